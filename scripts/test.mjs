@@ -1,0 +1,29 @@
+// `npm test`: installs what is missing, then type-checks, runs the unit tests, builds the test
+// app and runs the browser tests. Exits non-zero on the first failing stage.
+import { ensureChromium, ensurePackages, run } from './ensure.mjs';
+
+const stages = [
+  ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['test build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+
+try {
+  ensurePackages();
+  ensureChromium();
+} catch (e) {
+  console.error(String(e instanceof Error ? e.message : e));
+  process.exit(1);
+}
+
+for (const [name, cmd, args] of stages) {
+  console.log(`\n== ${name} ==`);
+  const env = { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' };
+  const code = run(cmd, args, { env });
+  if (code !== 0) {
+    console.error(`\n${name} failed (exit ${code})`);
+    process.exit(code);
+  }
+}
+console.log('\nAll tests passed.');

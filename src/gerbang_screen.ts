@@ -1,0 +1,25 @@
+// The gate: reads the launch link once and routes to the connected home or the scan screen.
+
+import { Pairing } from './pairing';
+import { NativeBridge } from './tes/native';
+import { ScreenState } from './ui/screen_state';
+import type { ScreenDeps } from './ui/context';
+import { screen } from './ui/routes';
+
+export class _GerbangScreenState extends ScreenState {
+  constructor(private readonly deps: ScreenDeps) {
+    super();
+  }
+
+  /** Started once when the gate is first shown; the start-up does not wait for it. */
+  async _arahkan(): Promise<void> {
+    const link = await NativeBridge.launchUri();
+    const pairing = Pairing.parse(link);
+    if (!this.mounted) return;
+    this.deps.nav.replace(
+      pairing
+        ? screen('TesHomeScreen', { reportId: pairing.reportId, submitToken: pairing.submitToken })
+        : screen('ScanScreen', {}),
+    );
+  }
+}

@@ -1,0 +1,93 @@
+// The platform facilities the app needs besides the native channel, one small interface each.
+// A host (simulated phone, web browser, later the Android shell) provides all of them at start-up.
+
+export type PermissionKind = 'phone' | 'microphone' | 'camera';
+
+export interface Permissions {
+  /** Asks for a runtime permission; true when granted. Never rejects. */
+  request(kind: PermissionKind): Promise<boolean>;
+}
+
+export interface Lifecycle {
+  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground(cb: () => void): () => void;
+}
+
+export interface QrDetection {
+  /** Raw texts of the codes in the order the scanner lists them; null for a code without text. */
+  codes: (string | null)[];
+}
+
+export interface QrScanner {
+  /**
+   * Starts scanning into the given element (the preview area). Detections of the same code are
+   * not reported again on every frame. Returns the stop function that also releases the camera.
+   */
+  start(preview: HTMLElement | null, onDetect: (d: QrDetection) => void, onError?: (message: string) => void): () => void;
+}
+
+export type LensDirection = 'back' | 'front';
+
+export interface CameraInfo {
+  readonly id: string;
+  readonly lens: LensDirection;
+}
+
+export interface OpenCamera {
+  readonly info: CameraInfo;
+  /** Shows the live preview inside the element. */
+  attachPreview(el: HTMLElement): void;
+  /** Takes a still picture into a scratch file; returns its path in the temporary directory. */
+  takePicture(): Promise<string>;
+  setTorch(on: boolean): Promise<void>;
+  readonly hasTorch: boolean;
+  release(): Promise<void>;
+}
+
+export interface Camera {
+  list(): Promise<CameraInfo[]>;
+  open(info: CameraInfo): Promise<OpenCamera>;
+}
+
+export type BiometricOutcome = 'pass' | 'fail' | 'error';
+
+export interface BiometricOptions {
+  reason: string;
+  biometricOnly?: boolean;
+  stickyAuth?: boolean;
+}
+
+export interface Biometric {
+  authenticate(options: BiometricOptions): Promise<{ outcome: BiometricOutcome; message?: string }>;
+}
+
+/** The app's temporary directory with synchronous file access (in a worker where needed). */
+export interface TempFiles {
+  /** Reads a scratch file whole; null when missing. */
+  read(path: string): Promise<Uint8Array | null>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Names of the files now in the temporary directory. */
+  list(): Promise<string[]>;
+}
+
+export interface Platform {
+  readonly host: 'sim' | 'web' | 'capacitor';
+  permissions: Permissions;
+  lifecycle: Lifecycle;
+  scanner: QrScanner;
+  camera: Camera;
+  biometric: Biometric;
+  files: TempFiles;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

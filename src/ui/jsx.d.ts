@@ -1,0 +1,21 @@
+// Ionic's custom elements as JSX elements. React 19 passes properties and `on<event>` listeners
+// (for example `onionChange`) to custom elements as they are.
+import 'react';
+
+type IonProps = Record<string, unknown> & {
+  children?: import('react').ReactNode;
+  class?: string;
+  className?: string;
+  style?: import('react').CSSProperties;
+  ref?: import('react').Ref<HTMLElement & Record<string, any>>;
+  slot?: string;
+  id?: string;
+};
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      [tag: `ion-${string}`]: IonProps;
+    }
+  }
+}

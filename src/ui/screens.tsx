@@ -1,0 +1,29 @@
+// Which view draws which screen. The gate is part of the first bundle; every other screen is
+// loaded when first shown.
+
+import { lazy } from 'react';
+import type { ScreenName } from './routes';
+import type { ScreenView } from './views';
+import { GerbangScreen } from '../gerbang_screen.view';
+
+const lazyView = (load: () => Promise<ScreenView>): ScreenView => lazy(() => load().then((v) => ({ default: v })));
+
+export const SCREEN_VIEWS: Record<ScreenName, ScreenView> = {
+  GerbangScreen,
+  ScanScreen: lazyView(() => import('../tes/scan_screen.view').then((m) => m.ScanScreen)),
+  TesHomeScreen: lazyView(() => import('../tes/tes_home.view').then((m) => m.TesHomeScreen)),
+  AutoReadScreen: lazyView(() => import('../tes/auto_read_screen.view').then((m) => m.AutoReadScreen)),
+  FrpScreen: lazyView(() => import('../tes/frp_screen.view').then((m) => m.FrpScreen)),
+  GuidedTestsScreen: lazyView(() => import('../tes/guided_tests_screen.view').then((m) => m.GuidedTestsScreen)),
+  SummaryScreen: lazyView(() => import('../tes/summary_screen.view').then((m) => m.SummaryScreen)),
+  DoneScreen: lazyView(() => import('../tes/done_screen.view').then((m) => m.DoneScreen)),
+  ScreenTestScreen: lazyView(() => import('../tes/tests/screen_test.view').then((m) => m.ScreenTestScreen)),
+  TouchTestScreen: lazyView(() => import('../tes/tests/touch_test.view').then((m) => m.TouchTestScreen)),
+  ButtonTestScreen: lazyView(() => import('../tes/tests/button_test.view').then((m) => m.ButtonTestScreen)),
+  AudioTestScreen: lazyView(() => import('../tes/tests/audio_test.view').then((m) => m.AudioTestScreen)),
+  CameraTestScreen: lazyView(() => import('../tes/tests/camera_test.view').then((m) => m.CameraTestScreen)),
+  SensorTestScreen: lazyView(() => import('../tes/tests/sensor_test.view').then((m) => m.SensorTestScreen)),
+  ConnectivityTestScreen: lazyView(() => import('../tes/tests/connectivity_test.view').then((m) => m.ConnectivityTestScreen)),
+  ChargingTestScreen: lazyView(() => import('../tes/tests/charging_test.view').then((m) => m.ChargingTestScreen)),
+  PerformanceTestScreen: lazyView(() => import('../tes/tests/performance_test.view').then((m) => m.PerformanceTestScreen)),
+};

@@ -1,0 +1,46 @@
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { relayOriginSetting } from './scripts/settings.mjs';
+
+const relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN);
+const host = process.env.PINDARA_HOST ?? 'sim';
+
+/** Content-Security-Policy for the built page: only our own scripts (plus WebAssembly) and the relay. */
+function contentSecurityPolicy(): Plugin {
+  const connect = ["'self'", relayOrigin].filter(Boolean).join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    `connect-src ${connect} data: blob:`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    name: 'pindara-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`),
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), contentSecurityPolicy()],
+  define: {
+    __PINDARA_RELAY_ORIGIN__: JSON.stringify(relayOrigin),
+    __PINDARA_HOST__: JSON.stringify(host),
+  },
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+  worker: { format: 'es' },
+  test: {
+    include: ['src/**/*.test.ts', 'relay/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+  },
+});
