@@ -22,7 +22,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve-test.mjs`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), PINDARA_DIST: process.env.PINDARA_DIST ?? 'dist' },
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,
