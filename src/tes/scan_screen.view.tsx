@@ -1,6 +1,56 @@
-// Placeholder until this screen is built.
+import { useEffect, useRef } from 'react';
+import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
+import { alertController, ensureOverlays } from '../ui/overlays';
+import { ScanScreenState, type ManualDialog } from './scan_screen';
+import './scan_screen.css';
 
-export function ScanScreen(_props: ScreenProps) {
-  return <ion-content><div className="p-center">ScanScreen</div></ion-content>;
+ensureOverlays();
+
+const manualDialog: ManualDialog = async () => {
+  const alert = await alertController.create({
+    header: 'Kode manual',
+    inputs: [
+      { name: 'r', type: 'text', placeholder: 'Report ID (TAVU-AND-…)', attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' } },
+      { name: 't', type: 'text', placeholder: 'Kode tes', attributes: { 'aria-label': 'Kode tes' } },
+    ],
+    buttons: [
+      { text: 'Batal', role: 'cancel' },
+      { text: 'Masuk', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { data, role } = await alert.onDidDismiss<{ values?: { r?: string; t?: string } }>();
+  if (role !== 'confirm') return null;
+  return { reportId: String(data?.values?.r ?? ''), token: String(data?.values?.t ?? '') };
+};
+
+export function ScanScreen({ deps }: ScreenProps) {
+  const s = useScreenState(deps, () => new ScanScreenState(deps));
+  const preview = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    s.startScanner(preview.current);
+  }, [s]);
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Scan QR dari HP Penaksir</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <div className="scan-preview" ref={preview}>
+        {s.scannerError !== null && (
+          <div className="scan-error" role="status">
+            {s.scannerError}
+          </div>
+        )}
+      </div>
+      <div className="scan-panel">
+        <p>Arahkan kamera ke QR di layar HP penaksir.</p>
+        <ion-button fill="clear" expand="block" onClick={() => void s._manual(manualDialog)}>
+          QR tidak terbaca? Ketik kode manual
+        </ion-button>
+      </div>
+    </>
+  );
 }

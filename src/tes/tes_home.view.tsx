@@ -1,6 +1,51 @@
-// Placeholder until this screen is built.
+import { useEffect } from 'react';
+import { alertCircle, checkmarkCircleOutline, play } from 'ionicons/icons';
+import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
+import { TesHomeScreenState, type TesHomeParams } from './tes_home';
 
-export function TesHomeScreen(_props: ScreenProps) {
-  return <ion-content><div className="p-center">TesHomeScreen</div></ion-content>;
+export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
+  const s = useScreenState(deps, () => new TesHomeScreenState(deps, params));
+  useEffect(() => {
+    void s._verifikasi();
+  }, [s]);
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Tes HP Ini</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div className="p-center">
+          {s.loading ? (
+            <div aria-live="polite">
+              <ion-spinner name="circular" />
+              <p className="p-text16">Menghubungi server…</p>
+            </div>
+          ) : s.errorText === null ? (
+            <div>
+              <ion-icon icon={checkmarkCircleOutline} class="p-green" style={{ fontSize: 56 }} aria-hidden="true" />
+              <p className="p-text16">Terhubung.</p>
+              <p className="p-text16">Report: {s.reportId}</p>
+              <ion-button class="pindara-btn" expand="block" onClick={() => s._mulai()}>
+                <ion-icon slot="start" icon={play} style={{ fontSize: 28 }} aria-hidden="true" />
+                MULAI TES
+              </ion-button>
+            </div>
+          ) : (
+            <div>
+              <ion-icon icon={alertCircle} class="p-red" style={{ fontSize: 56 }} aria-hidden="true" />
+              <p className="p-text16" role="alert">
+                {s.errorText}
+              </p>
+              <ion-button class="pindara-btn" expand="block" onClick={() => void s._verifikasi()}>
+                COBA LAGI
+              </ion-button>
+            </div>
+          )}
+        </div>
+      </ion-content>
+    </>
+  );
 }

@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeDeps, fakePlatform, scriptChannel, type FakePlatform } from '../ui/testing';
+import type { ScreenDeps } from '../ui/context';
+import { ScanScreenState } from './scan_screen';
+
+const LINK = 'https://x.example/p?r=TAVU-AND-9&st=tok';
+
+let platform: FakePlatform;
+let deps: ScreenDeps;
+let s: ScanScreenState;
+let launch: unknown;
+
+beforeEach(() => {
+  launch = null;
+  scriptChannel({ launchUri: () => launch });
+  platform = fakePlatform();
+  deps = fakeDeps('ScanScreen', platform);
+  s = new ScanScreenState(deps);
+  s.startScanner(null);
+});
+
+const home = () => (deps.nav.top?.screen.name === 'TesHomeScreen' ? deps.nav.top.screen.params : null);
+
+describe('ScanScreenState', () => {
+  it('pairs with the first code that is a pairing, and only once', () => {
+    const replace = vi.spyOn(deps.nav, 'replace');
+    platform.detect({ codes: ['https://example.com/promo', null, LINK] });
+    platform.detect({ codes: [LINK] });
+    expect(home()).toEqual({ reportId: 'TAVU-AND-9', submitToken: 'tok' });
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['blanks around a valid id', { reportId: '  TAVU-AND-7 ', token: ' k ' }, { reportId: 'TAVU-AND-7', submitToken: 'k' }],
+    ['a lower-case prefix', { reportId: 'tavu-and-7', token: 'k' }, null],
+    ['an empty test code', { reportId: 'TAVU-AND-7', token: '   ' }, null],
+    ['a pairing link typed as the id', { reportId: LINK, token: 'k' }, null],
+  ])('manual entry with %s', async (_n, typed, expected) => {
+    await s._manual(async () => typed);
+    expect(home()).toEqual(expected);
+    expect(s.entered).toBe(expected !== null);
+  });
+
+  it('a cancelled dialog, or one answered after the screen closed, does nothing', async () => {
+    await s._manual(async () => null);
+    let answer!: (v: { reportId: string; token: string }) => void;
+    const pending = s._manual(() => new Promise((r) => (answer = r)));
+    s.dispose();
+    answer({ reportId: 'TAVU-AND-1', token: 't' });
+    await pending;
+    expect(home()).toBeNull();
+  });
+
+  it('re-checks the launch link on each return to the foreground', async () => {
+    launch = 'https://x.example/?r=TAVU-AND-1'; // no token: rejected again, silently
+    platform.foreground();
+    await vi.waitFor(() => expect(home()).toBeNull());
+    launch = LINK;
+    await s._cekLink();
+    expect(home()).toEqual({ reportId: 'TAVU-AND-9', submitToken: 'tok' });
+  });
+
+  it('a detection while the re-check waits wins, and the re-check then does nothing', async () => {
+    let answer!: (v: unknown) => void;
+    scriptChannel({ launchUri: () => new Promise((r) => (answer = r)) });
+    const replace = vi.spyOn(deps.nav, 'replace');
+    const check = s._cekLink();
+    platform.detect({ codes: ['{"rid":"TAVU-AND-2","st":"q"}'] });
+    answer(LINK);
+    await check;
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(home()).toEqual({ reportId: 'TAVU-AND-2', submitToken: 'q' });
+  });
+
+  it('stops observing the lifecycle and releases the scanner when closed', async () => {
+    s.dispose();
+    launch = LINK;
+    platform.foreground();
+    platform.detect({ codes: [LINK] });
+    await Promise.resolve();
+    expect(home()).toBeNull();
+  });
+});

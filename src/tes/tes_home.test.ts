@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { fakeDeps } from '../ui/testing';
+import type { RelayResult } from '../pindara_shared';
+import { TesHomeScreenState } from './tes_home';
+
+const ok = (data: Record<string, unknown>): RelayResult => ({ ok: true, data: { ok: true, ...data }, error: null });
+const fail = (error: string): RelayResult => ({ ok: false, data: {}, error });
+
+function home(...answers: RelayResult[]) {
+  const deps = fakeDeps('TesHomeScreen');
+  const calls: string[][] = [];
+  const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 'tok' }, async (r, t) => {
+    calls.push([r, t]);
+    return answers.shift() ?? fail('habis');
+  });
+  return { s, deps, calls };
+}
+
+describe('TesHomeScreenState', () => {
+  it('stores the blacklist on success, keeping only object entries, and starts the reading', async () => {
+    const { s, deps, calls } = home(ok({ finance_blacklist: [{ package_name: 'a.b', label: 'A' }, 'junk', null, [1]] }));
+    await s._verifikasi();
+    expect(calls).toEqual([['TAVU-AND-1', 'tok']]);
+    expect(s.connected).toBe(true);
+    expect(s._session.financeBlacklist).toEqual([{ package_name: 'a.b', label: 'A' }]);
+    s._mulai();
+    expect(deps.nav.top?.screen.name).toBe('AutoReadScreen');
+    expect((deps.nav.top?.screen.params as { session: unknown }).session).toBe(s._session);
+    expect(deps.nav.depth).toBe(1);
+  });
+
+  it.each([
+    ['no blacklist member', ok({})],
+    ['a blacklist that is not a list', ok({ finance_blacklist: 'x' })],
+  ])('success with %s is still connected with an empty blacklist', async (_n, answer) => {
+    const { s } = home(answer);
+    await s._verifikasi();
+    expect(s.connected).toBe(true);
+    expect(s._session.financeBlacklist).toEqual([]);
+  });
+
+  it('shows the failure text unchanged, and a retry that succeeds connects', async () => {
+    const { s } = home(fail('Server menolak (HTTP 502)'), ok({ finance_blacklist: [{ label: 'X' }] }));
+    await s._verifikasi();
+    expect(s.loading).toBe(false);
+    expect(s.errorText).toBe('Server menolak (HTTP 502)');
+    s._mulai();
+    const retry = s._verifikasi();
+    expect(s.loading).toBe(true);
+    expect(s.errorText).toBeNull();
+    await retry;
+    expect(s.connected).toBe(true);
+    expect(s._session.financeBlacklist).toEqual([{ label: 'X' }]);
+  });
+
+  it('a late answer after the screen closed changes nothing', async () => {
+    let answer!: (r: RelayResult) => void;
+    const deps = fakeDeps('TesHomeScreen');
+    const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 't' }, () => new Promise((r) => (answer = r)));
+    const run = s._verifikasi();
+    s.dispose();
+    answer(ok({ finance_blacklist: [{ label: 'X' }] }));
+    await run;
+    expect(s.loading).toBe(true);
+    expect(s._session.financeBlacklist).toEqual([]);
+  });
+});

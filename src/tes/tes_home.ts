@@ -1,0 +1,73 @@
+// The connected home: verifies the pairing with the relay ("config"), keeps the finance-app
+// blacklist, and only then offers to start the inspection.
+
+import { RelayApi } from '../api';
+import type { RelayResult } from '../pindara_shared';
+import { ScreenState } from '../ui/screen_state';
+import type { ScreenDeps } from '../ui/context';
+import { screen } from '../ui/routes';
+import { TestSession, type JsonMap } from './session';
+
+export interface TesHomeParams {
+  reportId: string;
+  submitToken: string;
+}
+
+export type VerifyFn = (reportId: string, submitToken: string) => Promise<RelayResult>;
+
+/** A copy of each blacklist entry that is a JSON object; anything else is left out. */
+export function blacklistFrom(value: unknown): JsonMap[] | null {
+  if (!Array.isArray(value)) return null;
+  return value
+    .filter((e): e is JsonMap => e !== null && typeof e === 'object' && !Array.isArray(e))
+    .map((e) => ({ ...e }));
+}
+
+export class TesHomeScreenState extends ScreenState {
+  loading = true;
+  errorText: string | null = null;
+  private session: TestSession | null = null;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    readonly params: TesHomeParams,
+    private readonly verify: VerifyFn = RelayApi.config,
+  ) {
+    super();
+  }
+
+  get reportId(): string {
+    return this.params.reportId;
+  }
+
+  /** The inspection's one session, made on first use. */
+  get _session(): TestSession {
+    this.session ??= new TestSession(this.params.reportId, this.params.submitToken);
+    return this.session;
+  }
+
+  get connected(): boolean {
+    return !this.loading && this.errorText === null;
+  }
+
+  async _verifikasi(): Promise<void> {
+    this.loading = true;
+    this.errorText = null;
+    this.notify();
+    const result = await this.verify(this.params.reportId, this.params.submitToken);
+    if (!this.mounted) return;
+    if (result.ok) {
+      const list = blacklistFrom(result.data.finance_blacklist);
+      if (list) this._session.financeBlacklist = list;
+    }
+    this.loading = false;
+    this.errorText = result.ok ? null : (result.error ?? '');
+    this.notify();
+  }
+
+  /** "MULAI TES": on to the automatic reading; the home leaves the history. */
+  _mulai(): void {
+    if (!this.connected || !this.mounted) return;
+    this.deps.nav.replace(screen('AutoReadScreen', { session: this._session }));
+  }
+}
