@@ -1,0 +1,78 @@
+// Start-up: what the first screen loads (JavaScript and CSS, gzip) and the time from navigation to
+// the first screen, plain and with a 4x CPU slowdown, against a bare one-screen React page built
+// the same way.
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fmt, gzipSize, launchChromium, median, serveStatic } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+function build(args, outDir) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' },
+  });
+}
+
+async function measure(browser, url, readySelector, dir, slowdown) {
+  const times = [];
+  let bytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const loaded = [];
+    page.on('response', (r) => {
+      const t = r.request().resourceType();
+      if (t === 'script' || t === 'stylesheet') loaded.push(new URL(r.url()).pathname);
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(readySelector, { state: 'visible' });
+    times.push(await page.evaluate(() => performance.now()));
+    if (i === 0) {
+      for (const p of new Set(loaded)) bytes += gzipSize(await readFile(join(dir, p)));
+    }
+    await context.close();
+  }
+  return { ms: median(times), kb: bytes / 1024 };
+}
+
+export async function startupBench() {
+  const appDir = '.tmp/bench-app';
+  const bareDir = '.tmp/bench-bare';
+  build([], appDir);
+  build(['bench/bare', '--config', 'vite.config.ts'], '../../' + bareDir);
+  const app = await serveStatic(appDir);
+  const bare = await serveStatic(bareDir);
+  const browser = await launchChromium();
+  try {
+    const rows = [];
+    for (const slowdown of [1, 4]) {
+      const a = await measure(browser, app.url + '/', '[data-screen="GerbangScreen"] ion-spinner, [data-screen="ScanScreen"] ion-title', appDir, slowdown);
+      const b = await measure(browser, bare.url + '/', '[data-screen="bare"]', bareDir, slowdown);
+      rows.push({ slowdown, app: a, bare: b });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+  }
+}
+
+export function startupTable(rows) {
+  const out = [];
+  const kb = rows[0];
+  out.push(['first screen JS+CSS (gzip)', `${fmt(kb.app.kb)} KB`, `${fmt(kb.bare.kb)} KB`, fmt(kb.app.kb / kb.bare.kb, 2)]);
+  for (const r of rows) {
+    out.push([`navigation → first screen, CPU ×${r.slowdown}`, `${fmt(r.app.ms, 0)} ms`, `${fmt(r.bare.ms, 0)} ms`, fmt(r.app.ms / r.bare.ms, 2)]);
+  }
+  return out;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = await startupBench();
+  console.table(startupTable(rows).map(([what, app, ref, ratio]) => ({ what, app, reference: ref, ratio })));
+}
