@@ -1,0 +1,225 @@
+// The reference relay: the one endpoint of the three relay actions, the built app on the same
+// origin, and (only when asked for) a test API for browser tests.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { RelayLog, pathOnly } from './log.js';
+import { RelayStore, newReportId, newSubmitToken } from './store.js';
+import { lookupStatic } from './static.js';
+import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
+
+export const ENDPOINT = '/functions/v1/submit-android';
+export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024;
+
+export const MSG = {
+  pairing: 'Laporan tidak ditemukan atau kode tes salah.',
+  incomplete: 'Permintaan tidak lengkap: report_id dan submit_token wajib diisi.',
+  notObject: 'Isi permintaan harus berupa objek JSON.',
+  badJson: 'Isi permintaan bukan JSON yang sah.',
+  mediaType: 'Isi permintaan harus berjenis application/json.',
+  tooLarge: 'Data terlalu besar untuk dikirim.',
+  action: 'Aksi tidak dikenal.',
+  key: 'Kunci tes untuk bukti gambar tidak dikenal.',
+  mime: 'Jenis gambar harus image/png atau image/jpeg.',
+  base64: 'Data gambar bukan Base64 yang sah.',
+  magic: 'Isi gambar tidak sesuai dengan jenisnya.',
+  results: 'Hasil tes harus berupa objek JSON.',
+  method: 'Metode tidak diizinkan.',
+  notFound: 'Alamat tidak ditemukan.',
+  internal: 'Terjadi kesalahan pada server.',
+} as const;
+
+export interface RelayOptions {
+  store: RelayStore;
+  /** The finance-app blacklist answered by "config". */
+  blacklist: unknown[];
+  log: RelayLog;
+  /** Folder of the built app; null serves no app. */
+  distDir?: string | null;
+  /** Origins besides the relay's own that may call the endpoint from a browser. */
+  corsOrigins?: readonly string[];
+  /** Largest accepted request body, bytes. */
+  bodyLimit?: number;
+  /** Enables the /__test__ routes. Only the browser-test server sets this. */
+  testApi?: boolean;
+  /** Origin used in the pairing links of the test API, e.g. http://127.0.0.1:8181. */
+  publicOrigin?: string;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${Math.floor(bytes / 1024)} KB`;
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
+}
+
+export function buildRelay(opts: RelayOptions): FastifyInstance {
+  const { store, log } = opts;
+  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const extraOrigins = new Set(opts.corsOrigins ?? []);
+  const app = Fastify({ logger: false, bodyLimit });
+
+  const ownOrigins = (req: FastifyRequest): string[] => {
+    const host = req.headers.host;
+    return host ? [`http://${host}`, `https://${host}`] : [];
+  };
+  const originAllowed = (req: FastifyRequest, origin: string) =>
+    extraOrigins.has(origin) || ownOrigins(req).includes(origin);
+
+  app.addHook('onRequest', async (req, reply) => {
+    (req as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
+    if (pathOnly(req.url) !== ENDPOINT) return;
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && originAllowed(req, origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (typeof origin === 'string' && originAllowed(req, origin)) {
+        reply.header('Access-Control-Allow-Methods', 'POST');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const started = (req as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
+    log.write(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, _req, reply) => {
+    // Parser messages can quote the body; only the code is logged.
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(bodyLimit)}.`);
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 415, MSG.mediaType);
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return refuse(reply, 400, MSG.badJson);
+    }
+    log.write(`error ${err.code ?? err.name}`);
+    return refuse(reply, 500, MSG.internal);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (pathOnly(req.url) === ENDPOINT) {
+      reply.header('Allow', 'POST, OPTIONS');
+      return refuse(reply, 405, MSG.method);
+    }
+    return refuse(reply, 404, MSG.notFound);
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
+    url: ENDPOINT,
+    handler: async (_req, reply) => {
+      reply.header('Allow', 'POST, OPTIONS');
+      return refuse(reply, 405, MSG.method);
+    },
+  });
+
+  app.post(ENDPOINT, async (req, reply) => {
+    const body = req.body;
+    if (!isObject(body)) return refuse(reply, 400, MSG.notObject);
+    const { action, report_id: reportId, submit_token: token } = body;
+    if (typeof reportId !== 'string' || typeof token !== 'string' || !reportId || !token) {
+      return refuse(reply, 400, MSG.incomplete);
+    }
+    if (!store.checkPairing(reportId, token)) {
+      log.write(`refused pairing action=${String(action).slice(0, 20)} report=${reportId.slice(0, 40)}`);
+      return refuse(reply, 403, MSG.pairing);
+    }
+    switch (action) {
+      case 'config':
+        store.markConfigSeen(reportId);
+        log.write(`config report=${reportId}`);
+        return { ok: true, report_id: reportId, finance_blacklist: opts.blacklist };
+      case 'evidence': {
+        const { key, mime, data_b64: b64 } = body;
+        if (typeof key !== 'string' || !TEST_KEYS.has(key)) return refuse(reply, 400, MSG.key);
+        if (typeof mime !== 'string' || !IMAGE_MIMES.has(mime)) return refuse(reply, 400, MSG.mime);
+        const bytes = typeof b64 === 'string' ? decodeBase64Strict(b64) : null;
+        if (!bytes) return refuse(reply, 400, MSG.base64);
+        if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
+        store.putImage(reportId, key, mime, bytes);
+        log.write(`evidence report=${reportId} key=${key} ${mime} ${bytes.length}B`);
+        return { ok: true, report_id: reportId, key, bytes: bytes.length };
+      }
+      case 'tests': {
+        if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
+        store.putResults(reportId, body.results);
+        log.write(`tests report=${reportId}`);
+        return { ok: true, report_id: reportId };
+      }
+      default:
+        return refuse(reply, 400, MSG.action);
+    }
+  });
+
+  if (opts.testApi) registerTestApi(app, opts);
+
+  if (opts.distDir) {
+    const distDir = opts.distDir;
+    const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+      const file = await lookupStatic(distDir, pathOnly(req.url));
+      if (!file) return refuse(reply, 404, MSG.notFound);
+      reply.headers(file.headers);
+      return reply.send(file.body);
+    };
+    app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
+    app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+  }
+
+  return app;
+}
+
+/** Routes that let browser tests make a report and read back what the relay stored. */
+function registerTestApi(app: FastifyInstance, opts: RelayOptions): void {
+  const { store, log } = opts;
+
+  app.post('/__test__/reports', async (req, reply) => {
+    const body = req.body ?? {};
+    if (!isObject(body)) return refuse(reply, 400, MSG.notObject);
+    const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+    if ((body.report_id !== undefined && !given(body.report_id)) || (body.submit_token !== undefined && !given(body.submit_token))) {
+      return refuse(reply, 400, MSG.incomplete);
+    }
+    const reportId = given(body.report_id) ?? newReportId();
+    const token = given(body.submit_token) ?? newSubmitToken();
+    store.createReport(reportId, token);
+    const origin = opts.publicOrigin ?? `http://${req.headers.host}`;
+    const link = `${origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
+    return { ok: true, report_id: reportId, submit_token: token, link };
+  });
+
+  app.get('/__test__/reports/:id', async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const report = store.getReport(id);
+    if (!report) return refuse(reply, 404, MSG.pairing);
+    return {
+      ok: true,
+      report: {
+        report_id: report.reportId,
+        config_seen: report.configSeen,
+        images: report.images.map((im) => ({
+          key: im.key,
+          mime: im.mime,
+          bytes: im.bytes.length,
+          b64: im.bytes.toString('base64'),
+        })),
+        results: report.results,
+      },
+    };
+  });
+
+  app.get('/__test__/log', async () => ({ ok: true, lines: log.lines }));
+}

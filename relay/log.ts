@@ -1,0 +1,28 @@
+// The relay's own log: short lines of method, path (never the query, which may carry a pairing link's
+// token), status and time. Request bodies and error messages that could echo them are never written.
+
+export class RelayLog {
+  private readonly kept: string[] = [];
+
+  constructor(
+    private readonly echo: ((line: string) => void) | null = null,
+    private readonly limit = 5000,
+  ) {}
+
+  write(line: string): void {
+    const stamped = `${new Date().toISOString()} ${line}`;
+    this.kept.push(stamped);
+    if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
+    this.echo?.(stamped);
+  }
+
+  get lines(): readonly string[] {
+    return this.kept;
+  }
+}
+
+/** The path of a request address without its query. */
+export function pathOnly(url: string): string {
+  const q = url.search(/[?#]/);
+  return q < 0 ? url : url.slice(0, q);
+}

@@ -1,0 +1,82 @@
+// Starting the relay: storage, blacklist file, log and the HTTP listener, from settings.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_BODY_LIMIT, buildRelay } from './app.js';
+import { RelayLog } from './log.js';
+import { RelayStore } from './store.js';
+
+export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
+export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.json', import.meta.url));
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  /** SQLite file; ":memory:" for none. */
+  dbPath?: string;
+  distDir?: string | null;
+  corsOrigins?: readonly string[];
+  bodyLimit?: number;
+  testApi?: boolean;
+  /** Log lines also go to stdout. */
+  echoLog?: boolean;
+}
+
+export interface RunningRelay {
+  app: FastifyInstance;
+  store: RelayStore;
+  log: RelayLog;
+  /** e.g. http://127.0.0.1:8080 */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export function loadBlacklist(path = BLACKLIST_FILE): unknown[] {
+  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (!Array.isArray(parsed)) throw new Error(`${path} must hold a JSON array`);
+  return parsed;
+}
+
+/** Settings from the environment: PINDARA_DB, PINDARA_CORS_ORIGINS (comma-separated), PINDARA_BODY_LIMIT. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit'> {
+  const limit = Number(env.PINDARA_BODY_LIMIT);
+  return {
+    dbPath: env.PINDARA_DB?.trim() || DEFAULT_DB,
+    corsOrigins: (env.PINDARA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((s) => new URL(s).origin),
+    bodyLimit: Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : DEFAULT_BODY_LIMIT,
+  };
+}
+
+export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay> {
+  const host = opts.host ?? '127.0.0.1';
+  const store = new RelayStore(opts.dbPath ?? DEFAULT_DB);
+  const log = new RelayLog(opts.echoLog ? (line) => console.log(`[relay] ${line}`) : null);
+  const app = buildRelay({
+    store,
+    log,
+    blacklist: loadBlacklist(),
+    distDir: opts.distDir ?? null,
+    corsOrigins: opts.corsOrigins,
+    bodyLimit: opts.bodyLimit,
+    testApi: opts.testApi,
+    publicOrigin: opts.port ? `http://${host}:${opts.port}` : undefined,
+  });
+  await app.listen({ host, port: opts.port ?? 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+  const origin = `http://${host}:${port}`;
+  return {
+    app,
+    store,
+    log,
+    origin,
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,113 @@
+// Serving the built app from its folder, on the relay's own origin.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.y4m': 'video/x-raw',
+};
+
+/** Policy used when the page carries none of its own (the built page normally does, in a meta tag). */
+const DEFAULT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function unescapeAttr(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/** The Content-Security-Policy that the page declares in its meta tag, else the default one. */
+export function pagePolicy(html: string): string {
+  const m = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(html);
+  return m ? unescapeAttr(m[1]) : DEFAULT_POLICY;
+}
+
+export interface StaticFile {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+const COMMON: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  // The launch link carries the submit token in its query; never pass it on as a referrer.
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * Looks up a request path in the app folder. Paths without a file name extension that match no
+ * file get the app's page; null when nothing fits. Never leaves the folder.
+ */
+export async function lookupStatic(distDir: string, urlPath: string): Promise<StaticFile | null> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  const root = resolve(distDir);
+  let file = resolve(root, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  let found = await isFile(file);
+  if (!found && extname(file) === '') {
+    file = resolve(root, 'index.html');
+    found = await isFile(file);
+  }
+  if (!found) return null;
+  const body = await readFile(file);
+  const ext = extname(file).toLowerCase();
+  const headers: Record<string, string> = { ...COMMON, 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
+  if (ext === '.html') {
+    headers['Content-Security-Policy'] = pagePolicy(body.toString('utf8'));
+    headers['X-Frame-Options'] = 'DENY';
+    headers['Cache-Control'] = 'no-cache';
+  } else if (file.startsWith(resolve(root, 'assets') + sep)) {
+    // Vite names these by content hash.
+    headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+  } else {
+    headers['Cache-Control'] = 'no-cache';
+  }
+  return { body, headers };
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

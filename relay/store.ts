@@ -1,0 +1,150 @@
+// SQLite storage of the relay: reports with their hashed submit tokens, the latest evidence image
+// per (report, key) and the latest results document per report.
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface StoredImage {
+  key: string;
+  mime: string;
+  bytes: Buffer;
+}
+
+export interface StoredReport {
+  reportId: string;
+  configSeen: boolean;
+  images: StoredImage[];
+  results: Record<string, unknown> | null;
+}
+
+function tokenHash(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** A hash no token maps to in practice; compared against when the report is unknown, to keep timing even. */
+const NO_REPORT_HASH = randomBytes(32);
+
+const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A fresh report id of the pairing form "TAVU-AND-XXXXXXXX". */
+export function newReportId(): string {
+  const raw = randomBytes(8);
+  let suffix = '';
+  for (const b of raw) suffix += ID_ALPHABET[b % ID_ALPHABET.length];
+  return `TAVU-AND-${suffix}`;
+}
+
+/** A fresh submit token: 24 random bytes in URL-safe Base64. */
+export function newSubmitToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export class RelayStore {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS reports (
+        report_id   TEXT PRIMARY KEY,
+        token_hash  BLOB NOT NULL,
+        config_seen INTEGER NOT NULL DEFAULT 0,
+        created_at  INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS images (
+        report_id  TEXT NOT NULL REFERENCES reports(report_id) ON DELETE CASCADE,
+        key        TEXT NOT NULL,
+        mime       TEXT NOT NULL,
+        bytes      BLOB NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (report_id, key)
+      );
+      CREATE TABLE IF NOT EXISTS results (
+        report_id  TEXT PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
+        document   TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
+  createReport(reportId: string, submitToken: string): void {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reports WHERE report_id = ?').run(reportId);
+      this.db
+        .prepare('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?)')
+        .run(reportId, tokenHash(submitToken), Date.now());
+    });
+    tx();
+  }
+
+  /** True when the report exists and the token is its own; compared in constant time. */
+  checkPairing(reportId: string, submitToken: string): boolean {
+    const row = this.db.prepare('SELECT token_hash FROM reports WHERE report_id = ?').get(reportId) as
+      | { token_hash: Buffer }
+      | undefined;
+    const stored = row?.token_hash ?? NO_REPORT_HASH;
+    const same = stored.length === 32 && timingSafeEqual(stored, tokenHash(submitToken));
+    return row !== undefined && same;
+  }
+
+  markConfigSeen(reportId: string): void {
+    this.db.prepare('UPDATE reports SET config_seen = 1 WHERE report_id = ?').run(reportId);
+  }
+
+  /** Stores the image of one test key, replacing an earlier one. */
+  putImage(reportId: string, key: string, mime: string, bytes: Buffer): void {
+    this.db
+      .prepare(
+        `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
+           updated_at = excluded.updated_at`,
+      )
+      .run(reportId, key, mime, bytes, Date.now());
+  }
+
+  /** Stores the results document of the report, replacing the earlier one, in one transaction. */
+  putResults(reportId: string, results: Record<string, unknown>): void {
+    const doc = JSON.stringify(results);
+    const tx = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM results WHERE report_id = ?').run(reportId);
+      this.db
+        .prepare('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)')
+        .run(reportId, doc, Date.now());
+    });
+    tx();
+  }
+
+  getReport(reportId: string): StoredReport | null {
+    const row = this.db.prepare('SELECT config_seen FROM reports WHERE report_id = ?').get(reportId) as
+      | { config_seen: number }
+      | undefined;
+    if (!row) return null;
+    const images = this.db
+      .prepare('SELECT key, mime, bytes FROM images WHERE report_id = ? ORDER BY updated_at, key')
+      .all(reportId) as StoredImage[];
+    const res = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as
+      | { document: string }
+      | undefined;
+    return {
+      reportId,
+      configSeen: row.config_seen === 1,
+      images,
+      results: res ? (JSON.parse(res.document) as Record<string, unknown>) : null,
+    };
+  }
+
+  /** Number of stored results rows of the report (at most one). */
+  resultsCount(reportId: string): number {
+    const row = this.db.prepare('SELECT COUNT(*) AS n FROM results WHERE report_id = ?').get(reportId) as { n: number };
+    return row.n;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

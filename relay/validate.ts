@@ -1,0 +1,33 @@
+// Checks of what an "evidence" action carries.
+
+/** Every test key a guided test records; images belong to one of them. */
+export const TEST_KEYS: ReadonlySet<string> = new Set([
+  'screen',
+  'touchscreen', 'ghost_touch',
+  'button_volup', 'button_voldown', 'button_power',
+  'loudspeaker', 'speaker', 'mic',
+  'camera_back', 'led_flash', 'camera_front',
+  'sensors', 'vibration', 'fingerprint', 'proximity',
+  'sim_network', 'wifi', 'bluetooth', 'gps', 'nfc',
+  'charging_port',
+  'storage_speed', 'thermal_throttle',
+]);
+
+export const IMAGE_MIMES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Decodes standard Base64 with padding and without line breaks; null for anything else or empty. */
+export function decodeBase64Strict(text: string): Buffer | null {
+  if (text.length === 0 || !BASE64.test(text)) return null;
+  return Buffer.from(text, 'base64');
+}
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** True when the bytes begin as a picture of this media type does. */
+export function magicMatches(mime: string, bytes: Buffer): boolean {
+  const magic = mime === 'image/png' ? PNG_MAGIC : mime === 'image/jpeg' ? JPEG_MAGIC : null;
+  return magic !== null && bytes.length > magic.length && bytes.subarray(0, magic.length).equals(magic);
+}
