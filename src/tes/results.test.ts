@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { TestSession, type JsonMap } from './session';
+import { recordVerdict } from './tests/common';
+
+const GIB = 2 ** 30;
+const fresh = () => new TestSession('TAVU-AND-42', 'tok');
+const json = (v: unknown) => JSON.stringify(v, null, 2);
+const doc = (s: TestSession) => s.buildResults() as Record<string, JsonMap>;
+
+/** A whole inspection; native maps come in the native side's own order, with keys the document skips. */
+function fullSession(): TestSession {
+  const s = fresh();
+  s.deviceIdentity = {
+    android_version: '14',
+    serial: 'R58T000000',
+    brand: 'Samsung',
+    model: 'Galaxy A54 5G',
+    manufacturer: 'samsung',
+    device: 'a54x',
+    sdk_int: 34,
+    android_id: '9f3c2a1b7d4e5f60',
+    abis: ['arm64-v8a', 'armeabi-v7a'],
+    build_fingerprint: 'samsung/a54xnsxx/a54x:14/UP1A.231005.007:user/release-keys',
+  };
+  s.displayInfo = { density_dpi: 450, height_px: 2340, width_px: 1080, refresh_rates_hz: [60, 120], hdr_supported: true, wide_color_gamut: false };
+  s.batteryInfo = { temp_celsius: 31.5, level_percent: 76, plugged: 'none', current_supported: true, voltage_mv: 4012 };
+  s.connectivityInfo = {
+    has_camera_flash: true, fingerprint_hw: true, nfc_enabled: false, nfc_available: true, location_enabled: true,
+    gps_available: true, bt_enabled: false, bt_available: true, internet_validated: true, wifi_connected: true,
+    wifi_enabled: true, has_telephony: true, phone_count: 2, signal_level: 3, service_state: 'IN_SERVICE',
+    network_operator: 'Telkomsel', sims: [{ slot: 0, carrier: 'Telkomsel' }], sim_states: ['READY', 'ABSENT'], sim_present: true,
+  };
+  s.sensorInfo = { has_compass: true, proximity_name: 'STK3X3X Proximity', has_proximity: true, has_gyroscope: true, sensor_count: 32 };
+  s.ownershipInfo = {
+    root_su_found: false, root_test_keys: false, google_accounts_count: 0, profile_count: 1,
+    device_owner_package: null, profile_owner_package: null, active_admins: [], accounts_readable: false,
+  };
+  s.antiHdcInfo = {
+    widevine_level: 'L1', total_mem_bytes: 4_000_000_000, statfs_total_bytes: 110 * GIB,
+    cpu_hardware: 'Exynos 1380', cpu_cores: 8, gl_vendor: 'ARM', gl_renderer: 'Mali-G68',
+  };
+  s.financeBlacklist = [{ package_name: 'id.danacepat.app', label_keyword: 'dana', label: 'Dana Cepat' }];
+  expect(s.matchFinanceApps([{ package: 'com.android.chrome', label: 'Chrome' }, { package: 'ID.DanaCepat.App', label: 'Dana Cepat' }])).toBe(true);
+  s.googleAccountCheck = 'MANUAL_CONFIRMED_CLEAN';
+  s.frpCheck = {
+    status: 'MANUAL_CONFIRMED_CLEAN', evidence: 'pengaturan akun dibuka 12 dtk, konfirmasi 2-langkah',
+    settings_opened: true, duration_sec: 12, suspicious: false,
+  };
+  recordVerdict(s, 'screen', 20, '5 warna dicek', 'BAGUS');
+  recordVerdict(s, 'touchscreen', 31, 'grid 40/40', 'BAGUS', { extra: { cells_total: 40, cells_hit: 40 } });
+  recordVerdict(s, 'button_power', 15, 'tidak terdeteksi', 'RUSAK', { reason: 'TIDAK_TERDETEKSI', note: 'tombol keras' });
+  recordVerdict(s, 'charging_port', 40, 'arus 1450 mA', 'BAGUS', { suspicious: true, note: 'dicoba ulang' });
+  recordVerdict(s, 'charging_port', 40, 'arus 1450 mA', 'BAGUS', { suspicious: true });
+  s.guidedEvidence.touchscreen.image = true;
+  s.guidedEvidence.charging_port.image = false;
+  s.guidedEvidence.charging_port.image_error = 'Server menolak (HTTP 500)';
+  s.guidedImages.touchscreen = { b64: 'iVBORw0KGgo=', mime: 'image/png' };
+  s.chargingTest = {
+    ever_plugged: true, charging_sec: 14, max_ma: 1450, current_supported: true, plugged_type: 'AC',
+    level_start: 76, level_end: 77, disconnect_count: 0, verdict: 'BAGUS',
+  };
+  s.performance = {
+    ops_start: 1200, ops_end: 1100, drop_pct: 8.3, temp_start: 31.5, temp_end: 38, temp_max: 38.4,
+    thermal_status_max: 1, thermal_status_text: 'LIGHT', thermal_headroom_end: undefined,
+    cpu_khz_start: 2_400_000, cpu_khz_end: 2_000_000, level: 'NORMAL', duration_sec: 30,
+  };
+  s.maxMultitouchPoints = 10;
+  s.batteryTempAtRead = 31.5;
+  s.batteryTempAfterLoad = 38;
+  return s;
+}
+
+describe('buildResults', () => {
+  it('writes a whole inspection exactly as the fixture, key by key in order', () => {
+    const expected = JSON.parse(readFileSync(new URL('./fixtures/results_full.json', import.meta.url), 'utf8'));
+    expect(json(fullSession().buildResults())).toBe(json(expected));
+  });
+
+  it('leaves the session unchanged, keeps frp_check out of its ledger and builds the same twice', () => {
+    const s = fullSession();
+    const before = json(s);
+    const first = doc(s);
+    expect(Object.keys(first.guided_evidence).at(-1)).toBe('frp_check');
+    expect(s.guidedEvidence).not.toHaveProperty('frp_check');
+    expect(json(s)).toBe(before);
+    expect(json(s.buildResults())).toBe(json(first));
+  });
+
+  it('writes a complete document of nulls when nothing was read', () => {
+    const nulls = (keys: string) => Object.fromEntries(keys.split(' ').map((k) => [k, null]));
+    const expected = {
+      device_identity: nulls('brand manufacturer model_marketing device_code android_version sdk_int ram_reported_gb storage_reported_gb android_id abi build_fingerprint'),
+      display_check: nulls('resolution_real refresh_rates_hz hdr_supported wide_color_gamut density_dpi'),
+      battery: nulls('level_percent temp_celsius temp_sensor_anomaly charging_current_ma plugged_at_read current_supported charging_test'),
+      performance: null,
+      connectivity: nulls(
+        'sim_present sim_states sims network_operator service_state signal_level phone_count has_telephony wifi_enabled wifi_connected ' +
+          'wifi_rssi internet_validated bt_available bt_enabled gps_available location_enabled nfc_available nfc_enabled fingerprint_hw has_camera_flash',
+      ),
+      anti_hdc: nulls('ram_kernel_gb storage_statfs_gb gpu_renderer gpu_vendor cpu_cores cpu_hardware sensor_count has_gyroscope has_proximity proximity_name has_compass max_multitouch_points widevine_level'),
+      ownership_risk: {
+        device_owner_package: null, profile_owner_package: null, active_admins: null, google_account_check: 'UNKNOWN',
+        accounts_readable: null, finance_apps_visible: [], root_indication: false, work_profile_detected: false,
+      },
+      guided_tests: {},
+      guided_test_notes: {},
+      guided_evidence: {},
+      app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk' },
+    };
+    expect(json(fresh().buildResults())).toBe(json(expected));
+    // Empty native maps read the same as missing ones.
+    const empty = fresh();
+    for (const k of ['deviceIdentity', 'displayInfo', 'batteryInfo', 'connectivityInfo', 'sensorInfo', 'ownershipInfo', 'antiHdcInfo'] as const) empty[k] = {};
+    expect(json(empty.buildResults())).toBe(json(expected));
+  });
+
+  it.each([
+    [{ width_px: 1080, height_px: 2400 }, '1080x2400'],
+    [{ width_px: 720 }, null],
+    [{ height_px: 1600 }, null],
+    [{ width_px: 1080, height_px: null }, null],
+    [{ width_px: '1080', height_px: 2400 }, null],
+  ])('resolution of %o is %s', (display, expected) => {
+    const s = fresh();
+    s.displayInfo = display;
+    expect(doc(s).display_check.resolution_real).toBe(expected);
+  });
+
+  it.each([
+    [{ root_su_found: true, root_test_keys: false }, true],
+    [{ root_su_found: false, root_test_keys: true }, true],
+    [{ root_su_found: 'true' }, false],
+    [{ root_su_found: 'true', root_test_keys: true }, true],
+    [{ root_su_found: 1, root_test_keys: 'yes' }, false],
+    [{}, false],
+  ])('root flags %o give root_indication %s', (ownership, expected) => {
+    const s = fresh();
+    s.ownershipInfo = ownership;
+    expect(doc(s).ownership_risk.root_indication).toBe(expected);
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+    [0, false],
+    [null, false],
+    ['3', false],
+  ])('profile_count %s gives work_profile_detected %s', (count, expected) => {
+    const s = fresh();
+    s.ownershipInfo = { profile_count: count };
+    expect(doc(s).ownership_risk.work_profile_detected).toBe(expected);
+  });
+
+  it.each([
+    [31.5, 31.5, true],
+    [31.5, 38.0, false],
+    [31.5, null, null],
+    [null, 38.0, null],
+  ])('temperatures %s then %s give temp_sensor_anomaly %s', (atRead, afterLoad, expected) => {
+    const s = fresh();
+    s.batteryTempAtRead = atRead;
+    s.batteryTempAfterLoad = afterLoad;
+    expect(doc(s).battery.temp_sensor_anomaly).toBe(expected);
+  });
+
+  it.each([
+    [4_000_000_000, 3.73, 4],
+    [3.8 * GIB, 3.8, 4],
+    [7.5 * GIB, 7.5, 8],
+    [12 * GIB, 12, 12],
+  ])('%d bytes of memory give ram_kernel_gb %f and ram_reported_gb %d', (bytes, kernel, marketed) => {
+    const s = fresh();
+    s.antiHdcInfo = { total_mem_bytes: bytes, statfs_total_bytes: 230.5 * GIB };
+    const d = doc(s);
+    expect(d.anti_hdc.ram_kernel_gb).toBe(kernel);
+    expect(d.device_identity.ram_reported_gb).toBe(marketed);
+    expect(d.anti_hdc.storage_statfs_gb).toBe(230.5);
+    expect(d.device_identity.storage_reported_gb).toBe(256);
+  });
+
+  it('takes charging_current_ma from the charging record, null without one or without max_ma', () => {
+    const s = fresh();
+    s.chargingTest = { ever_plugged: false, max_ma: null };
+    expect(doc(s).battery).toMatchObject({ charging_current_ma: null, charging_test: { ever_plugged: false, max_ma: null } });
+    s.chargingTest = { ever_plugged: false };
+    expect(doc(s).battery.charging_current_ma).toBeNull();
+    s.chargingTest = { max_ma: 900 };
+    expect(doc(s).battery.charging_current_ma).toBe(900);
+  });
+
+  it('writes nested native maps and undefined values so JSON keeps them', () => {
+    const s = fresh();
+    s.connectivityInfo = { sims: [new Map([['slot', 0], ['carrier', 'XL']])], sim_present: undefined };
+    const back = JSON.parse(JSON.stringify(s.buildResults()));
+    expect(back.connectivity.sims).toEqual([{ slot: 0, carrier: 'XL' }]);
+    expect(back.connectivity).toHaveProperty('sim_present', null);
+  });
+});
