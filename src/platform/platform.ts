@@ -51,12 +51,25 @@ export interface Camera {
 
 export type BiometricOutcome = 'pass' | 'fail' | 'error';
 
+/** One authentication request of the system's biometric prompt. */
 export interface BiometricOptions {
+  /** Shown to the user in the prompt. */
   reason: string;
-  biometricOnly?: boolean;
-  stickyAuth?: boolean;
+  /** Let the facility show its own error dialogs (e.g. "no fingerprint enrolled"). */
+  useErrorDialogs: boolean;
+  /** Resume the prompt after the app returns from the background. */
+  stickyAuth: boolean;
+  /** Ask for explicit confirmation after a face/iris match (a sensitive transaction). */
+  sensitiveTransaction: boolean;
+  /** Fingerprint/face only; false lets the device PIN, pattern or password stand in. */
+  biometricOnly: boolean;
 }
 
+/**
+ * The system's biometric prompt. 'pass' = authenticated, 'fail' = not authenticated (cancelled,
+ * no match), 'error' = the prompt could not run; message is a diagnostic text, never shown.
+ * Implementations resolve; a rejection is treated by callers as 'error'.
+ */
 export interface Biometric {
   authenticate(options: BiometricOptions): Promise<{ outcome: BiometricOutcome; message?: string }>;
 }
