@@ -191,7 +191,7 @@ describe('buildResults', () => {
 
   it('writes nested native maps and undefined values so JSON keeps them', () => {
     const s = fresh();
-    s.connectivityInfo = { sims: [new Map([['slot', 0], ['carrier', 'XL']])], sim_present: undefined };
+    s.connectivityInfo = { sims: [new Map<string, unknown>([['slot', 0], ['carrier', 'XL']])], sim_present: undefined };
     const back = JSON.parse(JSON.stringify(s.buildResults()));
     expect(back.connectivity.sims).toEqual([{ slot: 0, carrier: 'XL' }]);
     expect(back.connectivity).toHaveProperty('sim_present', null);
