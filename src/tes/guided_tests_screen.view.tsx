@@ -1,6 +1,73 @@
-// Placeholder until this screen is built.
+import { useEffect } from 'react';
+import { checkmarkCircle, documentTextOutline, play, playCircleOutline } from 'ionicons/icons';
+import { ensureOverlays } from '../ui/overlays';
+import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
+import { GuidedTestsScreenState } from './guided_tests_screen';
+import type { TestSession } from './session';
+import './guided_tests_screen.css';
 
-export function GuidedTestsScreen(_props: ScreenProps) {
-  return <ion-content><div className="p-center">GuidedTestsScreen</div></ion-content>;
+ensureOverlays();
+
+declare global {
+  interface Window {
+    /** Read-only view of the running inspection for browser tests; set only on the simulated host. */
+    pindaraDebug?: { readonly session: TestSession };
+  }
+}
+
+export function GuidedTestsScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+  const s = useScreenState(deps, () => new GuidedTestsScreenState(deps, params.session));
+  useEffect(() => {
+    // Browser tests read the ledger through this; never on a real phone.
+    if (deps.platform.host !== 'sim') return;
+    window.pindaraDebug = Object.freeze({ session: params.session });
+  }, [deps.platform.host, params.session]);
+
+  const done = s._doneCount;
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>{s.title}</ion-title>
+        </ion-toolbar>
+        <ion-progress-bar value={done / s.total} aria-label="Kemajuan tes" />
+      </ion-header>
+      <ion-content>
+        <ul className="hub-list">
+          {s.steps.map((step, i) => {
+            const stepDone = s._stepDone(step);
+            return (
+              <li key={step.title} className="hub-row" data-step={i + 1} data-done={stepDone}>
+                <button type="button" className="hub-main" onClick={() => void s._jalankan(step)}>
+                  <ion-icon
+                    class={stepDone ? 'hub-mark hub-done' : 'hub-mark hub-pending'}
+                    icon={stepDone ? checkmarkCircle : playCircleOutline}
+                    aria-label={stepDone ? 'Selesai' : 'Belum selesai'}
+                  />
+                  <span className="hub-text">
+                    <span className="hub-title">{step.title}</span>
+                    <span className="hub-sub">{s._ringkas(step)}</span>
+                  </span>
+                </button>
+                {stepDone ? (
+                  <button type="button" className="hub-again" onClick={() => void s._jalankan(step)}>
+                    Ulangi
+                  </button>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      </ion-content>
+      <ion-footer>
+        <div className="hub-bottom">
+          <ion-button class="pindara-btn" expand="block" onClick={() => s._tekanBawah()}>
+            <ion-icon slot="start" icon={s.allDone ? documentTextOutline : play} aria-hidden="true" />
+            {s.bottomLabel}
+          </ion-button>
+        </div>
+      </ion-footer>
+    </>
+  );
 }
