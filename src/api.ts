@@ -1,0 +1,56 @@
+// The relay actions of the app: "config", "evidence" and "tests". Members are written in the order
+// the relay documents them.
+import { relayPost, type RelayResult } from './pindara_shared';
+
+/** Evidence images may take longer than the default relay time limit. */
+export const EVIDENCE_TIMEOUT_MS = 40_000;
+
+/** An image record as the session keeps it: Base64 bytes and, normally, the media type. */
+export interface ImageRecordLike {
+  b64?: unknown;
+  mime?: unknown;
+}
+
+export function configPayload(reportId: string, submitToken: string): Record<string, unknown> {
+  return { action: 'config', report_id: reportId, submit_token: submitToken };
+}
+
+/** The "evidence" payload of one image; "image/png" when the record names no media type. */
+export function evidencePayload(
+  reportId: string,
+  submitToken: string,
+  key: string,
+  image: ImageRecordLike,
+): Record<string, unknown> {
+  const mime = typeof image.mime === 'string' && image.mime !== '' ? image.mime : 'image/png';
+  return {
+    action: 'evidence',
+    report_id: reportId,
+    submit_token: submitToken,
+    key,
+    mime,
+    data_b64: typeof image.b64 === 'string' ? image.b64 : '',
+  };
+}
+
+/** The "tests" payload: the results document embedded as an object. */
+export function testsPayload(reportId: string, submitToken: string, results: Record<string, unknown>): Record<string, unknown> {
+  return { action: 'tests', report_id: reportId, submit_token: submitToken, results };
+}
+
+export class RelayApi {
+  /** Verifies the pairing and fetches the configuration (the finance-app blacklist). */
+  static config(reportId: string, submitToken: string): Promise<RelayResult> {
+    return relayPost(configPayload(reportId, submitToken));
+  }
+
+  /** Uploads one evidence image, with the longer evidence time limit. */
+  static evidence(reportId: string, submitToken: string, key: string, image: ImageRecordLike): Promise<RelayResult> {
+    return relayPost(evidencePayload(reportId, submitToken, key, image), { timeout: EVIDENCE_TIMEOUT_MS });
+  }
+
+  /** Posts the results document, with the default time limit. */
+  static tests(reportId: string, submitToken: string, results: Record<string, unknown>): Promise<RelayResult> {
+    return relayPost(testsPayload(reportId, submitToken, results));
+  }
+}
