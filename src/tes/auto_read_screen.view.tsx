@@ -1,6 +1,79 @@
-// Placeholder until this screen is built.
+import { useEffect } from 'react';
+import { arrowForward, checkmarkCircle, phonePortraitOutline, removeCircle } from 'ionicons/icons';
+import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
+import { AutoReadScreenState, type AutoReadParams, type FindingColour, type _Step } from './auto_read_screen';
+import './auto_read_screen.css';
 
-export function AutoReadScreen(_props: ScreenProps) {
-  return <ion-content><div className="p-center">AutoReadScreen</div></ion-content>;
+const COLOUR_CLASS: Record<FindingColour, string> = { red: 'p-red', green: 'p-green', orange: 'p-orange' };
+
+function StepRow({ step }: { step: _Step }) {
+  const status = step.done ? 'selesai' : step.failed ? 'gagal' : 'berjalan';
+  return (
+    <li className="ar-step" data-status={status}>
+      {step.done ? (
+        <ion-icon icon={checkmarkCircle} class="ar-mark p-green" aria-label="selesai" />
+      ) : step.failed ? (
+        <ion-icon icon={removeCircle} class="ar-mark p-orange" aria-label="tidak selesai" />
+      ) : (
+        <ion-spinner name="circular" class="ar-spinner" aria-label="membaca" />
+      )}
+      <span>{step.label}</span>
+    </li>
+  );
+}
+
+export function AutoReadScreen({ deps, params }: ScreenProps<AutoReadParams>) {
+  const s = useScreenState(deps, () => new AutoReadScreenState(deps, params));
+  useEffect(() => {
+    void s._run();
+  }, [s]);
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Pembacaan Otomatis</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div className="ar-body">
+          <ul className="ar-steps" aria-label="Langkah pembacaan">
+            {s.steps.map((step) => (
+              <StepRow key={step.label} step={step} />
+            ))}
+          </ul>
+          {!s.running && (
+            <section className="ar-findings" aria-label="TEMUAN AWAL">
+              <hr className="ar-divider" />
+              <h2 className="ar-heading">TEMUAN AWAL</h2>
+              <ul className="ar-rows">
+                {s._temuan().map((row, i) => (
+                  <li key={i} className={`ar-row ar-row-${row.kind}`} data-colour={row.colour ?? 'default'}>
+                    {row.mark === null ? (
+                      <ion-icon icon={phonePortraitOutline} class="ar-row-mark" aria-hidden="true" />
+                    ) : (
+                      <span className="ar-row-mark" aria-hidden="true">
+                        {row.mark}
+                      </span>
+                    )}
+                    <span className={`ar-row-text ${row.colour ? COLOUR_CLASS[row.colour] : ''}`}>{row.text}</span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+      </ion-content>
+      {!s.running && (
+        <ion-footer>
+          <div className="ar-footer">
+            <ion-button class="pindara-btn" expand="block" onClick={() => s._lanjut()}>
+              LANJUT: CEK AKUN GOOGLE
+              <ion-icon slot="end" icon={arrowForward} aria-hidden="true" />
+            </ion-button>
+          </div>
+        </ion-footer>
+      )}
+    </>
+  );
 }

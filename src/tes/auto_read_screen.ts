@@ -1,0 +1,179 @@
+// The automatic reading: asks for the phone permission, then reads eight facts from the native side
+// one after another into the session, matches the installed apps against the finance blacklist, and
+// lists the first risk findings. The system back action is refused here.
+
+import { ScreenState } from '../ui/screen_state';
+import type { ScreenDeps } from '../ui/context';
+import { screen } from '../ui/routes';
+import { NativeBridge, type NativeMap } from './native';
+import type { TestSession } from './session';
+
+export interface AutoReadParams {
+  session: TestSession;
+}
+
+export interface _Step {
+  readonly label: string;
+  /** The step finished. */
+  done: boolean;
+  /** The step ended with a failure of its own action. */
+  failed: boolean;
+}
+
+export type FindingColour = 'red' | 'green' | 'orange';
+
+/** One row of "TEMUAN AWAL": a mark and a message; the device line has no text mark. */
+export interface FindingRow {
+  readonly kind: 'risk' | 'device';
+  /** The emoji mark; null for the device line (drawn with a phone symbol). */
+  readonly mark: string | null;
+  readonly text: string;
+  /** null: the default text colour. */
+  readonly colour: FindingColour | null;
+}
+
+/** Signals an action of a step that did not complete; the step is marked failed. */
+class StepFailure extends Error {}
+
+const GIB = 1073741824;
+
+const asMap = (m: NativeMap | null | undefined): NativeMap => m ?? {};
+const isSet = (v: unknown): boolean => v !== null && v !== undefined;
+const shown = (v: unknown): string => (isSet(v) ? String(v) : '?');
+
+export class AutoReadScreenState extends ScreenState {
+  readonly steps: _Step[] = [
+    'Identitas perangkat',
+    'Properti layar',
+    'Baterai',
+    'Konektivitas (SIM/WiFi/BT/GPS/NFC)',
+    'Sensor',
+    'Validasi spek kernel (anti-HDC)',
+    'Risiko kepemilikan (kunci MDM, root)',
+    'Scan aplikasi finance',
+  ].map((label) => ({ label, done: false, failed: false }));
+
+  running = true;
+  readonly session: TestSession;
+  private started = false;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    params: AutoReadParams,
+  ) {
+    super();
+    this.session = params.session;
+  }
+
+  /** The actions of the eight steps, in the order of `steps`. */
+  private readonly actions: (() => Promise<void>)[] = [
+    async () => {
+      this.session.deviceIdentity = await NativeBridge.deviceIdentity();
+    },
+    async () => {
+      this.session.displayInfo = await NativeBridge.displayInfo();
+    },
+    async () => {
+      const battery = await NativeBridge.batteryInfo();
+      this.session.batteryInfo = battery;
+      const temp = battery?.temp_celsius;
+      if (typeof temp === 'number' && Number.isFinite(temp)) this.session.batteryTempAtRead = temp;
+    },
+    async () => {
+      this.session.connectivityInfo = await NativeBridge.connectivityInfo();
+    },
+    async () => {
+      this.session.sensorInfo = await NativeBridge.sensorInfo();
+    },
+    async () => {
+      this.session.antiHdcInfo = await NativeBridge.antiHdc();
+    },
+    async () => {
+      this.session.ownershipInfo = await NativeBridge.ownershipBasic();
+    },
+    async () => {
+      const answer = await NativeBridge.installedApps();
+      // An "apps" that is not a list, or a malformed entry, stops the matching part way.
+      if (!this.session.matchFinanceApps(answer?.apps ?? null)) throw new StepFailure('finance-app matching stopped');
+    },
+  ];
+
+  /** Started once when the screen is first shown; later calls do nothing. */
+  async _run(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      await this.deps.platform.permissions.request('phone');
+    } catch {
+      // The outcome of the permission request does not change the reading.
+    }
+    for (let i = 0; i < this.steps.length; i++) {
+      const step = this.steps[i];
+      try {
+        await this.actions[i]();
+        step.done = true;
+      } catch {
+        step.failed = true;
+      }
+      this.notify();
+    }
+    if (!this.mounted) return;
+    this.running = false;
+    this.notify();
+  }
+
+  /** The findings rows, built from the session, in their fixed order; the device line last. */
+  _temuan(): FindingRow[] {
+    const own = asMap(this.session.ownershipInfo);
+    const hdc = asMap(this.session.antiHdcInfo);
+    const id = asMap(this.session.deviceIdentity);
+    const rows: FindingRow[] = [];
+    const red = (text: string) => rows.push({ kind: 'risk', mark: '🔴', text, colour: 'red' });
+
+    if (isSet(own.device_owner_package)) red(`KUNCI MDM/CICILAN: ${String(own.device_owner_package)}`);
+    if (isSet(own.profile_owner_package)) red(`Profile owner: ${String(own.profile_owner_package)}`);
+    const labels = this.financeLabels();
+    if (labels.length > 0) red(`Aplikasi finance: ${labels.join(', ')}`);
+    if (own.root_su_found === true || own.root_test_keys === true) red('Indikasi root/modifikasi');
+    if (isSet(hdc.widevine_level)) {
+      const l1 = hdc.widevine_level === 'L1';
+      rows.push({ kind: 'risk', mark: l1 ? '🟢' : '🟡', text: `Widevine: ${String(hdc.widevine_level)}`, colour: l1 ? 'green' : 'orange' });
+    }
+    if (rows.length === 0) rows.push({ kind: 'risk', mark: '🟢', text: 'Tidak ada flag risiko otomatis', colour: 'green' });
+
+    const mem = hdc.total_mem_bytes;
+    const ram = typeof mem === 'number' && Number.isFinite(mem) ? (mem / GIB).toFixed(1) : '?';
+    rows.push({
+      kind: 'device',
+      mark: null,
+      text: `${shown(id.brand)} ${shown(id.model)} • Android ${shown(id.android_version)} • RAM kernel ${ram} GB`,
+      colour: null,
+    });
+    return rows;
+  }
+
+  /**
+   * The distinct names of the matched finance apps, in order of first occurrence. A finding whose
+   * blacklist entry has no label is named by the app's own label, else by its package.
+   */
+  private financeLabels(): string[] {
+    const out: string[] = [];
+    for (const f of this.session.financeAppsVisible) {
+      const name = [f.blacklist_label, f.label, f.package].find((v) => isSet(v) && String(v) !== '');
+      const text = name === undefined ? '?' : String(name);
+      if (!out.includes(text)) out.push(text);
+    }
+    return out;
+  }
+
+  /** "LANJUT: CEK AKUN GOOGLE": on to the Google-account check with the same session. */
+  _lanjut(): void {
+    if (this.running || !this.mounted) return;
+    this.deps.nav.replace(screen('FrpScreen', { session: this.session }));
+  }
+
+  /** The operator cannot leave the reading by the back action. */
+  override onBack(): boolean {
+    return false;
+  }
+}
