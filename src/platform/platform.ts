@@ -35,17 +35,28 @@ export interface CameraInfo {
 
 export interface OpenCamera {
   readonly info: CameraInfo;
-  /** Shows the live preview inside the element. */
-  attachPreview(el: HTMLElement): void;
-  /** Takes a still picture into a scratch file; returns its path in the temporary directory. */
-  takePicture(): Promise<string>;
-  setTorch(on: boolean): Promise<void>;
+  /** Whether this camera can light its torch. */
   readonly hasTorch: boolean;
+  /**
+   * Shows the live preview inside the element (filling it, cropped to cover); returns the function
+   * that takes the preview out again. Attaching to another element moves the preview.
+   */
+  attachPreview(el: HTMLElement): () => void;
+  /**
+   * Takes a still picture (JPEG) into a new scratch file of the temporary directory and answers its
+   * path there. Rejects with an Error whose message says why. The caller deletes the file.
+   */
+  takePicture(): Promise<string>;
+  /** Switches the torch; rejects when the camera has none or the switch failed. */
+  setTorch(on: boolean): Promise<void>;
+  /** Stops the camera (and its torch) for good. Never rejects; a second call does nothing. */
   release(): Promise<void>;
 }
 
 export interface Camera {
+  /** The cameras present, with their lens direction. Rejects when they cannot be listed. */
   list(): Promise<CameraInfo[]>;
+  /** Opens one camera for a medium-resolution preview without audio. Rejects with the reason. */
   open(info: CameraInfo): Promise<OpenCamera>;
 }
 
