@@ -1,25 +1,67 @@
-// Minimal simulated phone: answers launchUri with the page's address at load. (Being replaced by
-// the full simulated phone.)
-import type { Platform } from '../platform';
+// Installs the simulated phone as the host: the native channel, the platform facilities, and
+// `window.pindaraSim` to drive it. The launch link is the page's address at load; the query (which
+// may hold a submit token) leaves the address bar at once.
+
+import type { Biometric, Permissions, Platform } from '../platform';
 import { setMethodChannel } from '../../tes/native';
+import { createTempFiles } from '../opfs_files';
+import { SimPhone } from './sim_phone';
+import { createPindaraSim, type PindaraSim } from './pindara_sim';
+import { createSimScanner } from './scanner';
+import { createSimCamera } from './camera';
+import { shrinkJpegAnswer } from './jpeg';
+
+declare global {
+  interface Window {
+    pindaraSim?: PindaraSim;
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function installSim(): Promise<Platform> {
   const launch = location.href;
-  history.replaceState(null, '', location.pathname);
-  setMethodChannel({
-    invokeMethod: async (method: string) => {
-      if (method === 'launchUri') return launch;
-      throw Object.assign(new Error('not implemented'), { code: 'notImplemented' });
+  if (location.search || location.hash) history.replaceState(history.state, '', location.pathname);
+
+  const files = await createTempFiles();
+  const sim = new SimPhone({ launchUri: launch, shrinkJpeg: (args) => shrinkJpegAnswer(files, args) });
+  window.pindaraSim = createPindaraSim(sim);
+  setMethodChannel(sim);
+
+  const permissions: Permissions = {
+    async request(kind) {
+      await pause(150);
+      return sim.permission(kind);
     },
-  });
-  const never = () => new Promise<never>(() => {});
+  };
+  const biometric: Biometric = {
+    async authenticate() {
+      await pause(600);
+      const outcome = sim.biometric;
+      if (outcome === 'pass') return { outcome };
+      if (outcome === 'fail') return { outcome, message: 'Sidik jari tidak dikenali' };
+      return { outcome: 'error', message: 'BiometricPrompt error: hardware unavailable' };
+    },
+  };
+
+  schedulePanel(window.pindaraSim);
+
   return {
     host: 'sim',
-    permissions: { request: async () => true },
-    lifecycle: { onForeground: () => () => {} },
-    scanner: { start: () => () => {} },
-    camera: { list: async () => [], open: never },
-    biometric: { authenticate: async () => ({ outcome: 'pass' }) },
-    files: { read: async () => null, write: async () => {}, delete: async () => {}, list: async () => [] },
+    permissions,
+    lifecycle: { onForeground: (cb) => sim.onForeground(cb) },
+    scanner: createSimScanner(sim),
+    camera: createSimCamera({ lenses: () => sim.cameras, files }),
+    biometric,
+    files,
   };
+}
+
+/** The control panel is loaded after the first screen, in its own chunk. */
+function schedulePanel(handle: PindaraSim): void {
+  const load = () => {
+    import('./panel').then((m) => m.mountSimPanel(handle)).catch((e) => console.warn('sim panel', e));
+  };
+  if (document.readyState === 'complete') setTimeout(load, 300);
+  else addEventListener('load', () => setTimeout(load, 300), { once: true });
 }
