@@ -1,6 +1,96 @@
-// Placeholder until this screen is built.
+import { arrowForward, radioButtonOff, radioButtonOn, refresh, settingsOutline } from 'ionicons/icons';
+import { ensureOverlays, toastController } from '../ui/overlays';
+import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
+import { FrpScreenState, type FrpChoice, type FrpParams, type FrpUi } from './frp_screen';
+import './frp_screen.css';
 
-export function FrpScreen(_props: ScreenProps) {
-  return <ion-content><div className="p-center">FrpScreen</div></ion-content>;
+ensureOverlays();
+
+const ui: FrpUi = {
+  toast(message, durationMs) {
+    void toastController.create({ message, duration: durationMs, position: 'bottom' }).then((t) => t.present());
+  },
+};
+
+const CHOICES: { value: FrpChoice; text: string }[] = [
+  { value: 'BERSIH', text: '🟢 TIDAK ada akun Google' },
+  { value: 'ADA_AKUN', text: '🔴 MASIH ADA akun Google (belum logout)' },
+];
+
+export function FrpScreen({ deps, params }: ScreenProps<FrpParams>) {
+  const s = useScreenState(deps, () => new FrpScreenState(deps, params, ui));
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Cek Akun Google (FRP)</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div className="frp-body">
+          <div className="frp-card frp-amber" role="note">
+            PENTING: HP yang masih login akun Google pemilik akan TERKUNCI (FRP) setelah direset — tidak bisa dijual
+            ulang. Pastikan SEMUA akun sudah logout sebelum diterima.
+          </div>
+
+          {s.foundApi ? (
+            <div className="frp-card frp-red" role="alert">
+              <p className="frp-strong">🔴 AKUN GOOGLE TERDETEKSI MASIH LOGIN</p>
+              <p>Minta nasabah logout semua akun, lalu tekan "Periksa Ulang".</p>
+              <ion-button class="pindara-btn" expand="block" fill="outline" disabled={s.checking} onClick={() => void s._periksaUlang()}>
+                <ion-icon slot="start" icon={refresh} aria-hidden="true" />
+                PERIKSA ULANG
+              </ion-button>
+            </div>
+          ) : (
+            <div className="frp-manual">
+              <p>Pembacaan otomatis tidak tersedia di Android versi ini — verifikasi manual (2 langkah):</p>
+              <ion-button class="pindara-btn" expand="block" onClick={() => void s._bukaPengaturan()}>
+                <ion-icon slot="start" icon={settingsOutline} aria-hidden="true" />
+                1. BUKA PENGATURAN AKUN
+              </ion-button>
+              <ion-checkbox
+                class="frp-check"
+                label-placement="end"
+                justify="start"
+                checked={s.seen}
+                disabled={!s.settingsOpened}
+                onionChange={(e: CustomEvent<{ checked: boolean }>) => s._setSeen(e.detail?.checked)}
+              >
+                2. Saya sudah melihat daftar akun di Pengaturan
+              </ion-checkbox>
+              <div className="frp-choices" role="radiogroup" aria-label="Hasil pemeriksaan akun">
+                {CHOICES.map((c) => {
+                  const chosen = s.choice === c.value;
+                  return (
+                    <button
+                      key={c.value}
+                      type="button"
+                      role="radio"
+                      aria-checked={chosen}
+                      className={`frp-choice${chosen ? ' frp-chosen' : ''}`}
+                      disabled={!s.seen}
+                      onClick={() => s._pilih(c.value)}
+                    >
+                      <ion-icon icon={chosen ? radioButtonOn : radioButtonOff} class="frp-radio" aria-hidden="true" />
+                      <span>{c.text}</span>
+                    </button>
+                  );
+                })}
+              </div>
+            </div>
+          )}
+
+          <ion-button class="pindara-btn" expand="block" disabled={!s.canContinue} onClick={() => s._selesai(false)}>
+            LANJUT KE TES HARDWARE
+            <ion-icon slot="end" icon={arrowForward} aria-hidden="true" />
+          </ion-button>
+          <ion-button class="frp-skip" expand="block" fill="clear" onClick={() => s._selesai(true)}>
+            Lewati (akan diberi tanda 🟡 belum diverifikasi)
+          </ion-button>
+        </div>
+      </ion-content>
+    </>
+  );
 }

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeDeps, scriptChannel, type Script } from '../ui/testing';
+import { FrpScreenState, SETTINGS_FAILED_TEXT } from './frp_screen';
+import { TestSession } from './session';
+
+const hang = () => new Promise<never>(() => {});
+
+function frp(script: Script = {}, ownership: TestSession['ownershipInfo'] = null) {
+  const channel = scriptChannel(script);
+  const session = new TestSession('TAVU-AND-1', 'tok');
+  session.ownershipInfo = ownership;
+  const deps = fakeDeps('AutoReadScreen');
+  const toasts: [string, number][] = [];
+  const s = new FrpScreenState(deps, { session }, { toast: (m, ms) => toasts.push([m, ms]) });
+  const next = () => {
+    const top = deps.nav.top!;
+    return { name: top.screen.name, session: (top.screen.params as { session?: TestSession }).session, depth: deps.nav.depth };
+  };
+  return { s, session, deps, channel, toasts, next };
+}
+
+/** Opens the settings (answered true), ticks the checkbox and picks a choice. */
+async function confirmManually(s: FrpScreenState, choice: 'BERSIH' | 'ADA_AKUN') {
+  await s._bukaPengaturan();
+  s._setSeen(true);
+  s._pilih(choice);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('FrpScreenState', () => {
+  it.each([
+    [{ google_accounts_count: 2 }, true],
+    [{ google_accounts_count: 0 }, false],
+    [{}, false],
+    [{ google_accounts_count: '3' }, false],
+    [null, false],
+  ])('ownership %j starts with foundApi %s', (info, found) => {
+    expect(frp({}, info).s.foundApi).toBe(found);
+  });
+
+  it('API path: continue records FOUND_API and replaces itself with the hub for the same session', () => {
+    const { s, session, next } = frp({}, { google_accounts_count: 1 });
+    expect(s.canContinue).toBe(true);
+    s._selesai(false);
+    expect(session.googleAccountCheck).toBe('FOUND_API');
+    expect(session.frpCheck).toStrictEqual({
+      status: 'FOUND_API',
+      evidence: 'akun Google terdeteksi via API',
+      settings_opened: false,
+      duration_sec: null,
+      suspicious: false,
+    });
+    expect(Object.keys(session.frpCheck)).toEqual(['status', 'evidence', 'settings_opened', 'duration_sec', 'suspicious']);
+    expect(next()).toEqual({ name: 'GuidedTestsScreen', session, depth: 1 });
+  });
+
+  it.each([
+    ['accounts still signed in', () => ({ google_accounts_count: 1, root_su_found: false }), true, { google_accounts_count: 1, root_su_found: false }],
+    ['all signed out', () => ({ google_accounts_count: 0 }), false, { google_accounts_count: 0 }],
+    ['no answer', () => null, false, { google_accounts_count: 3 }],
+    ['a native error', () => Promise.reject(new Error('x')), false, { google_accounts_count: 3 }],
+  ])('re-check with %s', async (_n, answer, found, ownership) => {
+    const { s, session } = frp({ ownershipBasic: answer }, { google_accounts_count: 3 });
+    await s._periksaUlang();
+    expect(s.foundApi).toBe(found);
+    expect(s.checking).toBe(false);
+    expect(session.ownershipInfo).toEqual(ownership);
+  });
+
+  it('a re-check that hangs switches to the manual path after 10 s', async () => {
+    const { s } = frp({ ownershipBasic: hang }, { google_accounts_count: 1 });
+    void s._periksaUlang();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect([s.foundApi, s.checking]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([s.foundApi, s.checking]).toEqual([false, false]);
+  });
+
+  it('manual path enables each step only after the one before', async () => {
+    const { s, session } = frp({ openAccountsSettings: () => true });
+    s._selesai(false);
+    expect(session.googleAccountCheck).toBe('UNKNOWN');
+    s._setSeen(true);
+    s._pilih('BERSIH');
+    expect([s.seen, s.choice, s.canContinue]).toEqual([false, null, false]);
+    await s._bukaPengaturan();
+    s._pilih('BERSIH');
+    expect([s.settingsOpened, s.choice, s.canContinue]).toEqual([true, null, false]);
+    s._setSeen(true);
+    expect(s.canContinue).toBe(false);
+    s._pilih('ADA_AKUN');
+    expect(s.canContinue).toBe(true);
+    // Clearing the tick keeps the choice but blocks the cards and the continue button again.
+    s._setSeen(null);
+    expect([s.seen, s.choice, s.canContinue]).toEqual([false, 'ADA_AKUN', false]);
+    s._pilih('BERSIH');
+    expect(s.choice).toBe('ADA_AKUN');
+    s._selesai(false);
+    expect(session.googleAccountCheck).toBe('UNKNOWN');
+  });
+
+  it.each([
+    ['BERSIH', 3, 'MANUAL_CONFIRMED_CLEAN', true],
+    ['ADA_AKUN', 4, 'FOUND_MANUAL', true],
+    ['BERSIH', 5, 'MANUAL_CONFIRMED_CLEAN', false],
+    ['BERSIH', 12, 'MANUAL_CONFIRMED_CLEAN', false],
+  ] as const)('manual %s continued %i s after opening the settings records %s, suspicious %s', async (choice, sec, status, suspicious) => {
+    const { s, session, next } = frp({ openAccountsSettings: () => true });
+    await confirmManually(s, choice);
+    await vi.advanceTimersByTimeAsync(sec * 1000 + 999);
+    s._selesai(false);
+    expect(session.googleAccountCheck).toBe(status);
+    expect(session.frpCheck).toStrictEqual({
+      status,
+      evidence: `pengaturan akun dibuka ${sec} dtk, konfirmasi 2-langkah`,
+      settings_opened: true,
+      duration_sec: sec,
+      suspicious,
+    });
+    expect(next().name).toBe('GuidedTestsScreen');
+  });
+
+  it('the duration counts from the last opening of the settings', async () => {
+    const { s, session } = frp({ openAccountsSettings: () => true });
+    await confirmManually(s, 'BERSIH');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await s._bukaPengaturan();
+    await vi.advanceTimersByTimeAsync(3000);
+    s._selesai(false);
+    expect(session.frpCheck.duration_sec).toBe(3);
+    expect(session.frpCheck.suspicious).toBe(true);
+  });
+
+  it.each([
+    ['answers false', () => false],
+    ['answers the text true', () => 'true'],
+    ['is missing', undefined],
+  ])('settings that cannot be opened (the action %s) show the message for 4 s and count as opened', async (_n, answer) => {
+    const { s, toasts } = frp(answer ? { openAccountsSettings: answer } : {});
+    await s._bukaPengaturan();
+    expect(toasts).toEqual([[SETTINGS_FAILED_TEXT, 4000]]);
+    expect(s.settingsOpened).toBe(true);
+    expect(s.settingsOpenedAt).toBe(Date.now());
+  });
+
+  it('an opening that hangs gives the message after 5 s; a true answer gives none', async () => {
+    const { s, toasts } = frp({ openAccountsSettings: hang });
+    void s._bukaPengaturan();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect([toasts.length, s.settingsOpened]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([toasts.length, s.settingsOpened]).toEqual([1, true]);
+
+    const ok = frp({ openAccountsSettings: () => true });
+    await ok.s._bukaPengaturan();
+    expect(ok.toasts).toEqual([]);
+  });
+
+  it('an opening answered after the screen closed shows nothing and changes nothing', async () => {
+    const { s, toasts } = frp({ openAccountsSettings: () => new Promise((r) => setTimeout(() => r(false), 1000)) });
+    const open = s._bukaPengaturan();
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await open;
+    expect(toasts).toEqual([]);
+    expect(s.settingsOpened).toBe(false);
+  });
+
+  it.each([
+    ['never opened', false, null],
+    ['opened 20 s before', true, 20],
+  ] as const)('skip with the settings %s records NOT_VERIFIED, suspicious', async (_n, open, duration) => {
+    const { s, session, next } = frp({ openAccountsSettings: () => true });
+    if (open) {
+      await s._bukaPengaturan();
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    s._selesai(true);
+    expect(session.googleAccountCheck).toBe('NOT_VERIFIED');
+    expect(session.frpCheck).toStrictEqual({
+      status: 'NOT_VERIFIED',
+      evidence: 'dilewati penaksir',
+      settings_opened: open,
+      duration_sec: duration,
+      suspicious: true,
+    });
+    expect(next().name).toBe('GuidedTestsScreen');
+  });
+
+  it('skip on the API path is still NOT_VERIFIED, and a second press does nothing', () => {
+    const { s, session, deps } = frp({}, { google_accounts_count: 1 });
+    s._selesai(true);
+    const hub = deps.nav.top!.id;
+    s._selesai(false);
+    expect(session.googleAccountCheck).toBe('NOT_VERIFIED');
+    expect(deps.nav.top!.id).toBe(hub);
+  });
+});

@@ -1,0 +1,126 @@
+// The Google-account (FRP) check: when the system reports signed-in Google accounts the appraiser
+// may check again after the customer signed out; otherwise a two-step manual confirmation in the
+// account settings, timed from the last opening of the settings. The outcome goes into the session.
+
+import { ScreenState } from '../ui/screen_state';
+import type { ScreenDeps } from '../ui/context';
+import { screen } from '../ui/routes';
+import { NativeBridge, type NativeMap } from './native';
+import type { GoogleAccountCheck, JsonMap, TestSession } from './session';
+
+export interface FrpParams {
+  session: TestSession;
+}
+
+export type FrpChoice = 'BERSIH' | 'ADA_AKUN';
+
+/** What the view does for the state: the transient message. */
+export interface FrpUi {
+  toast(message: string, durationMs: number): void;
+}
+
+export const SETTINGS_FAILED_TEXT = 'Tidak bisa membuka Pengaturan otomatis — buka manual: Pengaturan → Akun';
+const TOAST_MS = 4000;
+/** A manual look at the account list shorter than this is marked suspicious. */
+const MIN_LOOK_SEC = 5;
+
+function hasGoogleAccounts(info: NativeMap | null | undefined): boolean {
+  const n = info?.google_accounts_count;
+  return typeof n === 'number' && n > 0;
+}
+
+export class FrpScreenState extends ScreenState {
+  foundApi: boolean;
+  settingsOpened = false;
+  /** Date.now() of the last use of the open-settings button. */
+  settingsOpenedAt: number | null = null;
+  seen = false;
+  choice: FrpChoice | null = null;
+  /** A re-check is waiting for its answer. */
+  checking = false;
+  readonly session: TestSession;
+  private finished = false;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    params: FrpParams,
+    private readonly ui: FrpUi = { toast: () => {} },
+  ) {
+    super();
+    this.session = params.session;
+    this.foundApi = hasGoogleAccounts(this.session.ownershipInfo);
+  }
+
+  /** The continue button: the API path, or the manual path with every step done. */
+  get canContinue(): boolean {
+    return this.foundApi || (this.settingsOpened && this.seen && this.choice !== null);
+  }
+
+  /** "PERIKSA ULANG": asks the system again; no answer switches to the manual path. */
+  async _periksaUlang(): Promise<void> {
+    if (!this.foundApi || this.checking) return;
+    this.checking = true;
+    this.notify();
+    const info = await NativeBridge.ownershipBasic();
+    if (info) this.session.ownershipInfo = info;
+    this.checking = false;
+    this.foundApi = hasGoogleAccounts(info);
+    this.notify();
+  }
+
+  /** "1. BUKA PENGATURAN AKUN": each use starts the look-time again. */
+  async _bukaPengaturan(): Promise<void> {
+    const opened = await NativeBridge.openAccountsSettings();
+    if (!this.mounted) return;
+    if (!opened) this.ui.toast(SETTINGS_FAILED_TEXT, TOAST_MS);
+    this.settingsOpened = true;
+    this.settingsOpenedAt = Date.now();
+    this.notify();
+  }
+
+  /** The checkbox "2. Saya sudah melihat daftar akun di Pengaturan". */
+  _setSeen(value: boolean | null | undefined): void {
+    if (!this.settingsOpened) return;
+    this.seen = value === true;
+    this.notify();
+  }
+
+  /** A choice card; only while the account list is confirmed as seen. */
+  _pilih(choice: FrpChoice): void {
+    if (!this.seen) return;
+    this.choice = choice;
+    this.notify();
+  }
+
+  /** Stores the check and goes on to the guided tests hub. */
+  _selesai(skipped: boolean): void {
+    if (this.finished || !this.mounted) return;
+    if (!skipped && !this.canContinue) return;
+    this.finished = true;
+    const duration =
+      this.settingsOpenedAt === null ? null : Math.max(0, Math.trunc((Date.now() - this.settingsOpenedAt) / 1000));
+    const status: GoogleAccountCheck = skipped
+      ? 'NOT_VERIFIED'
+      : this.foundApi
+        ? 'FOUND_API'
+        : this.choice === 'ADA_AKUN'
+          ? 'FOUND_MANUAL'
+          : 'MANUAL_CONFIRMED_CLEAN';
+    const evidence = skipped
+      ? 'dilewati penaksir'
+      : this.foundApi
+        ? 'akun Google terdeteksi via API'
+        : `pengaturan akun dibuka ${duration ?? '?'} dtk, konfirmasi 2-langkah`;
+    const suspicious = skipped ? true : this.foundApi ? false : duration === null || duration < MIN_LOOK_SEC;
+    const record: JsonMap = {
+      status,
+      evidence,
+      settings_opened: this.settingsOpened,
+      duration_sec: duration,
+      suspicious,
+    };
+    this.session.googleAccountCheck = status;
+    this.session.frpCheck = record;
+    this.deps.nav.replace(screen('GuidedTestsScreen', { session: this.session }));
+  }
+}
