@@ -97,10 +97,10 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, _req, reply) => {
     // Parser messages can quote the body; only the code is logged.
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(bodyLimit)}.`);
     }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 415, MSG.mediaType);
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return refuse(reply, 415, MSG.mediaType);
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, 400, MSG.badJson);
     }
@@ -128,6 +128,8 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   });
 
   app.post(ENDPOINT, async (req, reply) => {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return refuse(reply, 415, MSG.mediaType);
     const body = req.body;
     if (!isObject(body)) return refuse(reply, 400, MSG.notObject);
     const { action, report_id: reportId, submit_token: token } = body;
