@@ -1,6 +1,39 @@
-// Placeholder until this screen is built.
+import { checkmarkCircle, keypadOutline, trashOutline } from 'ionicons/icons';
+import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
+import { DoneScreenState } from './done_screen';
+import type { DoneParams } from './summary_screen';
+import './summary_screen.css';
 
-export function DoneScreen(_props: ScreenProps) {
-  return <ion-content><div className="p-center">DoneScreen</div></ion-content>;
+export function DoneScreen({ deps, params }: ScreenProps<DoneParams>) {
+  const s = useScreenState(deps, () => new DoneScreenState(params.imagesSent, params.imagesTotal));
+  const line = s.imageLine;
+  return (
+    <ion-content>
+      <div className="p-center done-body">
+        <ion-icon class="done-mark" icon={checkmarkCircle} aria-hidden="true" />
+        <div className="done-title">HASIL TERKIRIM</div>
+        {line ? (
+          <div className={`done-images ${line.tone === 'grey' ? 'p-grey' : 'p-orange'}`} data-tone={line.tone}>
+            {line.text}
+          </div>
+        ) : null}
+        <div className="done-text">
+          {'Lanjutkan di HP penaksir.\n\nTerakhir: hapus aplikasi ini dari HP nasabah (semua data tes ikut terhapus).'}
+        </div>
+        <ion-button class="pindara-btn" expand="block" fill="outline" onClick={() => void s._tampilkanImei()}>
+          <ion-icon slot="start" icon={keypadOutline} aria-hidden="true" />
+          TAMPILKAN IMEI (*#06#)
+        </ion-button>
+        <div className="done-hint p-grey">
+          Penaksir: ketik IMEI (15 digit) ke form di HP penaksir, cocokkan dgn dus. Bila kolom dial hanya terisi *#06#,
+          tekan panggil/# sekali lagi.
+        </div>
+        <ion-button class="pindara-btn" expand="block" onClick={() => void s._hapusAplikasi()}>
+          <ion-icon slot="start" icon={trashOutline} aria-hidden="true" />
+          HAPUS APLIKASI INI
+        </ion-button>
+      </div>
+    </ion-content>
+  );
 }

@@ -1,0 +1,154 @@
+// The summary: totals and one row per recorded test, and the submission — every evidence image
+// one by one, then the results document — that leads to the done screen.
+
+import { RelayApi } from '../api';
+import type { RelayResult } from '../pindara_shared';
+import { ScreenState } from '../ui/screen_state';
+import type { ScreenDeps } from '../ui/context';
+import { screen } from '../ui/routes';
+import type { TestSession } from './session';
+
+export const IMAGE_ATTEMPTS = 2;
+export const RESULTS_ATTEMPTS = 3;
+export const RETRY_WAIT_MS = 2000;
+
+export interface SummaryRow {
+  key: string;
+  mark: string;
+  status: string;
+  note: string | null;
+}
+
+export interface DoneParams {
+  imagesSent: number;
+  imagesTotal: number;
+}
+
+function markOf(status: string): string {
+  switch (status) {
+    case 'BAGUS':
+      return '🟢';
+    case 'RUSAK':
+      return '🔴';
+    case 'INFO':
+      return 'ℹ️';
+    default:
+      return '🟡';
+  }
+}
+
+/**
+ * A plain wait that is not tied to the screen: a submission runs to its end even when the summary
+ * is closed meanwhile, so its pauses must not be cancelled with the screen's own timers.
+ */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SummaryScreenState extends ScreenState {
+  sending = false;
+  sendError: string | null = null;
+  progressText = '';
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    readonly session: TestSession,
+  ) {
+    super();
+  }
+
+  /** "🟢 {good} bagus • 🔴 {R} rusak • 🟡 {D} dilewati[ • ℹ️ {I} info][\n📎 {P} bukti gambar]". */
+  get totalsLine(): string {
+    const statuses = Object.values(this.session.guidedTests);
+    const count = (w: string) => statuses.filter((s) => s === w).length;
+    const r = count('RUSAK');
+    const d = count('DILEWATI');
+    const i = count('INFO');
+    const good = statuses.length - r - d - i;
+    let line = `🟢 ${good} bagus • 🔴 ${r} rusak • 🟡 ${d} dilewati`;
+    if (i >= 1) line += ` • ℹ️ ${i} info`;
+    const p = Object.keys(this.session.guidedImages).length;
+    if (p >= 1) line += `\n📎 ${p} bukti gambar`;
+    return line;
+  }
+
+  get rows(): SummaryRow[] {
+    const notes = this.session.guidedTestNotes;
+    return Object.entries(this.session.guidedTests).map(([key, status]) => ({
+      key,
+      mark: markOf(status),
+      status,
+      note: Object.hasOwn(notes, key) ? notes[key] : null,
+    }));
+  }
+
+  get sendLabel(): string {
+    return this.sending ? 'Mengirim…' : 'KIRIM HASIL TES';
+  }
+
+  get errorText(): string | null {
+    return this.sendError == null
+      ? null
+      : `⚠️ ${this.sendError}\nPastikan internet aktif (hotspot HP penaksir), lalu coba lagi.`;
+  }
+
+  /** Uploads every evidence image, then posts the results; only the results decide success. */
+  async _kirim(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    this.sendError = null;
+    this.progressText = '';
+    this.notify();
+
+    const { reportId, submitToken } = this.session;
+    const keys = Object.keys(this.session.guidedImages);
+    const n = keys.length;
+    let sent = 0;
+    for (const [idx, key] of keys.entries()) {
+      if (this.mounted) {
+        this.progressText = `Mengirim bukti gambar ${idx + 1}/${n}…`;
+        this.notify();
+      }
+      const image = this.session.guidedImages[key];
+      const res = await this.attempts(IMAGE_ATTEMPTS, () => RelayApi.evidence(reportId, submitToken, key, image));
+      const record = this.session.guidedEvidence[key];
+      if (res.ok) sent++;
+      if (record) {
+        if (res.ok) {
+          record.image = true;
+          delete record.image_error;
+        } else {
+          record.image = false;
+          record.image_error = res.error || 'gagal';
+        }
+      }
+    }
+
+    if (this.mounted) {
+      this.progressText = 'Mengirim hasil tes…';
+      this.notify();
+    }
+    const results = this.session.buildResults();
+    const res = await this.attempts(RESULTS_ATTEMPTS, () => RelayApi.tests(reportId, submitToken, results));
+
+    if (!this.mounted) return;
+    if (!res.ok) {
+      this.sending = false;
+      this.sendError = res.error || 'gagal mengirim';
+      this.progressText = '';
+      this.notify();
+      return;
+    }
+    const done: DoneParams = { imagesSent: sent, imagesTotal: n };
+    this.deps.nav.replace(screen('DoneScreen', done));
+  }
+
+  /** Up to `max` attempts; a pause follows every failed one, the last included. */
+  private async attempts(max: number, post: () => Promise<RelayResult>): Promise<RelayResult> {
+    let res!: RelayResult;
+    for (let a = 0; a < max; a++) {
+      res = await post();
+      if (res.ok) return res;
+      await pause(RETRY_WAIT_MS);
+    }
+    return res;
+  }
+}
