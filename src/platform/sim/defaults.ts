@@ -185,7 +185,7 @@ export interface SimBattery {
 }
 
 export const DEFAULT_BATTERY: SimBattery = {
-  level: 64,
+  level: 64.5,
   capacityMah: 5000,
   tempCelsius: 31.5,
   voltageMv: 3880,

@@ -521,7 +521,8 @@ export class SimPhone implements MethodChannel {
     const type = this.sensorType(args);
     if (type === null) return false;
     this.catchUp();
-    return this.state.watches.delete(type);
+    this.state.watches.delete(type);
+    return true;
   }
 
   private readSensor(args: unknown): Record<string, unknown> | null {
