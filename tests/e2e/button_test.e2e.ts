@@ -1,0 +1,69 @@
+import { test, expect, type Page } from '@playwright/test';
+import { createReport, openPaired } from './fixtures';
+
+/** From a new relay report through the reading and the Google check to the hub, then the button step. */
+async function openButtonTest(page: Page, request: Parameters<typeof createReport>[0]): Promise<void> {
+  await openPaired(page, await createReport(request));
+  await page.getByText('MULAI TES').click();
+  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
+  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+  await page.getByText('Tombol fisik').click();
+  await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
+}
+
+const ledger = (page: Page) =>
+  page.evaluate(() => {
+    const s = window.pindaraDebug!.session;
+    return { tests: { ...s.guidedTests }, notes: { ...s.guidedTestNotes }, evidence: JSON.parse(JSON.stringify(s.guidedEvidence)) };
+  });
+
+const row = (page: Page, label: string) => page.locator('.bt-row', { hasText: label });
+
+test('presses and the power cycle tick the rows off and enable the main button, which records all BAGUS', async ({ page, request }) => {
+  await openButtonTest(page, request);
+  const main = page.locator('ion-button', { hasText: 'Menunggu semua tombol ditekan…' });
+  await expect(main).toHaveAttribute('disabled', '');
+  await expect(row(page, 'Power (layar mati → nyala)')).toContainText('Belum — tekan power, layar mati, nyalakan lagi');
+
+  await page.evaluate(() => {
+    const p = window.pindaraSim!.phone;
+    p.pressButton('volup');
+    p.pressButton('volup');
+    p.pressButton('volup');
+    p.pressButton('voldown');
+  });
+  await expect(row(page, 'Volume Atas (+)')).toContainText('Terdeteksi 3x');
+  await expect(row(page, 'Volume Bawah (−)')).toContainText('Terdeteksi 1x');
+  await expect(main).toHaveAttribute('disabled', '');
+
+  await page.evaluate(() => window.pindaraSim!.phone.powerCycle());
+  await expect(row(page, 'Power (layar mati → nyala)')).toContainText('Siklus layar terdeteksi');
+  await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
+
+  await expect(page.getByText('Tombol fisik')).toBeVisible();
+  const s = await ledger(page);
+  expect(s.tests).toMatchObject({ button_volup: 'BAGUS', button_voldown: 'BAGUS', button_power: 'BAGUS' });
+  expect(s.evidence['button_volup'].evidence).toBe('event tertangkap 3x');
+  expect(s.evidence['button_power'].evidence).toBe('siklus layar mati-nyala terdeteksi');
+  const methods = await page.evaluate(() => window.pindaraSim!.calls.map((c) => c.method));
+  expect(methods).toContain('startButtonWatch');
+  expect(methods).toContain('stopButtonWatch');
+});
+
+test('the text button finishes with what was seen; back records nothing', async ({ page, request }) => {
+  await openButtonTest(page, request);
+  await page.goBack();
+  await expect(page.getByText('Tombol fisik')).toBeVisible();
+  expect(Object.keys((await ledger(page)).tests)).toEqual([]);
+
+  await page.getByText('Tombol fisik').click();
+  await page.evaluate(() => window.pindaraSim!.phone.pressButton('voldown'));
+  await expect(row(page, 'Volume Bawah (−)')).toContainText('Terdeteksi 1x');
+  await page.getByText('Ada tombol tidak berfungsi / lanjut dengan hasil sekarang').click();
+  await expect(page.getByText('Tombol fisik')).toBeVisible();
+  const s = await ledger(page);
+  expect(s.tests).toEqual({ button_volup: 'RUSAK', button_voldown: 'BAGUS', button_power: 'RUSAK' });
+  expect(s.notes).toEqual({ button_volup: 'tidak berfungsi', button_power: 'tidak berfungsi' });
+  expect(s.evidence['button_volup'].evidence).toBe('event tertangkap 0x');
+  expect(s.evidence['button_power'].evidence).toBe('tidak ada siklus layar');
+});
