@@ -1,19 +1,26 @@
 // The simulated QR scanner: each `pindaraSim.qr(codes)` is one detection event delivered to the
-// scanners that are running at that moment.
+// scanners that are running at that moment. A real camera stream, when the browser has one (e.g.
+// Chromium's fake camera in browser tests), is decoded as well; without one it stays quiet.
 
 import type { QrScanner } from '../platform';
 import type { SimPhone } from './sim_phone';
+import { startQrDecoding } from '../web/qr_scanner';
 
 export function createSimScanner(sim: SimPhone): QrScanner {
   return {
-    start(_preview, onDetect) {
+    start(preview, onDetect) {
       let running = true;
       const off = sim.onQr((codes) => {
         if (running) onDetect({ codes });
       });
+      const stopReal =
+        sim.permissions.camera && typeof navigator !== 'undefined' && navigator.mediaDevices
+          ? startQrDecoding(preview, (d) => running && onDetect(d), { showError: false })
+          : () => {};
       return () => {
         running = false;
         off();
+        stopReal();
       };
     },
   };
