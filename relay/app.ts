@@ -38,6 +38,8 @@ export interface RelayOptions {
   corsOrigins?: readonly string[];
   /** Largest accepted request body, bytes. */
   bodyLimit?: number;
+  /** Answers the relay actions (default true); false serves only the app, for a relay elsewhere. */
+  actions?: boolean;
   /** Enables the /__test__ routes. Only the browser-test server sets this. */
   testApi?: boolean;
   /** Origin used in the pairing links of the test API, e.g. http://127.0.0.1:8181. */
@@ -60,7 +62,8 @@ function refuse(reply: FastifyReply, status: number, error: string) {
 }
 
 export function buildRelay(opts: RelayOptions): FastifyInstance {
-  const { store, log } = opts;
+  const { log } = opts;
+  const actions = opts.actions !== false;
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const extraOrigins = new Set(opts.corsOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit });
@@ -74,7 +77,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req, reply) => {
     (req as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
-    if (pathOnly(req.url) !== ENDPOINT) return;
+    if (!actions || pathOnly(req.url) !== ENDPOINT) return;
     const origin = req.headers.origin;
     if (typeof origin === 'string' && originAllowed(req, origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -109,7 +112,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (pathOnly(req.url) === ENDPOINT) {
+    if (actions && pathOnly(req.url) === ENDPOINT) {
       reply.header('Allow', 'POST, OPTIONS');
       return refuse(reply, 405, MSG.method);
     }
@@ -118,6 +121,30 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   app.get('/healthz', async () => ({ ok: true }));
 
+  if (actions) registerActions(app, opts);
+  if (opts.testApi) registerTestApi(app, opts);
+
+  if (opts.distDir) {
+    const distDir = opts.distDir;
+    const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = pathOnly(req.url);
+      const file = await lookupStatic(distDir, path);
+      // Browsers ask for an icon by themselves; the app has none, which is no error.
+      if (!file && path === '/favicon.ico') return reply.code(204).header('Cache-Control', 'max-age=86400').send();
+      if (!file) return refuse(reply, 404, MSG.notFound);
+      reply.headers(file.headers);
+      return reply.send(file.body);
+    };
+    app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
+    app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+  }
+
+  return app;
+}
+
+/** The endpoint of the three relay actions. */
+function registerActions(app: FastifyInstance, opts: RelayOptions): void {
+  const { store, log } = opts;
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
     url: ENDPOINT,
@@ -166,22 +193,6 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
         return refuse(reply, 400, MSG.action);
     }
   });
-
-  if (opts.testApi) registerTestApi(app, opts);
-
-  if (opts.distDir) {
-    const distDir = opts.distDir;
-    const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-      const file = await lookupStatic(distDir, pathOnly(req.url));
-      if (!file) return refuse(reply, 404, MSG.notFound);
-      reply.headers(file.headers);
-      return reply.send(file.body);
-    };
-    app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
-    app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
-  }
-
-  return app;
 }
 
 /** Routes that let browser tests make a report and read back what the relay stored. */

@@ -18,6 +18,8 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   bodyLimit?: number;
   testApi?: boolean;
+  /** Answer the relay actions (default true). */
+  actions?: boolean;
   /** Log lines also go to stdout. */
   echoLog?: boolean;
 }
@@ -63,6 +65,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     corsOrigins: opts.corsOrigins,
     bodyLimit: opts.bodyLimit,
     testApi: opts.testApi,
+    actions: opts.actions,
     publicOrigin: opts.port ? `http://${host}:${opts.port}` : undefined,
   });
   await app.listen({ host, port: opts.port ?? 0 });

@@ -1,0 +1,82 @@
+// `npm start`: installs what is missing, builds the app with PINDARA_RELAY_ORIGIN from the
+// environment and serves it on 127.0.0.1:${PORT:-8080}. With PINDARA_RELAY_ORIGIN empty the
+// embedded relay answers the relay actions on the same origin, with one demo report whose pairing
+// link (and its QR code) is printed.
+// No npm package may be imported before ensurePackages() has run: node_modules may not exist yet.
+import { ensurePackages, run } from './ensure.mjs';
+import { relayOriginSetting } from './settings.mjs';
+
+try {
+  ensurePackages();
+} catch (e) {
+  console.error(String(e instanceof Error ? e.message : e));
+  process.exit(1);
+}
+
+let relayOrigin;
+try {
+  relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN);
+} catch (e) {
+  console.error(String(e instanceof Error ? e.message : e));
+  process.exit(1);
+}
+
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`PORT is not a port number: ${process.env.PORT}`);
+  process.exit(1);
+}
+
+const distDir = process.env.PINDARA_DIST || 'dist';
+console.log(`Building the app (vite build → ${distDir})…`);
+const built = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+  env: { ...process.env, PINDARA_RELAY_ORIGIN: relayOrigin },
+});
+if (built !== 0) {
+  console.error(`vite build failed (exit ${built})`);
+  process.exit(built);
+}
+
+const { register } = await import('tsx/esm/api');
+register();
+const { startRelay, settingsFromEnv } = await import('../relay/server.ts');
+const { newReportId, newSubmitToken } = await import('../relay/store.ts');
+const { default: qrcode } = await import('qrcode-terminal');
+
+const embedded = relayOrigin === '';
+const settings = settingsFromEnv();
+let relay;
+try {
+  relay = await startRelay({
+    port,
+    distDir,
+    actions: embedded,
+    dbPath: settings.dbPath,
+    corsOrigins: settings.corsOrigins,
+    bodyLimit: settings.bodyLimit,
+    echoLog: true,
+  });
+} catch (e) {
+  console.error(`Cannot serve on 127.0.0.1:${port}: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
+
+if (embedded) {
+  const reportId = newReportId();
+  const token = newSubmitToken();
+  relay.store.createReport(reportId, token);
+  const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
+  console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${settings.dbPath}).`);
+  console.log(`Pairing link:\n  ${link}\n`);
+  qrcode.generate(link, { small: true }, (code) => console.log(code));
+} else {
+  console.log(`\nRelay actions go to ${relayOrigin}; this server only serves the app.`);
+}
+console.log(`\nPindara is ready: ${relay.origin}/\n`);
+
+const shutdown = async () => {
+  await relay.close();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
