@@ -40,7 +40,6 @@ test('a locked, rooted phone with two apps of one finance brand: three red rows 
   const red = findings(page).filter({ has: page.locator('.p-red') });
   await expect(red).toHaveText(['🔴KUNCI MDM/CICILAN: com.leasing.mdmlock', '🔴Aplikasi finance: Kredit Kilat', '🔴Indikasi root/modifikasi']);
   await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('findings.png') });
 
   // The back action is refused; the button goes on to the Google-account check.
   await page.goBack();
