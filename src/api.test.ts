@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const posted: { payload: Record<string, unknown>; options: unknown }[] = [];
+vi.mock('./pindara_shared', () => ({
+  relayPost: async (payload: Record<string, unknown>, options?: unknown) => {
+    posted.push({ payload, options });
+    return { ok: true, data: { ok: true }, error: null };
+  },
+}));
+
+const { RelayApi } = await import('./api');
+
+beforeEach(() => {
+  posted.length = 0;
+});
+
+describe('RelayApi', () => {
+  it.each([
+    [
+      'config, default limit',
+      () => RelayApi.config('TAVU-AND-1', 'st'),
+      '{"action":"config","report_id":"TAVU-AND-1","submit_token":"st"}',
+      undefined,
+    ],
+    [
+      'evidence of a JPEG, 40 s limit',
+      () => RelayApi.evidence('TAVU-AND-1', 'st', 'camera_back', { b64: '/9j/', mime: 'image/jpeg' }),
+      '{"action":"evidence","report_id":"TAVU-AND-1","submit_token":"st","key":"camera_back","mime":"image/jpeg","data_b64":"/9j/"}',
+      40_000,
+    ],
+    [
+      'evidence without a mime is PNG',
+      () => RelayApi.evidence('TAVU-AND-1', 'st', 'touchscreen', { b64: 'iVBO' }),
+      '{"action":"evidence","report_id":"TAVU-AND-1","submit_token":"st","key":"touchscreen","mime":"image/png","data_b64":"iVBO"}',
+      40_000,
+    ],
+    [
+      'tests embeds the document as an object, default limit',
+      () => RelayApi.tests('TAVU-AND-1', 'st', { schema: '2.1-dua-apk', tests: {} }),
+      '{"action":"tests","report_id":"TAVU-AND-1","submit_token":"st","results":{"schema":"2.1-dua-apk","tests":{}}}',
+      undefined,
+    ],
+  ])('%s', async (_name, call, wire, timeout) => {
+    expect((await call()).ok).toBe(true);
+    expect(posted).toHaveLength(1);
+    expect(JSON.stringify(posted[0].payload)).toBe(wire);
+    expect((posted[0].options as { timeout?: number } | undefined)?.timeout).toBe(timeout);
+  });
+});
