@@ -107,6 +107,8 @@ export interface SimPhoneControls {
   readonly temperature: number;
   readonly thermalStatus: number;
   readonly proximityCovered: boolean;
+  /** A copy of the SIM slots and network now. */
+  readonly sim: SimSlots;
   /** How often the phone vibrated since the last reset. */
   readonly vibrations: number;
   /** The system settings screens opened since the last reset, in order ('wifi', 'bluetooth', …). */
@@ -788,6 +790,10 @@ export class SimPhone implements MethodChannel {
       },
       get proximityCovered() {
         return st().covered;
+      },
+      get sim() {
+        const s = st().sim;
+        return { ...s, states: [...s.states], carriers: [...s.carriers] };
       },
       get vibrations() {
         return st().vibrations;
