@@ -19,13 +19,29 @@ export function PindaraApp({ nav, platform }: { nav: Navigator; platform: Platfo
   );
 }
 
-/** The browser's back action goes through the navigator, which the top screen may refuse. */
+/**
+ * The browser's back action closes the topmost open dialog or sheet first (as Ionic does with a
+ * hardware back button: only when it may be dismissed, with the role "backdrop"); otherwise it goes
+ * through the navigator, which the top screen may refuse.
+ */
 function wireSystemBack(nav: Navigator): void {
   history.pushState({ pindara: true }, '');
   addEventListener('popstate', () => {
-    nav.back();
+    if (!closeTopOverlay()) nav.back();
     history.pushState({ pindara: true }, '');
   });
+}
+
+type OverlayEl = HTMLElement & { backdropDismiss?: boolean; dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+
+/** True when an overlay was open (and asked to close); a shown overlay lacks "overlay-hidden". */
+function closeTopOverlay(): boolean {
+  const shown = [...document.querySelectorAll<OverlayEl>('ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy')]
+    .filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
+  const top = shown.at(-1);
+  if (!top) return false;
+  if (top.backdropDismiss !== false) void top.dismiss!(undefined, 'backdrop');
+  return true;
 }
 
 export async function main(): Promise<void> {

@@ -5,14 +5,18 @@ import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { GuidedTestsScreenState } from './guided_tests_screen';
 import type { TestSession } from './session';
+import { captureWidgetPng } from './tests/common';
 import './guided_tests_screen.css';
 
 ensureOverlays();
 
 declare global {
   interface Window {
-    /** Read-only view of the running inspection for browser tests; set only on the simulated host. */
-    pindaraDebug?: { readonly session: TestSession };
+    /**
+     * Browser-test hook, set by the hub only on the simulated host: the running inspection (to be
+     * read, not written) and the region capture routine.
+     */
+    pindaraDebug?: { readonly session: TestSession; readonly capture: typeof captureWidgetPng };
   }
 }
 
@@ -21,7 +25,7 @@ export function GuidedTestsScreen({ deps, params }: ScreenProps<{ session: TestS
   useEffect(() => {
     // Browser tests read the ledger through this; never on a real phone.
     if (deps.platform.host !== 'sim') return;
-    window.pindaraDebug = Object.freeze({ session: params.session });
+    window.pindaraDebug = Object.freeze({ session: params.session, capture: captureWidgetPng });
   }, [deps.platform.host, params.session]);
 
   const done = s._doneCount;

@@ -39,7 +39,7 @@ ensureOverlays();
 
 /**
  * Shows a modal bottom sheet with one line per choice; answers the chosen line, or null when the
- * sheet is closed any other way. While it is open the system back action closes the sheet only.
+ * sheet is closed any other way (the system back action closes the sheet only, see main.tsx).
  */
 async function pilihDariSheet(title: string, choices: readonly string[]): Promise<string | null> {
   const sheet = await actionSheetController.create({
@@ -48,22 +48,10 @@ async function pilihDariSheet(title: string, choices: readonly string[]): Promis
     backdropDismiss: true,
     buttons: choices.map((c) => ({ text: c, data: { choice: c } })),
   });
-  const onPopState = (e: Event) => {
-    // Runs before the app's own back handler (capture listeners run first at the window):
-    // the back action closes the sheet and leaves the screen where it is.
-    e.stopImmediatePropagation();
-    history.pushState({ pindara: true }, '');
-    void sheet.dismiss(undefined, 'back');
-  };
-  addEventListener('popstate', onPopState, { capture: true });
-  try {
-    await sheet.present();
-    const { data, role } = await sheet.onDidDismiss<{ choice?: string }>();
-    if (role === 'back' || role === 'backdrop' || role === 'cancel') return null;
-    return typeof data?.choice === 'string' ? data.choice : null;
-  } finally {
-    removeEventListener('popstate', onPopState, { capture: true });
-  }
+  await sheet.present();
+  const { data, role } = await sheet.onDidDismiss<{ choice?: string }>();
+  if (role === 'backdrop' || role === 'cancel') return null;
+  return typeof data?.choice === 'string' ? data.choice : null;
 }
 
 /** The fault-cause sheet: "Apa kerusakannya?" with the causes of the test key. */
