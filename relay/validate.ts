@@ -15,11 +15,11 @@ export const TEST_KEYS: ReadonlySet<string> = new Set([
 
 export const IMAGE_MIMES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decodes standard Base64 with padding and without line breaks; null for anything else or empty. */
 export function decodeBase64Strict(text: string): Buffer | null {
-  if (text.length === 0 || !BASE64.test(text)) return null;
+  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) return null;
   return Buffer.from(text, 'base64');
 }
 
