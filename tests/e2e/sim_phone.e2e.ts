@@ -16,6 +16,18 @@ test('the simulated phone answers the launch link, and the query leaves the addr
   expect(page.url()).not.toContain('?');
 });
 
+test('pindaraSimSetup scripts the phone before its first call', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.pindaraSimSetup = (sim) => {
+      (window as unknown as { callsAtSetup: number }).callsAtSetup = sim.calls.length;
+      sim.handle('launchUri', { value: '/?r=TAVU-AND-SETUP&st=x' });
+    };
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => window.pindaraSim?.calls.some((c) => c.method === 'launchUri'));
+  expect(await page.evaluate(() => (window as unknown as { callsAtSetup: number }).callsAtSetup)).toBe(0);
+});
+
 test('at phone width the app fills the page; Alt+Shift+P opens and closes the panel', async ({ page }) => {
   await page.goto('/');
   await page.waitForSelector(PANEL, { state: 'attached' });

@@ -14,6 +14,11 @@ import { shrinkJpegAnswer } from './jpeg';
 declare global {
   interface Window {
     pindaraSim?: PindaraSim;
+    /**
+     * Set before the page loads (e.g. Playwright's addInitScript) to script the phone before the
+     * app's first channel call: called once with `pindaraSim` when it is created.
+     */
+    pindaraSimSetup?: (sim: PindaraSim) => void;
   }
 }
 
@@ -26,6 +31,11 @@ export async function installSim(): Promise<Platform> {
   const files = await createTempFiles();
   const sim = new SimPhone({ launchUri: launch, shrinkJpeg: (args) => shrinkJpegAnswer(files, args) });
   window.pindaraSim = createPindaraSim(sim);
+  try {
+    window.pindaraSimSetup?.(window.pindaraSim);
+  } catch (e) {
+    console.warn('pindaraSimSetup', e);
+  }
   setMethodChannel(sim);
 
   const permissions: Permissions = {
