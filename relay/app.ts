@@ -52,6 +52,11 @@ function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A caller-given id as it may appear in the log: one short line of plain characters. */
+function logSafe(text: string): string {
+  return text.slice(0, 40).replace(/[^A-Za-z0-9_-]/g, '?');
+}
+
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} MB` : `${Math.floor(bytes / 1024)} KB`;
@@ -164,7 +169,8 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
       return refuse(reply, 400, MSG.incomplete);
     }
     if (!store.checkPairing(reportId, token)) {
-      log.write(`refused pairing action=${String(action).slice(0, 20)} report=${reportId.slice(0, 40)}`);
+      const shownAction = action === 'config' || action === 'evidence' || action === 'tests' ? action : '?';
+      log.write(`refused pairing action=${shownAction} report=${logSafe(reportId)}`);
       return refuse(reply, 403, MSG.pairing);
     }
     switch (action) {
