@@ -68,47 +68,49 @@ export function SensorTestScreen({ deps, params }: ScreenProps<{ session: TestSe
           <ion-title>Tes Sensor &amp; Getar</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding sensor-test">
-        <Row
-          id="proximity"
-          mark={s.hasProximity && s.proximityChanged ? 'done' : 'open'}
-          title={s.hasProximity ? 'Proximity (sensor jarak)' : 'Proximity'}
-          hint={proxHint}
-        />
-        <Row id="motion" mark={s.hasAccelerometer && s._gerakPass ? 'done' : 'open'} title={motionTitle} hint={motionHint} />
-        {s.showGerakMati && (
-          <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(askConfirm)}>
-            Sudah digoyang kuat tapi tidak terbaca? Tandai SENSOR GERAK MATI
-          </button>
-        )}
-        <Row id="vibration" mark={vibMark} title="Getar">
-          <ion-button size="small" onClick={() => void s._getar()}>
-            ▶ GETARKAN
-          </ion-button>
-          {s.vibrationSent && (
-            <>
-              <ion-button size="small" color="success" fill={s.vibrationFelt === true ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(true)}>
-                Terasa ✓
-              </ion-button>
-              <ion-button size="small" color="danger" fill={s.vibrationFelt === false ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(false)}>
-                Tidak ✗
-              </ion-button>
-            </>
+      <ion-content class="sensor-test">
+        <div className="st-pad">
+          <Row
+            id="proximity"
+            mark={s.hasProximity && s.proximityChanged ? 'done' : 'open'}
+            title={s.hasProximity ? 'Proximity (sensor jarak)' : 'Proximity'}
+            hint={proxHint}
+          />
+          <Row id="motion" mark={s.hasAccelerometer && s._gerakPass ? 'done' : 'open'} title={motionTitle} hint={motionHint} />
+          {s.showGerakMati && (
+            <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(askConfirm)}>
+              Sudah digoyang kuat tapi tidak terbaca? Tandai SENSOR GERAK MATI
+            </button>
           )}
-        </Row>
-        <Row
-          id="fingerprint"
-          mark={fpMark}
-          title="Sidik jari"
-          hint={s.fingerprintStatus === 'TIDAK_ADA' ? 'Hardware tidak ada' : 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati'}
-        >
-          <ion-button size="small" onClick={() => void s._fingerprint()}>
-            UJI
+          <Row id="vibration" mark={vibMark} title="Getar">
+            <ion-button size="small" onClick={() => void s._getar()}>
+              ▶ GETARKAN
+            </ion-button>
+            {s.vibrationSent && (
+              <>
+                <ion-button size="small" color="success" fill={s.vibrationFelt === true ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(true)}>
+                  Terasa ✓
+                </ion-button>
+                <ion-button size="small" color="danger" fill={s.vibrationFelt === false ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(false)}>
+                  Tidak ✗
+                </ion-button>
+              </>
+            )}
+          </Row>
+          <Row
+            id="fingerprint"
+            mark={fpMark}
+            title="Sidik jari"
+            hint={s.fingerprintStatus === 'TIDAK_ADA' ? 'Hardware tidak ada' : 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati'}
+          >
+            <ion-button size="small" onClick={() => void s._fingerprint()}>
+              UJI
+            </ion-button>
+          </Row>
+          <ion-button class="pindara-btn" expand="block" onClick={() => s._selesai()}>
+            {s._gerakPass ? 'SELESAI TES SENSOR — LANJUT' : 'LANJUT (gerak belum terdeteksi = ditandai BELUM TERUJI)'}
           </ion-button>
-        </Row>
-        <ion-button class="pindara-btn" expand="block" onClick={() => s._selesai()}>
-          {s._gerakPass ? 'SELESAI TES SENSOR — LANJUT' : 'LANJUT (gerak belum terdeteksi = ditandai BELUM TERUJI)'}
-        </ion-button>
+        </div>
       </ion-content>
     </>
   );
