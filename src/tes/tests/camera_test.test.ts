@@ -109,6 +109,7 @@ describe('CameraTestScreenState', () => {
     expect(k.torch).toEqual([true, false]);
     expect(s.goodAllowed).toBe(true);
     s._verdict('BAGUS', null);
+    expect(k.torch).toEqual([true, false, false]); // switched off when the flash step ends
     expect(session.guidedEvidence.led_flash).toMatchObject({ evidence: 'torch dinyalakan', has_flash: true, torch_on: true });
     expect(session.guidedImages.led_flash).toBeUndefined();
 

@@ -259,7 +259,7 @@ export class CameraTestScreenState extends ScreenState {
       this.nextStep(1);
     } else if (this.step === 1) {
       const cam = this.activeCamera;
-      if (cam && this.torchLit) void cam.setTorch(false).catch(() => {});
+      if (cam) void cam.setTorch(false).catch(() => {});
       this.torchLit = false;
       this.nextStep(2);
       void this._pakaiKamera(this._lensa('front'));
