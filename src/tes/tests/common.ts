@@ -166,3 +166,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function elapsedSec(startedAtMs: number, nowMs: number = Date.now()): number {
   return Math.max(0, Math.floor((nowMs - startedAtMs) / 1000));
 }
+
+/** What the verdict bar allows: "✓ BAGUS", "✗ RUSAK", and the lock line shown (or null). */
+export function verdictBarControls(
+  enabled: boolean,
+  goodAllowed: boolean,
+  lockText: string | null | undefined,
+): { canGood: boolean; canBad: boolean; lockLine: string | null } {
+  const canGood = enabled && goodAllowed;
+  return { canGood, canBad: enabled, lockLine: !canGood && lockText ? `🔒 ${lockText}` : null };
+}

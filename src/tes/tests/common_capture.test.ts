@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64, captureWidgetPng, elapsedSec, faultCauses } from './common';
+import { bytesToBase64, captureWidgetPng, elapsedSec, faultCauses, verdictBarControls } from './common';
 
 describe('fault causes', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('helpers', () => {
 
   it('answers nothing without a region instead of failing', async () => {
     await expect(captureWidgetPng(null, 0.5)).resolves.toBeNull();
+  });
+});
+
+describe('verdict bar controls', () => {
+  it.each([
+    [true, false, 'putar nada dulu', { canGood: false, canBad: true, lockLine: '🔒 putar nada dulu' }],
+    [false, true, 'sedang merekam', { canGood: false, canBad: false, lockLine: '🔒 sedang merekam' }],
+    [true, false, null, { canGood: false, canBad: true, lockLine: null }],
+    [true, true, 'tidak tampil', { canGood: true, canBad: true, lockLine: null }],
+  ])('enabled %s, goodAllowed %s, lock %s', (enabled, goodAllowed, lock, want) => {
+    expect(verdictBarControls(enabled, goodAllowed, lock)).toEqual(want);
   });
 });

@@ -22,7 +22,7 @@
 
 import { useEffect, useRef } from 'react';
 import { actionSheetController, ensureOverlays } from '../../ui/overlays';
-import { SKIP_REASONS, faultCauses } from './common';
+import { SKIP_REASONS, faultCauses, verdictBarControls } from './common';
 import './verdict_bar.css';
 
 export type VerdictChoice = 'BAGUS' | 'RUSAK' | 'DILEWATI';
@@ -65,7 +65,7 @@ export function _pilihAlasanLewati(): Promise<string | null> {
 }
 
 export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = true, lockText = null }: VerdictBarProps) {
-  const canGood = enabled && goodAllowed;
+  const { canGood, canBad, lockLine } = verdictBarControls(enabled, goodAllowed, lockText);
   const shown = useRef(true);
   const sheetOpen = useRef(false);
   useEffect(() => {
@@ -88,7 +88,7 @@ export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = t
 
   return (
     <div className="verdict-bar" data-testid="verdict-bar">
-      {!canGood && lockText ? <div className="verdict-lock p-orange">🔒 {lockText}</div> : null}
+      {lockLine ? <div className="verdict-lock p-orange">{lockLine}</div> : null}
       <div className="verdict-row">
         <ion-button
           class="verdict-good"
@@ -101,9 +101,9 @@ export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = t
         </ion-button>
         <ion-button
           class="verdict-bad"
-          disabled={!enabled}
+          disabled={!canBad}
           onClick={() => {
-            if (enabled) void ask(() => _pilihSebab(testKey), 'RUSAK');
+            if (canBad) void ask(() => _pilihSebab(testKey), 'RUSAK');
           }}
         >
           ✗ RUSAK
