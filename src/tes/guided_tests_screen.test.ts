@@ -83,20 +83,20 @@ describe('running steps', () => {
     }
     await run;
     expect(finished).toBe(true);
-    // Charging and performance screens are not available yet: they open nothing and stay pending.
-    expect(opened).toEqual(['ButtonTestScreen', 'AudioTestScreen', 'CameraTestScreen', 'SensorTestScreen', 'ConnectivityTestScreen']);
+    // The performance screen is not available yet: it opens nothing and stays pending.
+    expect(opened).toEqual(['ButtonTestScreen', 'AudioTestScreen', 'CameraTestScreen', 'SensorTestScreen', 'ConnectivityTestScreen', 'ChargingTestScreen']);
     expect(nav.top!.screen.name).toBe('GuidedTestsScreen');
-    expect(hub._doneCount).toBe(6);
+    expect(hub._doneCount).toBe(7);
     expect(hub.bottomLabel).toBe('LANJUTKAN TES BERIKUTNYA');
     expect(hub._stepDone(hub.steps[2])).toBe(false);
-    expect(hub._stepDone(hub.steps[7])).toBe(false);
+    expect(hub._stepDone(hub.steps[8])).toBe(false);
   });
 
   it('a step whose screen is listed as available opens; run-all waits for each in turn', async () => {
-    const { hub, nav } = makeHub(new Set<ScreenName>(['ChargingTestScreen', 'PerformanceTestScreen']));
+    const { hub, nav } = makeHub(new Set<ScreenName>(['AudioTestScreen', 'PerformanceTestScreen']));
     const run = hub._jalankanSemua();
     await flush();
-    expect(nav.top!.screen.name).toBe('ChargingTestScreen');
+    expect(nav.top!.screen.name).toBe('AudioTestScreen');
     nav.back();
     await flush();
     expect(nav.top!.screen.name).toBe('PerformanceTestScreen');

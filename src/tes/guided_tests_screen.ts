@@ -27,6 +27,7 @@ export const AVAILABLE_TEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenNam
   'CameraTestScreen',
   'SensorTestScreen',
   'ConnectivityTestScreen',
+  'ChargingTestScreen',
 ]);
 
 const step = (title: string, testKeys: string[], screenName: ScreenName): _Step => ({

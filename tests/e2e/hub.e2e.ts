@@ -34,3 +34,14 @@ test('run-all opens step 1; backing out leaves it pending and opens step 2', asy
   await expect(page.locator('[data-screen="ScreenTestScreen"]')).toHaveCount(0);
   expect((await ledger(page)).tests).toEqual({});
 });
+
+test('a step whose screen is not built yet opens nothing; the charging step opens its test', async ({ page, request }) => {
+  await openHub(page, request);
+  await page.getByText('Storage & panas').click();
+  await expect(page.locator('[data-screen]')).toHaveCount(1);
+  await page.getByText('Port charging').click();
+  await expect(page.locator('[data-screen="ChargingTestScreen"]')).toBeVisible();
+  // Had the storage step opened a screen, the hub would be hidden under it and this would be 3.
+  await expect(page.locator('[data-screen]')).toHaveCount(2);
+  await expect(page.locator('[data-screen="PerformanceTestScreen"]')).toHaveCount(0);
+});
