@@ -8,7 +8,16 @@ async function openButtonTest(page: Page, request: Parameters<typeof createRepor
   await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
   await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
   await page.getByText('Tombol fisik').click();
+  await watching(page);
+}
+
+/** Presses count only once the watch runs, as on a real phone. */
+async function watching(page: Page): Promise<void> {
   await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
+  await page.waitForFunction(() => {
+    const calls = window.pindaraSim!.calls.map((c) => c.method);
+    return calls.lastIndexOf('startButtonWatch') > calls.lastIndexOf('stopButtonWatch');
+  });
 }
 
 const ledger = (page: Page) =>
@@ -57,6 +66,7 @@ test('the text button finishes with what was seen; back records nothing', async 
   expect(Object.keys((await ledger(page)).tests)).toEqual([]);
 
   await page.getByText('Tombol fisik').click();
+  await watching(page);
   await page.evaluate(() => window.pindaraSim!.phone.pressButton('voldown'));
   await expect(row(page, 'Volume Bawah (−)')).toContainText('Terdeteksi 1x');
   await page.getByText('Ada tombol tidak berfungsi / lanjut dengan hasil sekarang').click();

@@ -36,17 +36,19 @@ export function ButtonTestScreen({ deps, params }: ScreenProps<ButtonTestParams>
           <ion-title>Tes Tombol Fisik</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
-        <p className="bt-intro">
-          Tekan SEMUA tombol berikut. Untuk POWER: tekan sampai layar mati, lalu nyalakan lagi dan buka kembali aplikasi ini.
-        </p>
-        {_item('Volume Atas (+)', state.volUpPassed, state.volUpPassed ? `Terdeteksi ${state.volUpCount}x` : 'Belum ditekan')}
-        {_item('Volume Bawah (−)', state.volDownPassed, state.volDownPassed ? `Terdeteksi ${state.volDownCount}x` : 'Belum ditekan')}
-        {_item(
-          'Power (layar mati → nyala)',
-          state.powerCycled,
-          state.powerCycled ? 'Siklus layar terdeteksi' : 'Belum — tekan power, layar mati, nyalakan lagi',
-        )}
+      <ion-content>
+        <div className="bt-body">
+          <p className="bt-intro">
+            Tekan SEMUA tombol berikut. Untuk POWER: tekan sampai layar mati, lalu nyalakan lagi dan buka kembali aplikasi ini.
+          </p>
+          {_item('Volume Atas (+)', state.volUpPassed, state.volUpPassed ? `Terdeteksi ${state.volUpCount}x` : 'Belum ditekan')}
+          {_item('Volume Bawah (−)', state.volDownPassed, state.volDownPassed ? `Terdeteksi ${state.volDownCount}x` : 'Belum ditekan')}
+          {_item(
+            'Power (layar mati → nyala)',
+            state.powerCycled,
+            state.powerCycled ? 'Siklus layar terdeteksi' : 'Belum — tekan power, layar mati, nyalakan lagi',
+          )}
+        </div>
       </ion-content>
       <ion-footer>
         <div className="bt-finish">
