@@ -105,6 +105,18 @@ export function interpretAnswer(status: number, text: string): RelayResult {
 }
 
 /**
+ * The result of one complete answer: its status, body bytes and Content-Type. Pure; never throws —
+ * an unusable answer is a connection failure with the reason in the text.
+ */
+export function decodeAnswer(status: number, bytes: Uint8Array, contentType: string | null): RelayResult {
+  try {
+    return interpretAnswer(status, decodeBody(bytes, contentType));
+  } catch (e) {
+    return failure(CONNECT_FAILED + (e instanceof RelayFailure ? e.message : describe(e)));
+  }
+}
+
+/**
  * POSTs the payload as compact JSON to the relay endpoint and reads the whole answer within the time
  * limit. Never throws: every failure is a result with `ok` false and an Indonesian error text.
  * Redirects are never followed (the body carries the submit token) and count as a connection failure.
@@ -142,7 +154,7 @@ export async function relayPost(payload: Record<string, unknown>, options: Relay
         throw new RelayFailure('server mengalihkan ke alamat lain (ditolak)');
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return interpretAnswer(res.status, decodeBody(bytes, res.headers.get('Content-Type')));
+      return decodeAnswer(res.status, bytes, res.headers.get('Content-Type'));
     })();
     exchange.catch(() => undefined); // a late failure after the time limit is ignored
     return await Promise.race([exchange, expired]);

@@ -47,8 +47,16 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** A copy of the answer when it is a map with text keys only, else null. */
+/** A copy of the answer when it is a map with text keys only, else null. Never throws. */
 export function toNativeMap(answer: unknown): NativeMap | null {
+  try {
+    return copyNativeMap(answer);
+  } catch {
+    return null; // an answer that breaks on being read (throwing getter, revoked proxy)
+  }
+}
+
+function copyNativeMap(answer: unknown): NativeMap | null {
   if (answer instanceof Map) {
     for (const k of answer.keys()) if (typeof k !== 'string') return null;
     return Object.fromEntries(answer) as NativeMap;
@@ -62,8 +70,16 @@ export function toNativeMap(answer: unknown): NativeMap | null {
   return copy;
 }
 
-/** Non-empty bytes from a byte array or a list of integers 0..255, else null. */
+/** Non-empty bytes from a byte array or a list of integers 0..255, else null. Never throws. */
 export function toBytes(answer: unknown): Uint8Array | null {
+  try {
+    return copyBytes(answer);
+  } catch {
+    return null;
+  }
+}
+
+function copyBytes(answer: unknown): Uint8Array | null {
   if (answer instanceof Uint8Array) return answer.length > 0 ? new Uint8Array(answer) : null;
   if (answer instanceof ArrayBuffer) return answer.byteLength > 0 ? new Uint8Array(answer.slice(0)) : null;
   if (Array.isArray(answer) && answer.length > 0) {
