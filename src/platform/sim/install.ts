@@ -31,6 +31,7 @@ export async function installSim(): Promise<Platform> {
   const files = await createTempFiles();
   const sim = new SimPhone({ launchUri: launch, shrinkJpeg: (args) => shrinkJpegAnswer(files, args) });
   window.pindaraSim = createPindaraSim(sim);
+  countWorkers(sim);
   try {
     window.pindaraSimSetup?.(window.pindaraSim);
   } catch (e) {
@@ -74,4 +75,26 @@ function schedulePanel(handle: PindaraSim): void {
   };
   if (document.readyState === 'complete') setTimeout(load, 300);
   else addEventListener('load', () => setTimeout(load, 300), { once: true });
+}
+
+/**
+ * Every Worker the app starts keeps one simulated CPU core busy until it is terminated, so the
+ * phone warms under the performance test's load as a real one would (SimPhone.busyCore).
+ */
+function countWorkers(sim: SimPhone): void {
+  const Base = globalThis.Worker;
+  if (typeof Base !== 'function') return;
+  class CountedWorker extends Base {
+    private free: (() => void) | null;
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.free = sim.busyCore();
+    }
+    terminate(): void {
+      this.free?.();
+      this.free = null;
+      super.terminate();
+    }
+  }
+  globalThis.Worker = CountedWorker;
 }

@@ -326,3 +326,34 @@ describe('temporary files in memory', () => {
     for (const bad of ['../x', 'a/b', '/', '..']) await expect(f.write(bad, new Uint8Array([1]))).rejects.toThrow();
   });
 });
+
+describe('heat under CPU load', () => {
+  it('two busy cores warm the battery by about 3 °C in 30 s, raise headroom, and it cools when freed', async () => {
+    const start = sim.phone.temperature;
+    const free = [sim.busyCore(), sim.busyCore()];
+    expect(sim.phone.cpuLoad).toBe(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const hot = (await settle(NativeBridge.batteryInfo()))!.temp_celsius as number;
+    expect(hot - start).toBeGreaterThan(2.5);
+    expect(hot - start).toBeLessThan(4.5);
+    const th = (await settle(NativeBridge.thermalInfo(), 100))!;
+    expect(th.thermal_headroom as number).toBeGreaterThan(0.35);
+    expect(th.thermal_status).toBe(0);
+    free.forEach((f) => f());
+    free[0]();
+    expect(sim.phone.cpuLoad).toBe(0);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sim.phone.temperature).toBeCloseTo(start, 0);
+  });
+
+  it('the thermal status follows a hot battery but never drops below the one set by hand', async () => {
+    sim.phone.setTemperature(44);
+    sim.phone.setCpuLoad(4);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sim.phone.thermalStatus).toBeGreaterThanOrEqual(3);
+    sim.phone.setCpuLoad(0);
+    sim.phone.setTemperature(30);
+    sim.phone.setThermalStatus(2);
+    expect(sim.phone.thermalStatus).toBe(2);
+  });
+});

@@ -91,6 +91,14 @@ export interface SimPhoneControls {
   setThermalStatus(status: number): void;
   /** Thermal headroom and the highest current CPU clock. */
   setThermal(patch: Partial<SimThermal>): void;
+  /**
+   * CPU cores kept busy. The phone counts the app's running workers itself (see `busyCore`), so
+   * this is for heating the phone by hand. Under load the battery warms towards 6 °C per busy core
+   * above its set temperature (time constant 90 s, the same for cooling down); the thermal status
+   * follows the temperature (39 °C light, 42 moderate, 45 severe, 48 critical) but never drops
+   * below what `setThermalStatus` set; the headroom grows and the CPU clock sags with the heat.
+   */
+  setCpuLoad(busyCores: number): void;
   /** What the microphone hears: tone from loudspeaker/earpiece, and whether it records well. */
   setAudio(patch: Partial<SimAudio>): void;
   /** Device owner, profile owner, Google accounts, root signs. */
@@ -106,6 +114,8 @@ export interface SimPhoneControls {
   readonly level: number;
   readonly temperature: number;
   readonly thermalStatus: number;
+  /** CPU cores busy now: the app's running workers plus `setCpuLoad`. */
+  readonly cpuLoad: number;
   readonly proximityCovered: boolean;
   /** A copy of the SIM slots and network now. */
   readonly sim: SimSlots;
@@ -137,6 +147,8 @@ const SAMPLE_MS = 20; // motion sensors deliver 50 readings a second
 const MAX_CATCH_UP = 200_000; // readings generated at most per catch-up
 const PROX_FAR_CM = 5.0;
 const GRAVITY = 9.81;
+const HEAT_PER_CORE = 6; // °C the battery warms per busy core, given time
+const HEAT_TAU_S = 90;
 
 interface Window {
   start: number;
@@ -160,6 +172,8 @@ interface State {
   battery: SimBattery;
   batteryAt: number;
   thermal: SimThermal;
+  /** Warmth of the load: °C above the set battery temperature, as of `at`. */
+  heat: { load: number; manualLoad: number; extra: number; at: number };
   sensors: SensorPresence & { count: number; proximityName: string };
   shakes: Window[];
   turns: Window[];
@@ -186,6 +200,7 @@ function freshState(now: number): State {
     battery: { ...DEFAULT_BATTERY },
     batteryAt: now,
     thermal: { ...DEFAULT_THERMAL },
+    heat: { load: 0, manualLoad: 0, extra: 0, at: now },
     sensors: {
       accelerometer: DEFAULT_SENSORS.accelerometer,
       gyroscope: DEFAULT_SENSORS.gyroscope,
@@ -415,7 +430,7 @@ export class SimPhone implements MethodChannel {
     const currentMa = charging ? this.state.charger.currentMa : plugged ? 0 : -b.dischargeMa;
     return {
       level_percent: Math.floor(b.level),
-      temp_celsius: b.tempCelsius,
+      temp_celsius: this.batteryTemp(),
       plugged,
       plugged_type: plugged ? this.state.charger.type : 0,
       charging,
@@ -448,15 +463,52 @@ export class SimPhone implements MethodChannel {
 
   // ---- thermal ----
 
+  /**
+   * One more busy CPU core (a worker the app started); answers the function that frees it again.
+   * The web host calls it for every Worker, so a CPU load test warms the phone on its own.
+   */
+  busyCore(): () => void {
+    this.settleHeat();
+    this.state.heat.load += 1;
+    const heat = this.state.heat;
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      if (this.state.heat !== heat) return; // the phone was reset meanwhile
+      this.settleHeat();
+      heat.load = Math.max(0, heat.load - 1);
+    };
+  }
+
+  /** Brings the load's warmth up to now: it moves towards 6 °C per busy core with a 90 s lag. */
+  private settleHeat(): void {
+    const h = this.state.heat;
+    const t = this.now();
+    const dtS = Math.max(0, t - h.at) / 1000;
+    const target = HEAT_PER_CORE * (h.load + h.manualLoad);
+    h.extra += (target - h.extra) * (1 - Math.exp(-dtS / HEAT_TAU_S));
+    h.at = t;
+  }
+
+  private batteryTemp(): number {
+    this.settleHeat();
+    return round(this.state.battery.tempCelsius + this.state.heat.extra, 1);
+  }
+
   private thermalMap(): Record<string, unknown> {
     const th = this.state.thermal;
+    const temp = this.batteryTemp();
+    const extra = this.state.heat.extra;
+    const fromHeat = temp >= 48 ? 4 : temp >= 45 ? 3 : temp >= 42 ? 2 : temp >= 39 ? 1 : 0;
+    const busy = this.state.heat.load + this.state.heat.manualLoad > 0;
     return {
-      thermal_status: th.status,
-      thermal_headroom: th.headroom,
-      cpu_cur_khz_max: th.cpuKhzMax,
+      thermal_status: Math.max(th.status, fromHeat),
+      thermal_headroom: round(th.headroom + extra * 0.04, 3),
+      cpu_cur_khz_max: busy ? Math.round((DEFAULT_HARDWARE.cpu_max_khz * (1 - Math.min(0.3, extra * 0.02))) / 1000) * 1000 : th.cpuKhzMax,
       cpu_max_khz: DEFAULT_HARDWARE.cpu_max_khz,
       cpu_cores: DEFAULT_HARDWARE.cpu_cores,
-      battery_temp_celsius: this.state.battery.tempCelsius,
+      battery_temp_celsius: temp,
     };
   }
 
@@ -749,13 +801,19 @@ export class SimPhone implements MethodChannel {
         Object.assign(st().battery, patch);
       },
       setTemperature: (c) => {
+        sim.settleHeat();
         st().battery.tempCelsius = c;
+        st().heat.extra = 0;
       },
       setThermalStatus: (n) => {
         st().thermal.status = n;
       },
       setThermal: (patch) => {
         Object.assign(st().thermal, patch);
+      },
+      setCpuLoad: (n) => {
+        sim.settleHeat();
+        st().heat.manualLoad = Math.max(0, Math.trunc(n) || 0);
       },
       setAudio: (patch) => {
         Object.assign(st().audio, patch);
@@ -783,10 +841,13 @@ export class SimPhone implements MethodChannel {
         return Math.floor(st().battery.level);
       },
       get temperature() {
-        return st().battery.tempCelsius;
+        return sim.batteryTemp();
+      },
+      get cpuLoad() {
+        return st().heat.load + st().heat.manualLoad;
       },
       get thermalStatus() {
-        return st().thermal.status;
+        return sim.thermalMap().thermal_status as number;
       },
       get proximityCovered() {
         return st().covered;
