@@ -1,0 +1,136 @@
+// Region capture: what `captureWidgetPng` costs for the two kinds of region the tests capture — the
+// touch grid (a canvas, copied from its own pixels, ratio 0.5) and the charging status panel (an
+// ordinary element, rendered through modern-screenshot, ratio 0.75) — and how large the PNGs are.
+// Runs the built app on the simulated phone against the relay and calls the real function through
+// the hub's debug hook (simulated host only). Reference: `canvas.toBlob('image/png')` alone on a
+// canvas of the same size holding the same pixels (the captured picture drawn back).
+// `captureBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { register } from 'tsx/esm/api';
+import { fmt, launchChromium, median } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_CAPTURE_RUNS ?? process.env.BENCH_RUNS ?? 7);
+
+function build(outDir) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' },
+  });
+}
+
+/** A fresh report, paired, through the automatic reading to the hub, then into one test. */
+async function openTest(page, origin, stepTitle, readySelector) {
+  const res = await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { link } = await res.json();
+  const u = new URL(link);
+  await page.goto(origin + u.pathname + u.search);
+  await page.getByText('MULAI TES').click();
+  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
+  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+  await page.getByText(stepTitle, { exact: true }).click();
+  await page.waitForSelector(readySelector, { state: 'visible' });
+  await page.waitForFunction(() => typeof window.pindaraDebug?.capture === 'function');
+}
+
+/** Times RUNS captures of the region, then RUNS bare encodes of the same pixels at the same size. */
+function measure(page, selector, ratio) {
+  return page.evaluate(
+    async ({ selector, ratio, runs }) => {
+      const region = document.querySelector(selector);
+      const capture = window.pindaraDebug.capture;
+      // One capture first: loads modern-screenshot and warms the encoder for both sides.
+      const first = await capture(region, ratio);
+      if (first == null) throw new Error(`capture of ${selector} gave nothing`);
+      const times = [];
+      let b64 = first;
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        b64 = await capture(region, ratio);
+        times.push(performance.now() - t0);
+        if (b64 == null) throw new Error(`capture of ${selector} gave nothing`);
+      }
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      const encode = [];
+      let refBytes = 0;
+      for (let i = 0; i < runs + 1; i++) {
+        const t0 = performance.now();
+        const blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
+        if (i > 0) encode.push(performance.now() - t0);
+        refBytes = blob.size;
+      }
+      // What the function's wait for the end of the frame being drawn costs by itself.
+      const frame = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        frame.push(performance.now() - t0);
+      }
+      return { times, encode, frame, bytes: atob(b64).length, refBytes, width: canvas.width, height: canvas.height };
+    },
+    { selector, ratio, runs: RUNS },
+  );
+}
+
+const REGIONS = [
+  { name: 'touch grid (canvas)', step: 'Touchscreen + ghost touch', selector: '[data-testid="touch-grid"]', ratio: 0.5 },
+  { name: 'charging panel (DOM)', step: 'Port charging', selector: '[data-testid="charging-panel"]', ratio: 0.75 },
+];
+
+export async function captureBench() {
+  const distDir = '.tmp/bench-capture';
+  if (!process.env.BENCH_CAPTURE_DIST) build(distDir);
+  register();
+  const { startRelay } = await import('../relay/server.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-'));
+  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), distDir: process.env.BENCH_CAPTURE_DIST ?? distDir, testApi: true });
+  const browser = await launchChromium();
+  try {
+    const out = [];
+    for (const r of REGIONS) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        await openTest(page, relay.origin, r.step, r.selector);
+        const m = await measure(page, r.selector, r.ratio);
+        out.push({ ...r, ms: median(m.times), encodeMs: median(m.encode), frameMs: median(m.frame), bytes: m.bytes, refBytes: m.refBytes, width: m.width, height: m.height });
+      } finally {
+        await context.close();
+      }
+    }
+    return out;
+  } finally {
+    await browser.close();
+    await relay.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Rows for `npm run bench`: figure, Pindara, reference, ratio. */
+export async function benchRows() {
+  const rows = [];
+  for (const f of await captureBench()) {
+    rows.push([
+      `capture ${f.name}, ${f.width}×${f.height} px at ×${f.ratio} (median of ${RUNS}, of which ${fmt(f.frameMs)} ms waiting for the frame); reference: toBlob PNG alone`,
+      `${fmt(f.ms)} ms`,
+      `${fmt(f.encodeMs)} ms`,
+      fmt(f.ms / f.encodeMs, 2),
+    ]);
+    rows.push([`PNG size of the ${f.name} capture; reference: toBlob of the same pixels`, `${fmt(f.bytes / 1024)} KB`, `${fmt(f.refBytes / 1024)} KB`, fmt(f.bytes / f.refBytes, 2)]);
+  }
+  return rows;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = await benchRows();
+  console.table(rows.map(([figure, value, reference, ratio]) => ({ figure, value, reference, ratio })));
+  process.exit(0);
+}
