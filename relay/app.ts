@@ -176,7 +176,7 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
     switch (action) {
       case 'config':
         store.markConfigSeen(reportId);
-        log.write(`config report=${reportId}`);
+        log.write(`config report=${logSafe(reportId)}`);
         return { ok: true, report_id: reportId, finance_blacklist: opts.blacklist };
       case 'evidence': {
         const { key, mime, data_b64: b64 } = body;
@@ -186,13 +186,13 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
         if (!bytes) return refuse(reply, 400, MSG.base64);
         if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
         store.putImage(reportId, key, mime, bytes);
-        log.write(`evidence report=${reportId} key=${key} ${mime} ${bytes.length}B`);
+        log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${bytes.length}B`);
         return { ok: true, report_id: reportId, key, bytes: bytes.length };
       }
       case 'tests': {
         if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
         store.putResults(reportId, body.results);
-        log.write(`tests report=${reportId}`);
+        log.write(`tests report=${logSafe(reportId)}`);
         return { ok: true, report_id: reportId };
       }
       default:

@@ -1,0 +1,227 @@
+// The reference relay under attack and under fault: hostile bodies and ids on the phone endpoint,
+// a relay killed mid-upload, and two phones racing on one report.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evidencePayload, testsPayload } from '../src/api';
+import { relayPost } from '../src/pindara_shared';
+import { MSG } from './app';
+import { startRelay, type RunningRelay } from './server';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-hostile')]);
+const ID = 'TAVU-AND-SERANG1';
+const TOKEN = 'token-serangan-777';
+const png64 = PNG.toString('base64');
+
+let relay: RunningRelay;
+let endpoint: string;
+const post = (payload: Record<string, unknown>) => relayPost(payload, { endpoint, timeout: 10_000 });
+const raw = (body: string | Buffer, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+  fetch(endpoint, { method: 'POST', headers, body });
+
+beforeAll(async () => {
+  relay = await startRelay({ dbPath: ':memory:', bodyLimit: 64 * 1024, testApi: true });
+  endpoint = `${relay.origin}/functions/v1/submit-android`;
+  relay.store.createReport(ID, TOKEN);
+});
+afterAll(() => relay.close());
+
+/** The relay still answers a good request after whatever came before. */
+async function stillServing() {
+  expect((await post({ action: 'config', report_id: ID, submit_token: TOKEN })).ok).toBe(true);
+}
+
+describe('the phone endpoint under attack', () => {
+  it.each([
+    ['a token with a trailing blank', ID, TOKEN + ' '],
+    ['the report id in another case', ID.toLowerCase(), TOKEN],
+    ['SQL in the report id', `${ID}' OR '1'='1`, TOKEN],
+    ['SQL in the token', ID, "' OR '1'='1"],
+    ['a path in the report id', '../../relay/data/pindara.sqlite', TOKEN],
+    ['a NUL in the report id', `${ID}\u0000`, TOKEN],
+    ['a very long token', ID, 'x'.repeat(30_000)],
+  ])('refuses %s as a wrong pairing', async (_n, reportId, token) => {
+    expect(await post({ action: 'config', report_id: reportId, submit_token: token })).toEqual({ ok: false, data: {}, error: MSG.pairing });
+  });
+
+  it.each([
+    ['a number as report id', { action: 'config', report_id: 7, submit_token: TOKEN }, 400, MSG.incomplete],
+    ['an array as token', { action: 'config', report_id: ID, submit_token: [TOKEN] }, 400, MSG.incomplete],
+    ['an empty token', { action: 'config', report_id: ID, submit_token: '' }, 400, MSG.incomplete],
+    ['a "__proto__" key', JSON.parse(`{"__proto__":{"action":"config"},"report_id":"${ID}","submit_token":"${TOKEN}"}`), 400, MSG.badJson],
+    ['an action on the prototype', { action: 'constructor', report_id: ID, submit_token: TOKEN }, 400, MSG.action],
+    ['"__proto__" as the image key', { ...evidencePayload(ID, TOKEN, '__proto__', { b64: png64 }) }, 400, MSG.key],
+    ['"toString" as the image key', { ...evidencePayload(ID, TOKEN, 'toString', { b64: png64 }) }, 400, MSG.key],
+    ['a path as the image key', { ...evidencePayload(ID, TOKEN, '../touchscreen', { b64: png64 }) }, 400, MSG.key],
+    ['a mime with a parameter', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64 }), mime: 'image/png; x=1' }, 400, MSG.mime],
+    ['Base64 of the wrong length', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64.slice(0, -1) }) }, 400, MSG.base64],
+    ['URL-safe Base64', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: '-_-_' }) }, 400, MSG.base64],
+    ['padding in the middle', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: 'iV==' + png64 }) }, 400, MSG.base64],
+    ['Base64 as a number', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64 }), data_b64: 12345678 }, 400, MSG.base64],
+    ['only the PNG signature', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: PNG.subarray(0, 8).toString('base64') }) }, 400, MSG.magic],
+    ['an HTML page named PNG', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: Buffer.from('<script>alert(1)</script>').toString('base64') }) }, 400, MSG.magic],
+    ['a GIF named JPEG', { ...evidencePayload(ID, TOKEN, 'camera_back', { b64: Buffer.from('GIF89a-----').toString('base64'), mime: 'image/jpeg' }) }, 400, MSG.magic],
+    ['results as a list', { ...testsPayload(ID, TOKEN, {}), results: [{ schema: 'x' }] }, 400, MSG.results],
+    ['results as null', { ...testsPayload(ID, TOKEN, {}), results: null }, 400, MSG.results],
+    ['results missing', { action: 'tests', report_id: ID, submit_token: TOKEN }, 400, MSG.results],
+  ])('refuses %s with a JSON error', async (_n, body, status, error) => {
+    const res = await raw(JSON.stringify(body));
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['a chunked body over the limit (no length given)', () => raw(new Blob(['{"pad":"' + 'x'.repeat(100 * 1024) + '"}']).stream() as unknown as Buffer, { 'Content-Type': 'application/json' }), 413],
+    ['a body that lies about its length', () => raw('{"a":1}', { 'Content-Type': 'application/json', 'Content-Length': '900000' }), 413],
+    ['a gzip-encoded body', () => raw(Buffer.from([0x1f, 0x8b, 0, 0]), { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }), 400],
+    ['a UTF-16 body', () => raw(Buffer.from(`{"action":"config","report_id":"${ID}","submit_token":"${TOKEN}"}`, 'utf16le'), { 'Content-Type': 'application/json; charset=utf-16le' }), 400],
+    ['deeply nested JSON', () => raw(`{"a":${'['.repeat(30_000)}${']'.repeat(30_000)}}`), 400],
+  ])('answers %s with a JSON refusal and keeps serving', async (_n, send, status) => {
+    const res = await (send as () => Promise<Response>)().catch((e: unknown) => e);
+    if (res instanceof Response) {
+      expect(res.status).toBe(status);
+      const body = (await res.json()) as { ok: boolean; error: string };
+      expect(body.ok).toBe(false);
+      expect(typeof body.error).toBe('string');
+    }
+    // A lying Content-Length may make the client give up first; the relay must survive it either way.
+    await stillServing();
+  });
+
+  it('stores results nested deeper than it can write back as a clean refusal, not a crash', async () => {
+    const deep = `{"action":"tests","report_id":"${ID}","submit_token":"${TOKEN}","results":{"x":${'['.repeat(20_000)}${']'.repeat(20_000)}}}`;
+    const res = await raw(deep);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(typeof ((await res.json()) as { ok: unknown }).ok).toBe('boolean');
+    await stillServing();
+  });
+
+  it('keeps report ids with SQL, quote and path characters apart and intact', async () => {
+    const ids = [`TAVU-AND-'); DROP TABLE reports;--`, 'TAVU-AND-../../etc/passwd', 'TAVU-AND-%2e%2e%2f', 'TAVU-AND-"quoted"', 'TAVU-AND-\u202eevil'];
+    for (const [i, id] of ids.entries()) relay.store.createReport(id, `tok-${i}`);
+    for (const [i, id] of ids.entries()) {
+      expect((await post(testsPayload(id, `tok-${i}`, { n: i }))).ok).toBe(true);
+      expect((await post(testsPayload(id, `tok-${(i + 1) % ids.length}`, { n: -1 }))).error).toBe(MSG.pairing);
+    }
+    for (const [i, id] of ids.entries()) {
+      const res = await fetch(`${relay.origin}/__test__/reports/${encodeURIComponent(id)}`);
+      expect(((await res.json()) as { report: { results: unknown } }).report.results).toEqual({ n: i });
+    }
+    await stillServing();
+    expect(relay.log.lines.some((l) => l.includes('\u202e'))).toBe(false);
+  });
+
+  it('two phones racing on one report leave one whole latest document and one image per key', async () => {
+    const id = 'TAVU-AND-BALAPAN';
+    relay.store.createReport(id, 'balap');
+    const doc = (phone: string, n: number) => ({ phone, n, tests: Object.fromEntries(Array.from({ length: 200 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])) });
+    const sent: Record<string, unknown>[] = [];
+    const posts: Promise<unknown>[] = [];
+    for (let n = 0; n < 20; n++) {
+      for (const phone of ['A', 'B']) {
+        const d = doc(phone, n);
+        sent.push(d);
+        posts.push(post(testsPayload(id, 'balap', d)));
+        const img = Buffer.concat([PNG, Buffer.from(`${phone}${n}`.repeat(50))]);
+        posts.push(post(evidencePayload(id, 'balap', 'touchscreen', { b64: img.toString('base64') })));
+      }
+    }
+    const results = (await Promise.all(posts)) as { ok: boolean }[];
+    expect(results.every((r) => r.ok)).toBe(true);
+    const stored = relay.store.getReport(id)!;
+    expect(relay.store.resultsCount(id)).toBe(1);
+    expect(sent).toContainEqual(stored.results);
+    expect(stored.images).toHaveLength(1);
+    const tag = stored.images[0].bytes.subarray(PNG.length, PNG.length + 3).toString();
+    expect(stored.images[0].bytes.equals(Buffer.concat([PNG, Buffer.from(tag.replace(/\D$/, '').repeat(50))]))).toBe(true);
+  });
+});
+
+// A relay in its own process on its own SQLite file, so that it can be killed outright. It makes
+// COUNT reports "<PREFIX><n>" with one token at start when asked.
+const CHILD = `
+import { startRelay } from ${JSON.stringify(fileURLToPath(new URL('./server.ts', import.meta.url)))};
+const relay = await startRelay({ dbPath: process.env.DB, testApi: true });
+for (let n = 0; n < Number(process.env.COUNT ?? 0); n++) relay.store.createReport(process.env.PREFIX + n, process.env.TOKEN);
+process.stdout.write('READY ' + relay.origin + '\\n');
+`;
+
+describe('the relay killed during uploads', () => {
+  let dir: string;
+  const children: ChildProcess[] = [];
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'pindara-kill-'));
+    writeFileSync(join(dir, 'child.mjs'), CHILD);
+  });
+  afterAll(() => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function start(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+    return new Promise((resolve, reject) => {
+      const c = spawn(process.execPath, ['--import', 'tsx', join(dir, 'child.mjs')], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, DB: join(dir, 'relay.sqlite'), ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(c);
+      let out = '';
+      let err = '';
+      c.stdout!.on('data', (d) => {
+        out += d;
+        const m = /READY (\S+)/.exec(out);
+        if (m) resolve({ origin: m[1], child: c });
+      });
+      c.stderr!.on('data', (d) => (err += d));
+      c.on('exit', (code, signal) => reject(new Error(`relay exited (${code ?? signal}): ${err}`)));
+    });
+  }
+
+  it('keeps every upload it acknowledged, once started again on the same file', { timeout: 60_000 }, async () => {
+    const prefix = 'TAVU-AND-MATI-';
+    const token = 'tok-mati';
+    const first = await start({ PREFIX: prefix, COUNT: '600', TOKEN: token });
+    const ep = `${first.origin}/functions/v1/submit-android`;
+    // Each upload goes to a report of its own, so every acknowledgement names one stored row.
+    const acked: { n: number; kind: 'image' | 'results'; bytes?: Buffer }[] = [];
+    let next = 0;
+    setTimeout(() => first.child.kill('SIGKILL'), 600);
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        for (;;) {
+          const n = next++;
+          if (n >= 600) return;
+          const id = prefix + n;
+          const bytes = Buffer.concat([PNG, Buffer.alloc(30_000 + n, n % 251)]);
+          const image = n % 2 === 0;
+          const payload = image
+            ? evidencePayload(id, token, 'touchscreen', { b64: bytes.toString('base64') })
+            : testsPayload(id, token, { n, tests: { screen: 'BAGUS' } });
+          const r = await relayPost(payload, { endpoint: ep, timeout: 5000 });
+          if (!r.ok) return; // the relay is gone
+          acked.push(image ? { n, kind: 'image', bytes } : { n, kind: 'results' });
+        }
+      }),
+    );
+    expect(first.child.signalCode ?? (await new Promise((r) => first.child.once('exit', (_c, sig) => r(sig))))).toBe('SIGKILL');
+    expect(acked.length).toBeGreaterThan(4);
+    expect(acked.length).toBeLessThan(600); // the kill did land in the middle of the uploads
+
+    const again = await start({});
+    for (const a of acked) {
+      const res = await fetch(`${again.origin}/__test__/reports/${prefix}${a.n}`);
+      const { report } = (await res.json()) as { report: { images: { b64: string }[]; results: unknown } };
+      if (a.kind === 'image') expect(Buffer.from(report.images[0].b64, 'base64').equals(a.bytes!)).toBe(true);
+      else expect(report.results).toEqual({ n: a.n, tests: { screen: 'BAGUS' } });
+    }
+    // And it takes new uploads on the same file.
+    const r = await relayPost(testsPayload(prefix + 599, token, { after: true }), { endpoint: `${again.origin}/functions/v1/submit-android` });
+    expect(r.ok).toBe(true);
+    again.child.kill('SIGTERM');
+  });
+});
