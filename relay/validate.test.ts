@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBase64Strict } from './validate';
+
+describe('decodeBase64Strict', () => {
+  const body = Buffer.from('Pindara evidence bytes, long enough for several groups').toString('base64');
+
+  it.each([
+    ['plain', 'AAECAwQF', [0, 1, 2, 3, 4, 5]],
+    ['one padding character', 'AAEC/w==', [0, 1, 2, 255]],
+    ['two padding characters', 'AAECA/8=', [0, 1, 2, 3, 255]],
+    ['unused low bits set in the last group', 'QR==', [0x41]],
+  ])('decodes %s', (_, text, bytes) => {
+    expect([...(decodeBase64Strict(text) ?? [])]).toEqual(bytes);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a length not a multiple of four', body.slice(0, -1)],
+    ['URL-safe characters', '-_-_' + body],
+    ['a URL-safe character in the last group', body.slice(0, -4) + 'AA_A'],
+    ['padding in the middle', 'iV==' + body],
+    ['padding inside the last group', body.slice(0, -4) + 'A=AA'],
+    ['three padding characters', body.slice(0, -4) + 'A==='],
+    ['a space early on', 'AA A' + body],
+    ['a line break in the last group', body.slice(0, -4) + 'AA\nA'],
+    ['a character outside Latin-1', 'AAAé' + body],
+  ])('refuses %s', (_, text) => {
+    expect(decodeBase64Strict(text)).toBeNull();
+  });
+});
