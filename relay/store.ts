@@ -42,6 +42,17 @@ export function newSubmitToken(): string {
 
 export class RelayStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** The statement of this SQL, prepared on first use and kept (the phone's actions run it per request). */
+  private sql(text: string): Database.Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.db.prepare(text);
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  }
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -74,17 +85,15 @@ export class RelayStore {
   /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
   createReport(reportId: string, submitToken: string): void {
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reports WHERE report_id = ?').run(reportId);
-      this.db
-        .prepare('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?)')
-        .run(reportId, tokenHash(submitToken), Date.now());
+      this.sql('DELETE FROM reports WHERE report_id = ?').run(reportId);
+      this.sql('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?)').run(reportId, tokenHash(submitToken), Date.now());
     });
     tx();
   }
 
   /** True when the report exists and the token is its own; compared in constant time. */
   checkPairing(reportId: string, submitToken: string): boolean {
-    const row = this.db.prepare('SELECT token_hash FROM reports WHERE report_id = ?').get(reportId) as
+    const row = this.sql('SELECT token_hash FROM reports WHERE report_id = ?').get(reportId) as
       | { token_hash: Buffer }
       | undefined;
     const stored = row?.token_hash ?? NO_REPORT_HASH;
@@ -93,28 +102,24 @@ export class RelayStore {
   }
 
   markConfigSeen(reportId: string): void {
-    this.db.prepare('UPDATE reports SET config_seen = 1 WHERE report_id = ?').run(reportId);
+    this.sql('UPDATE reports SET config_seen = 1 WHERE report_id = ?').run(reportId);
   }
 
   /** Stores the image of one test key, replacing an earlier one. */
   putImage(reportId: string, key: string, mime: string, bytes: Buffer): void {
-    this.db
-      .prepare(
-        `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
-           updated_at = excluded.updated_at`,
-      )
-      .run(reportId, key, mime, bytes, Date.now());
+    this.sql(
+      `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
+         updated_at = excluded.updated_at`,
+    ).run(reportId, key, mime, bytes, Date.now());
   }
 
   /** Stores the results document of the report, replacing the earlier one, in one transaction. */
   putResults(reportId: string, results: Record<string, unknown>): void {
     const doc = JSON.stringify(results);
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM results WHERE report_id = ?').run(reportId);
-      this.db
-        .prepare('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)')
-        .run(reportId, doc, Date.now());
+      this.sql('DELETE FROM results WHERE report_id = ?').run(reportId);
+      this.sql('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)').run(reportId, doc, Date.now());
     });
     tx();
   }
