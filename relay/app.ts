@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { RelayLog, pathOnly } from './log.js';
 import { RelayStore, newReportId, newSubmitToken } from './store.js';
 import { lookupStatic } from './static.js';
+import { registerPenaksir } from './penaksir.js';
 import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
 
 export const ENDPOINT = '/functions/v1/submit-android';
@@ -44,6 +45,10 @@ export interface RelayOptions {
   testApi?: boolean;
   /** Origin used in the pairing links of the test API, e.g. http://127.0.0.1:8181. */
   publicOrigin?: string;
+  /** The appraiser's access key; with it (and the actions on) the appraiser's pages are served under /penaksir/. */
+  accessKey?: string;
+  /** Origin put into the pairing links of the appraiser's pages; default the request's own. */
+  linkOrigin?: string;
 }
 
 type Json = Record<string, unknown>;
@@ -127,6 +132,9 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   app.get('/healthz', async () => ({ ok: true }));
 
   if (actions) registerActions(app, opts);
+  if (actions && opts.accessKey) {
+    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin });
+  }
   if (opts.testApi) registerTestApi(app, opts);
 
   if (opts.distDir) {

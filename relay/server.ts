@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BODY_LIMIT, buildRelay } from './app.js';
 import { RelayLog } from './log.js';
 import { RelayStore } from './store.js';
+import { resolveAccessKey, type AccessKey } from './access.js';
 
 export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
 export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.json', import.meta.url));
@@ -22,6 +23,10 @@ export interface StartOptions {
   actions?: boolean;
   /** Log lines also go to stdout. */
   echoLog?: boolean;
+  /** The appraiser's access key (PINDARA_ACCESS_KEY); default the key file beside the database, made on first start. */
+  accessKey?: string;
+  /** Origin put into the appraiser's pairing links (PINDARA_PUBLIC_ORIGIN); default the request's own. */
+  linkOrigin?: string;
 }
 
 export interface RunningRelay {
@@ -30,6 +35,8 @@ export interface RunningRelay {
   log: RelayLog;
   /** e.g. http://127.0.0.1:8080 */
   origin: string;
+  /** The appraiser's access key and where it came from. */
+  access: AccessKey;
   close(): Promise<void>;
 }
 
@@ -39,10 +46,18 @@ export function loadBlacklist(path = BLACKLIST_FILE): unknown[] {
   return parsed;
 }
 
-/** Settings from the environment: PINDARA_DB, PINDARA_CORS_ORIGINS (comma-separated), PINDARA_BODY_LIMIT. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit'> {
+/**
+ * Settings from the environment: PINDARA_DB, PINDARA_CORS_ORIGINS (comma-separated), PINDARA_BODY_LIMIT,
+ * PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN.
+ */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin'> {
   const limit = Number(env.PINDARA_BODY_LIMIT);
+  const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
+    accessKey: env.PINDARA_ACCESS_KEY?.trim() || undefined,
+    linkOrigin: linkOrigin ? new URL(linkOrigin).origin : undefined,
     dbPath: env.PINDARA_DB?.trim() || DEFAULT_DB,
     corsOrigins: (env.PINDARA_CORS_ORIGINS ?? '')
       .split(',')
@@ -55,7 +70,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<Star
 
 export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay> {
   const host = opts.host ?? '127.0.0.1';
-  const store = new RelayStore(opts.dbPath ?? DEFAULT_DB);
+  const dbPath = opts.dbPath ?? DEFAULT_DB;
+  // Without the relay actions there are no appraiser's pages, so no key file is made.
+  const access = resolveAccessKey(opts.actions === false ? ':memory:' : dbPath, opts.accessKey);
+  const store = new RelayStore(dbPath);
   const log = new RelayLog(opts.echoLog ? (line) => console.log(`[relay] ${line}`) : null);
   const app = buildRelay({
     store,
@@ -67,6 +85,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     testApi: opts.testApi,
     actions: opts.actions,
     publicOrigin: opts.port ? `http://${host}:${opts.port}` : undefined,
+    accessKey: access.key,
+    linkOrigin: opts.linkOrigin,
   });
   await app.listen({ host, port: opts.port ?? 0 });
   const addr = app.server.address();
@@ -77,6 +97,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     store,
     log,
     origin,
+    access,
     async close() {
       await app.close();
       store.close();

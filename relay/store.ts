@@ -40,6 +40,23 @@ export function newSubmitToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/** One row of the appraiser's list: how far the report has come. */
+export interface ReportSummary {
+  reportId: string;
+  createdAt: number;
+  configSeen: boolean;
+  imageCount: number;
+  /** Time of the latest image or results, ms; null before the first. */
+  lastImageAt: number | null;
+  resultsAt: number | null;
+}
+
+export interface ImageInfo {
+  key: string;
+  mime: string;
+  size: number;
+}
+
 export class RelayStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -79,6 +96,7 @@ export class RelayStore {
         document   TEXT NOT NULL,
         updated_at INTEGER NOT NULL
       );
+      CREATE INDEX IF NOT EXISTS reports_created ON reports (created_at);
     `);
   }
 
@@ -141,6 +159,69 @@ export class RelayStore {
       images,
       results: res ? (JSON.parse(res.document) as Record<string, unknown>) : null,
     };
+  }
+
+  /** The newest reports first, with their progress. */
+  listReports(limit = 200): ReportSummary[] {
+    const rows = this.db
+      .prepare(
+        `SELECT r.report_id, r.created_at, r.config_seen,
+           (SELECT COUNT(*) FROM images i WHERE i.report_id = r.report_id) AS image_count,
+           (SELECT MAX(updated_at) FROM images i WHERE i.report_id = r.report_id) AS last_image_at,
+           (SELECT updated_at FROM results s WHERE s.report_id = r.report_id) AS results_at
+         FROM reports r ORDER BY r.created_at DESC, r.report_id LIMIT ?`,
+      )
+      .all(limit) as { report_id: string; created_at: number; config_seen: number; image_count: number; last_image_at: number | null; results_at: number | null }[];
+    return rows.map((r) => ({
+      reportId: r.report_id,
+      createdAt: r.created_at,
+      configSeen: r.config_seen === 1,
+      imageCount: r.image_count,
+      lastImageAt: r.last_image_at,
+      resultsAt: r.results_at,
+    }));
+  }
+
+  /** The progress of one report; null when unknown. */
+  reportSummary(reportId: string): ReportSummary | null {
+    const r = this.db
+      .prepare(
+        `SELECT r.created_at, r.config_seen,
+           (SELECT COUNT(*) FROM images i WHERE i.report_id = r.report_id) AS image_count,
+           (SELECT MAX(updated_at) FROM images i WHERE i.report_id = r.report_id) AS last_image_at,
+           (SELECT updated_at FROM results s WHERE s.report_id = r.report_id) AS results_at
+         FROM reports r WHERE r.report_id = ?`,
+      )
+      .get(reportId) as { created_at: number; config_seen: number; image_count: number; last_image_at: number | null; results_at: number | null } | undefined;
+    if (!r) return null;
+    return {
+      reportId,
+      createdAt: r.created_at,
+      configSeen: r.config_seen === 1,
+      imageCount: r.image_count,
+      lastImageAt: r.last_image_at,
+      resultsAt: r.results_at,
+    };
+  }
+
+  /** Keys, media types and sizes of the report's images, without their bytes. */
+  imageList(reportId: string): ImageInfo[] {
+    return this.db
+      .prepare('SELECT key, mime, length(bytes) AS size FROM images WHERE report_id = ? ORDER BY updated_at, key')
+      .all(reportId) as ImageInfo[];
+  }
+
+  getImage(reportId: string, key: string): StoredImage | null {
+    const row = this.db.prepare('SELECT key, mime, bytes FROM images WHERE report_id = ? AND key = ?').get(reportId, key) as
+      | StoredImage
+      | undefined;
+    return row ?? null;
+  }
+
+  /** The stored results document as its JSON text; null before the first. */
+  resultsText(reportId: string): string | null {
+    const row = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as { document: string } | undefined;
+    return row?.document ?? null;
   }
 
   /** Number of stored results rows of the report (at most one). */

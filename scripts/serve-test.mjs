@@ -1,5 +1,6 @@
 // Server for the browser tests: the reference relay on 127.0.0.1:$PORT with a fresh temporary
 // database, serving the built app from $PINDARA_DIST (default "dist"), with the /__test__ API on.
+// The appraiser's pages under /penaksir/ take the access key $PINDARA_ACCESS_KEY (default "test-key").
 //   POST /__test__/reports {report_id?, submit_token?} → {ok, report_id, submit_token, link}
 //   GET  /__test__/reports/:id → {ok, report: {report_id, config_seen, images: [{key, mime, bytes, b64}], results}}
 //   GET  /__test__/log → {ok, lines}
@@ -25,6 +26,7 @@ const relay = await startRelay({
   corsOrigins: settings.corsOrigins,
   bodyLimit: settings.bodyLimit,
   testApi: true,
+  accessKey: process.env.PINDARA_ACCESS_KEY || 'test-key',
 });
 console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir})`);
 

@@ -54,6 +54,8 @@ try {
     dbPath: settings.dbPath,
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
+    accessKey: settings.accessKey,
+    linkOrigin: settings.linkOrigin,
     echoLog: true,
   });
 } catch (e) {
@@ -73,6 +75,12 @@ if (embedded) {
   console.log(`\nRelay actions go to ${relayOrigin}; this server only serves the app.`);
 }
 console.log(`\nPindara is ready: ${relay.origin}/\n`);
+if (embedded) {
+  const { access } = relay;
+  console.log(`Appraiser's pages: ${relay.origin}/penaksir/`);
+  if (access.source === 'setting') console.log('Access key: the value of PINDARA_ACCESS_KEY\n');
+  else console.log(`Access key: ${access.key}  (${access.source === 'new-file' ? 'new, ' : ''}kept in ${access.file})\n`);
+}
 
 const shutdown = async () => {
   await relay.close();

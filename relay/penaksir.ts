@@ -1,0 +1,242 @@
+// The appraiser's side of the relay under /penaksir/: login, the list of reports, creating a report
+// with its pairing link and QR code, the report page, its pictures and results, and the read API.
+// Everything except the login and the two asset files needs the access key: a session cookie made
+// at login, or "Authorization: Bearer <key>".
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import QRCode from 'qrcode';
+import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessionValid } from './access.js';
+import type { RelayLog } from './log.js';
+import { pathOnly } from './log.js';
+import { RelayStore, newReportId, newSubmitToken } from './store.js';
+import {
+  ASSET_CSS,
+  ASSET_JS,
+  createdPage,
+  imagePath,
+  listPage,
+  loginPage,
+  notFoundPage,
+  reportPage,
+  summaryJson,
+} from './penaksir_view.js';
+
+export const PENAKSIR_MSG = {
+  noKey: 'Perlu kunci akses penaksir.',
+  wrongKey: 'Kunci akses salah.',
+  expired: 'Sesi berakhir. Masuk lagi.',
+  foreign: 'Permintaan dari situs lain ditolak.',
+  notFound: 'Laporan tidak ditemukan.',
+} as const;
+
+export interface PenaksirOptions {
+  store: RelayStore;
+  log: RelayLog;
+  accessKey: string;
+  /** Origin put into pairing links (the address the customer's phone reaches); default the request's own. */
+  linkOrigin?: string;
+}
+
+const POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const PAGE_HEADERS = {
+  'Content-Security-Policy': POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+const asset = (name: string) => readFileSync(new URL(`./penaksir_assets/${name}`, import.meta.url));
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(body);
+}
+
+function jsonRefusal(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).headers(PAGE_HEADERS).type('application/json; charset=utf-8').send({ ok: false, error });
+}
+
+type Access = 'ok' | 'none' | 'wrong' | 'expired';
+
+/** Addresses answered with JSON rather than a page when refused. */
+const wantsJson = (path: string) => path.startsWith('/penaksir/api/') || /\/gambar\/|\/hasil\.json$/.test(path);
+
+/** A path under /penaksir/ to return to after login; anything else becomes the list. */
+function safeNext(v: unknown): string {
+  return typeof v === 'string' && /^\/penaksir\/[A-Za-z0-9._~%\/-]*$/.test(v) && !v.includes('//') ? v : '/penaksir/';
+}
+
+export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): void {
+  const { store, accessKey } = opts;
+  const css = asset('penaksir.css');
+  const js = asset('penaksir.js');
+
+  const access = (req: FastifyRequest): Access => {
+    const auth = req.headers.authorization;
+    if (auth !== undefined) {
+      const m = /^Bearer +(\S+) *$/i.exec(auth);
+      return m && keyMatches(m[1], accessKey) ? 'ok' : 'wrong';
+    }
+    const session = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    if (session === null || session === '') return 'none';
+    return sessionValid(session, accessKey) ? 'ok' : 'expired';
+  };
+
+  const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host}`;
+  const secure = (req: FastifyRequest) => (req.protocol === 'https' ? '; Secure' : '');
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    // Public: the two asset files (no data in them) and the login.
+    scope.get(ASSET_CSS, async (_req, reply) =>
+      reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }).type('text/css; charset=utf-8').send(css),
+    );
+    scope.get(ASSET_JS, async (_req, reply) =>
+      reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }).type('text/javascript; charset=utf-8').send(js),
+    );
+    scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
+    scope.get('/penaksir/masuk', async (req, reply) => {
+      if (access(req) === 'ok') return reply.redirect('/penaksir/', 303);
+      return html(reply, 200, loginPage(null, safeNext((req.query as Record<string, unknown>).lanjut)));
+    });
+    scope.post('/penaksir/masuk', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const next = safeNext(body.lanjut);
+      if (typeof body.kunci !== 'string' || !keyMatches(body.kunci, accessKey)) {
+        opts.log.write('penaksir login refused');
+        return html(reply, 401, loginPage(PENAKSIR_MSG.wrongKey, next));
+      }
+      reply.header(
+        'Set-Cookie',
+        `${SESSION_COOKIE}=${newSession(accessKey)}; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure(req)}`,
+      );
+      return reply.headers(PAGE_HEADERS).redirect(next, 303);
+    });
+
+    // Everything below needs the key.
+    scope.register(async (locked) => {
+      locked.addHook('onRequest', async (req, reply) => {
+        const path = pathOnly(req.url);
+        const got = access(req);
+        if (got !== 'ok') {
+          if (wantsJson(path)) {
+            if (got === 'none') reply.header('WWW-Authenticate', 'Bearer');
+            return jsonRefusal(reply, got === 'none' ? 401 : 403, got === 'none' ? PENAKSIR_MSG.noKey : got === 'expired' ? PENAKSIR_MSG.expired : PENAKSIR_MSG.wrongKey);
+          }
+          const message = got === 'none' ? null : got === 'expired' ? PENAKSIR_MSG.expired : PENAKSIR_MSG.wrongKey;
+          return html(reply, 401, loginPage(message, req.method === 'GET' ? safeNext(path) : '/penaksir/'));
+        }
+        // A session cookie is sent with cross-site form posts too (SameSite aside); refuse those.
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          const origin = req.headers.origin;
+          if (typeof origin === 'string' && origin !== ownOrigin(req)) return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
+          if (req.headers['sec-fetch-site'] === 'cross-site') return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
+        }
+      });
+
+      const create = () => {
+        const reportId = newReportId();
+        const token = newSubmitToken();
+        store.createReport(reportId, token);
+        opts.log.write(`penaksir created report=${reportId}`);
+        return { reportId, token };
+      };
+      const linkOf = (req: FastifyRequest, reportId: string, token: string) =>
+        `${opts.linkOrigin ?? ownOrigin(req)}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
+
+      locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(store.listReports())));
+
+      locked.post('/penaksir/keluar', async (req, reply) => {
+        reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=0${secure(req)}`);
+        return reply.headers(PAGE_HEADERS).redirect('/penaksir/masuk', 303);
+      });
+
+      // The token exists in the clear only in this answer: the store keeps its hash.
+      locked.post('/penaksir/laporan', async (req, reply) => {
+        const { reportId, token } = create();
+        const link = linkOf(req, reportId, token);
+        const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+        return html(reply, 200, createdPage(store.reportSummary(reportId)!, link, svg));
+      });
+
+      locked.get('/penaksir/laporan/:id', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        const summary = store.reportSummary(id);
+        if (!summary) return html(reply, 404, notFoundPage());
+        const text = store.resultsText(id);
+        const doc = text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+        return html(reply, 200, reportPage(summary, doc, store.imageList(id)));
+      });
+
+      locked.get('/penaksir/laporan/:id/gambar/:key', async (req, reply) => {
+        const { id, key } = req.params as { id: string; key: string };
+        const img = store.getImage(id, key);
+        if (!img) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
+        return reply
+          .headers({
+            'X-Content-Type-Options': 'nosniff',
+            'Content-Security-Policy': "default-src 'none'; sandbox",
+            'Cache-Control': 'private, no-store',
+            'Content-Disposition': 'inline',
+          })
+          .type(img.mime)
+          .send(img.bytes);
+      });
+
+      locked.get('/penaksir/laporan/:id/hasil.json', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        const text = store.resultsText(id);
+        if (text === null) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
+        return reply
+          .headers({ ...PAGE_HEADERS, 'Content-Disposition': `attachment; filename="${id.replace(/[^A-Za-z0-9_-]/g, '_')}.json"` })
+          .type('application/json; charset=utf-8')
+          .send(text);
+      });
+
+      // Read API.
+      locked.get('/penaksir/api/laporan', async (_req, reply) =>
+        reply.headers(PAGE_HEADERS).send({ ok: true, reports: store.listReports().map(summaryJson) }),
+      );
+
+      locked.post('/penaksir/api/laporan', async (req, reply) => {
+        const { reportId, token } = create();
+        return reply.headers(PAGE_HEADERS).send({ ok: true, report_id: reportId, submit_token: token, link: linkOf(req, reportId, token) });
+      });
+
+      locked.get('/penaksir/api/laporan/:id', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        const summary = store.reportSummary(id);
+        if (!summary) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
+        // "?ringkas=1": only the progress, for the pages' polling.
+        if ((req.query as Record<string, unknown>).ringkas === '1') return reply.headers(PAGE_HEADERS).send({ ok: true, report: summaryJson(summary) });
+        const text = store.resultsText(id);
+        return reply.headers(PAGE_HEADERS).send({
+          ok: true,
+          report: {
+            ...summaryJson(summary),
+            images: store.imageList(id).map((i) => ({ key: i.key, mime: i.mime, bytes: i.size, url: imagePath(id, i.key) })),
+            results: text === null ? null : JSON.parse(text),
+          },
+        });
+      });
+
+      // Nothing else under /penaksir/ (and never the app's page fallback).
+      locked.all('/penaksir/*', async (req, reply) =>
+        wantsJson(pathOnly(req.url)) ? jsonRefusal(reply, 404, PENAKSIR_MSG.notFound) : html(reply, 404, notFoundPage()),
+      );
+    });
+  });
+}

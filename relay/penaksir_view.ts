@@ -1,0 +1,379 @@
+// HTML of the appraiser's pages. Every value that came from a phone goes through esc() (by way of
+// show() or a table helper); nothing from a results document is ever written as markup.
+import type { ImageInfo, ReportSummary } from './store.js';
+
+export const ASSET_CSS = '/penaksir/aset/penaksir.css';
+export const ASSET_JS = '/penaksir/aset/penaksir.js';
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+/** A value of the results document as plain text. */
+export function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '—';
+  if (typeof v === 'boolean') return v ? 'Ya' : 'Tidak';
+  if (typeof v === 'number' || typeof v === 'string') return String(v);
+  if (Array.isArray(v) && v.every((x) => x === null || ['string', 'number', 'boolean'].includes(typeof x))) {
+    return v.length ? v.map(textOf).join(', ') : '—';
+  }
+  return JSON.stringify(v);
+}
+
+/** A value of the results document, escaped for HTML. */
+export const show = (v: unknown): string => esc(textOf(v));
+
+type Json = Record<string, unknown>;
+const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const member = (o: unknown, key: string): unknown => (isObj(o) ? o[key] : undefined);
+
+export type ReportState = 'menunggu' | 'terhubung' | 'gambar' | 'hasil';
+
+export const STATE_TEXT: Record<ReportState, string> = {
+  menunggu: 'Menunggu HP nasabah',
+  terhubung: 'Terhubung',
+  gambar: 'Gambar diterima',
+  hasil: 'Hasil diterima',
+};
+
+/** Steps reached of the four: waiting, paired, images, results. */
+export const STATE_STEP: Record<ReportState, number> = { menunggu: 0, terhubung: 1, gambar: 2, hasil: 3 };
+
+export function stateOf(s: ReportSummary): ReportState {
+  if (s.resultsAt !== null) return 'hasil';
+  if (s.imageCount > 0) return 'gambar';
+  if (s.configSeen) return 'terhubung';
+  return 'menunggu';
+}
+
+export function timeText(ms: number | null): string {
+  if (ms === null) return '—';
+  return new Date(ms).toLocaleString('id-ID', { dateStyle: 'medium', timeStyle: 'medium' });
+}
+
+/** The summary of one report as the read API gives it (also read by the pages' script). */
+export function summaryJson(s: ReportSummary) {
+  const state = stateOf(s);
+  return {
+    report_id: s.reportId,
+    created_at: s.createdAt,
+    config_seen: s.configSeen,
+    image_count: s.imageCount,
+    last_image_at: s.lastImageAt,
+    results_at: s.resultsAt,
+    state,
+    step: STATE_STEP[state],
+    state_text: STATE_TEXT[state],
+    created_text: timeText(s.createdAt),
+    results_text: timeText(s.resultsAt),
+    /** Changes whenever anything new arrives. */
+    version: `${s.configSeen ? 1 : 0}.${s.imageCount}.${s.lastImageAt ?? 0}.${s.resultsAt ?? 0}`,
+  };
+}
+
+export const reportPath = (id: string) => `/penaksir/laporan/${encodeURIComponent(id)}`;
+export const imagePath = (id: string, key: string) => `${reportPath(id)}/gambar/${encodeURIComponent(key)}`;
+
+interface PageOpts {
+  title: string;
+  /** data-halaman of the body, read by the script. */
+  kind: string;
+  data?: Record<string, string>;
+  loggedIn?: boolean;
+}
+
+export function page(opts: PageOpts, body: string): string {
+  const data = Object.entries(opts.data ?? {})
+    .map(([k, v]) => ` data-${k}="${esc(v)}"`)
+    .join('');
+  const nav = opts.loggedIn
+    ? `<nav><a href="/penaksir/">Daftar laporan</a><form method="post" action="/penaksir/keluar"><button type="submit" class="tautan">Keluar</button></form></nav>`
+    : '';
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(opts.title)} · Pindara Penaksir</title>
+<link rel="stylesheet" href="${ASSET_CSS}"><script src="${ASSET_JS}" defer></script></head>
+<body data-halaman="${esc(opts.kind)}"${data}><header><strong>Pindara · Penaksir</strong>${nav}</header>
+<main>${body}</main></body></html>`;
+}
+
+export function loginPage(message: string | null, next: string): string {
+  return page(
+    { title: 'Masuk', kind: 'masuk' },
+    `<h1>Masuk</h1>
+<p>Halaman penaksir memerlukan kunci akses. Kunci ini dicetak saat relay dijalankan.</p>
+${message ? `<p class="galat" role="alert">${esc(message)}</p>` : ''}
+<form method="post" action="/penaksir/masuk" class="masuk">
+<label for="kunci">Kunci akses</label>
+<input id="kunci" name="kunci" type="password" autocomplete="current-password" required autofocus>
+<input type="hidden" name="lanjut" value="${esc(next)}">
+<button type="submit">Masuk</button>
+</form>`,
+  );
+}
+
+export function notFoundPage(): string {
+  return page({ title: 'Tidak ditemukan', kind: 'galat', loggedIn: true }, `<h1>Laporan tidak ditemukan</h1><p><a href="/penaksir/">Kembali ke daftar laporan</a></p>`);
+}
+
+function progress(s: ReportSummary): string {
+  const state = stateOf(s);
+  const images = s.imageCount > 0 ? ` (${s.imageCount} gambar)` : '';
+  return `<span class="status status-${state}"><progress max="3" value="${STATE_STEP[state]}"></progress> <span class="status-teks">${esc(STATE_TEXT[state] + images)}</span></span>`;
+}
+
+export function listRow(s: ReportSummary): string {
+  return `<tr data-id="${esc(s.reportId)}"><td><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a></td>
+<td>${esc(timeText(s.createdAt))}</td><td>${progress(s)}</td><td>${s.imageCount}</td><td>${esc(timeText(s.resultsAt))}</td></tr>`;
+}
+
+export function listPage(reports: ReportSummary[]): string {
+  const rows = reports.map(listRow).join('\n');
+  return page(
+    { title: 'Daftar laporan', kind: 'daftar', loggedIn: true },
+    `<h1>Laporan pemeriksaan HP</h1>
+<form method="post" action="/penaksir/laporan"><button type="submit" class="utama">Buat laporan baru</button></form>
+<p class="kecil">Daftar ini diperbarui sendiri setiap beberapa detik.</p>
+<table class="daftar"><thead><tr><th>ID laporan</th><th>Dibuat</th><th>Status</th><th>Gambar</th><th>Hasil diterima</th></tr></thead>
+<tbody id="daftar-laporan">${rows}</tbody></table>
+<p id="daftar-kosong" class="kecil"${reports.length ? ' hidden' : ''}>Belum ada laporan.</p>`,
+  );
+}
+
+/** The page shown once, right after creating a report: the pairing link and its QR code. */
+export function createdPage(s: ReportSummary, link: string, qrSvg: string): string {
+  return page(
+    { title: s.reportId, kind: 'baru', data: { id: s.reportId }, loggedIn: true },
+    `<h1>Laporan baru ${esc(s.reportId)}</h1>
+<p>Pindai kode QR ini dengan HP nasabah, atau buka tautannya di HP nasabah.</p>
+<div class="qr" aria-label="Kode QR tautan pemasangan">${qrSvg}</div>
+<p><label for="tautan">Tautan pemasangan</label><br><input id="tautan" class="tautan-pasang" readonly value="${esc(link)}"></p>
+<p><a id="buka-tautan" href="${esc(link)}" target="_blank" rel="noreferrer noopener">Buka tautan</a>
+<button type="button" id="salin-tautan">Salin tautan</button></p>
+<p class="peringatan">Tautan ini memuat kode rahasia laporan dan hanya ditampilkan sekali, di halaman ini. Jangan muat ulang halaman sebelum HP nasabah terhubung.</p>
+<p>Status: ${progress(s)}</p>
+<p><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a> · <a href="/penaksir/">Daftar laporan</a></p>`,
+  );
+}
+
+// ---- The report page -------------------------------------------------------------------------
+
+export const TEST_LABELS: Record<string, string> = {
+  screen: 'Layar',
+  touchscreen: 'Touchscreen',
+  ghost_touch: 'Ghost touch',
+  button_volup: 'Tombol volume naik',
+  button_voldown: 'Tombol volume turun',
+  button_power: 'Tombol power',
+  loudspeaker: 'Loudspeaker',
+  speaker: 'Speaker telepon',
+  mic: 'Mikrofon',
+  camera_back: 'Kamera belakang',
+  led_flash: 'Lampu flash',
+  camera_front: 'Kamera depan',
+  sensors: 'Sensor',
+  vibration: 'Getar',
+  fingerprint: 'Sidik jari',
+  proximity: 'Sensor jarak',
+  sim_network: 'SIM & jaringan',
+  wifi: 'WiFi',
+  bluetooth: 'Bluetooth',
+  gps: 'GPS',
+  nfc: 'NFC',
+  charging_port: 'Port charging',
+  storage_speed: 'Kecepatan storage',
+  thermal_throttle: 'Panas (throttling)',
+  frp_check: 'Cek akun Google (FRP)',
+};
+
+const MARKS: Record<string, [string, string]> = {
+  BAGUS: ['✅', 'hijau'],
+  RUSAK: ['❌', 'merah'],
+  DILEWATI: ['⏭️', 'abu'],
+  INFO: ['ℹ️', 'abu'],
+};
+
+const LABELS: Record<string, string> = {
+  brand: 'Merek',
+  manufacturer: 'Pabrikan',
+  model_marketing: 'Model',
+  device_code: 'Kode perangkat',
+  android_version: 'Versi Android',
+  sdk_int: 'SDK',
+  android_id: 'Android ID',
+  abi: 'ABI',
+  build_fingerprint: 'Build fingerprint',
+  resolution_real: 'Resolusi',
+  refresh_rates_hz: 'Refresh rate (Hz)',
+  hdr_supported: 'HDR',
+  wide_color_gamut: 'Warna lebar',
+  density_dpi: 'Kerapatan (dpi)',
+  level_percent: 'Level baterai (%)',
+  temp_celsius: 'Suhu baterai (°C)',
+  temp_sensor_anomaly: 'Sensor suhu janggal',
+  charging_current_ma: 'Arus pengisian maks (mA)',
+  plugged_at_read: 'Colokan saat dibaca',
+  current_supported: 'Arus terbaca',
+  ever_plugged: 'Pernah dicolok',
+  charging_sec: 'Lama mengisi (detik)',
+  max_ma: 'Arus maks (mA)',
+  plugged_type: 'Jenis colokan',
+  level_start: 'Level awal (%)',
+  level_end: 'Level akhir (%)',
+  disconnect_count: 'Jumlah terputus',
+  verdict: 'Penilaian',
+  ops_start: 'Operasi awal',
+  ops_end: 'Operasi akhir',
+  drop_pct: 'Penurunan (%)',
+  temp_start: 'Suhu awal (°C)',
+  temp_end: 'Suhu akhir (°C)',
+  temp_max: 'Suhu maks (°C)',
+  thermal_status_max: 'Status panas maks',
+  thermal_status_text: 'Status panas',
+  thermal_headroom_end: 'Headroom panas akhir',
+  cpu_khz_start: 'CPU awal (kHz)',
+  cpu_khz_end: 'CPU akhir (kHz)',
+  level: 'Tingkat',
+  duration_sec: 'Durasi (detik)',
+};
+
+function kvTable(rec: unknown, skip: readonly string[] = []): string {
+  if (!isObj(rec)) return `<p class="kecil">Tidak ada data.</p>`;
+  const rows = Object.entries(rec)
+    .filter(([k]) => !skip.includes(k))
+    .map(([k, v]) => `<tr><th scope="row">${esc(LABELS[k] ?? k)}</th><td>${show(v)}</td></tr>`)
+    .join('');
+  return `<table class="kv">${rows}</table>`;
+}
+
+function gb(v: unknown): string {
+  return v === null || v === undefined ? '—' : `${show(v)} GB`;
+}
+
+function sizes(doc: Json): string {
+  const id = member(doc, 'device_identity');
+  const hdc = member(doc, 'anti_hdc');
+  return `<table class="ukuran"><thead><tr><th></th><th>Dipasarkan</th><th>Dilaporkan kernel</th></tr></thead><tbody>
+<tr><th scope="row">RAM</th><td>${gb(member(id, 'ram_reported_gb'))}</td><td>${gb(member(hdc, 'ram_kernel_gb'))}</td></tr>
+<tr><th scope="row">Penyimpanan</th><td>${gb(member(id, 'storage_reported_gb'))}</td><td>${gb(member(hdc, 'storage_statfs_gb'))}</td></tr>
+</tbody></table>`;
+}
+
+const GOOGLE: Record<string, [string, boolean | null]> = {
+  FOUND_API: ['Akun Google masih masuk (terbaca otomatis)', true],
+  FOUND_MANUAL: ['Akun Google masih masuk (dicek manual)', true],
+  MANUAL_CONFIRMED_CLEAN: ['Dipastikan tidak ada akun Google (manual)', false],
+  NOT_VERIFIED: ['Belum dipastikan', null],
+  UNKNOWN: ['Tidak diketahui', null],
+};
+
+function riskRow(label: string, value: string, risk: boolean | null): string {
+  const cls = risk === true ? 'merah' : risk === false ? 'hijau' : 'oranye';
+  const mark = risk === true ? '⚠️ ' : risk === false ? '✅ ' : '❔ ';
+  return `<tr class="${cls}"><th scope="row">${esc(label)}</th><td>${mark}${value}</td></tr>`;
+}
+
+function risks(doc: Json): string {
+  const own = member(doc, 'ownership_risk');
+  const owner = member(own, 'device_owner_package');
+  const profile = member(own, 'profile_owner_package');
+  const admins = member(own, 'active_admins');
+  const mdm = (owner !== null && owner !== undefined && owner !== '') || (profile !== null && profile !== undefined && profile !== '');
+  const mdmText = mdm
+    ? `Terkunci MDM: device owner ${show(owner)}, profile owner ${show(profile)}`
+    : 'Tidak ada device owner atau profile owner';
+  const apps = member(own, 'finance_apps_visible');
+  const appList = Array.isArray(apps) ? apps : [];
+  const appsText = appList.length
+    ? `<ul>${appList.map((a) => `<li>${show(member(a, 'label') ?? member(a, 'blacklist_label'))} <span class="kecil">(${show(member(a, 'package'))}; cocok lewat ${show(member(a, 'matched_by'))})</span></li>`).join('')}</ul>`
+    : 'Tidak ada';
+  const root = member(own, 'root_indication');
+  const google = member(own, 'google_account_check');
+  const [gText, gRisk] = GOOGLE[typeof google === 'string' ? google : ''] ?? [textOf(google), null];
+  const work = member(own, 'work_profile_detected');
+  return `<table class="risiko">
+${riskRow('Kunci MDM', mdmText, mdm)}
+${riskRow('Admin perangkat aktif', show(admins), Array.isArray(admins) ? admins.length > 0 : null)}
+${riskRow('Aplikasi pembiayaan', appsText, appList.length > 0)}
+${riskRow('Indikasi root', show(root), root === true ? true : root === false ? false : null)}
+${riskRow('Akun Google', `${esc(gText)} <span class="kecil">(${show(google)})</span>`, gRisk)}
+${riskRow('Profil kerja', show(work), work === true ? true : work === false ? false : null)}
+${riskRow('Akun dapat dibaca', show(member(own, 'accounts_readable')), null)}
+</table>`;
+}
+
+const EVIDENCE_SHOWN = ['status', 'evidence', 'suspicious', 'duration_sec', 'reason', 'image', 'image_error'];
+
+function picture(reportId: string, img: ImageInfo): string {
+  const src = esc(imagePath(reportId, img.key));
+  return `<figure class="bukti"><a href="${src}" target="_blank" rel="noreferrer"><img src="${src}" alt="${esc(`Bukti gambar ${TEST_LABELS[img.key] ?? img.key}`)}" loading="lazy"></a>
+<figcaption class="kecil">${esc(img.mime)}, ${Math.ceil(img.size / 1024)} KB</figcaption></figure>`;
+}
+
+function testCard(reportId: string, key: string, status: unknown, note: unknown, ev: unknown, img: ImageInfo | undefined): string {
+  const word = typeof status === 'string' ? status : typeof member(ev, 'status') === 'string' ? (member(ev, 'status') as string) : null;
+  const [mark, colour] = (word && MARKS[word]) || ['', 'abu'];
+  const lines: string[] = [];
+  if (typeof note === 'string' && note !== '') lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(note)}</p>`);
+  if (isObj(ev)) {
+    if (ev.evidence !== undefined) lines.push(`<p><strong>Bukti:</strong> ${show(ev.evidence)}</p>`);
+    if (ev.suspicious === true) lines.push(`<p class="mencurigakan">⚠️ Mencurigakan: hasil BAGUS tidak didukung pengukuran tes</p>`);
+    if (ev.reason !== undefined) lines.push(`<p><strong>Alasan:</strong> ${show(ev.reason)}</p>`);
+    if (ev.duration_sec !== undefined) lines.push(`<p class="kecil">Durasi: ${show(ev.duration_sec)} detik</p>`);
+    if (ev.image_error !== undefined) lines.push(`<p class="galat">Gambar gagal dikirim: ${show(ev.image_error)}</p>`);
+    const extra = Object.keys(ev).filter((k) => !EVIDENCE_SHOWN.includes(k));
+    if (extra.length) lines.push(`<details><summary>Rincian</summary>${kvTable(ev, EVIDENCE_SHOWN)}</details>`);
+  }
+  const title = TEST_LABELS[key] ?? key;
+  return `<section class="tes tes-${colour}" id="tes-${esc(key)}" data-kunci="${esc(key)}">
+<h3>${esc(title)} <span class="kecil">(${esc(key)})</span></h3>
+<p class="putusan">${mark} ${word ? esc(word) : 'Belum dinilai'}</p>
+${lines.join('\n')}
+${img ? picture(reportId, img) : ''}
+</section>`;
+}
+
+function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
+  const tests = member(doc, 'guided_tests');
+  const notes = member(doc, 'guided_test_notes');
+  const evidence = member(doc, 'guided_evidence');
+  const keys: string[] = [];
+  for (const src of [tests, evidence]) if (isObj(src)) for (const k of Object.keys(src)) if (!keys.includes(k)) keys.push(k);
+  const byKey = new Map(images.map((i) => [i.key, i]));
+  const cards = keys.map((k) => testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)));
+  const loose = images.filter((i) => !keys.includes(i.key));
+  const looseHtml = loose.length
+    ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" data-kunci="${esc(i.key)}"><h3>${esc(TEST_LABELS[i.key] ?? i.key)}</h3>${picture(reportId, i)}</section>`).join('')}`
+    : '';
+  return (cards.length ? cards.join('\n') : '<p class="kecil">Belum ada tes terpandu.</p>') + looseHtml;
+}
+
+export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[]): string {
+  const json = summaryJson(s);
+  const head = `<h1>Laporan ${esc(s.reportId)}</h1>
+<p>Status: ${progress(s)}</p>
+<p class="kecil">Dibuat ${esc(json.created_text)} · hasil diterima ${esc(json.results_text)}</p>`;
+  const data = { id: s.reportId, versi: json.version };
+  if (!doc) {
+    const pics = images.length ? `<h2>Gambar bukti</h2>${guided(s.reportId, {}, images)}` : '';
+    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}<p>Hasil tes belum diterima dari HP nasabah.</p>${pics}`);
+  }
+  const battery = member(doc, 'battery');
+  const app = member(doc, 'app');
+  const body = `${head}
+<p><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>
+<h2>Identitas perangkat</h2>${kvTable(member(doc, 'device_identity'), ['ram_reported_gb', 'storage_reported_gb'])}
+<h2>Ukuran RAM dan penyimpanan</h2>${sizes(doc)}
+<h2>Temuan risiko</h2>${risks(doc)}
+<h2>Tes terpandu</h2>${guided(s.reportId, doc, images)}
+<h2>Baterai dan pengisian daya</h2>${kvTable(battery, ['charging_test'])}
+<h3>Tes port charging</h3>${kvTable(member(battery, 'charging_test'))}
+<h2>Performa (storage dan panas)</h2>${kvTable(member(doc, 'performance'))}
+<h2>Layar</h2>${kvTable(member(doc, 'display_check'))}
+<h2>Konektivitas</h2>${kvTable(member(doc, 'connectivity'))}
+<h2>Perangkat keras (kernel)</h2>${kvTable(member(doc, 'anti_hdc'))}
+<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}</p>`;
+  return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, body);
+}
