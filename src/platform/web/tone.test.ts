@@ -24,6 +24,8 @@ describe('findTone', () => {
     ['tone just below the ratio', spectrum(-60, { 1000: -60 + 20 * Math.log10(TONE_MIN_RATIO) - 0.5 }), false],
     ['loud noise without the tone', spectrum(-40), false],
     ['a strong tone at another frequency', spectrum(-95, { 1500: -20 }), false],
+    ['leakage of a far louder sound at another pitch', spectrum(-140, { 1000: -70, 1500: -10 }), false],
+    ['the tone beside a louder voice', spectrum(-95, { 1000: -40, 600: -20 }), true],
     ['converter noise far below the floor', spectrum(-140, { 1000: -110 }), false],
     ['digital silence', new Float32Array(BINS).fill(-Infinity), false],
   ])('%s → detected %s', (_name, s, want) => {

@@ -5,6 +5,9 @@
 export const TONE_MIN_RATIO = 4;
 /** A tone bin quieter than this (dBFS) is noise of the converter, not a tone, whatever the ratio. */
 export const TONE_FLOOR_DB = -85;
+/** The tone must be no more than this far (dB) below the strongest bin of the band: leakage of a
+ * much louder sound at another pitch is not the tone. */
+export const TONE_MAX_BELOW_BAND_DB = 30;
 const RATIO_CAP = 999;
 
 export interface ToneFinding {
@@ -28,7 +31,8 @@ export function averageDb(frames: readonly ArrayLike<number>[]): Float32Array {
 /**
  * Looks for `freq` in a spectrum of `spectrumDb.length` bins spanning 0 … sampleRate/2. The tone is
  * the strongest bin within ±2 bins of `freq`; the background is the median of the bins from 200 Hz
- * to 4 kHz that lie more than 100 Hz from it.
+ * to 4 kHz that lie more than 100 Hz from it. Heard means: well above that background, above the
+ * converter's noise, and not far below the loudest sound of the band.
  */
 export function findTone(spectrumDb: ArrayLike<number>, sampleRate: number, freq: number): ToneFinding {
   const bins = spectrumDb.length;
@@ -44,9 +48,13 @@ export function findTone(spectrumDb: ArrayLike<number>, sampleRate: number, freq
     }
   }
   const bg: number[] = [];
+  let bandMax = 0;
   const lo = Math.max(1, Math.floor(200 / binHz));
   const hi = Math.min(bins - 1, Math.ceil(4000 / binHz));
-  for (let i = lo; i <= hi; i++) if (Math.abs(i * binHz - freq) > 100) bg.push(power(i));
+  for (let i = lo; i <= hi; i++) {
+    bandMax = Math.max(bandMax, power(i));
+    if (Math.abs(i * binHz - freq) > 100) bg.push(power(i));
+  }
   bg.sort((a, b) => a - b);
   const median = bg.length ? bg[Math.floor(bg.length / 2)] : 0;
   let ratio: number;
@@ -54,7 +62,8 @@ export function findTone(spectrumDb: ArrayLike<number>, sampleRate: number, freq
   else if (median <= 0) ratio = RATIO_CAP;
   else ratio = Math.min(RATIO_CAP, Math.sqrt(peak / median));
   ratio = Math.round(ratio * 100) / 100;
-  return { detected: ratio >= TONE_MIN_RATIO && peakDb > TONE_FLOOR_DB, ratio, peakDb };
+  const prominent = peak > 0 && 10 * Math.log10(bandMax / peak) <= TONE_MAX_BELOW_BAND_DB;
+  return { detected: ratio >= TONE_MIN_RATIO && peakDb > TONE_FLOOR_DB && prominent, ratio, peakDb };
 }
 
 /** Root mean square of float samples (-1 … 1) on the 16-bit scale the audio test reads. */
