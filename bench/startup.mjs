@@ -28,9 +28,20 @@ async function measure(browser, url, readySelector, dir, slowdown) {
       const t = r.request().resourceType();
       if (t === 'script' || t === 'stylesheet') loaded.push(new URL(r.url()).pathname);
     });
+    // The moment the first screen's element enters the page, seen by an observer set up before any
+    // script runs (the gate may replace itself faster than a poll would notice).
+    await page.addInitScript((sel) => {
+      const w = window;
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector(sel)) {
+          w.__firstScreen = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, readySelector);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(readySelector, { state: 'visible' });
-    times.push(await page.evaluate(() => performance.now()));
+    await page.waitForFunction(() => window.__firstScreen !== undefined);
+    times.push(await page.evaluate(() => window.__firstScreen));
     if (i === 0) {
       for (const p of new Set(loaded)) bytes += gzipSize(await readFile(join(dir, p)));
     }
@@ -50,7 +61,7 @@ export async function startupBench() {
   try {
     const rows = [];
     for (const slowdown of [1, 4]) {
-      const a = await measure(browser, app.url + '/', '[data-screen="GerbangScreen"] ion-spinner, [data-screen="ScanScreen"] ion-title', appDir, slowdown);
+      const a = await measure(browser, app.url + '/', '[data-screen="GerbangScreen"] .p-spinner', appDir, slowdown);
       const b = await measure(browser, bare.url + '/', '[data-screen="bare"]', bareDir, slowdown);
       rows.push({ slowdown, app: a, bare: b });
     }

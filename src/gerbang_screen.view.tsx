@@ -9,10 +9,8 @@ export function GerbangScreen({ deps }: ScreenProps) {
     void state._arahkan();
   }, [state]);
   return (
-    <ion-content>
-      <div className="p-center" style={{ alignItems: 'center' }}>
-        <ion-spinner name="circular" aria-label="Memuat" />
-      </div>
-    </ion-content>
+    <div className="p-center" style={{ alignItems: 'center' }}>
+      <div className="p-spinner" role="progressbar" aria-label="Memuat" />
+    </div>
   );
 }

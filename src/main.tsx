@@ -1,8 +1,8 @@
-// Entry: initialise the toolkit and the host (simulated phone, browser, or the Android shell),
-// then show the root app whose first screen is the gate.
+// Entry: install the host (simulated phone, browser, or the Android shell), then show the root app
+// whose first screen is the gate. Ionic's components load with the first screen after it
+// (src/ui/load_ionic.ts), so the gate's spinner does not wait for them.
 
 import { createRoot } from 'react-dom/client';
-import { setupIonic } from './ui/ionic';
 import { applyTheme } from './ui/theme';
 import { Navigator } from './ui/navigator';
 import { StackView } from './ui/stack_view';
@@ -45,7 +45,6 @@ function closeTopOverlay(): boolean {
 }
 
 export async function main(): Promise<void> {
-  setupIonic();
   applyTheme();
   document.title = 'Pindara';
   const platform = await installHost();

@@ -1,13 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
-import { alertController, ensureOverlays } from '../ui/overlays';
 import { ScanScreenState, type ManualDialog } from './scan_screen';
 import './scan_screen.css';
 
-ensureOverlays();
-
 const manualDialog: ManualDialog = async () => {
+  const { alertController, ensureOverlays } = await import('../ui/overlays');
+  ensureOverlays();
   const alert = await alertController.create({
     header: 'Kode manual',
     inputs: [

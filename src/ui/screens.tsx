@@ -1,12 +1,14 @@
 // Which view draws which screen. The gate is part of the first bundle; every other screen is
-// loaded when first shown.
+// loaded when first shown, together with Ionic's components.
 
 import { lazy } from 'react';
 import type { ScreenName } from './routes';
 import type { ScreenView } from './views';
 import { GerbangScreen } from '../gerbang_screen.view';
+import { loadIonic } from './load_ionic';
 
-const lazyView = (load: () => Promise<ScreenView>): ScreenView => lazy(() => load().then((v) => ({ default: v })));
+const lazyView = (load: () => Promise<ScreenView>): ScreenView =>
+  lazy(() => Promise.all([load(), loadIonic()]).then(([v]) => ({ default: v })));
 
 export const SCREEN_VIEWS: Record<ScreenName, ScreenView> = {
   GerbangScreen,

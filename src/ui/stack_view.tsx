@@ -17,7 +17,7 @@ function Page({ entry, nav, platform, top }: { entry: NavEntry; nav: Navigator; 
       <Suspense
         fallback={
           <div className="p-center" style={{ alignItems: 'center' }}>
-            <ion-spinner name="circular" />
+            <div className="p-spinner" role="progressbar" aria-label="Memuat" />
           </div>
         }
       >

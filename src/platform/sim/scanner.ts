@@ -4,7 +4,6 @@
 
 import type { QrScanner } from '../platform';
 import type { SimPhone } from './sim_phone';
-import { startQrDecoding } from '../web/qr_scanner';
 
 export function createSimScanner(sim: SimPhone): QrScanner {
   return {
@@ -13,10 +12,13 @@ export function createSimScanner(sim: SimPhone): QrScanner {
       const off = sim.onQr((codes) => {
         if (running) onDetect({ codes });
       });
-      const stopReal =
-        sim.permissions.camera && typeof navigator !== 'undefined' && navigator.mediaDevices
-          ? startQrDecoding(preview, (d) => running && onDetect(d), { showError: false })
-          : () => {};
+      // The decoder (and its WebAssembly) is loaded only once a scanner runs.
+      let stopReal = () => {};
+      if (sim.permissions.camera && typeof navigator !== 'undefined' && navigator.mediaDevices) {
+        void import('../web/qr_scanner').then(({ startQrDecoding }) => {
+          if (running) stopReal = startQrDecoding(preview, (d) => running && onDetect(d), { showError: false });
+        });
+      }
       return () => {
         running = false;
         off();
