@@ -76,6 +76,27 @@ test('answers what the browser knows, and nothing for what it cannot know', asyn
   expect(await invoke(page, 'buttonWatchStatus')).toEqual({ ok: true, value: { watching: true, volup: 0, voldown: 0, power_cycle: false } });
 });
 
+test('shrinkJpeg scales a scratch picture to at most 640 px on its longest side', async ({ page }) => {
+  await openWebHost(page);
+  const size = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#c33';
+    ctx.fillRect(0, 0, 1600, 1200);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+    // the same scratch folder the app's temporary directory uses
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('pindara-tmp');
+    const w = await (await dir.getFileHandle('shot.jpg', { create: true })).createWritable();
+    await w.write(jpeg);
+    await w.close();
+    const out = (await window.pindaraNative!.invoke('shrinkJpeg', { path: 'shot.jpg', max_side: 640, quality: 60 })) as Uint8Array;
+    const bmp = await createImageBitmap(new Blob([out as BlobPart], { type: 'image/jpeg' }));
+    return { width: bmp.width, height: bmp.height, jpeg: out[0] === 0xff && out[1] === 0xd8, smaller: out.length < jpeg.length };
+  });
+  expect(size).toEqual({ width: 640, height: 480, jpeg: true, smaller: true });
+  expect(await invoke(page, 'shrinkJpeg', { path: 'missing.jpg', max_side: 640, quality: 60 })).toEqual({ ok: true, value: null });
+});
+
 test('the power cycle shows as the page hidden and shown again', async ({ page }) => {
   await openWebHost(page);
   await invoke(page, 'startButtonWatch');
@@ -128,6 +149,33 @@ test('sensor watches collect the statistics of overridden accelerometer and gyro
   // once stopped, a new reading does not count
   expect(await invoke(page, 'stopSensorWatch', { type: 1 })).toEqual({ ok: true, value: true });
   expect(await invoke(page, 'readSensorWatch', { type: 1 })).toMatchObject({ ok: true, value: { watching: false, count: 0 } });
+});
+
+test('the sensor screen on the web host: overridden shake and turn pass the motion row', async ({ page, request }) => {
+  const report = await createReport(request);
+  await page.goto(`${pairingPath(report)}&host=web`);
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['accelerometer', 'gyroscope'] as const) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: { x: 0, y: 0, z: 9.8 } } });
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'gyroscope', reading: { xyz: { x: 0, y: 0, z: 0 } } });
+  await page.getByRole('button', { name: 'MULAI TES' }).click();
+  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^Lewati/ }).click();
+  await page.getByText('Sensor, getar, sidik jari').click();
+  await expect(page.getByText('Tes Sensor & Getar')).toBeVisible();
+  const motion = page.locator('[data-screen="SensorTestScreen"] [data-row="motion"]');
+  await expect(motion).toContainText('Gerak (accelerometer + gyro)');
+  await expect(motion.locator('.st-mark')).toHaveAttribute('data-mark', 'open');
+  // a shake swinging the acceleration between about 2 and 19 m/s², and a turn at up to 3 rad/s
+  for (let i = 0; i < 12; i++) {
+    const up = i % 2 === 0;
+    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: { x: up ? 6 : 0.5, y: up ? 8 : 1, z: up ? 16 : 1.5 } } });
+    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'gyroscope', reading: { xyz: { x: 0, y: 0, z: up ? 3 : 1 + i / 10 } } });
+    await page.waitForTimeout(60);
+  }
+  await expect(motion.locator('.st-mark')).toHaveAttribute('data-mark', 'done');
+  // proximity has no browser API: its watch gives nothing
+  await expect(page.locator('[data-screen="SensorTestScreen"] [data-row="proximity"] .st-mark')).toHaveAttribute('data-mark', 'open');
 });
 
 // ---- the microphone: Chromium's fake capture device playing a WAV ----
