@@ -1,5 +1,5 @@
 // The control panel of the simulated phone, drawn with plain DOM beside the app (outside #root).
-// Wider than 600 px it sits at the right and the app keeps the rest of the page; at 600 px or less
+// Wider than 600 px it sits at the right and the app is drawn phone-sized in the rest of the page; at 600 px or less
 // the app fills the page and the panel opens over it only with Alt+Shift+P (the same keys hide it).
 // Every text goes in as text, never as HTML.
 
@@ -23,7 +23,10 @@ const CSS = `
 #${PANEL_ID} .status{font:12px ui-monospace,monospace;white-space:pre-wrap;background:#fff;padding:4px;border-radius:4px}
 #${PANEL_ID} .hint{color:#56625f;font-size:11px}
 @media (min-width:601px){
-  body.pindara-sim-panel-shown #root{position:fixed;top:0;left:0;bottom:0;right:${WIDTH}px;transform:translateZ(0)}
+  body.pindara-sim-panel-shown{background:#d5dedc}
+  body.pindara-sim-panel-shown #root{position:fixed;top:50%;left:calc((100vw - ${WIDTH}px) / 2);width:min(412px, calc(100vw - ${WIDTH}px - 24px));
+    height:min(calc(100vh - 24px), 892px);transform:translate(-50%,-50%);border-radius:16px;overflow:hidden;
+    box-shadow:0 6px 28px rgba(0,0,0,.25);background:#fff}
   #${PANEL_ID}.closed{display:none}
 }
 @media (max-width:600px){
