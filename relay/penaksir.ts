@@ -52,7 +52,8 @@ const PAGE_HEADERS = {
   'Content-Security-Policy': POLICY,
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
+  // Same-origin so that the pages' own form posts carry their Origin (checked below).
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
 
@@ -143,7 +144,8 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           const origin = req.headers.origin;
           if (typeof origin === 'string' && origin !== ownOrigin(req)) return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
-          if (req.headers['sec-fetch-site'] === 'cross-site') return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
+          const site = req.headers['sec-fetch-site'];
+          if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
         }
       });
 

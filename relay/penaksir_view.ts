@@ -148,7 +148,7 @@ export function createdPage(s: ReportSummary, link: string, qrSvg: string): stri
     { title: s.reportId, kind: 'baru', data: { id: s.reportId }, loggedIn: true },
     `<h1>Laporan baru ${esc(s.reportId)}</h1>
 <p>Pindai kode QR ini dengan HP nasabah, atau buka tautannya di HP nasabah.</p>
-<div class="qr" aria-label="Kode QR tautan pemasangan">${qrSvg}</div>
+<div class="qr" role="img" aria-label="Kode QR tautan pemasangan">${qrSvg}</div>
 <p><label for="tautan">Tautan pemasangan</label><br><input id="tautan" class="tautan-pasang" readonly value="${esc(link)}"></p>
 <p><a id="buka-tautan" href="${esc(link)}" target="_blank" rel="noreferrer noopener">Buka tautan</a>
 <button type="button" id="salin-tautan">Salin tautan</button></p>

@@ -1,0 +1,91 @@
+// The appraiser's pages on the relay: login, a new report with its pairing link and QR code, the
+// customer's phone paired from that link, results and pictures arriving, and the report page.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+const KEY = process.env.PINDARA_ACCESS_KEY || 'test-key';
+const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
+
+async function login(page: Page, key = KEY) {
+  await page.goto('/penaksir/');
+  await page.getByLabel('Kunci akses').fill(key);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+}
+
+test('without the access key the pages and the read API refuse', async ({ page, request }) => {
+  const list = await request.get('/penaksir/');
+  expect(list.status()).toBe(401);
+  expect(await list.text()).toContain('Kunci akses');
+  for (const path of ['/penaksir/api/laporan', '/penaksir/api/laporan/TAVU-AND-APAPUN']) {
+    const res = await request.get(path);
+    expect(res.status()).toBe(401);
+    expect((await res.json()).ok).toBe(false);
+  }
+  expect((await request.post('/penaksir/laporan')).status()).toBe(401);
+
+  await login(page, 'kunci-salah');
+  await expect(page.getByRole('alert')).toHaveText('Kunci akses salah.');
+  await expect(page.getByRole('button', { name: 'Buat laporan baru' })).toHaveCount(0);
+});
+
+test('a report made on the page pairs the phone and shows its results and pictures', async ({ page, context, request }) => {
+  await login(page);
+  await page.getByRole('button', { name: 'Buat laporan baru' }).click();
+  const heading = page.getByRole('heading', { name: /^Laporan baru TAVU-AND-/ });
+  await expect(heading).toBeVisible();
+  const reportId = (await heading.textContent())!.replace('Laporan baru ', '');
+  const qr = page.getByRole('img', { name: 'Kode QR tautan pemasangan' });
+  const box = (await qr.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(300);
+  const link = new URL(await page.getByRole('textbox', { name: 'Tautan pemasangan' }).inputValue());
+  expect(link.searchParams.get('r')).toBe(reportId);
+  const token = link.searchParams.get('st')!;
+
+  // The customer's phone opens the link in another page of the same browser.
+  const phone = await context.newPage();
+  await phone.goto(link.pathname + link.search);
+  await expect(phone.getByText('Terhubung.')).toBeVisible();
+  await expect(page.locator('main .status-teks')).toHaveText('Terhubung');
+
+  // The list, left open, follows the report by itself.
+  const list = await context.newPage();
+  await list.goto('/penaksir/');
+  const row = list.locator(`tr[data-id="${reportId}"]`);
+  await expect(row).toContainText('Terhubung');
+
+  const send = async (payload: Record<string, unknown>) => {
+    const res = await request.post('/functions/v1/submit-android', { data: { report_id: reportId, submit_token: token, ...payload } });
+    expect(await res.json()).toMatchObject({ ok: true });
+  };
+  const touchPng = await phone.screenshot();
+  const cameraJpeg = await phone.screenshot({ type: 'jpeg', quality: 60 });
+  await send({ action: 'evidence', key: 'touchscreen', mime: 'image/png', data_b64: touchPng.toString('base64') });
+  await send({ action: 'evidence', key: 'camera_back', mime: 'image/jpeg', data_b64: cameraJpeg.toString('base64') });
+  await expect(row).toContainText('Gambar diterima (2 gambar)');
+  await send({ action: 'tests', results: RESULTS });
+  await expect(row).toContainText('Hasil diterima');
+
+  await row.getByRole('link', { name: reportId }).click();
+  await expect(list.getByRole('heading', { name: `Laporan ${reportId}` })).toBeVisible();
+  await expect(list.locator('table.ukuran')).toContainText('RAM4 GB3.73 GB');
+  await expect(list.locator('table.risiko')).toContainText('Dana Cepat');
+  await expect(list.locator('table.risiko')).toContainText('Dipastikan tidak ada akun Google (manual)');
+  const touch = list.locator('#tes-touchscreen');
+  await expect(touch).toContainText('✅ BAGUS');
+  await expect(touch).toContainText('grid 40/40');
+  const img = touch.locator('img');
+  await expect(img).toBeVisible();
+  expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  // A picture whose test did not report a verdict still shows, under the other pictures.
+  await expect(list.locator('section[data-kunci="camera_back"] img')).toBeVisible();
+
+  const download = list.waitForEvent('download');
+  await list.getByRole('link', { name: 'Unduh hasil lengkap (JSON)' }).click();
+  const file = await (await download).path();
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(RESULTS);
+
+  // Logging out ends the session for the pages and the API alike.
+  await list.getByRole('button', { name: 'Keluar' }).click();
+  await expect(list.getByLabel('Kunci akses')).toBeVisible();
+  expect((await list.request.get('/penaksir/api/laporan')).status()).toBe(401);
+});
