@@ -103,9 +103,11 @@ describe('access to the appraiser side', () => {
     const old = newSession(KEY, Date.now() - SESSION_MS - 1000);
     expect(sessionValid(old, KEY)).toBe(false);
     expect(sessionValid(newSession(KEY), KEY)).toBe(true);
-    const res = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie, origin: 'https://penipu.example' } });
-    expect(res.statusCode).toBe(403);
-    expect(res.json().error).toBe(PENAKSIR_MSG.foreign);
+    for (const foreign of [{ origin: 'https://penipu.example' }, { origin: 'null' }, { 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }]) {
+      const res = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie, ...foreign } });
+      expect(res.statusCode, JSON.stringify(foreign)).toBe(403);
+      expect(res.json().error).toBe(PENAKSIR_MSG.foreign);
+    }
   });
 
   it('leaves the phone endpoint and the app to the pairing alone', async () => {
