@@ -83,13 +83,20 @@ describe('running steps', () => {
     }
     await run;
     expect(finished).toBe(true);
-    // The performance screen is not available yet: it opens nothing and stays pending.
-    expect(opened).toEqual(['ButtonTestScreen', 'AudioTestScreen', 'CameraTestScreen', 'SensorTestScreen', 'ConnectivityTestScreen', 'ChargingTestScreen']);
+    expect(opened).toEqual([
+      'ButtonTestScreen',
+      'AudioTestScreen',
+      'CameraTestScreen',
+      'SensorTestScreen',
+      'ConnectivityTestScreen',
+      'ChargingTestScreen',
+      'PerformanceTestScreen',
+    ]);
     expect(nav.top!.screen.name).toBe('GuidedTestsScreen');
-    expect(hub._doneCount).toBe(7);
+    expect(hub._doneCount).toBe(8);
     expect(hub.bottomLabel).toBe('LANJUTKAN TES BERIKUTNYA');
     expect(hub._stepDone(hub.steps[2])).toBe(false);
-    expect(hub._stepDone(hub.steps[8])).toBe(false);
+    expect(hub._stepDone(hub.steps[8])).toBe(true);
   });
 
   it('a step whose screen is listed as available opens; run-all waits for each in turn', async () => {

@@ -28,6 +28,7 @@ export const AVAILABLE_TEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenNam
   'SensorTestScreen',
   'ConnectivityTestScreen',
   'ChargingTestScreen',
+  'PerformanceTestScreen',
 ]);
 
 const step = (title: string, testKeys: string[], screenName: ScreenName): _Step => ({

@@ -30,7 +30,8 @@ export function ChargingTestScreen({ deps, params }: ScreenProps<ChargingTestPar
           <ion-title>Tes Port Charging</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content>
+        <div className="ch-body">
         <p className="ch-intro">Colokkan kabel charger ke HP ini.</p>
         <div className="ch-panel" ref={panelRef} data-testid="charging-panel">
           <ion-icon class={`ch-mark ${live ? 'p-green' : 'p-grey'}`} icon={live ? batteryCharging : power} aria-hidden="true" />
@@ -50,6 +51,7 @@ export function ChargingTestScreen({ deps, params }: ScreenProps<ChargingTestPar
             </ion-button>
           </div>
         ) : null}
+        </div>
       </ion-content>
       <ion-footer class="ch-footer">
         <VerdictBar

@@ -30,7 +30,8 @@ export function PerformanceTestScreen({ deps, params }: ScreenProps<PerformanceT
           <ion-title>Tes Storage &amp; Panas</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content>
+        <div className="pf-body">
         <p className="pf-status" data-testid="perf-status">{s.statusText}</p>
         {s.writeMbs != null ? (
           <ion-card class="pf-card" data-testid="perf-storage">
@@ -59,6 +60,7 @@ export function PerformanceTestScreen({ deps, params }: ScreenProps<PerformanceT
             </ion-card-content>
           </ion-card>
         ) : null}
+        </div>
       </ion-content>
       {(s.storageDone && !s.throttleRunning && !s.throttleDone) || s.throttleDone ? (
         <ion-footer>
