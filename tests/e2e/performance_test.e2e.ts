@@ -90,3 +90,13 @@ test('skipping the load records only the thermal skip and closes the screen', as
   expect(s.performance).toBeNull();
   expect(await tempFiles(page)).toEqual([]);
 });
+
+test('closing the screen during the storage test still deletes the scratch file', async ({ page, request }) => {
+  await openPerformanceTest(page, request);
+  await page.goBack();
+  await expect(page.getByText('Tes Storage & Panas')).toHaveCount(0);
+  // The worker finishes its run on its own, deletes the file, and the result is still recorded.
+  await page.waitForFunction(() => 'storage_speed' in window.pindaraDebug!.session.guidedTests, null, { timeout: 20_000 });
+  expect(await tempFiles(page)).toEqual([]);
+  expect(await page.evaluate(() => window.pindaraSim!.phone.cpuLoad)).toBe(0);
+});
