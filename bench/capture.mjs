@@ -119,7 +119,7 @@ export async function benchRows() {
   const rows = [];
   for (const f of await captureBench()) {
     rows.push([
-      `capture ${f.name}, ${f.width}×${f.height} px at ×${f.ratio} (median of ${RUNS}, of which ${fmt(f.frameMs)} ms waiting for the frame); reference: toBlob PNG alone`,
+      `capture ${f.name}, ${f.width}×${f.height} px at ×${f.ratio} (median of ${RUNS}; waiting for one frame alone: ${fmt(f.frameMs)} ms); reference: toBlob PNG alone`,
       `${fmt(f.ms)} ms`,
       `${fmt(f.encodeMs)} ms`,
       fmt(f.ms / f.encodeMs, 2),
