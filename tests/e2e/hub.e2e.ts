@@ -35,13 +35,18 @@ test('run-all opens step 1; backing out leaves it pending and opens step 2', asy
   expect((await ledger(page)).tests).toEqual({});
 });
 
-test('a step whose screen is not built yet opens nothing; the charging step opens its test', async ({ page, request }) => {
+test('tapping a step opens its test on top of the hub; back returns to it with the step pending', async ({ page, request }) => {
   await openHub(page, request);
-  await page.getByText('Storage & panas').click();
-  await expect(page.locator('[data-screen]')).toHaveCount(1);
-  await page.getByText('Port charging').click();
-  await expect(page.locator('[data-screen="ChargingTestScreen"]')).toBeVisible();
-  // Had the storage step opened a screen, the hub would be hidden under it and this would be 3.
-  await expect(page.locator('[data-screen]')).toHaveCount(2);
-  await expect(page.locator('[data-screen="PerformanceTestScreen"]')).toHaveCount(0);
+  for (const [row, name] of [
+    ['Storage & panas', 'PerformanceTestScreen'],
+    ['Port charging', 'ChargingTestScreen'],
+  ]) {
+    await page.getByText(row).click();
+    await expect(page.locator(`[data-screen="${name}"]`)).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    await expect(page.getByText(/^Tes Hardware \(0\/9\)$/)).toBeVisible();
+  }
+  expect((await ledger(page)).tests).toEqual({});
 });
