@@ -20,7 +20,7 @@ let relay: RunningRelay;
 let endpoint: string;
 const post = (payload: Record<string, unknown>) => relayPost(payload, { endpoint, timeout: 10_000 });
 const raw = (body: string | Buffer, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
-  fetch(endpoint, { method: 'POST', headers, body });
+  fetch(endpoint, { method: 'POST', headers, body: body as unknown as BodyInit });
 
 beforeAll(async () => {
   relay = await startRelay({ dbPath: ':memory:', bodyLimit: 64 * 1024, testApi: true });
