@@ -137,7 +137,7 @@ async function leftovers(page: Page) {
 }
 
 for (const profile of ['mixed', 'hang'] as Profile[]) {
-  test(`a phone answering ${profile === 'hang' ? 'never' : 'wrong shapes, errors and nothing'}: the inspection reaches the end`, async ({ page, request }) => {
+  test(`a phone that ${profile === 'hang' ? 'never answers' : 'answers wrong shapes, errors and nothing'}: the inspection reaches the end`, async ({ page, request }) => {
     test.setTimeout(180_000);
     const report = await createReport(request);
     const consoleLines: string[] = [];
@@ -157,6 +157,13 @@ for (const profile of ['mixed', 'hang'] as Profile[]) {
     console.log('screens:', seen.join(' → '));
     await expect(page.getByText('HASIL TERKIRIM')).toBeVisible();
     await expect(page.locator('ion-spinner:visible, ion-progress-bar[type="indeterminate"]:visible')).toHaveCount(0);
+    // The done screen's two system actions fail silently and change nothing.
+    for (const name of ['TAMPILKAN IMEI (*#06#)', 'HAPUS APLIKASI INI']) {
+      await page.getByRole('button', { name }).click();
+      await page.clock.runFor(6000);
+      await expect(page.getByText('HASIL TERKIRIM')).toBeVisible();
+      await expect(page.getByRole('button', { name })).toBeEnabled();
+    }
 
     const stored = await storedReport(request, report.report_id);
     const results = stored.results as Record<string, unknown>;
