@@ -116,13 +116,14 @@ async function leftovers(page: Page) {
   return page.evaluate(async () => {
     const dbs = 'databases' in indexedDB ? (await indexedDB.databases()).map((d) => d.name) : [];
     const caches_ = 'caches' in window ? await caches.keys() : [];
-    let tmp: string[] = [];
+    // null when the app's temporary folder is missing (then nothing could be checked).
+    let tmp: string[] | null = [];
     try {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('pindara-tmp');
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) tmp.push(name);
     } catch {
-      tmp = [];
+      tmp = null;
     }
     return {
       local: Object.keys(localStorage),
@@ -196,3 +197,29 @@ for (const profile of ['mixed', 'hang'] as Profile[]) {
     expect(log.lines.join('\n')).not.toContain(report.submit_token);
   });
 }
+
+test('camera pictures whose shrinking fails, errs or never answers leave no scratch file behind', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const report = await createReport(request);
+  await page.clock.install();
+  await page.goto(pairingPath(report));
+  await page.getByRole('button', { name: 'MULAI TES' }).click();
+  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^Lewati \(akan/ }).click();
+  await page.getByText('Kamera + flash').click();
+  await expect(page.getByText('Tes KAMERA BELAKANG')).toBeVisible();
+  const shutter = page.locator('ion-button', { hasText: /JEPRET/ });
+  for (const answer of [{ error: 'decoder died' }, { value: new Array(0) }, { hang: true }, { value: 'not bytes' }]) {
+    await page.evaluate((a) => window.pindaraSim!.handle('shrinkJpeg', a as never), answer);
+    await expect(shutter).toBeEnabled();
+    await shutter.click();
+    await page.clock.runFor(13_000); // past the shrink's 12 s limit
+    await expect(shutter).toBeEnabled({ timeout: 10_000 });
+    expect((await leftovers(page)).tmp, JSON.stringify(answer)).toEqual([]);
+  }
+  // Leaving the test mid-way also cleans up.
+  await shutter.click();
+  await page.goBack();
+  await page.clock.runFor(13_000);
+  await expect.poll(async () => (await leftovers(page)).tmp).toEqual([]);
+});
