@@ -99,7 +99,7 @@ async function carryThrough(page: Page): Promise<string[]> {
 /** Two fingers sweep every row of the 400 × 800 touch grid (real touch events through CDP). */
 async function swipeWholeGrid(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, touchPoints: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   const rowH = 800 / 19;
   await send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }, { x: 5, y: rowH * 10.5, id: 2 }]);
   for (let r = 0; r < 10; r++) {
