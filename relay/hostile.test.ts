@@ -190,7 +190,6 @@ describe('the relay killed during uploads', () => {
     // Each upload goes to a report of its own, so every acknowledgement names one stored row.
     const acked: { n: number; kind: 'image' | 'results'; bytes?: Buffer }[] = [];
     let next = 0;
-    setTimeout(() => first.child.kill('SIGKILL'), 600);
     await Promise.all(
       Array.from({ length: 6 }, async () => {
         for (;;) {
@@ -205,12 +204,14 @@ describe('the relay killed during uploads', () => {
           const r = await relayPost(payload, { endpoint: ep, timeout: 5000 });
           if (!r.ok) return; // the relay is gone
           acked.push(image ? { n, kind: 'image', bytes } : { n, kind: 'results' });
+          // Killed while the other uploaders still have requests under way.
+          if (acked.length === 40) first.child.kill('SIGKILL');
         }
       }),
     );
     expect(first.child.signalCode ?? (await new Promise((r) => first.child.once('exit', (_c, sig) => r(sig))))).toBe('SIGKILL');
-    expect(acked.length).toBeGreaterThan(4);
-    expect(acked.length).toBeLessThan(600); // the kill did land in the middle of the uploads
+    expect(acked.length).toBeGreaterThanOrEqual(40);
+    expect(acked.length).toBeLessThan(60); // the kill did land in the middle of the uploads
 
     const again = await start({});
     for (const a of acked) {
