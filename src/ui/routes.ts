@@ -1,4 +1,4 @@
-// Names of every screen and the spec that the navigator stacks. Pure: no React here, so state
+// Names of every screen and the description of a screen that the navigator stacks. Pure: no React here, so state
 // classes can navigate in plain Node tests.
 
 export type ScreenName =

@@ -6,7 +6,7 @@ import type { ScreenDeps } from '../../ui/context';
 import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge } from '../native';
 import type { JsonMap, TestSession } from '../session';
-import { recordVerdict } from './common';
+import { recordVerdict, withTimeout } from './common';
 
 export interface CameraTestParams {
   session: TestSession;
@@ -41,34 +41,6 @@ export function toBase64(bytes: Uint8Array): string {
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(s);
-}
-
-class TimeoutError extends Error {}
-
-/**
- * Rejects with a time-out error when the promise has not settled within ms; a value that arrives
- * after that is handed to onLate (to release or delete what it holds).
- */
-function withTimeout<T>(p: Promise<T>, ms: number, what: string, onLate: (v: T) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let late = false;
-    const t = setTimeout(() => {
-      late = true;
-      reject(new TimeoutError(`${what} melebihi ${ms / 1000} detik`));
-    }, ms);
-    p.then(
-      (v) => {
-        if (late) return onLate(v);
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        if (late) return;
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }
 
 export class CameraTestScreenState extends ScreenState {
@@ -165,7 +137,7 @@ export class CameraTestScreenState extends ScreenState {
       return;
     }
     try {
-      const cam = await withTimeout(this.deps.platform.camera.open(camera), OPEN_TIMEOUT_MS, 'membuka kamera', (late) => void late.release());
+      const cam = await withTimeout(this.deps.platform.camera.open(camera), OPEN_TIMEOUT_MS, `membuka kamera melebihi ${OPEN_TIMEOUT_MS / 1000} detik`, (late) => void late.release());
       if (!this.mounted || seq !== this.openSeq || this.closing) {
         // the screen moved on while the camera was opening
         void cam.release();
@@ -189,7 +161,7 @@ export class CameraTestScreenState extends ScreenState {
     this.notify();
     let path: string | null = null;
     try {
-      path = await withTimeout(cam.takePicture(), CAPTURE_TIMEOUT_MS, 'jepret', (late) => void this.deleteScratch(late));
+      path = await withTimeout(cam.takePicture(), CAPTURE_TIMEOUT_MS, `jepret melebihi ${CAPTURE_TIMEOUT_MS / 1000} detik`, (late) => void this.deleteScratch(late));
       this.scratch.add(path);
       let bytes = await NativeBridge.shrinkJpeg(path);
       if (!bytes) {

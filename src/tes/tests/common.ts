@@ -137,15 +137,25 @@ function nextFrame(): Promise<void> {
   });
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+/**
+ * Rejects with an error of the given message when the promise has not settled within ms; a value
+ * that arrives after that is handed to onLate (to release or delete what it holds).
+ */
+export function withTimeout<T>(p: Promise<T>, ms: number, message = 'timed out', onLate?: (v: T) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const id = setTimeout(() => reject(new Error('timed out')), ms);
+    let late = false;
+    const id = setTimeout(() => {
+      late = true;
+      reject(new Error(message));
+    }, ms);
     p.then(
       (v) => {
+        if (late) return onLate?.(v);
         clearTimeout(id);
         resolve(v);
       },
       (e) => {
+        if (late) return;
         clearTimeout(id);
         reject(e);
       },

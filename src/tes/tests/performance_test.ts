@@ -10,7 +10,7 @@ import type { JsonMap, TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
 import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge } from '../native';
-import { elapsedSec, recordVerdict } from './common';
+import { elapsedSec, recordVerdict, withTimeout } from './common';
 
 export const SCRATCH_FILE = '/tavu_bench.bin';
 export const BLOCK_BYTES = 4 * 1024 * 1024;
@@ -169,7 +169,7 @@ export class _PerformanceTestScreenState extends ScreenState {
     this.notify();
     let run: StorageRun;
     try {
-      run = await withLimit(this.env.benchStorage(SCRATCH_FILE), STORAGE_LIMIT_MS);
+      run = await withTimeout(this.env.benchStorage(SCRATCH_FILE), STORAGE_LIMIT_MS, `tidak selesai dalam ${Math.round(STORAGE_LIMIT_MS / 1000)} dtk`);
     } catch (e) {
       const error = errorText(e);
       this.storageDone = true;
@@ -352,18 +352,3 @@ export class _PerformanceTestScreenState extends ScreenState {
   }
 }
 
-function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const id = setTimeout(() => reject(new Error(`tidak selesai dalam ${Math.round(ms / 1000)} dtk`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(id);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(id);
-        reject(e);
-      },
-    );
-  });
-}
