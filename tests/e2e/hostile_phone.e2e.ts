@@ -47,7 +47,7 @@ async function installHostilePhone(page: Page, profile: Profile) {
 async function carryThrough(page: Page): Promise<string[]> {
   const seen: string[] = [];
   const topScreen = () => page.locator('[data-screen]').last().getAttribute('data-screen', { timeout: 2000 }).catch(() => null);
-  for (let step = 0; step < 80; step++) {
+  for (let step = 0; step < 150; step++) {
     const screen = await topScreen();
     if (screen && seen[seen.length - 1] !== screen) seen.push(screen);
     if (process.env.HOSTILE_TRACE) console.log(step, screen, (await page.locator('[data-screen]').last().innerText().catch(() => '')).slice(0, 120).replace(/\n/g, ' | '));
@@ -215,7 +215,8 @@ test('camera pictures whose shrinking fails, errs or never answers leave no scra
     await shutter.click();
     await page.clock.runFor(13_000); // past the shrink's 12 s limit
     await expect(shutter).toBeEnabled({ timeout: 10_000 });
-    expect((await leftovers(page)).tmp, JSON.stringify(answer)).toEqual([]);
+    // The picture file goes once the shrink has given up (deleted just after the screen redraws).
+    await expect.poll(async () => (await leftovers(page)).tmp, { message: JSON.stringify(answer) }).toEqual([]);
   }
   // Leaving the test mid-way also cleans up.
   await shutter.click();
