@@ -209,10 +209,23 @@ test('camera pictures whose shrinking fails, errs or never answers leave no scra
   await page.getByText('Kamera + flash').click();
   await expect(page.getByText('Tes KAMERA BELAKANG')).toBeVisible();
   const shutter = page.locator('ion-button', { hasText: /JEPRET/ });
+  const shrinkCalls = () => page.evaluate(() => window.pindaraSim!.calls.filter((c) => c.method === 'shrinkJpeg').length);
+  /** Presses the shutter until the picture reaches the shrink (a press during a redraw can be lost). */
+  const jepret = async () => {
+    const before = await shrinkCalls();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await shutter.click();
+      const reached = await expect.poll(shrinkCalls, { timeout: 4000 }).toBeGreaterThan(before).then(() => true, () => false);
+      if (reached) return;
+    }
+    throw new Error('the shutter never reached the shrink');
+  };
   for (const answer of [{ error: 'decoder died' }, { value: new Array(0) }, { hang: true }, { value: 'not bytes' }]) {
     await page.evaluate((a) => window.pindaraSim!.handle('shrinkJpeg', a as never), answer);
     await expect(shutter).toBeEnabled();
-    await shutter.click();
+    await jepret();
+    // While the shrink hangs the picture file is there (so the check below does see files).
+    if ('hang' in answer) await expect.poll(async () => (await leftovers(page)).tmp?.length).toBe(1);
     await page.clock.runFor(13_000); // past the shrink's 12 s limit
     await expect(shutter).toBeEnabled({ timeout: 10_000 });
     // The picture file goes once the shrink has given up (deleted just after the screen redraws).
