@@ -5,32 +5,14 @@
 // the hub's debug hook (simulated host only). Reference: `canvas.toBlob('image/png')` alone on a
 // canvas of the same size holding the same pixels (the captured picture drawn back).
 // `captureBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { register } from 'tsx/esm/api';
-import { fmt, launchChromium, median } from './lib.mjs';
+import { fmt, launchChromium, median, openHubStep, startAppRelay } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_CAPTURE_RUNS ?? process.env.BENCH_RUNS ?? 7);
 
-function build(outDir) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' },
-  });
-}
 
 /** A fresh report, paired, through the automatic reading to the hub, then into one test. */
 async function openTest(page, origin, stepTitle, readySelector) {
-  const res = await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  const { link } = await res.json();
-  const u = new URL(link);
-  await page.goto(origin + u.pathname + u.search);
-  await page.getByText('MULAI TES').click();
-  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
-  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
-  await page.getByText(stepTitle, { exact: true }).click();
+  await openHubStep(page, origin, stepTitle);
   await page.waitForSelector(readySelector, { state: 'visible' });
   await page.waitForFunction(() => typeof window.pindaraDebug?.capture === 'function');
 }
@@ -87,11 +69,7 @@ const REGIONS = [
 
 export async function captureBench() {
   const distDir = '.tmp/bench-capture';
-  if (!process.env.BENCH_CAPTURE_DIST) build(distDir);
-  register();
-  const { startRelay } = await import('../relay/server.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-'));
-  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), distDir: process.env.BENCH_CAPTURE_DIST ?? distDir, testApi: true });
+  const relay = await startAppRelay(process.env.BENCH_CAPTURE_DIST ?? distDir, !!process.env.BENCH_CAPTURE_DIST);
   const browser = await launchChromium();
   try {
     const out = [];
@@ -110,7 +88,6 @@ export async function captureBench() {
   } finally {
     await browser.close();
     await relay.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,8 @@
 // Shared pieces of the benchmarks: a static file server, Chromium, and medians.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -42,3 +45,43 @@ export function median(xs) {
 }
 
 export const fmt = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : String(n));
+
+/** Builds the app for the simulated phone into outDir (extra vite arguments may follow). */
+export function buildApp(outDir, extra = []) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...extra], {
+    stdio: 'inherit',
+    env: { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' },
+  });
+}
+
+/**
+ * The reference relay in this process with its test API, serving the app from distDir (built
+ * there first unless `prebuilt`), on a fresh SQLite file; resolves to { origin, close }.
+ */
+export async function startAppRelay(distDir, prebuilt = false) {
+  if (!prebuilt) buildApp(distDir);
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { startRelay } = await import('../relay/server.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-'));
+  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), distDir, testApi: true });
+  return {
+    origin: relay.origin,
+    close: async () => {
+      await relay.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh report, paired, through the automatic reading and the skipped account check to the hub, then into one step. */
+export async function openHubStep(page, origin, stepTitle) {
+  const res = await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { link } = await res.json();
+  const u = new URL(link);
+  await page.goto(origin + u.pathname + u.search);
+  await page.getByText('MULAI TES').click();
+  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
+  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+  await page.getByText(stepTitle, { exact: true }).click();
+}

@@ -1,19 +1,12 @@
 // Start-up: what the first screen loads (JavaScript and CSS, gzip) and the time from navigation to
 // the first screen, plain and with a 4x CPU slowdown, against a bare one-screen React page built
 // the same way.
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fmt, gzipSize, launchChromium, median, serveStatic } from './lib.mjs';
+import { buildApp, fmt, gzipSize, launchChromium, median, serveStatic } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-function build(args, outDir) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' },
-  });
-}
 
 async function measure(browser, url, readySelector, dir, slowdown) {
   const times = [];
@@ -23,11 +16,6 @@ async function measure(browser, url, readySelector, dir, slowdown) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const loaded = [];
-    page.on('response', (r) => {
-      const t = r.request().resourceType();
-      if (t === 'script' || t === 'stylesheet') loaded.push(new URL(r.url()).pathname);
-    });
     // The moment the first screen's element enters the page, seen by an observer set up before any
     // script runs (the gate may replace itself faster than a poll would notice).
     await page.addInitScript((sel) => {
@@ -43,6 +31,13 @@ async function measure(browser, url, readySelector, dir, slowdown) {
     await page.waitForFunction(() => window.__firstScreen !== undefined);
     times.push(await page.evaluate(() => window.__firstScreen));
     if (i === 0) {
+      // Only what was asked for before the first screen appeared (later screens load after it).
+      const loaded = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= window.__firstScreen && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      );
       for (const p of new Set(loaded)) bytes += gzipSize(await readFile(join(dir, p)));
     }
     await context.close();
@@ -53,8 +48,8 @@ async function measure(browser, url, readySelector, dir, slowdown) {
 export async function startupBench() {
   const appDir = '.tmp/bench-app';
   const bareDir = '.tmp/bench-bare';
-  build([], appDir);
-  build(['bench/bare', '--config', 'vite.config.ts'], '../../' + bareDir);
+  buildApp(appDir);
+  buildApp('../../' + bareDir, ['bench/bare', '--config', 'vite.config.ts']);
   const app = await serveStatic(appDir);
   const bare = await serveStatic(bareDir);
   const browser = await launchChromium();

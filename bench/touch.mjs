@@ -6,33 +6,15 @@
 //   2. sweeps the whole grid with real multi-touch input (Chromium's touch events, two fingers)
 //      and counts the view's renders, which the view keeps on the simulated phone only.
 // `touchBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { register } from 'tsx/esm/api';
-import { fmt, launchChromium, median } from './lib.mjs';
+import { fmt, launchChromium, median, openHubStep, startAppRelay } from './lib.mjs';
 
 const HOT_MOVES = Number(process.env.BENCH_TOUCH_MOVES ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SWEEP_STEP = 4; // px between touch samples of the sweep
 
-function build(outDir) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' },
-  });
-}
 
 async function toTouchScreen(page, origin) {
-  const res = await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  const { link } = await res.json();
-  const u = new URL(link);
-  await page.goto(origin + u.pathname + u.search);
-  await page.getByText('MULAI TES').click();
-  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
-  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
-  await page.getByText('Touchscreen + ghost touch').click();
+  await openHubStep(page, origin, 'Touchscreen + ghost touch');
   await page.waitForSelector('[data-testid="touch-grid"]');
   await page.waitForFunction(() => !!window.pindaraTouchStats);
 }
@@ -93,11 +75,7 @@ async function hotPath(page) {
 
 export async function touchBench() {
   const distDir = '.tmp/bench-touch';
-  if (!process.env.BENCH_TOUCH_DIST) build(distDir);
-  register();
-  const { startRelay } = await import('../relay/server.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-'));
-  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), distDir: process.env.BENCH_TOUCH_DIST ?? distDir, testApi: true });
+  const relay = await startAppRelay(process.env.BENCH_TOUCH_DIST ?? distDir, !!process.env.BENCH_TOUCH_DIST);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
@@ -119,7 +97,6 @@ export async function touchBench() {
   } finally {
     await browser.close();
     await relay.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
