@@ -86,7 +86,7 @@ describe('Pairing.parse agrees with the pairing rules', () => {
       const e = encodeURIComponent(v);
       return plus ? e.replace(/%20/g, '+') : e;
     };
-    const start = fc.constantFrom('https://relay.example.id/pair', 'pindara://open', 'x', '', '/p/a/t/h', 'intent://scan/#Intent;end'.replace('#', ''));
+    const start = fc.constantFrom('https://relay.example.id/pair', 'pindara://open', 'x', '', '/p/a/t/h', 'intent://scan/');
     fc.assert(
       fc.property(
         start,
