@@ -186,6 +186,19 @@ describe('_kirim', () => {
     expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 1, imagesTotal: 1 }));
   });
 
+  it('a results document that cannot be built ends with the error line, not a stuck summary', async () => {
+    const s = sessionWithImages([]);
+    s.buildResults = () => {
+      throw new RangeError('Maximum call stack size exceeded');
+    };
+    const { nav, summary } = makeSummary(s);
+    await send(summary);
+    expect(relay.posts).toEqual([]);
+    expect(summary.sending).toBe(false);
+    expect(summary.errorText).toContain('Tidak bisa menyusun hasil tes: Maximum call stack size exceeded');
+    expect(nav.top!.screen.name).toBe('SummaryScreen');
+  });
+
   it('while sending the control is disabled and a second press starts nothing', async () => {
     const { summary } = makeSummary(sessionWithImages(['touchscreen']));
     const run = summary._kirim();

@@ -126,8 +126,17 @@ export class SummaryScreenState extends ScreenState {
       this.progressText = 'Mengirim hasil tes…';
       this.notify();
     }
-    const results = this.session.buildResults();
-    const res = await this.attempts(RESULTS_ATTEMPTS, () => RelayApi.tests(reportId, submitToken, results));
+    let results: Record<string, unknown> | null = null;
+    let buildError = '';
+    try {
+      results = this.session.buildResults();
+    } catch (e) {
+      // Never seen with real native answers; if it happens the summary must not stay on "sending".
+      buildError = `Tidak bisa menyusun hasil tes: ${e instanceof Error ? e.message : String(e)}`;
+    }
+    const res = results
+      ? await this.attempts(RESULTS_ATTEMPTS, () => RelayApi.tests(reportId, submitToken, results))
+      : { ok: false, data: {}, error: buildError };
 
     if (!this.mounted) return;
     if (!res.ok) {
