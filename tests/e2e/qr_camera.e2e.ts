@@ -53,10 +53,11 @@ test('a QR code shown to the camera pairs the phone and opens the connected home
     const page = await context.newPage();
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
+    // No link: the gate goes to the scan screen, whose camera may read the code before a check could
+    // see that screen; the pairing can only have come from the camera.
     await page.goto('/');
-    await expect(page.getByText('Scan QR dari HP Penaksir')).toBeVisible();
-    await expect(page.locator('.scan-preview video')).toBeVisible();
     await expect(page.getByText('Terhubung.')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`Report: ${report.report_id}`)).toBeVisible();
     const stored = await request.get(`/__test__/reports/${encodeURIComponent(report.report_id)}`);
     expect((await stored.json()).report.config_seen).toBe(true);
     // everything, the decoder's wasm included when the browser has no detector of its own, came from us
