@@ -4,7 +4,7 @@
 //   createSimCamera(opts: SimCameraOptions): Camera
 //     opts.lenses()  -> the lenses present now (e.g. () => sim.cameras, `pindaraSim.cameras`)
 //     opts.files     -> the temporary directory (TempFiles) the stills are written into
-//   Each camera is a moving canvas picture (1280 × 720); the back camera has a torch, which
+//   Each camera is a moving canvas picture (720 × 1280, a phone held upright); the back camera has a torch, which
 //   brightens its picture while lit. A still is a JPEG of the current frame in a new scratch file
 //   "sim_cam_<n>.jpg". A camera that has left `lenses()` meanwhile fails to open.
 import type { Camera, CameraInfo, LensDirection, OpenCamera, TempFiles } from '../platform';
@@ -14,8 +14,8 @@ export interface SimCameraOptions {
   files: TempFiles;
 }
 
-const WIDTH = 1280;
-const HEIGHT = 720;
+const WIDTH = 720;
+const HEIGHT = 1280;
 let shots = 0;
 
 /** One frame of the simulated scene at time t (ms). */
@@ -32,12 +32,12 @@ function drawFrame(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingConte
   const y = h / 2 + Math.sin(t / 700) * h * 0.25;
   ctx.fillStyle = torch ? '#fffbe6' : '#f5c542';
   ctx.beginPath();
-  ctx.arc(x, y, h * 0.12, 0, Math.PI * 2);
+  ctx.arc(x, y, Math.min(w, h) * 0.12, 0, Math.PI * 2);
   ctx.fill();
   ctx.fillStyle = 'rgba(255,255,255,0.85)';
-  ctx.font = `bold ${Math.round(h * 0.07)}px sans-serif`;
-  ctx.fillText(lens === 'back' ? 'KAMERA BELAKANG (sim)' : 'KAMERA DEPAN (sim)', w * 0.04, h * 0.12);
-  ctx.font = `${Math.round(h * 0.05)}px monospace`;
+  ctx.font = `bold ${Math.round(Math.min(w, h) * 0.07)}px sans-serif`;
+  ctx.fillText(lens === 'back' ? 'KAMERA BELAKANG (sim)' : 'KAMERA DEPAN (sim)', w * 0.04, h * 0.3);
+  ctx.font = `${Math.round(Math.min(w, h) * 0.05)}px monospace`;
   ctx.fillText(new Date(t).toISOString().slice(11, 19), w * 0.04, h * 0.94);
 }
 
