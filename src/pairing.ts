@@ -54,14 +54,37 @@ export class Pairing {
   }
 
   private static fromLink(s: string): Pairing | null {
-    let url: URL;
-    try {
-      url = new URL(s, 'pindara://link/');
-    } catch {
-      return null;
-    }
-    const q = new URLSearchParams(url.search);
+    const query = linkQuery(s);
+    if (query === null) return null;
+    // The leading "?" keeps a query that itself begins with "?" as it is.
+    const q = new URLSearchParams('?' + query);
     const reportId = q.get('r') ?? q.get('rid');
     return Pairing.of(reportId, q.get('st'));
   }
+}
+
+/**
+ * RFC 3986's splitting of a URI reference (appendix B): scheme, authority, path, query, fragment.
+ * Every text splits, so any scheme, host and path pass; only the query is read.
+ */
+const URI_PARTS = /^(?:[^:/?#]+:)?(?:\/\/([^/?#]*))?[^?#]*(?:\?([^#]*))?(?:#[\s\S]*)?$/;
+
+/** An authority whose host literal or port is malformed: the text is no URI reference at all. */
+const BAD_AUTHORITY = (authority: string): boolean => {
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const m = /^(\[[^\]]*\]|[^[\]:]*)(?::(.*))?$/.exec(hostPort);
+  return m === null || (m[2] !== undefined && !/^[0-9]*$/.test(m[2]));
+};
+
+/**
+ * The raw query of a link, read leniently: any scheme, host and path are accepted, and only a text
+ * that cannot be a URI reference at all (an unclosed "[" host literal, a port that is not digits)
+ * is refused. null for such a text or a link without a query.
+ */
+function linkQuery(s: string): string | null {
+  const m = URI_PARTS.exec(s);
+  if (!m) return null;
+  const [, authority, query] = m;
+  if (authority !== undefined && BAD_AUTHORITY(authority)) return null;
+  return query ?? null;
 }
