@@ -128,6 +128,16 @@ describe('records', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('the three records share one duration even when the clock crosses a second while recording', async () => {
+    const { s, session } = open({ volup: 1 });
+    const t0 = s.startedAt;
+    const clock = [t0 + 6999, t0 + 7000, t0 + 7001];
+    vi.spyOn(Date, 'now').mockImplementation(() => clock.shift() ?? t0 + 7001);
+    s._selesai();
+    vi.restoreAllMocks();
+    expect(Object.values(session.guidedEvidence).map((r) => r.duration_sec)).toEqual([6, 6, 6]);
+  });
+
   it('a watch that never answers leaves every button RUSAK', async () => {
     const { s, session } = open(() => new Promise(() => {}));
     await vi.advanceTimersByTimeAsync(5000);

@@ -65,8 +65,9 @@ export class _ButtonTestScreenState extends ScreenState {
     this.notify();
   }
 
-  _catat(testKey: string, passed: boolean, evidence: string): void {
-    const duration = Math.trunc((Date.now() - this.startedAt) / 1000);
+  /** Records one button; `nowMs` is the finishing time, shared by the three records. */
+  _catat(testKey: string, passed: boolean, evidence: string, nowMs: number = Date.now()): void {
+    const duration = Math.trunc((nowMs - this.startedAt) / 1000);
     recordVerdict(this.session, testKey, duration, evidence, passed ? 'BAGUS' : 'RUSAK', {
       note: passed ? null : 'tidak berfungsi',
     });
@@ -76,9 +77,16 @@ export class _ButtonTestScreenState extends ScreenState {
   _selesai(): void {
     if (this.finished || !this.mounted) return;
     this.finished = true;
-    this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`);
-    this._catat('button_voldown', this.volDownPassed, `event tertangkap ${this.volDownCount}x`);
-    this._catat('button_power', this.powerCycled, this.powerCycled ? 'siklus layar mati-nyala terdeteksi' : 'tidak ada siklus layar');
+    // One clock reading, so the three records never straddle a second boundary.
+    const now = Date.now();
+    this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`, now);
+    this._catat('button_voldown', this.volDownPassed, `event tertangkap ${this.volDownCount}x`, now);
+    this._catat(
+      'button_power',
+      this.powerCycled,
+      this.powerCycled ? 'siklus layar mati-nyala terdeteksi' : 'tidak ada siklus layar',
+      now,
+    );
     this.deps.nav.close(this.deps.entryId);
   }
 
