@@ -9,6 +9,7 @@ const manualDialog: ManualDialog = async () => {
   ensureOverlays();
   const alert = await alertController.create({
     header: 'Kode manual',
+    cssClass: 'scan-manual-alert',
     inputs: [
       { name: 'r', type: 'text', placeholder: 'Report ID (TAVU-AND-…)', attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' } },
       { name: 't', type: 'text', placeholder: 'Kode tes', attributes: { 'aria-label': 'Kode tes' } },

@@ -50,6 +50,7 @@ test('the manual dialog pairs with a trimmed report id', async ({ page, request 
   await page.getByText('QR tidak terbaca? Ketik kode manual').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByText('Kode manual')).toBeVisible();
+  await expect(dialog.locator('.alert-button')).toHaveText(['Batal', 'Masuk'], { useInnerText: true });
   await dialog.getByLabel('Report ID (TAVU-AND-…)').fill(`  ${r.report_id}  `);
   await dialog.getByLabel('Kode tes').fill(r.submit_token);
   await dialog.getByRole('button', { name: 'Masuk' }).click();
