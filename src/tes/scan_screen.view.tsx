@@ -4,32 +4,38 @@ import type { ScreenProps } from '../ui/views';
 import { ScanScreenState, type ManualDialog } from './scan_screen';
 import './scan_screen.css';
 
-const manualDialog: ManualDialog = async () => {
-  const { alertController, ensureOverlays } = await import('../ui/overlays');
-  ensureOverlays();
-  const alert = await alertController.create({
-    header: 'Kode manual',
-    cssClass: 'scan-manual-alert',
-    inputs: [
-      { name: 'r', type: 'text', placeholder: 'Report ID (TAVU-AND-…)', attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' } },
-      { name: 't', type: 'text', placeholder: 'Kode tes', attributes: { 'aria-label': 'Kode tes' } },
-    ],
-    buttons: [
-      { text: 'Batal', role: 'cancel' },
-      { text: 'Masuk', role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { data, role } = await alert.onDidDismiss<{ values?: { r?: string; t?: string } }>();
-  if (role !== 'confirm') return null;
-  return { reportId: String(data?.values?.r ?? ''), token: String(data?.values?.t ?? '') };
-};
+/** The manual dialog, closed with the screen (a QR code may pair while it is open). */
+function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDialog {
+  return async () => {
+    const { alertController, ensureOverlays } = await import('../ui/overlays');
+    ensureOverlays();
+    const alert = await alertController.create({
+      header: 'Kode manual',
+      inputs: [
+        { name: 'r', type: 'text', placeholder: 'Report ID (TAVU-AND-…)', attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' } },
+        { name: 't', type: 'text', placeholder: 'Kode tes', attributes: { 'aria-label': 'Kode tes' } },
+      ],
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Masuk', role: 'confirm' },
+      ],
+    });
+    opened.current = alert;
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { r?: string; t?: string } }>();
+    if (opened.current === alert) opened.current = null;
+    if (role !== 'confirm') return null;
+    return { reportId: String(data?.values?.r ?? ''), token: String(data?.values?.t ?? '') };
+  };
+}
 
 export function ScanScreen({ deps }: ScreenProps) {
   const s = useScreenState(deps, () => new ScanScreenState(deps));
   const preview = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLIonAlertElement | null>(null);
   useEffect(() => {
     s.startScanner(preview.current);
+    return () => void dialog.current?.dismiss();
   }, [s]);
   return (
     <>
@@ -47,7 +53,7 @@ export function ScanScreen({ deps }: ScreenProps) {
       </div>
       <div className="scan-panel">
         <p>Arahkan kamera ke QR di layar HP penaksir.</p>
-        <ion-button fill="clear" expand="block" onClick={() => void s._manual(manualDialog)}>
+        <ion-button fill="clear" expand="block" onClick={() => void s._manual(manualDialog(dialog))}>
           QR tidak terbaca? Ketik kode manual
         </ion-button>
       </div>

@@ -62,3 +62,13 @@ test('a link that is not a pairing goes to the scan screen without a message', a
   await expect(page.getByText('Scan QR dari HP Penaksir')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('a QR code that pairs while the manual dialog is open closes the dialog with the screen', async ({ page, request }) => {
+  const r = await createReport(request);
+  await page.goto('/');
+  await page.getByText('QR tidak terbaca? Ketik kode manual').click();
+  await expect(page.locator('ion-alert').getByText('Kode manual')).toBeVisible();
+  await page.evaluate((link) => (window as any).pindaraSim.qr([link]), r.link);
+  await expect(page.getByText(`Report: ${r.report_id}`)).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
