@@ -1,13 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createReport, openPaired } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openHub } from './hub_flow';
 
 /** Pairs a fresh report, lets `prepare` set up the simulated phone, then goes to the connectivity step. */
-async function openConnectivityTest(page: Page, request: Parameters<typeof createReport>[0], prepare: () => void): Promise<void> {
-  await openPaired(page, await createReport(request));
-  await page.evaluate(prepare);
-  await page.getByText('MULAI TES').click();
-  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
-  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+async function openConnectivityTest(page: Page, request: APIRequestContext, prepare: () => void): Promise<void> {
+  await openHub(page, request, prepare);
   await page.getByText('Konektivitas', { exact: true }).click();
   await expect(page.locator('[data-screen="ConnectivityTestScreen"] ion-title')).toHaveText('Konektivitas');
 }

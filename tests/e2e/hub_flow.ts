@@ -1,13 +1,14 @@
 // Reaching the guided tests hub of a fresh report: pairing link, "MULAI TES", the automatic
-// reading and the Google-account check (skipped).
+// reading and the Google-account check (skipped). `beforeStart` sets up the simulated phone first.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { createReport, openPaired, type TestReport } from './fixtures';
 
-export async function openHub(page: Page, request: APIRequestContext): Promise<TestReport> {
+export async function openHub(page: Page, request: APIRequestContext, beforeStart?: () => void): Promise<TestReport> {
   const report = await createReport(request);
   await openPaired(page, report);
+  if (beforeStart) await page.evaluate(beforeStart);
   await page.getByRole('button', { name: 'MULAI TES' }).click();
-  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click();
+  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: /^Lewati/ }).click();
   await expect(page.getByText(/^Tes Hardware \(\d\/9\)$/)).toBeVisible();
   return report;

@@ -1,11 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
-import { createReport, openPaired } from './fixtures';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { openHub } from './hub_flow';
 
-async function openPerformanceTest(page: Page, request: Parameters<typeof createReport>[0]): Promise<void> {
-  await openPaired(page, await createReport(request));
-  await page.getByText('MULAI TES').click();
-  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
-  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+async function openPerformanceTest(page: Page, request: APIRequestContext): Promise<void> {
+  await openHub(page, request);
   await page.getByText('Storage & panas').click();
   await expect(page.getByText('Tes Storage & Panas')).toBeVisible();
 }
