@@ -1,12 +1,9 @@
-import { test, expect, type Page, type CDPSession } from '@playwright/test';
-import { createReport, openPaired } from './fixtures';
+import { test, expect, type APIRequestContext, type Page, type CDPSession } from '@playwright/test';
+import { openHub } from './hub_flow';
 
 /** From a new relay report through the reading and the Google check to the hub, then the touch step. */
-async function openTouchTest(page: Page, request: Parameters<typeof createReport>[0]): Promise<void> {
-  await openPaired(page, await createReport(request));
-  await page.getByText('MULAI TES').click();
-  await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
-  await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+async function openTouchTest(page: Page, request: APIRequestContext): Promise<void> {
+  await openHub(page, request);
   await page.getByText('Touchscreen + ghost touch').click();
   await expect(page.getByText(/USAP SELURUH LAYAR/)).toBeVisible();
 }
