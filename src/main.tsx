@@ -20,16 +20,23 @@ export function PindaraApp({ nav, platform }: { nav: Navigator; platform: Platfo
 }
 
 /**
- * The browser's back action closes the topmost open dialog or sheet first (as Ionic does with a
+ * The system back action: it closes the topmost open dialog or sheet first (as Ionic does with a
  * hardware back button: only when it may be dismissed, with the role "backdrop"); otherwise it goes
  * through the navigator, which the top screen may refuse.
  */
+export function systemBack(nav: Navigator): void {
+  if (!closeTopOverlay()) nav.back();
+}
+
+/** The browser's back action, and Android's back button inside the Capacitor shell, both lead to systemBack. */
 function wireSystemBack(nav: Navigator): void {
   history.pushState({ pindara: true }, '');
   addEventListener('popstate', () => {
-    if (!closeTopOverlay()) nav.back();
+    systemBack(nav);
     history.pushState({ pindara: true }, '');
   });
+  const shell = (window as { Capacitor?: { Plugins?: { App?: { addListener(e: 'backButton', cb: () => void): unknown } } } }).Capacitor;
+  shell?.Plugins?.App?.addListener('backButton', () => systemBack(nav));
 }
 
 type OverlayEl = HTMLElement & { backdropDismiss?: boolean; dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
