@@ -7,6 +7,7 @@ import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { NativeBridge, type NativeMap } from './native';
 import type { GoogleAccountCheck, JsonMap, TestSession } from './session';
+import { elapsedSec } from './tests/common';
 
 export interface FrpParams {
   session: TestSession;
@@ -98,7 +99,7 @@ export class FrpScreenState extends ScreenState {
     if (!skipped && !this.canContinue) return;
     this.finished = true;
     const duration =
-      this.settingsOpenedAt === null ? null : Math.max(0, Math.trunc((Date.now() - this.settingsOpenedAt) / 1000));
+      this.settingsOpenedAt === null ? null : elapsedSec(this.settingsOpenedAt);
     const status: GoogleAccountCheck = skipped
       ? 'NOT_VERIFIED'
       : this.foundApi

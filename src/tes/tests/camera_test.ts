@@ -6,7 +6,7 @@ import type { ScreenDeps } from '../../ui/context';
 import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge } from '../native';
 import type { JsonMap, TestSession } from '../session';
-import { recordVerdict, withTimeout } from './common';
+import { bytesToBase64, recordVerdict, withTimeout } from './common';
 
 export interface CameraTestParams {
   session: TestSession;
@@ -33,14 +33,6 @@ export const NO_CAMERA = 'kamera tidak ditemukan';
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
-}
-
-/** Standard Base64 with padding, no line breaks. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(s);
 }
 
 export class CameraTestScreenState extends ScreenState {
@@ -217,7 +209,7 @@ export class CameraTestScreenState extends ScreenState {
       extra = { has_flash: this.hasFlash, torch_on: this.torchWasLit };
     } else {
       const photo = this.photoBytes;
-      if (photo) this.session.guidedImages[key] = { b64: toBase64(photo), mime: 'image/jpeg' };
+      if (photo) this.session.guidedImages[key] = { b64: bytesToBase64(photo), mime: 'image/jpeg' };
       evidence = photo
         ? `dijepret ${Math.round(photo.length / 1024)} KB (bukti foto)`
         : ready
