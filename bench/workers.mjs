@@ -98,7 +98,7 @@ export async function workersBench() {
   rmSync(TMP, { recursive: true, force: true });
   mkdirSync(join(TMP, 'www'), { recursive: true });
   await build({
-    entryPoints: { burn_worker: 'src/tes/tests/burn_worker.ts', storage_worker: 'src/tes/tests/storage_worker.ts' },
+    entryPoints: { burn_worker: 'src/tes/guided/burn_worker.ts', storage_worker: 'src/tes/guided/storage_worker.ts' },
     bundle: true,
     format: 'esm',
     target: 'es2022',

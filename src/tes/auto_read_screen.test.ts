@@ -251,10 +251,10 @@ describe('AutoReadScreenState navigation', () => {
     void s._run();
     expect(deps.nav.back()).toBe(false);
     expect(deps.nav.top!.id).toBe(deps.entryId);
-    s._lanjut();
+    s.lanjut();
     expect(deps.nav.top!.id).toBe(deps.entryId);
     await vi.runAllTimersAsync();
-    s._lanjut();
+    s.lanjut();
     expect(deps.nav.depth).toBe(2);
     expect(deps.nav.top!.screen.name).toBe('FrpScreen');
     expect((deps.nav.top!.screen.params as { session: TestSession }).session).toBe(session);

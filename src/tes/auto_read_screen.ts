@@ -167,7 +167,7 @@ export class AutoReadScreenState extends ScreenState {
   }
 
   /** "LANJUT: CEK AKUN GOOGLE": on to the Google-account check with the same session. */
-  _lanjut(): void {
+  lanjut(): void {
     if (this.running || !this.mounted) return;
     this.deps.nav.replace(screen('FrpScreen', { session: this.session }));
   }

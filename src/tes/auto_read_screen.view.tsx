@@ -67,7 +67,7 @@ export function AutoReadScreen({ deps, params }: ScreenProps<AutoReadParams>) {
       {!s.running && (
         <ion-footer>
           <div className="ar-footer">
-            <ion-button class="pindara-btn" expand="block" onClick={() => s._lanjut()}>
+            <ion-button class="pindara-btn" expand="block" onClick={() => s.lanjut()}>
               LANJUT: CEK AKUN GOOGLE
               <ion-icon slot="end" icon={arrowForward} aria-hidden="true" />
             </ion-button>

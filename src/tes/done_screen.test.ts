@@ -9,9 +9,9 @@ describe('done screen actions', () => {
     const calls: [string, unknown][] = [];
     setMethodChannel({ invokeMethod: async (m, a) => (calls.push([m, a]), true) });
     const s = new DoneScreenState(1, 1);
-    await s._tampilkanImei();
-    await s._tampilkanImei();
-    await s._hapusAplikasi();
+    await s.tampilkanImei();
+    await s.tampilkanImei();
+    await s.hapusAplikasi();
     expect(calls.map(([m]) => m)).toEqual(['dialImei', 'dialImei', 'uninstallSelf']);
     expect(calls.every(([, a]) => a == null)).toBe(true);
   });
@@ -20,9 +20,9 @@ describe('done screen actions', () => {
     vi.useFakeTimers();
     const s = new DoneScreenState(0, 0);
     setMethodChannel({ invokeMethod: () => Promise.reject(new Error('boom')) });
-    await expect(s._tampilkanImei()).resolves.toBeUndefined();
+    await expect(s.tampilkanImei()).resolves.toBeUndefined();
     setMethodChannel({ invokeMethod: () => new Promise(() => {}) });
-    const hung = s._hapusAplikasi();
+    const hung = s.hapusAplikasi();
     await vi.advanceTimersByTimeAsync(5000);
     await expect(hung).resolves.toBeUndefined();
   });

@@ -21,12 +21,12 @@ export class DoneScreenState extends ScreenState {
   }
 
   /** Opens the dialler with the IMEI code; the answer is not used. */
-  async _tampilkanImei(): Promise<void> {
+  async tampilkanImei(): Promise<void> {
     await NativeBridge.dialImei();
   }
 
   /** Asks the system to uninstall this app; the answer is not used. */
-  async _hapusAplikasi(): Promise<void> {
+  async hapusAplikasi(): Promise<void> {
     await NativeBridge.uninstallSelf();
   }
 }

@@ -21,7 +21,7 @@ export function DoneScreen({ deps, params }: ScreenProps<DoneParams>) {
         <div className="done-text">
           {'Lanjutkan di HP penaksir.\n\nTerakhir: hapus aplikasi ini dari HP nasabah (semua data tes ikut terhapus).'}
         </div>
-        <ion-button class="pindara-btn" expand="block" fill="outline" onClick={() => void s._tampilkanImei()}>
+        <ion-button class="pindara-btn" expand="block" fill="outline" onClick={() => void s.tampilkanImei()}>
           <ion-icon slot="start" icon={keypadOutline} aria-hidden="true" />
           TAMPILKAN IMEI (*#06#)
         </ion-button>
@@ -29,7 +29,7 @@ export function DoneScreen({ deps, params }: ScreenProps<DoneParams>) {
           Penaksir: ketik IMEI (15 digit) ke form di HP penaksir, cocokkan dgn dus. Bila kolom dial hanya terisi *#06#,
           tekan panggil/# sekali lagi.
         </div>
-        <ion-button class="pindara-btn" expand="block" onClick={() => void s._hapusAplikasi()}>
+        <ion-button class="pindara-btn" expand="block" onClick={() => void s.hapusAplikasi()}>
           <ion-icon slot="start" icon={trashOutline} aria-hidden="true" />
           HAPUS APLIKASI INI
         </ion-button>

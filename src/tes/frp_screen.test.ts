@@ -22,8 +22,8 @@ function frp(script: Script = {}, ownership: TestSession['ownershipInfo'] = null
 /** Opens the settings (answered true), ticks the checkbox and picks a choice. */
 async function confirmManually(s: FrpScreenState, choice: 'BERSIH' | 'ADA_AKUN') {
   await s._bukaPengaturan();
-  s._setSeen(true);
-  s._pilih(choice);
+  s.setSeen(true);
+  s.pilih(choice);
 }
 
 beforeEach(() => {
@@ -67,7 +67,7 @@ describe('FrpScreenState', () => {
     ['a native error', () => Promise.reject(new Error('x')), false, { google_accounts_count: 3 }],
   ])('re-check with %s', async (_n, answer, found, ownership) => {
     const { s, session } = frp({ ownershipBasic: answer }, { google_accounts_count: 3 });
-    await s._periksaUlang();
+    await s.periksaUlang();
     expect(s.foundApi).toBe(found);
     expect(s.checking).toBe(false);
     expect(session.ownershipInfo).toEqual(ownership);
@@ -75,7 +75,7 @@ describe('FrpScreenState', () => {
 
   it('a re-check that hangs switches to the manual path after 10 s', async () => {
     const { s } = frp({ ownershipBasic: hang }, { google_accounts_count: 1 });
-    void s._periksaUlang();
+    void s.periksaUlang();
     await vi.advanceTimersByTimeAsync(9999);
     expect([s.foundApi, s.checking]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(1);
@@ -86,20 +86,20 @@ describe('FrpScreenState', () => {
     const { s, session } = frp({ openAccountsSettings: () => true });
     s._selesai(false);
     expect(session.googleAccountCheck).toBe('UNKNOWN');
-    s._setSeen(true);
-    s._pilih('BERSIH');
+    s.setSeen(true);
+    s.pilih('BERSIH');
     expect([s.seen, s.choice, s.canContinue]).toEqual([false, null, false]);
     await s._bukaPengaturan();
-    s._pilih('BERSIH');
+    s.pilih('BERSIH');
     expect([s.settingsOpened, s.choice, s.canContinue]).toEqual([true, null, false]);
-    s._setSeen(true);
+    s.setSeen(true);
     expect(s.canContinue).toBe(false);
-    s._pilih('ADA_AKUN');
+    s.pilih('ADA_AKUN');
     expect(s.canContinue).toBe(true);
     // Clearing the tick keeps the choice but blocks the cards and the continue button again.
-    s._setSeen(null);
+    s.setSeen(null);
     expect([s.seen, s.choice, s.canContinue]).toEqual([false, 'ADA_AKUN', false]);
-    s._pilih('BERSIH');
+    s.pilih('BERSIH');
     expect(s.choice).toBe('ADA_AKUN');
     s._selesai(false);
     expect(session.googleAccountCheck).toBe('UNKNOWN');

@@ -7,7 +7,7 @@ import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { NativeBridge, type NativeMap } from './native';
 import type { GoogleAccountCheck, JsonMap, TestSession } from './session';
-import { elapsedSec } from './tests/common';
+import { elapsedSec } from './guided/ledger';
 
 export interface FrpParams {
   session: TestSession;
@@ -58,7 +58,7 @@ export class FrpScreenState extends ScreenState {
   }
 
   /** "PERIKSA ULANG": asks the system again; no answer switches to the manual path. */
-  async _periksaUlang(): Promise<void> {
+  async periksaUlang(): Promise<void> {
     if (!this.foundApi || this.checking) return;
     this.checking = true;
     this.notify();
@@ -80,14 +80,14 @@ export class FrpScreenState extends ScreenState {
   }
 
   /** The checkbox "2. Saya sudah melihat daftar akun di Pengaturan". */
-  _setSeen(value: boolean | null | undefined): void {
+  setSeen(value: boolean | null | undefined): void {
     if (!this.settingsOpened) return;
     this.seen = value === true;
     this.notify();
   }
 
   /** A choice card; only while the account list is confirmed as seen. */
-  _pilih(choice: FrpChoice): void {
+  pilih(choice: FrpChoice): void {
     if (!this.seen) return;
     this.choice = choice;
     this.notify();

@@ -38,7 +38,7 @@ export function FrpScreen({ deps, params }: ScreenProps<FrpParams>) {
             <div className="frp-card frp-red" role="alert">
               <p className="frp-strong">🔴 AKUN GOOGLE TERDETEKSI MASIH LOGIN</p>
               <p>Minta nasabah logout semua akun, lalu tekan "Periksa Ulang".</p>
-              <ion-button class="pindara-btn" expand="block" fill="outline" disabled={s.checking} onClick={() => void s._periksaUlang()}>
+              <ion-button class="pindara-btn" expand="block" fill="outline" disabled={s.checking} onClick={() => void s.periksaUlang()}>
                 <ion-icon slot="start" icon={refresh} aria-hidden="true" />
                 PERIKSA ULANG
               </ion-button>
@@ -56,7 +56,7 @@ export function FrpScreen({ deps, params }: ScreenProps<FrpParams>) {
                 justify="start"
                 checked={s.seen}
                 disabled={!s.settingsOpened}
-                onionChange={(e: CustomEvent<{ checked: boolean }>) => s._setSeen(e.detail?.checked)}
+                onionChange={(e: CustomEvent<{ checked: boolean }>) => s.setSeen(e.detail?.checked)}
               >
                 2. Saya sudah melihat daftar akun di Pengaturan
               </ion-checkbox>
@@ -71,7 +71,7 @@ export function FrpScreen({ deps, params }: ScreenProps<FrpParams>) {
                       aria-checked={chosen}
                       className={`frp-choice${chosen ? ' frp-chosen' : ''}`}
                       disabled={!s.seen}
-                      onClick={() => s._pilih(c.value)}
+                      onClick={() => s.pilih(c.value)}
                     >
                       <ion-icon icon={chosen ? radioButtonOn : radioButtonOff} class="frp-radio" aria-hidden="true" />
                       <span>{c.text}</span>

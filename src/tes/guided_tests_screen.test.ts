@@ -56,7 +56,7 @@ describe('hub display', () => {
     for (const k of ALL_KEYS) session.guidedTests[k] = 'BAGUS';
     expect(hub.title).toBe('Tes Hardware (9/9)');
     expect(hub.bottomLabel).toBe('SEMUA SELESAI — RINGKASAN & KIRIM');
-    hub._tekanBawah();
+    hub.tekanBawah();
     expect(nav.depth).toBe(1);
     expect(nav.top!.screen).toEqual(screen('SummaryScreen', { session }));
   });

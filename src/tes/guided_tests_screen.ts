@@ -138,7 +138,7 @@ export class GuidedTestsScreenState extends ScreenState {
   }
 
   /** The bottom control: the summary once every step is done, else the run of pending steps. */
-  _tekanBawah(): void {
+  tekanBawah(): void {
     if (!this.mounted) return;
     if (this.allDone) this.deps.nav.replace(screen('SummaryScreen', { session: this.session }));
     else void this._jalankanSemua();

@@ -5,7 +5,7 @@ import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { GuidedTestsScreenState } from './guided_tests_screen';
 import type { TestSession } from './session';
-import { captureWidgetPng } from './tests/common';
+import { captureWidgetPng } from './guided/capture';
 import './guided_tests_screen.css';
 
 ensureOverlays();
@@ -66,7 +66,7 @@ export function GuidedTestsScreen({ deps, params }: ScreenProps<{ session: TestS
       </ion-content>
       <ion-footer>
         <div className="hub-bottom">
-          <ion-button class="pindara-btn" expand="block" onClick={() => s._tekanBawah()}>
+          <ion-button class="pindara-btn" expand="block" onClick={() => s.tekanBawah()}>
             <ion-icon slot="start" icon={s.allDone ? documentTextOutline : play} aria-hidden="true" />
             {s.bottomLabel}
           </ion-button>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TestSession, type JsonMap } from './session';
-import { recordVerdict } from './tests/common';
+import { recordVerdict } from './guided/ledger';
 
 const GIB = 2 ** 30;
 const fresh = () => new TestSession('TAVU-AND-42', 'tok');

@@ -5,7 +5,7 @@ import type { ScreenDeps } from '../ui/context';
 import type { Platform } from '../platform/platform';
 import { screen } from '../ui/routes';
 import { TestSession } from './session';
-import { recordVerdict } from './tests/common';
+import { recordVerdict } from './guided/ledger';
 
 // Scripted relay: each post takes the next answer of its action's script (ok once it runs out).
 const relay = vi.hoisted(() => ({

@@ -23,7 +23,7 @@ describe('TesHomeScreenState', () => {
     expect(calls).toEqual([['TAVU-AND-1', 'tok']]);
     expect(s.connected).toBe(true);
     expect(s._session.financeBlacklist).toEqual([{ package_name: 'a.b', label: 'A' }]);
-    s._mulai();
+    s.mulai();
     expect(deps.nav.top?.screen.name).toBe('AutoReadScreen');
     expect((deps.nav.top?.screen.params as { session: unknown }).session).toBe(s._session);
     expect(deps.nav.depth).toBe(1);
@@ -44,7 +44,7 @@ describe('TesHomeScreenState', () => {
     await s._verifikasi();
     expect(s.loading).toBe(false);
     expect(s.errorText).toBe('Server menolak (HTTP 502)');
-    s._mulai();
+    s.mulai();
     const retry = s._verifikasi();
     expect(s.loading).toBe(true);
     expect(s.errorText).toBeNull();

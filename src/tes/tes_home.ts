@@ -66,7 +66,7 @@ export class TesHomeScreenState extends ScreenState {
   }
 
   /** "MULAI TES": on to the automatic reading; the home leaves the history. */
-  _mulai(): void {
+  mulai(): void {
     if (!this.connected || !this.mounted) return;
     this.deps.nav.replace(screen('AutoReadScreen', { session: this._session }));
   }

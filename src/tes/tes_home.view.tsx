@@ -28,7 +28,7 @@ export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
               <ion-icon icon={checkmarkCircleOutline} class="p-green" style={{ fontSize: 56 }} aria-hidden="true" />
               <p className="p-text16">Terhubung.</p>
               <p className="p-text16">Report: {s.reportId}</p>
-              <ion-button class="pindara-btn" expand="block" onClick={() => s._mulai()}>
+              <ion-button class="pindara-btn" expand="block" onClick={() => s.mulai()}>
                 <ion-icon slot="start" icon={play} style={{ fontSize: 28 }} aria-hidden="true" />
                 MULAI TES
               </ion-button>

@@ -1,0 +1,264 @@
+// Audio test: loudspeaker tone, earpiece tone (each heard back through the microphone as automatic
+// proof), then a 3-second recording played back. One verdict per step.
+
+import type { ScreenDeps } from '../../ui/context';
+import { ScreenState } from '../../ui/screen_state';
+import { NativeBridge, type NativeMap } from '../native';
+import type { JsonMap, TestSession } from '../session';
+import { recordVerdict } from './ledger';
+
+export interface AudioTestParams {
+  session: TestSession;
+}
+
+export interface AudioStep {
+  title: string;
+  instruction: string;
+  key: 'loudspeaker' | 'speaker' | 'mic';
+}
+
+export const AUDIO_STEPS: readonly AudioStep[] = [
+  {
+    title: 'TES LOUDSPEAKER (speaker bawah)',
+    instruction: 'Nada akan dibunyikan dari loudspeaker. Aplikasi ikut MENDENGARKAN lewat mic (bukti otomatis).',
+    key: 'loudspeaker',
+  },
+  {
+    title: 'TES SPEAKER TELINGA (earpiece)',
+    instruction: 'Tempelkan HP ke telinga seperti menelepon — nada harus terdengar dari speaker atas.',
+    key: 'speaker',
+  },
+  {
+    title: 'TES MIKROFON',
+    instruction: 'Rekam suara (bicara dekat mic), lalu putar balik dan dengarkan.',
+    key: 'mic',
+  },
+];
+
+export const MIC_DENIED_WARNING =
+  '⚠️ Izin mikrofon ditolak — bukti otomatis tidak bisa dicatat. Izinkan lewat Pengaturan aplikasi, atau nilai dengan telinga.';
+
+export function _reasonText(code: string): string {
+  if (code === 'izin_mic_ditolak') return 'izin mikrofon DITOLAK — nada tidak bisa dicek otomatis';
+  if (code === 'mic_gagal_init') return 'mikrofon tidak bisa dibuka (dipakai app lain / rusak?)';
+  return `galat: ${code}`;
+}
+
+function num(m: NativeMap | null, key: string): number {
+  const v = m?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function intOrNone(m: NativeMap | null, key: string): number | null {
+  const v = m?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+function text(m: NativeMap | null, key: string): string | null {
+  const v = m?.[key];
+  return typeof v === 'string' ? v : null;
+}
+
+/** "reason", else "_error", else none. */
+function reasonOf(m: NativeMap | null): string | null {
+  return text(m, 'reason') ?? text(m, '_error');
+}
+
+/** Milliseconds as seconds with one decimal ("1.5"). */
+function seconds1(ms: number): string {
+  return (ms / 1000).toFixed(1);
+}
+
+export class AudioTestScreenState extends ScreenState {
+  step = 0;
+  stepStartedAt = Date.now();
+  busy = false;
+  micAllowed = true;
+  toneHeard: boolean | null = null;
+  toneRms = 0;
+  toneRatio = 0;
+  toneVolume: number | null = null;
+  reasonCode: string | null = null;
+  micRecorded = false;
+  playedBack = false;
+  micRms = 0;
+  micDurationMs = 0;
+  micInfo: string | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    private readonly session: TestSession,
+  ) {
+    super();
+  }
+
+  get current(): AudioStep {
+    return AUDIO_STEPS[this.step];
+  }
+
+  get title(): string {
+    return `Tes Audio ${this.step + 1}/3`;
+  }
+
+  get goodAllowed(): boolean {
+    return this.step < 2 ? this.toneHeard !== null : this.micRecorded && this.playedBack;
+  }
+
+  get lockText(): string {
+    return this.step < 2 ? 'Mainkan nada dulu sebelum menilai BAGUS' : 'Rekam lalu PUTAR dulu sebelum menilai BAGUS';
+  }
+
+  get toneLabel(): string {
+    return this.busy ? 'Memainkan nada…' : '▶ MAINKAN NADA';
+  }
+
+  get recordLabel(): string {
+    if (this.busy) return 'Merekam…';
+    return this.micRecorded ? 'REKAM ULANG (3 dtk)' : '● REKAM 3 DETIK';
+  }
+
+  get playLabel(): string {
+    return this.busy && this.micRecorded ? 'Memutar…' : '▶ PUTAR HASIL REKAMAN';
+  }
+
+  get playEnabled(): boolean {
+    return this.micRecorded && !this.busy;
+  }
+
+  /** The result card of a speaker step; null while no tone was played in this step. */
+  get toneCard(): { tone: 'green' | 'amber'; text: string } | null {
+    if (this.toneHeard === null) return null;
+    if (this.toneHeard) {
+      const vol = this.toneVolume !== null ? `, volume ${this.toneVolume}%` : '';
+      return { tone: 'green', text: `🟢 Nada TERDETEKSI mic — jalur audio bekerja (RMS ${Math.round(this.toneRms)}${vol})` };
+    }
+    const why = this.reasonCode !== null ? ` — ${_reasonText(this.reasonCode)}` : ' (bisa speaker mati, mic mati, atau terlalu berisik)';
+    return { tone: 'amber', text: `🟡 Nada tidak terdeteksi mic${why} — nilai dgn telinga` };
+  }
+
+  /** The level line of the microphone step; null before a recording. */
+  get micLine(): { tone: 'green' | 'amber'; text: string } | null {
+    if (!this.micRecorded) return null;
+    const rms = Math.round(this.micRms);
+    if (this.micRms > 100) return { tone: 'green', text: `🟢 Sinyal mic kuat (${rms} RMS)` };
+    const why = this.reasonCode !== null ? ` — ${_reasonText(this.reasonCode)}` : '';
+    return { tone: 'amber', text: `🟡 Sinyal mic lemah (${rms} RMS)${why}` };
+  }
+
+  /** Asks for the microphone at opening; nothing waits for the answer. */
+  async _mintaIzin(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await this.deps.platform.permissions.request('microphone');
+    } catch {
+      granted = false;
+    }
+    if (!this.mounted) return;
+    this.micAllowed = granted === true;
+    this.notify();
+  }
+
+  async _mainkanNada(): Promise<void> {
+    if (this.busy || this.step > 1) return;
+    const step = this.step;
+    this.busy = true;
+    this.toneHeard = null;
+    this.reasonCode = null;
+    this.notify();
+    const m = await NativeBridge.audioLoopback(step === 0);
+    if (!this.mounted || this.closed) return;
+    this.busy = false;
+    this.toneHeard = m?.detected === true;
+    this.toneRms = num(m, 'rms');
+    this.toneRatio = num(m, 'ratio');
+    this.toneVolume = intOrNone(m, 'volume_pct');
+    this.reasonCode = reasonOf(m);
+    this.notify();
+  }
+
+  async _rekamMic(): Promise<void> {
+    if (this.busy || this.step !== 2) return;
+    this.busy = true;
+    this.playedBack = false;
+    this.micInfo = null;
+    this.notify();
+    const m = await NativeBridge.micRecord();
+    if (!this.mounted || this.closed) return;
+    this.busy = false;
+    this.micRecorded = num(m, 'samples') > 0;
+    this.micRms = num(m, 'rms');
+    this.micDurationMs = intOrNone(m, 'duration_ms') ?? 0;
+    this.reasonCode = reasonOf(m);
+    this.notify();
+  }
+
+  async _putarMic(): Promise<void> {
+    if (this.busy || !this.micRecorded) return;
+    this.busy = true;
+    this.notify();
+    const m = await NativeBridge.micPlay();
+    if (!this.mounted || this.closed) return;
+    this.busy = false;
+    this.playedBack = m?.played === true;
+    if (m === null) {
+      this.micInfo = '🟡 Pemutar tidak merespons (timeout)';
+    } else if (this.playedBack) {
+      const vol = intOrNone(m, 'volume_pct');
+      this.micInfo = `🟢 Diputar ${seconds1(num(m, 'dur_ms'))} dtk${vol !== null ? ` (volume ${vol}%)` : ''} — dengar suaranya?`;
+    } else {
+      const frames = num(m, 'head_frames');
+      this.micInfo = `🟡 Gagal memutar: ${reasonOf(m) ?? 'tidak diketahui'}${frames >= 1 ? ` (frame ${Math.trunc(frames)})` : ''}`;
+    }
+    this.notify();
+  }
+
+  _verdict(status: string, note: string | null): void {
+    if (this.busy || this.closed) return;
+    const { key } = this.current;
+    const duration = Math.trunc((Date.now() - this.stepStartedAt) / 1000);
+    let evidence: string;
+    let suspicious: boolean;
+    let reason: string | null = null;
+    let extra: JsonMap;
+    if (this.step < 2) {
+      const why = this.reasonCode !== null ? _reasonText(this.reasonCode) : null;
+      if (this.toneHeard === null) evidence = `nada TIDAK dimainkan${why ? ` (${why})` : ''}`;
+      else if (this.toneHeard)
+        evidence = `nada 1kHz 1,5 dtk: TERDETEKSI (RMS ${Math.round(this.toneRms)}, rasio ${Math.round(this.toneRatio)}x${
+          this.toneVolume !== null ? `, vol ${this.toneVolume}%` : ''
+        })`;
+      else evidence = `nada dimainkan, TIDAK terdeteksi mic (RMS ${Math.round(this.toneRms)}${why ? `, ${why}` : ''})`;
+      suspicious = status === 'BAGUS' && this.toneHeard === false;
+      if (suspicious) reason = this.reasonCode === 'izin_mic_ditolak' ? 'IZIN_MIC_DITOLAK' : 'TIDAK_TERDETEKSI';
+      extra = {
+        tone_detected: this.toneHeard,
+        tone_rms: Math.round(this.toneRms),
+        tone_ratio: Math.round(this.toneRatio * 10) / 10,
+      };
+      if (this.toneVolume !== null) extra.volume_pct = this.toneVolume;
+    } else {
+      if (this.micRecorded)
+        evidence = `rekam ${seconds1(this.micDurationMs)} dtk RMS ${Math.round(this.micRms)}, ${this.playedBack ? 'diputar balik ✓' : 'BELUM diputar balik'}`;
+      else evidence = `belum direkam${this.reasonCode !== null ? ` (${_reasonText(this.reasonCode)})` : ''}`;
+      suspicious = status === 'BAGUS' && (this.micDurationMs < 2000 || this.micRms < 100);
+      if (status === 'BAGUS' && this.micRms < 100) reason = 'SINYAL_LEMAH';
+      extra = { mic_rms: Math.round(this.micRms), mic_duration_ms: this.micDurationMs, mic_played: this.playedBack };
+    }
+    recordVerdict(this.session, key, duration, evidence, status, { note, suspicious, reason, extra });
+
+    if (this.step === 2) {
+      this.closed = true;
+      this.deps.nav.close(this.deps.entryId);
+      return;
+    }
+    this.step++;
+    this.toneHeard = null;
+    this.toneRms = 0;
+    this.toneRatio = 0;
+    this.toneVolume = null;
+    this.reasonCode = null;
+    this.stepStartedAt = Date.now();
+    this.notify();
+  }
+}

@@ -1,0 +1,97 @@
+// Physical button test, free of the DOM: the native button watch runs while the screen is open,
+// polled every 400 ms (polls overlap when the watch is slow); at the end each button is recorded as
+// seen or not, without any judgement by the appraiser.
+
+import type { TestSession } from '../session';
+import type { ScreenDeps } from '../../ui/context';
+import { ScreenState } from '../../ui/screen_state';
+import { NativeBridge, type NativeMap } from '../native';
+import { recordVerdict } from './ledger';
+
+export const POLL_MS = 400;
+
+/** A press count as the watch reports it: a finite number taken as an integer, else 0. */
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+export class ButtonTestScreenState extends ScreenState {
+  readonly startedAt = Date.now();
+  volUpCount = 0;
+  volDownCount = 0;
+  powerCycled = false;
+  private started = false;
+  private finished = false;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    readonly session: TestSession,
+  ) {
+    super();
+  }
+
+  get volUpPassed(): boolean {
+    return this.volUpCount >= 1;
+  }
+
+  get volDownPassed(): boolean {
+    return this.volDownCount >= 1;
+  }
+
+  get _semuaPass(): boolean {
+    return this.volUpPassed && this.volDownPassed && this.powerCycled;
+  }
+
+  /** Opening: starts the watch (not waited for) and the poll; closing stops both. */
+  mulai(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    void NativeBridge.startButtonWatch();
+    this.own(() => void NativeBridge.stopButtonWatch());
+    this.setInterval(() => void this.poll(), POLL_MS);
+  }
+
+  private async poll(): Promise<void> {
+    const m = await NativeBridge.buttonWatchStatus();
+    if (!m || !this.mounted) return;
+    this.terapkan(m);
+  }
+
+  /** One watch answer replaces the three values. */
+  private terapkan(m: NativeMap): void {
+    this.volUpCount = count(m['volup']);
+    this.volDownCount = count(m['voldown']);
+    this.powerCycled = m['power_cycle'] === true;
+    this.notify();
+  }
+
+  /** Records one button; `nowMs` is the finishing time, shared by the three records. */
+  _catat(testKey: string, passed: boolean, evidence: string, nowMs: number = Date.now()): void {
+    const duration = Math.trunc((nowMs - this.startedAt) / 1000);
+    recordVerdict(this.session, testKey, duration, evidence, passed ? 'BAGUS' : 'RUSAK', {
+      note: passed ? null : 'tidak berfungsi',
+    });
+  }
+
+  /** Records the three buttons and closes the screen. */
+  _selesai(): void {
+    if (this.finished || !this.mounted) return;
+    this.finished = true;
+    // One clock reading, so the three records never straddle a second boundary.
+    const now = Date.now();
+    this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`, now);
+    this._catat('button_voldown', this.volDownPassed, `event tertangkap ${this.volDownCount}x`, now);
+    this._catat(
+      'button_power',
+      this.powerCycled,
+      this.powerCycled ? 'siklus layar mati-nyala terdeteksi' : 'tidak ada siklus layar',
+      now,
+    );
+    this.deps.nav.close(this.deps.entryId);
+  }
+
+  /** The main button: only once every button has been seen. */
+  lanjutSemuaOk(): void {
+    if (this._semuaPass) this._selesai();
+  }
+}

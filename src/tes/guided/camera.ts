@@ -1,0 +1,275 @@
+// Camera and flash test: back camera picture, LED torch, front camera picture, one verdict each.
+// The open camera is released and every scratch file deleted on every way out of the screen.
+
+import type { CameraInfo, LensDirection, OpenCamera } from '../../platform/platform';
+import type { ScreenDeps } from '../../ui/context';
+import { ScreenState } from '../../ui/screen_state';
+import { NativeBridge } from '../native';
+import type { JsonMap, TestSession } from '../session';
+import { bytesToBase64, withTimeout } from './capture';
+import { recordVerdict } from './ledger';
+
+export interface CameraTestParams {
+  session: TestSession;
+}
+
+export interface CameraStep {
+  name: string;
+  key: 'camera_back' | 'led_flash' | 'camera_front';
+}
+
+export const CAMERA_STEPS: readonly CameraStep[] = [
+  { name: 'KAMERA BELAKANG', key: 'camera_back' },
+  { name: 'LED FLASH (senter)', key: 'led_flash' },
+  { name: 'KAMERA DEPAN', key: 'camera_front' },
+];
+
+/** An unshrunk picture is sent only up to this size. */
+export const MAX_RAW_PHOTO_BYTES = 409_600;
+export const OPEN_TIMEOUT_MS = 12_000;
+export const CAPTURE_TIMEOUT_MS = 8_000;
+
+export const NO_CAMERA = 'kamera tidak ditemukan';
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+export class CameraTestScreenState extends ScreenState {
+  step = 0;
+  stepStartedAt = Date.now();
+  cameraList: CameraInfo[] = [];
+  activeCamera: OpenCamera | null = null;
+  cameraError: string | null = null;
+  photoBytes: Uint8Array | null = null;
+  capturing = false;
+  captureError: string | null = null;
+  readonly hasFlash: boolean | null;
+  torchLit = false;
+  torchWasLit = false;
+  /** Bumped by every _pakaiKamera so that an older opening that finishes late is dropped. */
+  private openSeq = 0;
+  /** Scratch files not yet deleted (deleted at the latest on dispose). */
+  private readonly scratch = new Set<string>();
+  private closing = false;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    private readonly session: TestSession,
+  ) {
+    super();
+    const f = session.connectivityInfo?.has_camera_flash;
+    this.hasFlash = f === true || f === false ? f : null;
+  }
+
+  get current(): CameraStep {
+    return CAMERA_STEPS[this.step];
+  }
+
+  get title(): string {
+    return `Tes ${this.current.name}`;
+  }
+
+  get previewReady(): boolean {
+    return this.activeCamera !== null;
+  }
+
+  get goodAllowed(): boolean {
+    if (this.step === 1) return this.hasFlash !== false && this.torchWasLit;
+    return this.photoBytes !== null;
+  }
+
+  get lockText(): string {
+    if (this.step === 1) return this.hasFlash === false ? 'Tidak ada flash — pakai Lewati' : 'Nyalakan flash dulu sebelum BAGUS';
+    return 'Jepret dulu sebelum menilai BAGUS';
+  }
+
+  get shutterLabel(): string {
+    if (this.capturing) return 'Menjepret…';
+    return this.photoBytes ? 'ULANGI JEPRET' : '📸 JEPRET';
+  }
+
+  get shutterEnabled(): boolean {
+    return !this.capturing && this.activeCamera !== null;
+  }
+
+  get torchLabel(): string {
+    return this.torchLit ? 'MATIKAN FLASH' : 'NYALAKAN FLASH — lihat LED belakang';
+  }
+
+  /** Camera permission, the camera list and the back camera, at opening. */
+  async _init(): Promise<void> {
+    try {
+      await this.deps.platform.permissions.request('camera');
+      if (!this.mounted) return;
+      this.cameraList = await this.deps.platform.camera.list();
+      if (!this.mounted) return;
+      await this._pakaiKamera(this._lensa('back'));
+    } catch (e) {
+      if (!this.mounted) return;
+      this.cameraError = errorText(e);
+      this.notify();
+    }
+  }
+
+  _lensa(direction: LensDirection): CameraInfo | null {
+    return this.cameraList.find((c) => c.lens === direction) ?? null;
+  }
+
+  async _pakaiKamera(camera: CameraInfo | null): Promise<void> {
+    const seq = ++this.openSeq;
+    const old = this.activeCamera;
+    this.activeCamera = null;
+    this.notify();
+    if (old) await old.release();
+    if (!this.mounted || seq !== this.openSeq) return;
+    if (!camera) {
+      this.cameraError = NO_CAMERA;
+      this.notify();
+      return;
+    }
+    try {
+      const cam = await withTimeout(this.deps.platform.camera.open(camera), OPEN_TIMEOUT_MS, `membuka kamera melebihi ${OPEN_TIMEOUT_MS / 1000} detik`, (late) => void late.release());
+      if (!this.mounted || seq !== this.openSeq || this.closing) {
+        // the screen moved on while the camera was opening
+        void cam.release();
+        return;
+      }
+      this.activeCamera = cam;
+      this.cameraError = null;
+    } catch (e) {
+      if (!this.mounted || seq !== this.openSeq) return;
+      this.cameraError = errorText(e);
+    }
+    this.notify();
+  }
+
+  /** Takes, shrinks and keeps a picture. */
+  async _jepret(): Promise<void> {
+    const cam = this.activeCamera;
+    if (!cam || this.capturing) return;
+    this.capturing = true;
+    this.captureError = null;
+    this.notify();
+    let path: string | null = null;
+    try {
+      path = await withTimeout(cam.takePicture(), CAPTURE_TIMEOUT_MS, `jepret melebihi ${CAPTURE_TIMEOUT_MS / 1000} detik`, (late) => void this.deleteScratch(late));
+      this.scratch.add(path);
+      let bytes = await NativeBridge.shrinkJpeg(path);
+      if (!bytes) {
+        const raw = await this.deps.platform.files.read(path);
+        bytes = raw && raw.length > 0 && raw.length <= MAX_RAW_PHOTO_BYTES ? raw : null;
+      }
+      if (this.mounted) {
+        this.photoBytes = bytes;
+        this.captureError = bytes ? null : 'foto terlalu besar untuk dikirim';
+      }
+    } catch (e) {
+      if (this.mounted) this.captureError = `gagal jepret: ${errorText(e)}`;
+    } finally {
+      if (path) await this.deleteScratch(path);
+      if (this.mounted) {
+        this.capturing = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Drops the picture so that the preview shows again. */
+  ulangi(): void {
+    if (this.capturing) return;
+    this.photoBytes = null;
+    this.notify();
+  }
+
+  async _toggleTorch(): Promise<void> {
+    const cam = this.activeCamera;
+    if (!cam) return;
+    this.torchLit = !this.torchLit;
+    this.notify();
+    const on = this.torchLit;
+    try {
+      await cam.setTorch(on);
+      if (on) this.torchWasLit = true;
+    } catch {
+      this.torchLit = false;
+    }
+    this.notify();
+  }
+
+  _verdict(status: string, note: string | null): void {
+    if (this.capturing || this.closing) return;
+    const { key } = this.current;
+    const duration = Math.trunc((Date.now() - this.stepStartedAt) / 1000);
+    const ready = this.previewReady;
+    let evidence: string;
+    let extra: JsonMap;
+    if (this.step === 1) {
+      evidence = this.hasFlash === false ? 'tidak ada unit flash' : `torch ${this.torchWasLit ? 'dinyalakan' : 'TIDAK dinyalakan'}`;
+      extra = { has_flash: this.hasFlash, torch_on: this.torchWasLit };
+    } else {
+      const photo = this.photoBytes;
+      if (photo) this.session.guidedImages[key] = { b64: bytesToBase64(photo), mime: 'image/jpeg' };
+      evidence = photo
+        ? `dijepret ${Math.round(photo.length / 1024)} KB (bukti foto)`
+        : ready
+          ? 'preview tampil, TIDAK dijepret'
+          : `preview GAGAL: ${this.cameraError ?? '-'}`;
+      extra = { preview_ok: ready, photo_bytes: photo ? photo.length : null, image: photo !== null };
+    }
+    recordVerdict(this.session, key, duration, evidence, status, { note, suspicious: false, extra });
+
+    if (this.step === 0) {
+      this.nextStep(1);
+    } else if (this.step === 1) {
+      const cam = this.activeCamera;
+      if (cam) void cam.setTorch(false).catch(() => {});
+      this.torchLit = false;
+      this.nextStep(2);
+      void this._pakaiKamera(this._lensa('front'));
+    } else {
+      void this.closeScreen();
+    }
+  }
+
+  private nextStep(step: number): void {
+    this.step = step;
+    this.photoBytes = null;
+    this.captureError = null;
+    this.stepStartedAt = Date.now();
+    this.notify();
+  }
+
+  private async closeScreen(): Promise<void> {
+    this.closing = true;
+    this.openSeq++;
+    const cam = this.activeCamera;
+    this.activeCamera = null;
+    this.notify();
+    if (cam) await cam.release();
+    if (this.mounted) this.deps.nav.close(this.deps.entryId);
+  }
+
+  private async deleteScratch(path: string): Promise<void> {
+    this.scratch.delete(path);
+    try {
+      await this.deps.platform.files.delete(path);
+    } catch {
+      // a scratch file that cannot be deleted is left to the system's temporary directory
+    }
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    super.dispose();
+    this.openSeq++;
+    const cam = this.activeCamera;
+    this.activeCamera = null;
+    if (cam) {
+      if (this.torchLit) void cam.setTorch(false).catch(() => {});
+      void cam.release();
+    }
+    for (const p of [...this.scratch]) void this.deleteScratch(p);
+  }
+}

@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { cameraOutline, flashlightOutline, flashOffOutline, refreshOutline } from 'ionicons/icons';
+import { ensureOverlays } from '../../ui/overlays';
+import { useScreenState } from '../../ui/use_screen';
+import type { ScreenProps } from '../../ui/views';
+import { CameraTestScreenState, type CameraTestParams } from './camera';
+import { VerdictBar } from './verdict_bar';
+import './camera.css';
+
+ensureOverlays();
+
+/** The live preview of the open camera, attached while this element is shown. */
+function Preview({ s }: { s: CameraTestScreenState }) {
+  const el = useRef<HTMLDivElement>(null);
+  const cam = s.activeCamera;
+  useEffect(() => {
+    if (!cam || !el.current) return;
+    return cam.attachPreview(el.current);
+  }, [cam]);
+  return <div className="cam-preview" ref={el} data-testid="camera-preview" />;
+}
+
+/** The taken picture, whole and uncropped. */
+function Photo({ bytes }: { bytes: Uint8Array }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <div className="cam-photo">
+      <img src={url} alt="Hasil jepret" data-testid="camera-photo" />
+      <span className="cam-photo-label">HASIL JEPRET — cek buram/jamur/bintik</span>
+    </div>
+  );
+}
+
+export function CameraTestScreen({ deps, params }: ScreenProps<CameraTestParams>) {
+  const s = useScreenState(deps, () => new CameraTestScreenState(deps, params.session));
+  useEffect(() => {
+    void s._init();
+  }, [s]);
+
+  let picture;
+  if (s.photoBytes) picture = <Photo bytes={s.photoBytes} />;
+  else if (!s.activeCamera)
+    picture =
+      s.cameraError === null ? (
+        <div className="cam-center">
+          <ion-spinner name="circular" aria-label="Membuka kamera" />
+        </div>
+      ) : (
+        <div className="cam-center cam-error" role="status">
+          {`⚠️ Kamera tidak bisa dibuka:\n${s.cameraError}\n\nNilai RUSAK atau lewati dengan alasan.`}
+        </div>
+      );
+  else picture = <Preview s={s} />;
+
+  let control;
+  if (s.step === 1) {
+    control =
+      s.hasFlash === false ? (
+        <p className="cam-noflash p-orange">HP ini TIDAK punya LED flash — lewati dgn "hardware tidak ada di HP ini".</p>
+      ) : (
+        <ion-button class="pindara-btn" expand="block" onClick={() => void s._toggleTorch()}>
+          <ion-icon slot="start" icon={s.torchLit ? flashOffOutline : flashlightOutline} />
+          {s.torchLabel}
+        </ion-button>
+      );
+  } else {
+    control = (
+      <>
+        <ion-button
+          class="pindara-btn"
+          expand="block"
+          disabled={!s.shutterEnabled}
+          onClick={() => (s.photoBytes ? s.ulangi() : void s._jepret())}
+        >
+          {!s.capturing && <ion-icon slot="start" icon={s.photoBytes ? refreshOutline : cameraOutline} />}
+          {s.shutterLabel}
+        </ion-button>
+        {s.captureError !== null && <p className="cam-capture-error p-red">⚠️ {s.captureError}</p>}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>{s.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <div className="cam-screen">
+        <div className="cam-area">{picture}</div>
+        <div className="cam-controls">
+          {control}
+          <VerdictBar
+            key={s.step}
+            testKey={s.current.key}
+            onVerdict={(status, note) => s._verdict(status, note)}
+            enabled={!s.capturing}
+            goodAllowed={s.goodAllowed}
+            lockText={s.lockText}
+          />
+        </div>
+      </div>
+    </>
+  );
+}

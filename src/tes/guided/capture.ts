@@ -1,0 +1,106 @@
+// Evidence pictures of the guided tests: a screen region to a PNG, and the Base64 and time-limit helpers it uses.
+
+/** Largest evidence PNG we keep, so that one image fits one relay post. */
+export const MAX_PNG_BYTES = 90000;
+const CAPTURE_STEP_MS = 3000;
+
+/**
+ * Renders a region of the current screen to a PNG and answers it as standard Base64, or null.
+ * `region` is a canvas (drawn from its own pixels) or any other element (rendered through
+ * modern-screenshot). `pixelRatio` is picture pixels per CSS pixel. A PNG that is empty or over
+ * MAX_PNG_BYTES is made again at half the ratio while the ratio is above 0.3. Never rejects: a
+ * detached region, a time-out (3 s for rendering, 3 s for encoding) or any error answers null.
+ */
+export async function captureWidgetPng(region: Element | null | undefined, pixelRatio = 1): Promise<string | null> {
+  try {
+    await nextFrame();
+    if (!region || !region.isConnected || typeof document === 'undefined') return null;
+    const bytes = await renderPng(region, pixelRatio);
+    if (!bytes) return null;
+    if (bytes.length === 0 || bytes.length > MAX_PNG_BYTES) {
+      return pixelRatio > 0.3 ? captureWidgetPng(region, pixelRatio / 2) : null;
+    }
+    return bytesToBase64(bytes);
+  } catch {
+    return null;
+  }
+}
+
+async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Array | null> {
+  let canvas: HTMLCanvasElement;
+  if (region instanceof HTMLCanvasElement) {
+    const box = region.getBoundingClientRect();
+    canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(box.width * pixelRatio));
+    canvas.height = Math.max(1, Math.round(box.height * pixelRatio));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(region, 0, 0, canvas.width, canvas.height);
+  } else {
+    const { domToCanvas } = await import('modern-screenshot');
+    canvas = await withTimeout(
+      domToCanvas(region, { scale: pixelRatio, timeout: CAPTURE_STEP_MS, font: false }),
+      CAPTURE_STEP_MS,
+    );
+  }
+  try {
+    const blob = await withTimeout(
+      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')),
+      CAPTURE_STEP_MS,
+    );
+    if (!blob) return null;
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    // Release the picture's pixels at once rather than waiting for the collector.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** Resolves once the frame being drawn has ended (at once where there are no frames). */
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A hidden page draws no frames; do not wait for one for ever.
+    const fallback = setTimeout(resolve, 250);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/**
+ * Rejects with an error of the given message when the promise has not settled within ms; a value
+ * that arrives after that is handed to onLate (to release or delete what it holds).
+ */
+export function withTimeout<T>(p: Promise<T>, ms: number, message = 'timed out', onLate?: (v: T) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let late = false;
+    const id = setTimeout(() => {
+      late = true;
+      reject(new Error(message));
+    }, ms);
+    p.then(
+      (v) => {
+        if (late) return onLate?.(v);
+        clearTimeout(id);
+        resolve(v);
+      },
+      (e) => {
+        if (late) return;
+        clearTimeout(id);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Standard Base64 with padding and no line breaks. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(s);
+}

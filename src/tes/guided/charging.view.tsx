@@ -1,0 +1,67 @@
+// Charging port test view: instruction, the status panel (captured as the evidence picture), the
+// one-tap good control once charging is proven, and the verdict bar.
+
+import { useEffect, useRef } from 'react';
+import { batteryCharging, checkmarkCircle, power } from 'ionicons/icons';
+import { useScreenState } from '../../ui/use_screen';
+import type { ScreenProps } from '../../ui/views';
+import type { TestSession } from '../session';
+import { ChargingTestScreenState, TEST_KEY } from './charging';
+import { captureWidgetPng } from './capture';
+import { VerdictBar } from './verdict_bar';
+import './charging.css';
+
+export interface ChargingTestParams {
+  session: TestSession;
+}
+
+export function ChargingTestScreen({ deps, params }: ScreenProps<ChargingTestParams>) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const state = useScreenState(
+    deps,
+    () => new ChargingTestScreenState(deps, params.session, { capture: (ratio) => captureWidgetPng(panelRef.current, ratio) }),
+  );
+  useEffect(() => state.mulai(), [state]);
+  const live = state.plugged && state.charging;
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Tes Port Charging</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div className="ch-body">
+        <p className="ch-intro">Colokkan kabel charger ke HP ini.</p>
+        <div className="ch-panel" ref={panelRef} data-testid="charging-panel">
+          <ion-icon class={`ch-mark ${live ? 'p-green' : 'p-grey'}`} icon={live ? batteryCharging : power} aria-hidden="true" />
+          <p className="ch-status" data-testid="charging-status">{state.statusLine}</p>
+          <p className="ch-level">{state.levelLine}</p>
+          {state.hints.map((h) => (
+            <p className="ch-hint p-orange" key={h}>
+              {h}
+            </p>
+          ))}
+        </div>
+        {state.autoVerdict ? (
+          <div className="ch-ok">
+            <ion-button class="pindara-btn" expand="block" disabled={state.recording} onClick={() => void state._verdict('BAGUS', null)}>
+              <ion-icon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+              MENGISI OK — LANJUT
+            </ion-button>
+          </div>
+        ) : null}
+        </div>
+      </ion-content>
+      <ion-footer class="ch-footer">
+        <VerdictBar
+          testKey={TEST_KEY}
+          onVerdict={(s, n) => void state._verdict(s, n)}
+          enabled={!state.recording}
+          goodAllowed={state.goodAllowed}
+          lockText={state.lockText}
+        />
+      </ion-footer>
+    </>
+  );
+}

@@ -1,0 +1,55 @@
+import { useEffect } from 'react';
+import { refreshOutline } from 'ionicons/icons';
+import { _ConnectivityTestScreenState, type _Hasil } from './connectivity';
+import type { TestSession } from '../session';
+import { ensureOverlays } from '../../ui/overlays';
+import { useScreenState } from '../../ui/use_screen';
+import type { ScreenProps } from '../../ui/views';
+import './connectivity.css';
+
+ensureOverlays();
+
+const EMOJI: Record<string, string> = { BAGUS: '🟢', RUSAK: '🔴', INFO: 'ℹ️' };
+
+export function ConnectivityTestScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+  const s = useScreenState(deps, () => new _ConnectivityTestScreenState(deps, params.session));
+  useEffect(() => s.start(), [s]);
+
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Konektivitas</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="conn-test">
+        <div className="ct-pad">
+          <p className="ct-intro">Hasil ditentukan sistem dari pembacaan langsung. Nyalakan WiFi/pasang SIM bila diminta, lalu TES ULANG.</p>
+          <ion-button expand="block" fill="outline" onClick={() => void s._baca()}>
+            <ion-icon slot="start" icon={refreshOutline} />
+            {s.retestLabel}
+          </ion-button>
+          {s.results.map((h: _Hasil) => (
+            <div className="ct-row" key={h.testKey} data-row={h.testKey} data-status={h.status}>
+              <span className="ct-emoji" aria-hidden="true">
+                {EMOJI[h.status] ?? '🟡'}
+              </span>
+              <div className="ct-body">
+                <p className="ct-title">{h.title}</p>
+                <p className="ct-msg">{h.message}</p>
+              </div>
+              {h.settingsAction && h.status !== 'BAGUS' && (
+                <ion-button size="small" fill="clear" onClick={() => s.pengaturan(h.settingsAction!)}>
+                  Pengaturan
+                </ion-button>
+              )}
+            </div>
+          ))}
+          <ion-button class="pindara-btn" expand="block" onClick={() => s._selesai()}>
+            LANJUT
+          </ion-button>
+        </div>
+      </ion-content>
+    </>
+  );
+}

@@ -1,0 +1,88 @@
+// Storage and thermal test view: status line, storage card, the load's countdown, the result card
+// and the controls of each stage.
+
+import { useEffect, useState } from 'react';
+import { flame } from 'ionicons/icons';
+import { ensureOverlays } from '../../ui/overlays';
+import { useScreenState } from '../../ui/use_screen';
+import type { ScreenProps } from '../../ui/views';
+import type { TestSession } from '../session';
+import { _PerformanceTestScreenState, tempText, thermalName, SLOW_WRITE_MBS } from './performance';
+import { browserPerformanceEnv } from './performance.workers';
+import './performance.css';
+
+ensureOverlays();
+
+export interface PerformanceTestParams {
+  session: TestSession;
+}
+
+export function PerformanceTestScreen({ deps, params }: ScreenProps<PerformanceTestParams>) {
+  const [env] = useState(browserPerformanceEnv);
+  const state = useScreenState(deps, () => new _PerformanceTestScreenState(deps, params.session, env));
+  useEffect(() => state.mulai(), [state]);
+  const s = state;
+  const status = s.thermalStatusMax == null ? null : Math.min(6, Math.max(0, s.thermalStatusMax));
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Tes Storage &amp; Panas</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div className="pf-body">
+        <p className="pf-status" data-testid="perf-status">{s.statusText}</p>
+        {s.writeMbs != null ? (
+          <ion-card class="pf-card" data-testid="perf-storage">
+            <ion-card-content>
+              Storage: tulis {Math.round(s.writeMbs)} MB/s • baca {Math.round(s.readMbs ?? 0)} MB/s
+              <br />
+              {s.writeMbs < SLOW_WRITE_MBS ? '🔴 SANGAT LAMBAT — memori lemah/bermasalah' : '🟢 Normal'}
+            </ion-card-content>
+          </ion-card>
+        ) : null}
+        {s.throttleRunning ? (
+          <div className="pf-load">
+            <ion-progress-bar type="indeterminate" />
+            <p>Membebani CPU… sisa {s.secondsLeft} dtk (HP boleh hangat)</p>
+          </div>
+        ) : null}
+        {s.throttleDone && s.opsStart != null ? (
+          <ion-card class="pf-card" data-testid="perf-thermal">
+            <ion-card-content>
+              <div>Performa akhir: {s.performaPct}% dari awal</div>
+              <div>
+                Suhu: {tempText(s.tempStart)}°C → {tempText(s.tempEnd)}°C (maks {tempText(s.tempMax)}°C)
+              </div>
+              {status != null ? <div>Thermal Android: {thermalName(status)}</div> : null}
+              {s.conclusion ? <div>Kesimpulan: {s.conclusion}</div> : null}
+            </ion-card-content>
+          </ion-card>
+        ) : null}
+        </div>
+      </ion-content>
+      {(s.storageDone && !s.throttleRunning && !s.throttleDone) || s.throttleDone ? (
+        <ion-footer>
+          <div className="pf-controls">
+            {s.throttleDone ? (
+              <ion-button class="pindara-btn" expand="block" onClick={() => s.lanjut()}>
+                LANJUT
+              </ion-button>
+            ) : (
+              <>
+                <ion-button class="pindara-btn" expand="block" onClick={() => void s._throttle()}>
+                  <ion-icon slot="start" icon={flame} aria-hidden="true" />
+                  MULAI TES PANAS (30 dtk)
+                </ion-button>
+                <ion-button class="pf-text-btn" fill="clear" expand="block" onClick={() => s._lewatiThrottle()}>
+                  Lewati tes panas
+                </ion-button>
+              </>
+            )}
+          </div>
+        </ion-footer>
+      ) : null}
+    </>
+  );
+}

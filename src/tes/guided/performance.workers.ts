@@ -1,0 +1,74 @@
+// The browser side of the performance test: the storage benchmark in its dedicated worker and the
+// two burn workers, each with its own message port.
+
+import { TEMP_DIR_NAME, tempFileName } from '../../platform/opfs_files';
+import type { BurnWorker, PerformanceEnv, StorageRun } from './performance';
+
+/** Removes a scratch file from the main thread (after a storage worker died half way). */
+async function removeScratch(path: string): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(TEMP_DIR_NAME);
+    await dir.removeEntry(tempFileName(path));
+  } catch {
+    // already gone, or no temporary directory at all
+  }
+}
+
+function benchStorage(path: string): Promise<StorageRun> {
+  return new Promise<StorageRun>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    const failed = (error: unknown) => {
+      worker.terminate();
+      void removeScratch(path).finally(() => reject(error));
+    };
+    worker.onmessage = (e: MessageEvent<{ ok?: boolean; writeMs?: number; readMs?: number; error?: string }>) => {
+      const d = e.data;
+      if (d?.ok === true && typeof d.writeMs === 'number' && typeof d.readMs === 'number') {
+        worker.terminate();
+        resolve({ writeMs: d.writeMs, readMs: d.readMs });
+      } else {
+        failed(new Error(d?.error || 'storage worker gagal'));
+      }
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      failed(new Error(e.message || 'storage worker tidak bisa dijalankan'));
+    };
+    worker.postMessage({ name: path });
+  });
+}
+
+function startBurn(onReport: (data: unknown) => void, onFail: (message: string) => void): BurnWorker {
+  const channel = new MessageChannel();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./burn_worker.ts', import.meta.url), { type: 'module' });
+  } catch (e) {
+    channel.port1.close();
+    channel.port2.close();
+    throw e;
+  }
+  channel.port1.onmessage = (e) => onReport(e.data);
+  worker.onerror = (e) => {
+    e.preventDefault();
+    onFail(e.message || 'worker beban CPU tidak bisa dijalankan');
+  };
+  worker.postMessage(null, [channel.port2]);
+  return {
+    stop() {
+      worker.terminate();
+      channel.port1.close();
+    },
+  };
+}
+
+export function browserPerformanceEnv(): PerformanceEnv {
+  return { benchStorage, startBurn };
+}

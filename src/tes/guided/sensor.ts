@@ -1,0 +1,307 @@
+// Sensor, vibration and fingerprint test: watches proximity, accelerometer and gyroscope while the
+// appraiser covers and shakes the phone, triggers a vibration, runs the biometric prompt, and
+// records "proximity", "sensors", "vibration" and "fingerprint".
+
+import { NativeBridge, type NativeMap } from '../native';
+import type { JsonMap, TestSession } from '../session';
+import { ScreenState } from '../../ui/screen_state';
+import type { ScreenDeps } from '../../ui/context';
+import { recordVerdict } from './ledger';
+
+/** The platform's sensor type numbers. */
+export const SENSOR_PROXIMITY = 8;
+export const SENSOR_ACCELEROMETER = 1;
+export const SENSOR_GYROSCOPE = 4;
+
+export const POLL_MS = 500;
+/** Elapsed seconds from which the "motion sensor dead" control is offered. */
+export const GERAK_MATI_AFTER_SEC = 10;
+
+export type FingerprintStatus = 'BELUM' | 'PASS' | 'GAGAL' | 'TIDAK_ADA';
+export type WatchStats = NativeMap | null;
+
+export const BIOMETRIC_REASON = 'Sentuh sensor sidik jari untuk menguji';
+
+/** A number as given, or null for anything that is not a finite number. */
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** "count" of a watch statistics map as an integer; missing (or not a number) counts as 0. */
+export function statCount(stats: WatchStats): number {
+  const c = num(stats?.count);
+  return c == null ? 0 : Math.trunc(c);
+}
+
+/** max − min of a statistics map, each missing value taken as `missing`. */
+function range(stats: NativeMap, missing: number): number {
+  return (num(stats.max) ?? missing) - (num(stats.min) ?? missing);
+}
+
+/** A value with exactly one decimal; "?" when missing. */
+export function _n(value: unknown): string {
+  const v = num(value);
+  return v == null ? '?' : v.toFixed(1);
+}
+
+export function _statSingkat(label: string, stats: WatchStats): string {
+  if (!stats) return `${label}: tidak ada data`;
+  const count = statCount(stats);
+  if (count === 0) return `${label}: n=0`;
+  return `${label}: n=${count} min=${_n(stats.min)} max=${_n(stats.max)} σ=${_n(stats.stddev)}`;
+}
+
+/** The latch rules: does this poll's answer set the sensor's flag? */
+export const latch = {
+  proximity: (s: WatchStats): boolean => !!s && statCount(s) > 1 && range(s, 0) > 0.5,
+  accel: (s: WatchStats): boolean => !!s && statCount(s) > 5 && range(s, 9.8) > 8.0,
+  gyro: (s: WatchStats): boolean => !!s && statCount(s) > 5 && (num(s.max) ?? 0) > 2.5,
+};
+
+/** A dialog that the view shows; resolves true/false by its two controls, null when dismissed. */
+export type AskConfirm = (title: string, message: string) => Promise<boolean | null>;
+
+export class _SensorTestScreenState extends ScreenState {
+  readonly startedAt = Date.now();
+  elapsedSeconds = 0;
+  readonly hasProximity: boolean;
+  readonly hasAccelerometer: boolean;
+  readonly hasGyro: boolean;
+  proxStats: WatchStats = null;
+  accelStats: WatchStats = null;
+  gyroStats: WatchStats = null;
+  proximityChanged = false;
+  accelMoved = false;
+  gyroMoved = false;
+  vibrationSent = false;
+  vibrationFelt: boolean | null = null;
+  fingerprintStatus: FingerprintStatus = 'BELUM';
+  private started = false;
+  private finished = false;
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    readonly session: TestSession,
+  ) {
+    super();
+    const info = session.sensorInfo ?? {};
+    this.hasProximity = info.has_proximity !== false;
+    this.hasAccelerometer = info.has_accelerometer !== false;
+    this.hasGyro = info.has_gyroscope === true;
+  }
+
+  /** Present sensors in their fixed order: proximity, accelerometer, gyroscope. */
+  private presentTypes(): number[] {
+    const t: number[] = [];
+    if (this.hasProximity) t.push(SENSOR_PROXIMITY);
+    if (this.hasAccelerometer) t.push(SENSOR_ACCELEROMETER);
+    if (this.hasGyro) t.push(SENSOR_GYROSCOPE);
+    return t;
+  }
+
+  /** The screen is shown: start the watches (not waited for) and the poll. */
+  start(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    for (const type of this.presentTypes()) void NativeBridge.startSensorWatch(type);
+    // Each tick starts a poll of its own; a slow poll does not hold back the next one.
+    this.setInterval(() => void this.poll(), POLL_MS);
+  }
+
+  private secondsSinceStart(): number {
+    return Math.max(0, Math.floor((Date.now() - this.startedAt) / 1000));
+  }
+
+  async poll(): Promise<void> {
+    const prox = this.hasProximity ? await NativeBridge.readSensorWatch(SENSOR_PROXIMITY) : null;
+    const accel = this.hasAccelerometer ? await NativeBridge.readSensorWatch(SENSOR_ACCELEROMETER) : null;
+    const gyro = this.hasGyro ? await NativeBridge.readSensorWatch(SENSOR_GYROSCOPE) : null;
+    if (!this.mounted) return;
+    this.elapsedSeconds = this.secondsSinceStart();
+    this.proxStats = prox;
+    this.accelStats = accel;
+    this.gyroStats = gyro;
+    if (latch.proximity(prox)) this.proximityChanged = true;
+    if (latch.accel(accel)) this.accelMoved = true;
+    if (latch.gyro(gyro)) this.gyroMoved = true;
+    this.notify();
+  }
+
+  /** Motion passed: the accelerometer moved and, where there is one, the gyroscope too. */
+  get _gerakPass(): boolean {
+    return this.accelMoved && (!this.hasGyro || this.gyroMoved);
+  }
+
+  /** The phone was shaken at all (enough readings with some spread). */
+  get _adaGoyangan(): boolean {
+    return statCount(this.accelStats) >= 50 && (num(this.accelStats?.stddev) ?? 0) >= 0.5;
+  }
+
+  /** Variation of the accelerometer shown in the motion row. */
+  get accelDelta(): number {
+    return this.accelStats ? range(this.accelStats, 0) : 0;
+  }
+
+  get showGerakMati(): boolean {
+    return this.hasAccelerometer && !this._gerakPass && this.elapsedSeconds >= GERAK_MATI_AFTER_SEC;
+  }
+
+  async _getar(): Promise<void> {
+    await NativeBridge.vibrate();
+    if (!this.mounted) return;
+    this.vibrationSent = true;
+    this.notify();
+  }
+
+  setVibrationFelt(felt: boolean): void {
+    if (!this.vibrationSent || !this.mounted) return;
+    this.vibrationFelt = felt;
+    this.notify();
+  }
+
+  async _fingerprint(): Promise<void> {
+    if (this.session.connectivityInfo?.fingerprint_hw !== true) {
+      this.fingerprintStatus = 'TIDAK_ADA';
+      this.notify();
+      return;
+    }
+    let status: FingerprintStatus;
+    try {
+      const { outcome } = await this.deps.platform.biometric.authenticate({
+        reason: BIOMETRIC_REASON,
+        useErrorDialogs: false,
+        stickyAuth: false,
+        sensitiveTransaction: true,
+        biometricOnly: false,
+      });
+      status = outcome === 'pass' ? 'PASS' : 'GAGAL';
+    } catch {
+      status = 'GAGAL';
+    }
+    if (!this.mounted) return;
+    this.fingerprintStatus = status;
+    this.notify();
+  }
+
+  dialogGerakMati(): { title: string; message: string } {
+    return {
+      title: 'Sensor gerak benar-benar mati?',
+      message: `HP sudah digoyang & diputar kuat selama ${this.elapsedSeconds} dtk tapi tidak ada perubahan terbaca. Tandai RUSAK (merah) hanya bila yakin.`,
+    };
+  }
+
+  async _konfirmasiGerakMati(ask: AskConfirm): Promise<void> {
+    const { title, message } = this.dialogGerakMati();
+    let answer: boolean | null;
+    try {
+      answer = await ask(title, message);
+    } catch {
+      answer = null;
+    }
+    if (answer === true && this.mounted) this._selesai({ gerakMati: true });
+  }
+
+  sensorSummary(secs: number): string {
+    const p = _statSingkat('prox', this.proxStats);
+    const a = _statSingkat('accel', this.accelStats);
+    const g = this.hasGyro ? _statSingkat('gyro', this.gyroStats) : 'gyro: tidak ada';
+    return `${p}; ${a}; ${g}; ${secs} dtk`;
+  }
+
+  private sensorExtra(): JsonMap {
+    const p = this.proxStats;
+    const a = this.accelStats;
+    return {
+      prox_count: p?.count ?? null,
+      prox_min: p?.min ?? null,
+      prox_max: p?.max ?? null,
+      accel_count: a?.count ?? null,
+      accel_delta: a ? range(a, 0) : null,
+      accel_stddev: a?.stddev ?? null,
+      gyro_max: this.gyroStats?.max ?? null,
+      has_gyro: this.hasGyro,
+      proximity_name: this.session.sensorInfo?.proximity_name ?? null,
+    };
+  }
+
+  /** Records the four verdicts and closes the screen. */
+  _selesai({ gerakMati = false }: { gerakMati?: boolean } = {}): void {
+    if (!this.mounted || this.finished) return;
+    this.finished = true;
+    const s = this.session;
+    const secs = this.secondsSinceStart();
+    const summary = this.sensorSummary(secs);
+    const extra = this.sensorExtra();
+    const p = this.proxStats;
+    const proxExtra: JsonMap = { prox_count: extra.prox_count, prox_min: extra.prox_min, prox_max: extra.prox_max };
+
+    if (!this.hasProximity) {
+      recordVerdict(s, 'proximity', secs, 'sensor proximity tidak ada', 'DILEWATI', { note: 'hardware tidak ada di HP ini' });
+    } else if (this.proximityChanged) {
+      recordVerdict(s, 'proximity', secs, _statSingkat('prox', p), 'BAGUS', { extra: proxExtra });
+    } else {
+      const note =
+        statCount(p) !== 0
+          ? 'proximity tidak berubah saat ditutup (sering proximity virtual — cek dgn telepon)'
+          : 'proximity tidak memberi data (sering proximity virtual)';
+      recordVerdict(s, 'proximity', secs, _statSingkat('prox', p), 'DILEWATI', {
+        note,
+        reason: 'PROXIMITY_TIDAK_MERESPONS',
+        extra: { ...proxExtra, proximity_name: extra.proximity_name },
+      });
+    }
+
+    if (!this.hasAccelerometer) {
+      recordVerdict(s, 'sensors', secs, 'accelerometer tidak ada', 'DILEWATI', { note: 'hardware tidak ada di HP ini' });
+    } else if (this._gerakPass) {
+      recordVerdict(s, 'sensors', secs, summary, 'BAGUS', { extra });
+    } else if (gerakMati) {
+      recordVerdict(s, 'sensors', secs, `dikonfirmasi penaksir setelah ${secs} dtk; ${summary}`, 'RUSAK', {
+        note: 'gerak tidak terdeteksi',
+        extra,
+      });
+    } else if (this._adaGoyangan) {
+      recordVerdict(s, 'sensors', secs, summary, 'DILEWATI', {
+        note: `gerak belum terdeteksi jelas (${secs} dtk) — belum ditandai mati`,
+        extra,
+      });
+    } else {
+      recordVerdict(s, 'sensors', secs, summary, 'DILEWATI', {
+        note: `HP tidak digoyang (${secs} dtk)`,
+        reason: 'TIDAK_DIGOYANG',
+        suspicious: true,
+        extra,
+      });
+    }
+
+    if (this.vibrationFelt == null) {
+      recordVerdict(s, 'vibration', secs, `getar ${this.vibrationSent ? 'dikirim' : 'tidak dikirim'}`, 'DILEWATI', {
+        note: 'tidak dikonfirmasi',
+      });
+    } else if (this.vibrationFelt) {
+      recordVerdict(s, 'vibration', secs, 'getar dikirim, konfirmasi penaksir', 'BAGUS');
+    } else {
+      recordVerdict(s, 'vibration', secs, 'getar dikirim, konfirmasi penaksir', 'RUSAK', { note: 'tidak bergetar' });
+    }
+
+    const fpEvidence = `BiometricPrompt: ${this.fingerprintStatus}`;
+    const fp: Record<FingerprintStatus, [string, string | null]> = {
+      PASS: ['BAGUS', null],
+      GAGAL: ['RUSAK', 'tidak berfungsi'],
+      TIDAK_ADA: ['DILEWATI', 'hardware tidak ada di HP ini'],
+      BELUM: ['DILEWATI', 'tidak diuji'],
+    };
+    const [fpStatus, fpNote] = fp[this.fingerprintStatus];
+    recordVerdict(s, 'fingerprint', secs, fpEvidence, fpStatus, { note: fpNote });
+
+    const { nav, entryId } = this.deps;
+    this.dispose();
+    nav.close(entryId);
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    if (this.started) for (const type of this.presentTypes()) void NativeBridge.stopSensorWatch(type);
+    super.dispose();
+  }
+}

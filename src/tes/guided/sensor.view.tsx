@@ -1,0 +1,117 @@
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
+import { _n, _SensorTestScreenState } from './sensor';
+import type { TestSession } from '../session';
+import { alertController, ensureOverlays } from '../../ui/overlays';
+import { useScreenState } from '../../ui/use_screen';
+import type { ScreenProps } from '../../ui/views';
+import './sensor.css';
+
+ensureOverlays();
+
+type Mark = 'done' | 'open' | 'fail';
+
+function MarkIcon({ mark }: { mark: Mark }) {
+  const [icon, cls, label] =
+    mark === 'done' ? [checkmarkCircle, 'p-green', 'ok'] : mark === 'fail' ? [closeCircle, 'p-red', 'gagal'] : [ellipseOutline, 'p-grey', 'belum'];
+  return <ion-icon class={`st-mark ${cls}`} icon={icon} aria-label={label} data-mark={mark} />;
+}
+
+function Row({ id, mark, title, hint, children }: { id: string; mark: Mark; title: string; hint?: string; children?: ReactNode }) {
+  return (
+    <div className="st-row" data-row={id}>
+      <MarkIcon mark={mark} />
+      <div className="st-body">
+        <p className="st-title">{title}</p>
+        {hint != null && <p className="st-hint">{hint}</p>}
+        {children && <div className="st-controls">{children}</div>}
+      </div>
+    </div>
+  );
+}
+
+/** The dead-motion confirmation: true from "YA, TANDAI MATI", false from "Belum yakin", null otherwise. */
+async function askConfirm(title: string, message: string): Promise<boolean | null> {
+  const alert = await alertController.create({
+    header: title,
+    message,
+    backdropDismiss: true,
+    buttons: [
+      { text: 'Belum yakin', role: 'cancel' },
+      { text: 'YA, TANDAI MATI', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm' ? true : role === 'cancel' ? false : null;
+}
+
+export function SensorTestScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+  const s = useScreenState(deps, () => new _SensorTestScreenState(deps, params.session));
+  useEffect(() => s.start(), [s]);
+
+  const proxHint = s.hasProximity
+    ? 'Tutup bagian ATAS layar dgn telapak tangan, lalu buka' + (s.proxStats ? ` — terbaca ${_n(s.proxStats.last)} cm` : '')
+    : 'Hardware tidak ada di HP ini';
+  const motionTitle = s.hasAccelerometer ? `Gerak (accelerometer${s.hasGyro ? ' + gyro' : ''})` : 'Gerak';
+  const motionHint = s.hasAccelerometer
+    ? `Goyang & putar HP beberapa kali (variasi ${_n(s.accelDelta)} m/s², ${s.elapsedSeconds} dtk)`
+    : 'Accelerometer tidak ada di HP ini';
+  const vibMark: Mark = s.vibrationFelt === true ? 'done' : s.vibrationFelt === false ? 'fail' : 'open';
+  const fpMark: Mark = s.fingerprintStatus === 'PASS' ? 'done' : s.fingerprintStatus === 'GAGAL' ? 'fail' : 'open';
+
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Tes Sensor &amp; Getar</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="sensor-test">
+        <div className="st-pad">
+          <Row
+            id="proximity"
+            mark={s.hasProximity && s.proximityChanged ? 'done' : 'open'}
+            title={s.hasProximity ? 'Proximity (sensor jarak)' : 'Proximity'}
+            hint={proxHint}
+          />
+          <Row id="motion" mark={s.hasAccelerometer && s._gerakPass ? 'done' : 'open'} title={motionTitle} hint={motionHint} />
+          {s.showGerakMati && (
+            <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(askConfirm)}>
+              Sudah digoyang kuat tapi tidak terbaca? Tandai SENSOR GERAK MATI
+            </button>
+          )}
+          <Row id="vibration" mark={vibMark} title="Getar">
+            <ion-button size="small" onClick={() => void s._getar()}>
+              ▶ GETARKAN
+            </ion-button>
+            {s.vibrationSent && (
+              <>
+                <ion-button size="small" color="success" fill={s.vibrationFelt === true ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(true)}>
+                  Terasa ✓
+                </ion-button>
+                <ion-button size="small" color="danger" fill={s.vibrationFelt === false ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(false)}>
+                  Tidak ✗
+                </ion-button>
+              </>
+            )}
+          </Row>
+          <Row
+            id="fingerprint"
+            mark={fpMark}
+            title="Sidik jari"
+            hint={s.fingerprintStatus === 'TIDAK_ADA' ? 'Hardware tidak ada' : 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati'}
+          >
+            <ion-button size="small" onClick={() => void s._fingerprint()}>
+              UJI
+            </ion-button>
+          </Row>
+          <ion-button class="pindara-btn" expand="block" onClick={() => s._selesai()}>
+            {s._gerakPass ? 'SELESAI TES SENSOR — LANJUT' : 'LANJUT (gerak belum terdeteksi = ditandai BELUM TERUJI)'}
+          </ion-button>
+        </div>
+      </ion-content>
+    </>
+  );
+}

@@ -1,0 +1,117 @@
+// The judgement control of the guided tests: "✓ BAGUS", "✗ RUSAK" (asks for the kind of fault) and
+// "Lewati tes ini" (asks for the reason). The bar records nothing; it hands the choice to the test.
+//
+// Props (all a test screen needs):
+//   testKey      test key being judged ("screen", "touchscreen", …); picks the fault causes offered
+//                (FAULT_CAUSES in verdict_rules.ts; a key without its own list gets "rusak").
+//   onVerdict    (status, note) => void, called at most once per press, without waiting:
+//                  ("BAGUS", null) | ("RUSAK", chosen cause) | ("DILEWATI", chosen skip reason).
+//                A sheet closed without a choice (back, tap outside) calls nothing.
+//                The handler does the recording itself: it takes the duration from the time its own
+//                screen (or current step) began, e.g. `elapsedSec(this.startedAt)` from ledger.ts, and
+//                calls `recordVerdict(session, testKey, duration, evidence, status, { note, … })`, then
+//                closes its screen. Guard against a second press in the handler (a busy flag fed
+//                into `enabled`); the bar does not.
+//   enabled      default true. "✗ RUSAK" pressable; precondition for "✓ BAGUS".
+//   goodAllowed  default true. Whether the test allows "✓ BAGUS" now.
+//   lockText     optional. Shown as "🔒 {lockText}" while "✓ BAGUS" cannot be pressed.
+// The skip link is always pressable.
+//
+// Example:
+//   <VerdictBar testKey="screen" onVerdict={(s, n) => state._verdict(s, n)} />
+
+import { useEffect, useRef } from 'react';
+import { actionSheetController, ensureOverlays } from '../../ui/overlays';
+import { SKIP_REASONS, faultCauses, verdictBarControls } from './verdict_rules';
+import './verdict_bar.css';
+
+export type VerdictChoice = 'BAGUS' | 'RUSAK' | 'DILEWATI';
+
+export interface VerdictBarProps {
+  testKey: string;
+  onVerdict: (status: VerdictChoice, note: string | null) => void;
+  enabled?: boolean;
+  goodAllowed?: boolean;
+  lockText?: string | null;
+}
+
+ensureOverlays();
+
+/**
+ * Shows a modal bottom sheet with one line per choice; answers the chosen line, or null when the
+ * sheet is closed any other way (the system back action closes the sheet only, see main.tsx).
+ */
+async function pilihDariSheet(title: string, choices: readonly string[]): Promise<string | null> {
+  const sheet = await actionSheetController.create({
+    header: title,
+    cssClass: 'pindara-choice-sheet',
+    backdropDismiss: true,
+    buttons: choices.map((c) => ({ text: c, data: { choice: c } })),
+  });
+  await sheet.present();
+  const { data, role } = await sheet.onDidDismiss<{ choice?: string }>();
+  if (role === 'backdrop' || role === 'cancel') return null;
+  return typeof data?.choice === 'string' ? data.choice : null;
+}
+
+/** The fault-cause sheet: "Apa kerusakannya?" with the causes of the test key. */
+export function _pilihSebab(testKey: string): Promise<string | null> {
+  return pilihDariSheet('Apa kerusakannya?', faultCauses(testKey));
+}
+
+/** The skip-reason sheet: "Alasan dilewati?" with the four reasons. */
+export function _pilihAlasanLewati(): Promise<string | null> {
+  return pilihDariSheet('Alasan dilewati?', SKIP_REASONS);
+}
+
+export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = true, lockText = null }: VerdictBarProps) {
+  const { canGood, canBad, lockLine } = verdictBarControls(enabled, goodAllowed, lockText);
+  const shown = useRef(true);
+  const sheetOpen = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const ask = async (pick: () => Promise<string | null>, status: VerdictChoice) => {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    try {
+      const choice = await pick();
+      if (choice != null && shown.current) onVerdict(status, choice);
+    } finally {
+      sheetOpen.current = false;
+    }
+  };
+
+  return (
+    <div className="verdict-bar" data-testid="verdict-bar">
+      {lockLine ? <div className="verdict-lock p-orange">{lockLine}</div> : null}
+      <div className="verdict-row">
+        <ion-button
+          class="verdict-good"
+          disabled={!canGood}
+          onClick={() => {
+            if (canGood) onVerdict('BAGUS', null);
+          }}
+        >
+          ✓ BAGUS
+        </ion-button>
+        <ion-button
+          class="verdict-bad"
+          disabled={!canBad}
+          onClick={() => {
+            if (canBad) void ask(() => _pilihSebab(testKey), 'RUSAK');
+          }}
+        >
+          ✗ RUSAK
+        </ion-button>
+      </div>
+      <button type="button" className="verdict-skip" onClick={() => void ask(_pilihAlasanLewati, 'DILEWATI')}>
+        Lewati tes ini
+      </button>
+    </div>
+  );
+}
