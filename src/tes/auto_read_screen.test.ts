@@ -16,8 +16,11 @@ function reading(script: Script, session = new TestSession('TAVU-AND-1', 'tok'),
   return { s, session, deps, channel, platform };
 }
 
-const marks = (s: AutoReadScreenState) => s.steps.map((st) => (st.done ? 'done' : st.failed ? 'failed' : '-')).join(' ');
+const marks = (s: AutoReadScreenState) =>
+  s.steps.map((st) => (st.done ? (st.unread ? 'unread' : 'done') : st.failed ? 'failed' : '-')).join(' ');
 const risks = (s: AutoReadScreenState) => s._temuan().filter((r) => r.kind === 'risk').map((r) => [r.mark, r.text, r.colour]);
+const rowsBeforeDevice = (s: AutoReadScreenState) => s._temuan().slice(0, -1).map((r) => [r.mark, r.text, r.colour]);
+const LABELS = 'Identitas perangkat, Properti layar, Baterai, Konektivitas (SIM/WiFi/BT/GPS/NFC), Sensor, Validasi spek kernel (anti-HDC), Risiko kepemilikan (kunci MDM, root), Scan aplikasi finance';
 const deviceLine = (s: AutoReadScreenState) => s._temuan().at(-1);
 
 beforeEach(() => {
@@ -88,8 +91,9 @@ describe('AutoReadScreenState reading', () => {
     ['deviceIdentity', 0, 10_000],
     ['antiHdc', 5, 20_000],
     ['installedApps', 7, 20_000],
-  ])('a %s that never answers holds step %i until its limit of %i ms, then turns green', async (op, index, limit) => {
-    const { s, session, channel } = reading({ [op]: hang });
+  ])('a %s that never answers holds step %i until its limit of %i ms, then is marked unread', async (op, index, limit) => {
+    const script: Script = Object.fromEntries(OPS.map((o) => [o, () => ({ apps: [] })]));
+    const { s, session, channel } = reading({ ...script, [op]: hang });
     void s._run();
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(channel.calls).toHaveLength(index + 1);
@@ -98,9 +102,8 @@ describe('AutoReadScreenState reading', () => {
     expect(s.steps[index].done).toBe(true);
     await vi.runAllTimersAsync();
     expect(s.running).toBe(false);
-    expect(marks(s)).toBe('done done done done done done done done');
-    expect(session.deviceIdentity).toBeNull();
-    expect(session.antiHdcInfo).toBeNull();
+    expect(marks(s).split(' ')).toEqual(OPS.map((_o, i) => (i === index ? 'unread' : 'done')));
+    expect(index === 0 ? session.deviceIdentity : index === 5 ? session.antiHdcInfo : session.financeAppsVisible).toEqual(index === 7 ? [] : null);
   });
 
   it.each([
@@ -111,13 +114,13 @@ describe('AutoReadScreenState reading', () => {
     ['is a list', () => [1, 2]],
     ['is a text', () => 'halo'],
     ['is null', () => null],
-  ])('an answer that %s stores nothing and the step still turns green', async (_name, fn) => {
+  ])('an answer that %s stores nothing and the step is marked unread', async (_name, fn) => {
     const script: Script = {};
     if (fn) for (const op of OPS) script[op] = fn;
     const { s, session } = reading(script);
     session.batteryTempAtRead = null;
     await s._run();
-    expect(marks(s)).toBe('done done done done done done done done');
+    expect(marks(s)).toBe('unread unread unread unread unread unread unread unread');
     expect([session.deviceIdentity, session.displayInfo, session.batteryInfo, session.connectivityInfo]).toEqual([null, null, null, null]);
     expect([session.sensorInfo, session.antiHdcInfo, session.ownershipInfo, session.batteryTempAtRead]).toEqual([null, null, null, null]);
     expect(session.financeAppsVisible).toEqual([]);
@@ -131,7 +134,7 @@ describe('AutoReadScreenState reading', () => {
     platform.permissions.request = request;
     const { s } = reading({ deviceIdentity: () => ({ brand: 'A' }) }, undefined, platform);
     await s._run();
-    expect(marks(s)).toBe('done done done done done done done done');
+    expect(marks(s)).toBe('done unread unread unread unread unread unread unread');
     expect(s.session.deviceIdentity).toEqual({ brand: 'A' });
   });
 
@@ -144,7 +147,7 @@ describe('AutoReadScreenState reading', () => {
     session.financeBlacklist = [{ package_name: 'id.kredit.app', label: 'Kredit' }];
     const { s } = reading({ installedApps: () => ({ apps }) }, session);
     await s._run();
-    expect(marks(s)).toBe('done done done done done done done failed');
+    expect(marks(s)).toBe('unread unread unread unread unread unread unread failed');
     expect(s.running).toBe(false);
     expect(session.financeAppsVisible.map((f) => f.package)).toEqual(kept);
     if (kept.length) expect(risks(s)[0]).toEqual(['🔴', 'Aplikasi finance: Kredit', 'red']);
@@ -179,17 +182,50 @@ describe('AutoReadScreenState reading', () => {
 });
 
 describe('AutoReadScreenState findings', () => {
+  /** A finished reading whose every step answered, with the session set as given. */
   function findings(set: (s: TestSession) => void) {
     const session = new TestSession('TAVU-AND-1', 'tok');
     set(session);
     scriptChannel({});
-    return new AutoReadScreenState(fakeDeps(), { session });
+    const s = new AutoReadScreenState(fakeDeps(), { session });
+    for (const st of s.steps) st.done = true;
+    return s;
   }
 
-  it('with nothing known shows only the all-clear row and a device line of "?"', () => {
+  it('with every read answering nothing risky shows only the all-clear row and a device line of "?"', () => {
     const s = findings(() => {});
-    expect(risks(s)).toEqual([['🟢', 'Tidak ada flag risiko otomatis', 'green']]);
+    expect(rowsBeforeDevice(s)).toEqual([['🟢', 'Tidak ada flag risiko otomatis', 'green']]);
     expect(deviceLine(s)).toEqual({ kind: 'device', mark: null, text: '? ? • Android ? • RAM kernel ? GB', colour: null });
+  });
+
+  it('a phone answering none of the reads: every step unread, one grey row naming them all, no all-clear', async () => {
+    const { s } = reading(Object.fromEntries(OPS.map((op) => [op, () => null])));
+    await s._run();
+    expect(rowsBeforeDevice(s)).toEqual([['⚪', `8 pemeriksaan tidak terbaca: ${LABELS}`, 'grey']]);
+    expect(deviceLine(s)?.text).toBe('? ? • Android ? • RAM kernel ? GB');
+  });
+
+  it.each([
+    ['ownership unread', [6], 'fail', '1 pemeriksaan tidak terbaca: Risiko kepemilikan (kunci MDM, root)'],
+    ['the finance scan unread', [7], 'fail', '1 pemeriksaan tidak terbaca: Scan aplikasi finance'],
+    ['only the display unread', [1], 'clear', '1 pemeriksaan tidak terbaca: Properti layar'],
+    ['battery and sensors unread', [2, 4], 'clear', '2 pemeriksaan tidak terbaca: Baterai, Sensor'],
+  ])('%s: the grey row names it; the all-clear only when both risk reads answered', (_n, unread, clear, grey) => {
+    const s = findings(() => {});
+    for (const i of unread) s.steps[i].unread = true;
+    const rows = rowsBeforeDevice(s);
+    expect(rows.at(-1)).toEqual(['⚪', grey, 'grey']);
+    expect(rows.some((r) => r[1] === 'Tidak ada flag risiko otomatis')).toBe(clear === 'clear');
+  });
+
+  it('a failed finance scan is named as not read and holds back the all-clear; red rows stay', () => {
+    const s = findings((x) => (x.ownershipInfo = { root_su_found: true }));
+    s.steps[7].done = false;
+    s.steps[7].failed = true;
+    expect(rowsBeforeDevice(s)).toEqual([
+      ['🔴', 'Indikasi root/modifikasi', 'red'],
+      ['⚪', '1 pemeriksaan tidak terbaca: Scan aplikasi finance', 'grey'],
+    ]);
   });
 
   it('lists lock, profile owner, finance apps (each label once) and root in that order', () => {

@@ -1,6 +1,7 @@
 // The automatic reading: asks for the phone permission, then reads eight facts from the native side
 // one after another into the session, matches the installed apps against the finance blacklist, and
-// lists the first risk findings. The system back action is refused here.
+// lists the first risk findings. The system back action is refused here. A step whose operation
+// answered nothing is marked unread, never clean: the findings name it and hold back the all-clear.
 
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
@@ -18,13 +19,15 @@ export interface _Step {
   done: boolean;
   /** The step ended with a failure of its own action. */
   failed: boolean;
+  /** The step finished, but its operation answered nothing: there is nothing to judge it by. */
+  unread: boolean;
 }
 
-export type FindingColour = 'red' | 'green' | 'orange';
+export type FindingColour = 'red' | 'green' | 'orange' | 'grey';
 
 /** One row of "TEMUAN AWAL": a mark and a message; the device line has no text mark. */
 export interface FindingRow {
-  readonly kind: 'risk' | 'device';
+  readonly kind: 'risk' | 'unread' | 'device';
   /** The emoji mark; null for the device line (drawn with a phone symbol). */
   readonly mark: string | null;
   readonly text: string;
@@ -36,6 +39,11 @@ export interface FindingRow {
 class StepFailure extends Error {}
 
 const GIB = 1073741824;
+/** The steps whose answers the risk rows are judged by: ownership (lock, owner, root) and the finance-app scan. */
+const RISK_STEPS = [6, 7];
+
+/** True when an operation gave an answer at all. */
+const answered = (m: NativeMap | null | undefined): boolean => m !== null && m !== undefined;
 
 const asMap = (m: NativeMap | null | undefined): NativeMap => m ?? {};
 const isSet = (v: unknown): boolean => v !== null && v !== undefined;
@@ -51,7 +59,7 @@ export class AutoReadScreenState extends ScreenState {
     'Validasi spek kernel (anti-HDC)',
     'Risiko kepemilikan (kunci MDM, root)',
     'Scan aplikasi finance',
-  ].map((label) => ({ label, done: false, failed: false }));
+  ].map((label) => ({ label, done: false, failed: false, unread: false }));
 
   running = true;
   readonly session: TestSession;
@@ -65,36 +73,28 @@ export class AutoReadScreenState extends ScreenState {
     this.session = params.session;
   }
 
-  /** The actions of the eight steps, in the order of `steps`. */
-  private readonly actions: (() => Promise<void>)[] = [
-    async () => {
-      this.session.deviceIdentity = await NativeBridge.deviceIdentity();
-    },
-    async () => {
-      this.session.displayInfo = await NativeBridge.displayInfo();
-    },
+  /** The actions of the eight steps, in the order of `steps`; each answers whether its operation answered. */
+  private readonly actions: (() => Promise<boolean>)[] = [
+    async () => answered((this.session.deviceIdentity = await NativeBridge.deviceIdentity())),
+    async () => answered((this.session.displayInfo = await NativeBridge.displayInfo())),
     async () => {
       const battery = await NativeBridge.batteryInfo();
       this.session.batteryInfo = battery;
       const temp = battery?.temp_celsius;
       if (typeof temp === 'number' && Number.isFinite(temp)) this.session.batteryTempAtRead = temp;
+      return answered(battery);
     },
-    async () => {
-      this.session.connectivityInfo = await NativeBridge.connectivityInfo();
-    },
-    async () => {
-      this.session.sensorInfo = await NativeBridge.sensorInfo();
-    },
-    async () => {
-      this.session.antiHdcInfo = await NativeBridge.antiHdc();
-    },
-    async () => {
-      this.session.ownershipInfo = await NativeBridge.ownershipBasic();
-    },
+    async () => answered((this.session.connectivityInfo = await NativeBridge.connectivityInfo())),
+    async () => answered((this.session.sensorInfo = await NativeBridge.sensorInfo())),
+    async () => answered((this.session.antiHdcInfo = await NativeBridge.antiHdc())),
+    async () => answered((this.session.ownershipInfo = await NativeBridge.ownershipBasic())),
     async () => {
       const answer = await NativeBridge.installedApps();
+      const apps = answer?.apps ?? null;
       // An "apps" that is not a list, or a malformed entry, stops the matching part way.
-      if (!this.session.matchFinanceApps(answer?.apps ?? null)) throw new StepFailure('finance-app matching stopped');
+      if (!this.session.matchFinanceApps(apps)) throw new StepFailure('finance-app matching stopped');
+      // No list of apps is no scan: the blacklist was matched against nothing.
+      return apps !== null && apps !== undefined;
     },
   ];
 
@@ -110,7 +110,7 @@ export class AutoReadScreenState extends ScreenState {
     for (let i = 0; i < this.steps.length; i++) {
       const step = this.steps[i];
       try {
-        await this.actions[i]();
+        step.unread = !(await this.actions[i]());
         step.done = true;
       } catch {
         step.failed = true;
@@ -139,7 +139,14 @@ export class AutoReadScreenState extends ScreenState {
       const l1 = hdc.widevine_level === 'L1';
       rows.push({ kind: 'risk', mark: l1 ? '🟢' : '🟡', text: `Widevine: ${String(hdc.widevine_level)}`, colour: l1 ? 'green' : 'orange' });
     }
-    if (rows.length === 0) rows.push({ kind: 'risk', mark: '🟢', text: 'Tidak ada flag risiko otomatis', colour: 'green' });
+    // The all-clear needs every risk read to have answered: silence is not a clean phone.
+    const notRead = this.steps.filter((st) => st.unread || st.failed);
+    const risksRead = RISK_STEPS.every((i) => this.steps[i].done && !this.steps[i].unread);
+    if (rows.length === 0 && risksRead) rows.push({ kind: 'risk', mark: '🟢', text: 'Tidak ada flag risiko otomatis', colour: 'green' });
+    if (notRead.length > 0) {
+      const names = notRead.map((st) => st.label).join(', ');
+      rows.push({ kind: 'unread', mark: '⚪', text: `${notRead.length} pemeriksaan tidak terbaca: ${names}`, colour: 'grey' });
+    }
 
     const mem = hdc.total_mem_bytes;
     const ram = typeof mem === 'number' && Number.isFinite(mem) ? (mem / GIB).toFixed(1) : '?';

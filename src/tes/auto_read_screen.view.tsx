@@ -1,24 +1,29 @@
 import { useEffect } from 'react';
-import { arrowForward, checkmarkCircle, phonePortraitOutline, removeCircle } from 'ionicons/icons';
+import { arrowForward, checkmarkCircle, helpCircle, phonePortraitOutline, removeCircle } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { AutoReadScreenState, type AutoReadParams, type FindingColour, type _Step } from './auto_read_screen';
 import './auto_read_screen.css';
 
-const COLOUR_CLASS: Record<FindingColour, string> = { red: 'p-red', green: 'p-green', orange: 'p-orange' };
+const COLOUR_CLASS: Record<FindingColour, string> = { red: 'p-red', green: 'p-green', orange: 'p-orange', grey: 'p-grey' };
 
 function StepRow({ step }: { step: _Step }) {
-  const status = step.done ? 'selesai' : step.failed ? 'gagal' : 'berjalan';
+  const status = step.done ? (step.unread ? 'tidak-terbaca' : 'selesai') : step.failed ? 'gagal' : 'berjalan';
   return (
     <li className="ar-step" data-status={status}>
-      {step.done ? (
+      {step.done && step.unread ? (
+        <ion-icon icon={helpCircle} class="ar-mark p-grey" aria-label="tidak terbaca" />
+      ) : step.done ? (
         <ion-icon icon={checkmarkCircle} class="ar-mark p-green" aria-label="selesai" />
       ) : step.failed ? (
         <ion-icon icon={removeCircle} class="ar-mark p-orange" aria-label="tidak selesai" />
       ) : (
         <ion-spinner name="circular" class="ar-spinner" aria-label="membaca" />
       )}
-      <span>{step.label}</span>
+      <span>
+        {step.label}
+        {step.done && step.unread ? <span className="ar-unread p-grey"> — tidak terbaca</span> : null}
+      </span>
     </li>
   );
 }

@@ -14,15 +14,23 @@ async function startReading(page: Page, request: Parameters<typeof createReport>
 const steps = (page: Page) => page.getByRole('list', { name: 'Langkah pembacaan' }).getByRole('listitem');
 const findings = (page: Page) => page.getByRole('region', { name: 'TEMUAN AWAL' }).getByRole('listitem');
 
-test('a phone that answers none of the reads: every step green, only the all-clear row and a device line of "?"', async ({ page, request }) => {
+test('a phone that answers none of the reads: every step grey "tidak terbaca", one grey row naming them, no all-clear', async ({ page, request }) => {
   await startReading(page, request, (reads) => {
     for (const op of reads) (window as any).pindaraSim.handle(op, { notImplemented: true });
   });
   await expect(page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ })).toBeVisible();
   await expect(steps(page)).toHaveCount(8);
-  for (const step of await steps(page).all()) await expect(step).toHaveAttribute('data-status', 'selesai');
-  await expect(findings(page)).toHaveText(['🟢Tidak ada flag risiko otomatis', '? ? • Android ? • RAM kernel ? GB']);
-  await expect(findings(page).first().locator('.ar-row-text')).toHaveClass(/p-green/);
+  for (const step of await steps(page).all()) {
+    await expect(step).toHaveAttribute('data-status', 'tidak-terbaca');
+    await expect(step).toContainText('tidak terbaca');
+    await expect(step.locator('.ar-mark')).toHaveClass(/p-grey/);
+  }
+  await expect(findings(page)).toHaveText([
+    /^⚪8 pemeriksaan tidak terbaca: Identitas perangkat, Properti layar, .*, Scan aplikasi finance$/,
+    '? ? • Android ? • RAM kernel ? GB',
+  ]);
+  await expect(findings(page).first().locator('.ar-row-text')).toHaveClass(/p-grey/);
+  await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
   const called = await page.evaluate(() => (window as any).pindaraSim.calls.map((c: { method: string }) => c.method));
   expect(called.filter((m: string) => m !== 'launchUri')).toEqual(READS);
 });
@@ -60,6 +68,6 @@ test('the steps run one at a time: a hanging read keeps the later steps waiting'
   const calledBatteryEarly = await page.evaluate(() => (window as any).pindaraSim.calls.some((c: { method: string }) => c.method === 'batteryInfo'));
   expect(calledBatteryEarly).toBe(false);
   await page.clock.fastForward(10_000);
-  await expect(steps(page).nth(1)).toHaveAttribute('data-status', 'selesai');
+  await expect(steps(page).nth(1)).toHaveAttribute('data-status', 'tidak-terbaca');
   await expect(page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ })).toBeVisible();
 });

@@ -41,7 +41,12 @@ test('the pairing link with &host=web reaches the connected home and the automat
   await expect(page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ })).toBeVisible({ timeout: 30_000 });
   const steps = page.getByRole('list', { name: 'Langkah pembacaan' }).getByRole('listitem');
   await expect(steps).toHaveCount(8);
-  for (const step of await steps.all()) await expect(step).toHaveAttribute('data-status', 'selesai');
+  // the browser cannot read ownership, root or installed apps: those steps are unread, never clean
+  const status = await steps.evaluateAll((els) => els.map((el) => el.getAttribute('data-status')));
+  expect(status.slice(6)).toEqual(['tidak-terbaca', 'tidak-terbaca']);
+  expect(status.every((st) => st === 'selesai' || st === 'tidak-terbaca')).toBe(true);
+  await expect(page.getByText(/^\d pemeriksaan tidak terbaca: .*Risiko kepemilikan \(kunci MDM, root\), Scan aplikasi finance$/)).toBeVisible();
+  await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
   // desktop Chromium is no Android phone: the device line knows neither model nor version
   await expect(page.getByText(/• Android \? •/)).toBeVisible();
 });
