@@ -9,6 +9,7 @@ import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessio
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
 import { RelayStore, newReportId, newSubmitToken } from './store.js';
+import { hostOfResults } from './badge.js';
 import {
   ASSET_CSS,
   ASSET_JS,
@@ -159,7 +160,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       const linkOf = (req: FastifyRequest, reportId: string, token: string) =>
         `${opts.linkOrigin ?? ownOrigin(req)}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
 
-      locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(store.listReports())));
+      locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(store.listReports(), store.resultHosts())));
 
       locked.post('/penaksir/keluar', async (req, reply) => {
         reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=0${secure(req)}`);
@@ -209,9 +210,10 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       });
 
       // Read API.
-      locked.get('/penaksir/api/laporan', async (_req, reply) =>
-        reply.headers(PAGE_HEADERS).send({ ok: true, reports: store.listReports().map(summaryJson) }),
-      );
+      locked.get('/penaksir/api/laporan', async (_req, reply) => {
+        const hosts = store.resultHosts();
+        return reply.headers(PAGE_HEADERS).send({ ok: true, reports: store.listReports().map((r) => summaryJson(r, hosts.get(r.reportId) ?? null)) });
+      });
 
       locked.post('/penaksir/api/laporan', async (req, reply) => {
         const { reportId, token } = create();
@@ -225,12 +227,13 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         // "?ringkas=1": only the progress, for the pages' polling.
         if ((req.query as Record<string, unknown>).ringkas === '1') return reply.headers(PAGE_HEADERS).send({ ok: true, report: summaryJson(summary) });
         const text = store.resultsText(id);
+        const results = text === null ? null : (JSON.parse(text) as unknown);
         return reply.headers(PAGE_HEADERS).send({
           ok: true,
           report: {
-            ...summaryJson(summary),
+            ...summaryJson(summary, hostOfResults(results)),
             images: store.imageList(id).map((i) => ({ key: i.key, mime: i.mime, bytes: i.size, url: imagePath(id, i.key) })),
-            results: text === null ? null : JSON.parse(text),
+            results,
           },
         });
       });

@@ -1,6 +1,7 @@
 // HTML of the appraiser's pages. Every value that came from a phone goes through esc() (by way of
 // show() or a table helper); nothing from a results document is ever written as markup.
 import type { ImageInfo, ReportSummary } from './store.js';
+import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from './badge.js';
 
 export const ASSET_CSS = '/penaksir/aset/penaksir.css';
 export const ASSET_JS = '/penaksir/aset/penaksir.js';
@@ -54,8 +55,9 @@ export function timeText(ms: number | null): string {
 }
 
 /** The summary of one report as the read API gives it (also read by the pages' script). */
-export function summaryJson(s: ReportSummary) {
+export function summaryJson(s: ReportSummary, host: unknown = null) {
   const state = stateOf(s);
+  const badge = s.resultsAt === null ? null : badgeKind(host);
   return {
     report_id: s.reportId,
     created_at: s.createdAt,
@@ -68,6 +70,10 @@ export function summaryJson(s: ReportSummary) {
     state_text: STATE_TEXT[state],
     created_text: timeText(s.createdAt),
     results_text: timeText(s.resultsAt),
+    /** The results document's "host", and the badge the pages show for it (null: none). */
+    host: s.resultsAt === null ? null : host,
+    host_badge: badge,
+    host_badge_text: badge ? HOST_BADGE[badge] : null,
     /** Changes whenever anything new arrives. */
     version: `${s.configSeen ? 1 : 0}.${s.imageCount}.${s.lastImageAt ?? 0}.${s.resultsAt ?? 0}`,
   };
@@ -124,13 +130,14 @@ function progress(s: ReportSummary): string {
   return `<span class="status status-${state}"><progress max="3" value="${STATE_STEP[state]}"></progress> <span class="status-teks">${esc(STATE_TEXT[state] + images)}</span></span>`;
 }
 
-export function listRow(s: ReportSummary): string {
-  return `<tr data-id="${esc(s.reportId)}"><td><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a></td>
+export function listRow(s: ReportSummary, host: unknown = null): string {
+  const badge = s.resultsAt === null ? '' : badgeHtml(host);
+  return `<tr data-id="${esc(s.reportId)}"><td><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}</td>
 <td>${esc(timeText(s.createdAt))}</td><td>${progress(s)}</td><td>${s.imageCount}</td><td>${esc(timeText(s.resultsAt))}</td></tr>`;
 }
 
-export function listPage(reports: ReportSummary[]): string {
-  const rows = reports.map(listRow).join('\n');
+export function listPage(reports: ReportSummary[], hosts: ReadonlyMap<string, unknown> = new Map()): string {
+  const rows = reports.map((r) => listRow(r, hosts.get(r.reportId) ?? null)).join('\n');
   return page(
     { title: 'Daftar laporan', kind: 'daftar', loggedIn: true },
     `<h1>Laporan pemeriksaan HP</h1>
@@ -352,7 +359,9 @@ function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
 
 export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[]): string {
   const json = summaryJson(s);
+  const badge = doc ? badgeHtml(hostOfResults(doc)) : '';
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
+${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
 <p>Status: ${progress(s)}</p>
 <p class="kecil">Dibuat ${esc(json.created_text)} · hasil diterima ${esc(json.results_text)}</p>`;
   const data = { id: s.reportId, versi: json.version };
@@ -374,6 +383,6 @@ export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo
 <h2>Layar</h2>${kvTable(member(doc, 'display_check'))}
 <h2>Konektivitas</h2>${kvTable(member(doc, 'connectivity'))}
 <h2>Perangkat keras (kernel)</h2>${kvTable(member(doc, 'anti_hdc'))}
-<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}</p>`;
+<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}, host ${show(member(app, 'host'))}</p>`;
   return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, body);
 }

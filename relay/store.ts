@@ -230,6 +230,15 @@ export class RelayStore {
     return row.n;
   }
 
+  /** The "app"."host" of each report's latest results document, for reports that have one. */
+  resultHosts(): Map<string, unknown> {
+    const rows = this.sql(`SELECT report_id, json_extract(document, '$.app.host') AS host FROM results`).all() as {
+      report_id: string;
+      host: unknown;
+    }[];
+    return new Map(rows.map((r) => [r.report_id, r.host]));
+  }
+
   close(): void {
     this.db.close();
   }

@@ -44,6 +44,12 @@
     a.href = '/penaksir/laporan/' + encodeURIComponent(r.report_id);
     var td = el('td');
     td.appendChild(a);
+    if (r.host_badge) {
+      td.appendChild(document.createTextNode(' '));
+      var badge = el('span', 'lencana lencana-' + r.host_badge, r.host_badge_text);
+      badge.setAttribute('data-host', r.host_badge);
+      td.appendChild(badge);
+    }
     tr.appendChild(td);
     tr.appendChild(el('td', '', r.created_text));
     td = el('td');

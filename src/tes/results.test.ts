@@ -11,6 +11,7 @@ const doc = (s: TestSession) => s.buildResults() as Record<string, JsonMap>;
 /** A whole inspection; native maps come in the native side's own order, with keys the document skips. */
 function fullSession(): TestSession {
   const s = fresh();
+  s.host = 'sim';
   s.deviceIdentity = {
     android_version: '14',
     serial: 'R58T000000',
@@ -106,7 +107,7 @@ describe('buildResults', () => {
       guided_tests: {},
       guided_test_notes: {},
       guided_evidence: {},
-      app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk' },
+      app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk', host: null },
     };
     expect(json(fresh().buildResults())).toBe(json(expected));
     // Empty native maps read the same as missing ones.

@@ -181,6 +181,6 @@ export function buildResultsDocument(s: TestSession): JsonMap {
     guided_tests: copyMap(s.guidedTests),
     guided_test_notes: copyMap(s.guidedTestNotes),
     guided_evidence: guidedEvidence,
-    app: { nasabah_version: APP_VERSION, schema: RESULTS_SCHEMA },
+    app: { nasabah_version: APP_VERSION, schema: RESULTS_SCHEMA, host: s.host ?? null },
   };
 }

@@ -8,6 +8,14 @@ export type JsonMap = Record<string, unknown>;
 export type VerdictStatus = 'BAGUS' | 'RUSAK' | 'DILEWATI' | 'INFO';
 export type GoogleAccountCheck = 'UNKNOWN' | 'NOT_VERIFIED' | 'FOUND_API' | 'FOUND_MANUAL' | 'MANUAL_CONFIRMED_CLEAN';
 
+/** Who answered the native channel: the Android shell, a phone's browser, or the simulated phone. */
+export type ResultsHost = 'android' | 'web' | 'sim';
+
+/** The results document's name of a platform host. */
+export function resultsHostOf(host: 'sim' | 'web' | 'capacitor'): ResultsHost {
+  return host === 'capacitor' ? 'android' : host;
+}
+
 export interface ImageRecord {
   b64: string;
   mime: 'image/png' | 'image/jpeg';
@@ -34,6 +42,8 @@ export class TestSession {
   maxMultitouchPoints: number | null = null;
   batteryTempAtRead: number | null = null;
   batteryTempAfterLoad: number | null = null;
+  /** The host that answered this inspection, set by the connected home; null when unknown. */
+  host: ResultsHost | null = null;
 
   constructor(
     readonly reportId: string,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeDeps } from '../ui/testing';
+import { fakeDeps, fakePlatform } from '../ui/testing';
 import type { RelayResult } from '../pindara_shared';
 import { TesHomeScreenState } from './tes_home';
 
@@ -63,5 +63,20 @@ describe('TesHomeScreenState', () => {
     await run;
     expect(s.loading).toBe(true);
     expect(s._session.financeBlacklist).toEqual([]);
+  });
+
+  it.each([
+    ['sim', 'sim'],
+    ['web', 'web'],
+    ['capacitor', 'android'],
+  ] as const)('on the %s host the session, and so its results document, names the host "%s"', (platformHost, name) => {
+    const deps = fakeDeps('TesHomeScreen', { ...fakePlatform(), host: platformHost });
+    const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 'tok' }, async () => ok({}));
+    expect(s._session.host).toBe(name);
+    expect(Object.entries(s._session.buildResults().app as object)).toEqual([
+      ['nasabah_version', '1.0.1'],
+      ['schema', '2.1-dua-apk'],
+      ['host', name],
+    ]);
   });
 });

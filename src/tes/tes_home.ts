@@ -6,7 +6,7 @@ import type { RelayResult } from '../pindara_shared';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
-import { TestSession, type JsonMap } from './session';
+import { TestSession, resultsHostOf, type JsonMap } from './session';
 
 export interface TesHomeParams {
   reportId: string;
@@ -42,7 +42,11 @@ export class TesHomeScreenState extends ScreenState {
 
   /** The inspection's one session, made on first use. */
   get _session(): TestSession {
-    this.session ??= new TestSession(this.params.reportId, this.params.submitToken);
+    if (!this.session) {
+      this.session = new TestSession(this.params.reportId, this.params.submitToken);
+      // The document says who answered, so a simulated or browser-only inspection is never taken for a phone's own.
+      this.session.host = resultsHostOf(this.deps.platform.host);
+    }
     return this.session;
   }
 

@@ -64,9 +64,12 @@ test('a report made on the page pairs the phone and shows its results and pictur
   await expect(row).toContainText('Gambar diterima (2 gambar)');
   await send({ action: 'tests', results: RESULTS });
   await expect(row).toContainText('Hasil diterima');
+  // The fixture was answered by the simulated phone: the polled row says so.
+  await expect(row.locator('.lencana-sim')).toHaveText('SIMULASI — bukan HP asli');
 
   await row.getByRole('link', { name: reportId }).click();
   await expect(list.getByRole('heading', { name: `Laporan ${reportId}` })).toBeVisible();
+  await expect(list.locator('.lencana-baris')).toHaveText('SIMULASI — bukan HP asli');
   await expect(list.locator('table.ukuran')).toContainText('RAM4 GB3.73 GB');
   await expect(list.locator('table.risiko')).toContainText('Dana Cepat');
   await expect(list.locator('table.risiko')).toContainText('Dipastikan tidak ada akun Google (manual)');

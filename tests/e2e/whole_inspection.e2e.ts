@@ -218,6 +218,8 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
     guided_tests: tests,
     guided_evidence: { frp_check: { status: 'MANUAL_CONFIRMED_CLEAN', settings_opened: true, suspicious: false } },
   });
+  // The simulated phone answered, and the document says so.
+  expect(Object.entries(stored.results!.app as object)).toEqual([['nasabah_version', '1.0.1'], ['schema', '2.1-dua-apk'], ['host', 'sim']]);
   expect(stored.images.map((i) => i.key).sort()).toEqual([...imageKeys].sort());
   for (const img of stored.images) {
     expect({ key: img.key, mime: img.mime, b64: img.b64 }).toEqual({ key: img.key, mime: images[img.key].mime, b64: images[img.key].b64 });
