@@ -215,6 +215,47 @@ describe('AudioTestScreenState microphone step', () => {
     });
   });
 
+  it('a skip during a running tone counts at once; the late answer changes nothing', async () => {
+    let late!: (v: unknown) => void;
+    answers.audioLoopback = () => new Promise((r) => (late = r));
+    const s = open();
+    const p = s._mainkanNada();
+    await vi.advanceTimersByTimeAsync(4_000);
+    s._verdict('RUSAK', 'tidak bunyi'); // judging waits for the tone
+    expect(session.guidedTests).toEqual({});
+    s._verdict('DILEWATI', 'kendala waktu');
+    expect(session.guidedEvidence.loudspeaker).toEqual({
+      status: 'DILEWATI',
+      evidence: 'nada sedang dimainkan, dilewati sebelum hasilnya ada',
+      suspicious: false,
+      duration_sec: 4,
+      tone_detected: null,
+      tone_rms: 0,
+      tone_ratio: 0,
+    });
+    expect(session.guidedTestNotes.loudspeaker).toBe('kendala waktu');
+    // the next step starts, its controls held while the phone still plays the first tone
+    expect([s.step, s.busy, s.toneLabel]).toEqual([1, true, '▶ MAINKAN NADA']);
+    void s._mainkanNada();
+    expect(calls.filter((c) => c.method === 'audioLoopback')).toHaveLength(1);
+
+    late({ detected: true, rms: 900, ratio: 20, volume_pct: 80 });
+    await p;
+    expect([s.busy, s.toneHeard, s.toneVolume, s.goodAllowed]).toEqual([false, null, null, false]);
+    expect(session.guidedEvidence.loudspeaker.evidence).toBe('nada sedang dimainkan, dilewati sebelum hasilnya ada');
+    expect(session.guidedTests.speaker).toBeUndefined();
+  });
+
+  it('a skip during the recording closes the screen at once', async () => {
+    answers.micRecord = () => never();
+    const s = await atMic();
+    void s._rekamMic();
+    expect(s.recordLabel).toBe('Merekam…');
+    s._verdict('DILEWATI', 'nasabah menolak');
+    expect(session.guidedEvidence.mic).toMatchObject({ status: 'DILEWATI', evidence: 'belum direkam' });
+    expect(deps.nav.top?.screen.name).toBe('GuidedTestsScreen');
+  });
+
   it('an answer after the screen closed is dropped', async () => {
     let late!: (v: unknown) => void;
     answers.audioLoopback = () => new Promise((r) => (late = r));

@@ -72,7 +72,6 @@ function seconds1(ms: number): string {
 export class AudioTestScreenState extends ScreenState {
   step = 0;
   stepStartedAt = Date.now();
-  busy = false;
   micAllowed = true;
   toneHeard: boolean | null = null;
   toneRms = 0;
@@ -85,12 +84,50 @@ export class AudioTestScreenState extends ScreenState {
   micDurationMs = 0;
   micInfo: string | null = null;
   private closed = false;
+  /**
+   * The native operation running now and the step it belongs to. A verdict given meanwhile (a skip
+   * is always pressable) moves on at once; the operation's answer is then dropped, and the next
+   * step's controls wait until the phone has finished, so two audio operations never overlap.
+   */
+  private runningStep: number | null = null;
 
   constructor(
     private readonly deps: ScreenDeps,
     private readonly session: TestSession,
   ) {
     super();
+  }
+
+  /** Whether a native audio operation is running (the controls are held meanwhile). */
+  get busy(): boolean {
+    return this.runningStep !== null;
+  }
+
+  /** Whether the running operation belongs to the current step (what the step's labels show). */
+  private get busyHere(): boolean {
+    return this.runningStep === this.step;
+  }
+
+  /**
+   * Runs one native operation for the current step. Answers its result, or undefined when the
+   * screen closed or the step moved on meanwhile (the result then belongs to nobody).
+   */
+  private async run(call: () => Promise<NativeMap | null>): Promise<NativeMap | null | undefined> {
+    const step = this.step;
+    this.runningStep = step;
+    this.notify();
+    let m: NativeMap | null;
+    try {
+      m = await call();
+    } finally {
+      this.runningStep = null;
+    }
+    if (!this.mounted || this.closed) return undefined;
+    if (step !== this.step) {
+      this.notify();
+      return undefined;
+    }
+    return m;
   }
 
   get current(): AudioStep {
@@ -110,16 +147,16 @@ export class AudioTestScreenState extends ScreenState {
   }
 
   get toneLabel(): string {
-    return this.busy ? 'Memainkan nada…' : '▶ MAINKAN NADA';
+    return this.busyHere ? 'Memainkan nada…' : '▶ MAINKAN NADA';
   }
 
   get recordLabel(): string {
-    if (this.busy) return 'Merekam…';
+    if (this.busyHere) return 'Merekam…';
     return this.micRecorded ? 'REKAM ULANG (3 dtk)' : '● REKAM 3 DETIK';
   }
 
   get playLabel(): string {
-    return this.busy && this.micRecorded ? 'Memutar…' : '▶ PUTAR HASIL REKAMAN';
+    return this.busyHere && this.micRecorded ? 'Memutar…' : '▶ PUTAR HASIL REKAMAN';
   }
 
   get playEnabled(): boolean {
@@ -161,14 +198,10 @@ export class AudioTestScreenState extends ScreenState {
 
   async _mainkanNada(): Promise<void> {
     if (this.busy || this.step > 1) return;
-    const step = this.step;
-    this.busy = true;
     this.toneHeard = null;
     this.reasonCode = null;
-    this.notify();
-    const m = await NativeBridge.audioLoopback(step === 0);
-    if (!this.mounted || this.closed) return;
-    this.busy = false;
+    const m = await this.run(() => NativeBridge.audioLoopback(this.step === 0));
+    if (m === undefined) return;
     this.toneHeard = m?.detected === true;
     this.toneRms = num(m, 'rms');
     this.toneRatio = num(m, 'ratio');
@@ -179,13 +212,10 @@ export class AudioTestScreenState extends ScreenState {
 
   async _rekamMic(): Promise<void> {
     if (this.busy || this.step !== 2) return;
-    this.busy = true;
     this.playedBack = false;
     this.micInfo = null;
-    this.notify();
-    const m = await NativeBridge.micRecord();
-    if (!this.mounted || this.closed) return;
-    this.busy = false;
+    const m = await this.run(() => NativeBridge.micRecord());
+    if (m === undefined) return;
     this.micRecorded = num(m, 'samples') > 0;
     this.micRms = num(m, 'rms');
     this.micDurationMs = intOrNone(m, 'duration_ms') ?? 0;
@@ -195,11 +225,8 @@ export class AudioTestScreenState extends ScreenState {
 
   async _putarMic(): Promise<void> {
     if (this.busy || !this.micRecorded) return;
-    this.busy = true;
-    this.notify();
-    const m = await NativeBridge.micPlay();
-    if (!this.mounted || this.closed) return;
-    this.busy = false;
+    const m = await this.run(() => NativeBridge.micPlay());
+    if (m === undefined) return;
     this.playedBack = m?.played === true;
     if (m === null) {
       this.micInfo = '🟡 Pemutar tidak merespons (timeout)';
@@ -214,7 +241,10 @@ export class AudioTestScreenState extends ScreenState {
   }
 
   _verdict(status: string, note: string | null): void {
-    if (this.busy || this.closed) return;
+    if (this.closed) return;
+    // "✓ BAGUS" and "✗ RUSAK" wait for the running operation; a skip always counts at once.
+    if (this.busy && status !== 'DILEWATI') return;
+    const cutShort = this.busyHere;
     const { key } = this.current;
     const duration = Math.trunc((Date.now() - this.stepStartedAt) / 1000);
     let evidence: string;
@@ -223,7 +253,8 @@ export class AudioTestScreenState extends ScreenState {
     let extra: JsonMap;
     if (this.step < 2) {
       const why = this.reasonCode !== null ? _reasonText(this.reasonCode) : null;
-      if (this.toneHeard === null) evidence = `nada TIDAK dimainkan${why ? ` (${why})` : ''}`;
+      if (this.toneHeard === null && cutShort) evidence = 'nada sedang dimainkan, dilewati sebelum hasilnya ada';
+      else if (this.toneHeard === null) evidence = `nada TIDAK dimainkan${why ? ` (${why})` : ''}`;
       else if (this.toneHeard)
         evidence = `nada 1kHz 1,5 dtk: TERDETEKSI (RMS ${Math.round(this.toneRms)}, rasio ${Math.round(this.toneRatio)}x${
           this.toneVolume !== null ? `, vol ${this.toneVolume}%` : ''

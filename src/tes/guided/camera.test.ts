@@ -128,10 +128,13 @@ describe('CameraTestScreenState', () => {
   it.each([
     ['exactly the limit', MAX_RAW_PHOTO_BYTES, MAX_RAW_PHOTO_BYTES, null],
     ['one byte more', MAX_RAW_PHOTO_BYTES + 1, null, 'foto terlalu besar untuk dikirim'],
+    ['no bytes', 0, null, 'foto tidak bisa dibaca'],
+    ['nothing read', null, null, 'foto tidak bisa dibaca'],
   ])('without a shrunk answer, a file of %s', async (_n, size, kept, error) => {
     shrink = () => []; // an empty list is no answer
     const { k } = fakeCameras(platform);
-    k.photo = new Uint8Array(size);
+    k.photo = new Uint8Array(size ?? 1);
+    if (size === null) platform.files.read = async () => null;
     const s = open();
     await s._init();
     await s._jepret();
@@ -168,6 +171,46 @@ describe('CameraTestScreenState', () => {
     await vi.runAllTimersAsync();
     expect(k.files.size).toBe(0);
     expect(s.previewReady).toBe(true);
+  });
+
+  it('a skip during a still counts at once; the late picture is dropped and its file deleted', async () => {
+    const { k } = fakeCameras(platform);
+    const s = open();
+    await s._init();
+    let finish!: () => void;
+    k.takePicture = () =>
+      new Promise((r) => {
+        finish = () => {
+          k.files.set('late.jpg', k.photo);
+          r('late.jpg');
+        };
+      });
+    const p = s._jepret();
+    await vi.advanceTimersByTimeAsync(2_000);
+    s._verdict('RUSAK', 'buram/jamur'); // judging waits for the picture
+    expect(session.guidedTests).toEqual({});
+    s._verdict('DILEWATI', 'kendala waktu');
+    expect(session.guidedEvidence.camera_back).toEqual({
+      status: 'DILEWATI',
+      evidence: 'sedang menjepret, dilewati sebelum fotonya ada',
+      suspicious: false,
+      duration_sec: 2,
+      preview_ok: true,
+      photo_bytes: null,
+      image: false,
+    });
+    expect([s.step, s.capturing, s.busy]).toEqual([1, false, true]);
+    s._verdict('BAGUS', null); // the flash step's judgement waits for the phone too
+    expect(session.guidedTests.led_flash).toBeUndefined();
+
+    finish();
+    await p;
+    expect([s.busy, s.photoBytes, s.captureError]).toEqual([false, null, null]);
+    expect(session.guidedImages).toEqual({});
+    expect(k.files.size).toBe(0);
+    await s._toggleTorch();
+    s._verdict('BAGUS', null);
+    expect(session.guidedTests.led_flash).toBe('BAGUS');
   });
 
   it('retake then verdict stores no image; no front camera shows the not-found text after the flash step', async () => {

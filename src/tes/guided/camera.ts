@@ -30,6 +30,8 @@ export const OPEN_TIMEOUT_MS = 12_000;
 export const CAPTURE_TIMEOUT_MS = 8_000;
 
 export const NO_CAMERA = 'kamera tidak ditemukan';
+export const PHOTO_TOO_BIG = 'foto terlalu besar untuk dikirim';
+export const PHOTO_UNREADABLE = 'foto tidak bisa dibaca';
 
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
@@ -43,7 +45,6 @@ export class CameraTestScreenState extends ScreenState {
   activeCamera: OpenCamera | null = null;
   cameraError: string | null = null;
   photoBytes: Uint8Array | null = null;
-  capturing = false;
   captureError: string | null = null;
   readonly hasFlash: boolean | null;
   torchLit = false;
@@ -53,6 +54,12 @@ export class CameraTestScreenState extends ScreenState {
   /** Scratch files not yet deleted (deleted at the latest on dispose). */
   private readonly scratch = new Set<string>();
   private closing = false;
+  /**
+   * The step whose picture is being taken, or null. A verdict given meanwhile (a skip is always
+   * pressable) moves on at once; the picture that comes after it is dropped (its file deleted), and
+   * no second picture starts before the phone has finished the first.
+   */
+  private captureStep: number | null = null;
 
   constructor(
     private readonly deps: ScreenDeps,
@@ -61,6 +68,16 @@ export class CameraTestScreenState extends ScreenState {
     super();
     const f = session.connectivityInfo?.has_camera_flash;
     this.hasFlash = f === true || f === false ? f : null;
+  }
+
+  /** Whether a picture is being taken (of this step or, after a skip, of the one before). */
+  get busy(): boolean {
+    return this.captureStep !== null;
+  }
+
+  /** Whether a picture of the current step is being taken. */
+  get capturing(): boolean {
+    return this.captureStep === this.step;
   }
 
   get current(): CameraStep {
@@ -91,7 +108,7 @@ export class CameraTestScreenState extends ScreenState {
   }
 
   get shutterEnabled(): boolean {
-    return !this.capturing && this.activeCamera !== null;
+    return !this.busy && this.activeCamera !== null;
   }
 
   get torchLabel(): string {
@@ -148,8 +165,9 @@ export class CameraTestScreenState extends ScreenState {
   /** Takes, shrinks and keeps a picture. */
   async _jepret(): Promise<void> {
     const cam = this.activeCamera;
-    if (!cam || this.capturing) return;
-    this.capturing = true;
+    if (!cam || this.busy) return;
+    const step = this.step;
+    this.captureStep = step;
     this.captureError = null;
     this.notify();
     let path: string | null = null;
@@ -157,22 +175,23 @@ export class CameraTestScreenState extends ScreenState {
       path = await withTimeout(cam.takePicture(), CAPTURE_TIMEOUT_MS, `jepret melebihi ${CAPTURE_TIMEOUT_MS / 1000} detik`, (late) => void this.deleteScratch(late));
       this.scratch.add(path);
       let bytes = await NativeBridge.shrinkJpeg(path);
+      let problem: string | null = null;
       if (!bytes) {
         const raw = await this.deps.platform.files.read(path);
-        bytes = raw && raw.length > 0 && raw.length <= MAX_RAW_PHOTO_BYTES ? raw : null;
+        if (!raw || raw.length === 0) problem = PHOTO_UNREADABLE;
+        else if (raw.length > MAX_RAW_PHOTO_BYTES) problem = PHOTO_TOO_BIG;
+        else bytes = raw;
       }
-      if (this.mounted) {
+      if (this.mounted && step === this.step) {
         this.photoBytes = bytes;
-        this.captureError = bytes ? null : 'foto terlalu besar untuk dikirim';
+        this.captureError = problem;
       }
     } catch (e) {
-      if (this.mounted) this.captureError = `gagal jepret: ${errorText(e)}`;
+      if (this.mounted && step === this.step) this.captureError = `gagal jepret: ${errorText(e)}`;
     } finally {
       if (path) await this.deleteScratch(path);
-      if (this.mounted) {
-        this.capturing = false;
-        this.notify();
-      }
+      this.captureStep = null;
+      if (this.mounted) this.notify();
     }
   }
 
@@ -199,7 +218,10 @@ export class CameraTestScreenState extends ScreenState {
   }
 
   _verdict(status: string, note: string | null): void {
-    if (this.capturing || this.closing) return;
+    if (this.closing) return;
+    // "✓ BAGUS" and "✗ RUSAK" wait for the picture being taken; a skip always counts at once.
+    if (this.busy && status !== 'DILEWATI') return;
+    const cutShort = this.capturing;
     const { key } = this.current;
     const duration = Math.trunc((Date.now() - this.stepStartedAt) / 1000);
     const ready = this.previewReady;
@@ -213,8 +235,10 @@ export class CameraTestScreenState extends ScreenState {
       if (photo) this.session.guidedImages[key] = { b64: bytesToBase64(photo), mime: 'image/jpeg' };
       evidence = photo
         ? `dijepret ${Math.round(photo.length / 1024)} KB (bukti foto)`
-        : ready
-          ? 'preview tampil, TIDAK dijepret'
+        : cutShort
+          ? 'sedang menjepret, dilewati sebelum fotonya ada'
+          : ready
+            ? 'preview tampil, TIDAK dijepret'
           : `preview GAGAL: ${this.cameraError ?? '-'}`;
       extra = { preview_ok: ready, photo_bytes: photo ? photo.length : null, image: photo !== null };
     }

@@ -96,7 +96,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<CameraTestParams>
             key={s.step}
             testKey={s.current.key}
             onVerdict={(status, note) => s._verdict(status, note)}
-            enabled={!s.capturing}
+            enabled={!s.busy}
             goodAllowed={s.goodAllowed}
             lockText={s.lockText}
           />
