@@ -142,7 +142,7 @@ describe('storage test', () => {
     expect(s.statusText).toBe('Siap memulai benchmark storage…');
     s.mulai();
     expect(s.statusText).toBe('Menguji kecepatan storage (±32MB)…');
-    expect(env.benchStorage).toHaveBeenCalledWith('/tavu_bench.bin');
+    expect(env.benchStorage).toHaveBeenCalledWith('/tavu_bench.bin', expect.any(AbortSignal));
     await vi.advanceTimersByTimeAsync(0);
     expect([s.writeMbs, s.readMbs, s.storageDone]).toEqual([10, 6.4, true]);
     expect(s.statusText).toBe('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.');
@@ -177,6 +177,9 @@ describe('storage test', () => {
     hung.s.mulai();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(hung.s.statusText).toBe('Benchmark storage gagal: tidak selesai dalam 60 dtk');
+    // the hung run is told to stop (its worker terminated, its file deleted)
+    const stop = vi.mocked(hung.env.benchStorage).mock.calls[0][1];
+    expect(stop.aborted).toBe(true);
 
     const closed = open({ storage: () => new Promise((r) => setTimeout(() => r({ writeMs: 8000, readMs: 100 }), 3000)) });
     closed.s.mulai();
@@ -265,6 +268,22 @@ describe('thermal test', () => {
       temp_max: null,
     });
     expect([session.batteryTempAtRead, session.batteryTempAfterLoad]).toEqual([30.0, null]);
+  });
+
+  it.each([
+    [-1, 'NORMAL'],
+    [7, 'BERAT'],
+  ])('thermal status %i has no name: "?" in the evidence, level %s', async (status, level) => {
+    const { s, session } = await ready({ thermal: () => ({ thermal_status: status }) });
+    const run = s._throttle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run;
+    expect(session.guidedEvidence.thermal_throttle).toMatchObject({
+      evidence: 'performa akhir 100% dari awal, suhu ?→?°C (maks ?), thermal Android: ?',
+      thermal_status_max: status,
+      thermal_status_text: null,
+      level,
+    });
   });
 
   it('no reports at all: ratio 1 (drop_pct 100); the load runs to its end after the screen closed', async () => {

@@ -116,9 +116,10 @@ export interface PerformanceEnv {
   /**
    * Writes the 4 MiB buffer 8 times to the scratch file of the temporary directory (created or
    * emptied, flushed), reads it back 8 times, deletes the file. Rejects with the platform's error;
-   * the file is deleted then too.
+   * the file is deleted then too. When `stop` is aborted, the run is ended at once (its worker
+   * terminated, the file deleted) and the promise rejects.
    */
-  benchStorage(path: string): Promise<StorageRun>;
+  benchStorage(path: string, stop: AbortSignal): Promise<StorageRun>;
   /**
    * Starts one background worker whose integer reports arrive at `onReport`. Throws when the worker
    * cannot be created; `onFail` is called when it fails to run afterwards.
@@ -169,9 +170,16 @@ export class _PerformanceTestScreenState extends ScreenState {
     this.statusText = 'Menguji kecepatan storage (±32MB)…';
     this.notify();
     let run: StorageRun;
+    const stop = new AbortController();
     try {
-      run = await withTimeout(this.env.benchStorage(SCRATCH_FILE), STORAGE_LIMIT_MS, `tidak selesai dalam ${Math.round(STORAGE_LIMIT_MS / 1000)} dtk`);
+      run = await withTimeout(
+        this.env.benchStorage(SCRATCH_FILE, stop.signal),
+        STORAGE_LIMIT_MS,
+        `tidak selesai dalam ${Math.round(STORAGE_LIMIT_MS / 1000)} dtk`,
+      );
     } catch (e) {
+      // a run that hangs is ended here: its worker stops and its scratch file goes
+      stop.abort();
       const error = errorText(e);
       this.storageDone = true;
       this.statusText = `Benchmark storage gagal: ${error}`;
@@ -289,7 +297,8 @@ export class _PerformanceTestScreenState extends ScreenState {
       duration_sec: LOAD_SEC,
     };
     this.session.performance = performance;
-    const thermal = this.thermalStatusMax != null ? `, thermal Android: ${thermalName(this.thermalStatusMax)}` : '';
+    // a status outside the known names (-1 for "unknown", a newer platform's 7) shows as "?"
+    const thermal = this.thermalStatusMax != null ? `, thermal Android: ${thermalName(this.thermalStatusMax) ?? '?'}` : '';
     const evidence =
       `performa akhir ${dropPct}% dari awal, suhu ${tempText(this.tempStart)}→${tempText(this.tempEnd)}°C ` +
       `(maks ${tempText(this.tempMax)})${thermal}`;
