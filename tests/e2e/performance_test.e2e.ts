@@ -97,3 +97,36 @@ test('closing the screen during the storage test still deletes the scratch file'
   expect(await tempFiles(page)).toEqual([]);
   expect(await page.evaluate(() => window.pindaraSim!.phone.cpuLoad)).toBe(0);
 });
+
+// A storage worker that opens the scratch file, writes a little, then hangs holding the file.
+const HUNG_STORAGE_WORKER = `
+self.onmessage = async (e) => {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('pindara-tmp', { create: true });
+  const file = await dir.getFileHandle(String(e.data.name).replace(/^\\/+/, ''), { create: true });
+  const h = await file.createSyncAccessHandle();
+  h.write(new Uint8Array(4096), { at: 0 });
+  h.flush();
+};`;
+
+test('a storage worker that never answers is stopped at 60 s and its scratch file deleted', async ({ page, request }) => {
+  await page.route(/\/assets\/storage_worker-[^/]*\.js$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: HUNG_STORAGE_WORKER }),
+  );
+  await openPerformanceTest(page, request);
+  await expect.poll(() => tempFiles(page)).toEqual(['tavu_bench.bin']);
+  expect(await page.evaluate(() => window.pindaraSim!.phone.cpuLoad)).toBe(1);
+
+  await page.clock.runFor(60_000);
+  await expect(page.getByTestId('perf-status')).toHaveText('Benchmark storage gagal: tidak selesai dalam 60 dtk');
+  expect((await stored(page)).storage).toMatchObject({ status: 'DILEWATI', evidence: 'error: tidak selesai dalam 60 dtk' });
+  // the worker is gone at once; the file goes as soon as its handle is released
+  expect(await page.evaluate(() => window.pindaraSim!.phone.cpuLoad)).toBe(0);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return tempFiles(page);
+    })
+    .toEqual([]);
+  await expect(page.getByText('MULAI TES PANAS (30 dtk)')).toBeVisible();
+});
