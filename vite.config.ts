@@ -1,9 +1,10 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { relayOriginSetting } from './scripts/settings.mjs';
+import { allowPlainHttpSetting, relayOriginSetting } from './scripts/settings.mjs';
 
-const relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN);
+const allowPlainHttp = allowPlainHttpSetting(process.env.PINDARA_ALLOW_PLAIN_HTTP);
+const relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN, allowPlainHttp);
 const host = process.env.PINDARA_HOST ?? 'sim';
 
 /** Content-Security-Policy for the built page: only our own scripts (plus WebAssembly) and the relay. */
@@ -33,6 +34,7 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
   define: {
     __PINDARA_RELAY_ORIGIN__: JSON.stringify(relayOrigin),
+    __PINDARA_ALLOW_PLAIN_HTTP__: JSON.stringify(allowPlainHttp),
     __PINDARA_HOST__: JSON.stringify(host),
   },
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },

@@ -3,10 +3,22 @@
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
- * PINDARA_RELAY_ORIGIN: the relay's origin ("" = the page's own origin).
- * Plain http is refused except for loopback, since the submit token travels in every request.
+ * PINDARA_ALLOW_PLAIN_HTTP: "1" lets the app post to a plain-http relay outside loopback (a LAN
+ * address such as http://192.168.1.20:8080); unset, "" or "0" refuses it.
  */
-export function relayOriginSetting(raw) {
+export function allowPlainHttpSetting(raw) {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new Error(`PINDARA_ALLOW_PLAIN_HTTP must be 1 or 0: ${raw}`);
+}
+
+/**
+ * PINDARA_RELAY_ORIGIN: the relay's origin ("" = the page's own origin).
+ * Plain http is refused except for loopback, since the submit token travels in every request,
+ * unless `allowPlainHttp` (PINDARA_ALLOW_PLAIN_HTTP) says otherwise.
+ */
+export function relayOriginSetting(raw, allowPlainHttp = false) {
   const text = (raw ?? '').trim();
   if (!text) return '';
   let url;
@@ -18,8 +30,8 @@ export function relayOriginSetting(raw) {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`PINDARA_RELAY_ORIGIN must be https: ${text}`);
   }
-  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname) && !url.hostname.startsWith('127.')) {
-    throw new Error(`PINDARA_RELAY_ORIGIN must use https outside loopback: ${text}`);
+  if (url.protocol === 'http:' && !allowPlainHttp && !LOOPBACK.has(url.hostname) && !url.hostname.startsWith('127.')) {
+    throw new Error(`PINDARA_RELAY_ORIGIN must use https outside loopback (or set PINDARA_ALLOW_PLAIN_HTTP=1): ${text}`);
   }
   return url.origin;
 }

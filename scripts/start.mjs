@@ -4,7 +4,7 @@
 // link (and its QR code) is printed.
 // No npm package may be imported before ensurePackages() has run: node_modules may not exist yet.
 import { ensurePackages, run } from './ensure.mjs';
-import { relayOriginSetting } from './settings.mjs';
+import { allowPlainHttpSetting, relayOriginSetting } from './settings.mjs';
 
 try {
   ensurePackages();
@@ -15,7 +15,7 @@ try {
 
 let relayOrigin;
 try {
-  relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN);
+  relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN, allowPlainHttpSetting(process.env.PINDARA_ALLOW_PLAIN_HTTP));
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);

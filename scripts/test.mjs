@@ -19,7 +19,7 @@ try {
 
 for (const [name, cmd, args] of stages) {
   console.log(`\n== ${name} ==`);
-  const env = { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_HOST: 'sim' };
+  const env = { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '', PINDARA_HOST: 'sim' };
   const code = run(cmd, args, { env });
   if (code !== 0) {
     console.error(`\n${name} failed (exit ${code})`);

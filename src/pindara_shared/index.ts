@@ -19,10 +19,39 @@ export const RELAY_PATH = '/functions/v1/submit-android';
 export const DEFAULT_RELAY_TIMEOUT_MS = 25_000;
 
 const CONNECT_FAILED = 'Tidak bisa terhubung ke server: ';
+export const PLAIN_HTTP_REFUSED = 'koneksi http tanpa enkripsi ditolak — buka aplikasi lewat https';
 
 /** The relay's origin as built in; "" means the page's own origin. */
 function relayOrigin(): string {
   return typeof __PINDARA_RELAY_ORIGIN__ === 'string' ? __PINDARA_RELAY_ORIGIN__ : '';
+}
+
+/** Whether the build lets posts go to plain http outside loopback (off where nothing says so). */
+function plainHttpAllowed(): boolean {
+  return typeof __PINDARA_ALLOW_PLAIN_HTTP__ === 'boolean' && __PINDARA_ALLOW_PLAIN_HTTP__;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** Whether an address is plain http to a host outside loopback: the submit token would travel in the clear. */
+export function isUnencrypted(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && !isLoopback(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether posts to the default endpoint travel unencrypted over the network, which only a build
+ * with PINDARA_ALLOW_PLAIN_HTTP permits (the connected home then warns).
+ */
+export function relayUnencrypted(): boolean {
+  const endpoint = defaultRelayEndpoint();
+  return endpoint !== null && isUnencrypted(endpoint);
 }
 
 /** The default endpoint address, or null when there is no origin to put it on. */
@@ -128,6 +157,7 @@ export async function relayPost(payload: Record<string, unknown>, options: Relay
   try {
     const endpoint = options.endpoint ?? defaultRelayEndpoint();
     if (!endpoint) throw new RelayFailure('alamat server relay tidak diketahui');
+    if (isUnencrypted(endpoint) && !plainHttpAllowed()) throw new RelayFailure(PLAIN_HTTP_REFUSED);
     const body = JSON.stringify(payload);
     if (typeof body !== 'string') throw new RelayFailure('data tidak bisa diubah ke JSON');
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { relayPost } from './index';
+import { isUnencrypted, relayPost } from './index';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -149,4 +149,24 @@ describe('relayPost', () => {
       expect(r.error?.startsWith(CONNECT)).toBe(true);
     }
   });
+
+  it('refuses plain http outside loopback before anything is sent, unless the build allows it', async () => {
+    const r = await relayPost({ action: 'config', submit_token: 'rahasia' }, { endpoint: 'http://192.168.1.20:8080/functions/v1/submit-android' });
+    expect(r).toEqual({ ok: false, data: {}, error: `${CONNECT}koneksi http tanpa enkripsi ditolak — buka aplikasi lewat https` });
+  });
+});
+
+describe('isUnencrypted', () => {
+  it.each([
+    ['http://192.168.1.20:8080/x', true],
+    ['http://relay.example.id', true],
+    ['https://192.168.1.20:8080', false],
+    ['http://127.0.0.1:8080', false],
+    ['http://127.9.9.9', false],
+    ['http://localhost:8080', false],
+    ['http://app.localhost', false],
+    ['http://[::1]:8080', false],
+    ['http://127.0.0.1.example.id', true],
+    ['not an address', false],
+  ])('%s: %s', (address, unencrypted) => expect(isUnencrypted(address)).toBe(unencrypted));
 });

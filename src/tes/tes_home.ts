@@ -2,7 +2,7 @@
 // blacklist, and only then offers to start the inspection.
 
 import { RelayApi } from '../api';
-import type { RelayResult } from '../pindara_shared';
+import { relayUnencrypted, type RelayResult } from '../pindara_shared';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
@@ -12,6 +12,8 @@ export interface TesHomeParams {
   reportId: string;
   submitToken: string;
 }
+
+export const UNENCRYPTED_WARNING = '⚠️ Koneksi ke server TIDAK terenkripsi (http) — token dan laporan bisa disadap di jaringan ini.';
 
 export type VerifyFn = (reportId: string, submitToken: string) => Promise<RelayResult>;
 
@@ -26,6 +28,8 @@ export function blacklistFrom(value: unknown): JsonMap[] | null {
 export class TesHomeScreenState extends ScreenState {
   loading = true;
   errorText: string | null = null;
+  /** Whether the relay is reached over plain http outside loopback (allowed by the build); warned on the connected home. */
+  readonly unencrypted = relayUnencrypted();
   private session: TestSession | null = null;
 
   constructor(

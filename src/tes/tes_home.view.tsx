@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { alertCircle, checkmarkCircleOutline, play } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
-import { TesHomeScreenState, type TesHomeParams } from './tes_home';
+import { TesHomeScreenState, UNENCRYPTED_WARNING, type TesHomeParams } from './tes_home';
 
 export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
   const s = useScreenState(deps, () => new TesHomeScreenState(deps, params));
@@ -28,6 +28,11 @@ export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
               <ion-icon icon={checkmarkCircleOutline} class="p-green" style={{ fontSize: 56 }} aria-hidden="true" />
               <p className="p-text16">Terhubung.</p>
               <p className="p-text16">Report: {s.reportId}</p>
+              {s.unencrypted ? (
+                <p className="p-orange" role="status" data-testid="unencrypted-warning">
+                  {UNENCRYPTED_WARNING}
+                </p>
+              ) : null}
               <ion-button class="pindara-btn" expand="block" onClick={() => s.mulai()}>
                 <ion-icon slot="start" icon={play} style={{ fontSize: 28 }} aria-hidden="true" />
                 MULAI TES
