@@ -8,6 +8,7 @@ import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { NativeBridge, type NativeMap } from './native';
 import type { TestSession } from './session';
+import { readingRisks } from './risk_findings';
 
 export interface AutoReadParams {
   session: TestSession;
@@ -124,17 +125,12 @@ export class AutoReadScreenState extends ScreenState {
 
   /** The findings rows, built from the session, in their fixed order; the device line last. */
   _temuan(): FindingRow[] {
-    const own = asMap(this.session.ownershipInfo);
     const hdc = asMap(this.session.antiHdcInfo);
     const id = asMap(this.session.deviceIdentity);
     const rows: FindingRow[] = [];
     const red = (text: string) => rows.push({ kind: 'risk', mark: '🔴', text, colour: 'red' });
 
-    if (isSet(own.device_owner_package)) red(`KUNCI MDM/CICILAN: ${String(own.device_owner_package)}`);
-    if (isSet(own.profile_owner_package)) red(`Profile owner: ${String(own.profile_owner_package)}`);
-    const labels = this.financeLabels();
-    if (labels.length > 0) red(`Aplikasi finance: ${labels.join(', ')}`);
-    if (own.root_su_found === true || own.root_test_keys === true) red('Indikasi root/modifikasi');
+    for (const text of readingRisks(this.session)) red(text);
     if (isSet(hdc.widevine_level)) {
       const l1 = hdc.widevine_level === 'L1';
       rows.push({ kind: 'risk', mark: l1 ? '🟢' : '🟡', text: `Widevine: ${String(hdc.widevine_level)}`, colour: l1 ? 'green' : 'orange' });
@@ -157,20 +153,6 @@ export class AutoReadScreenState extends ScreenState {
       colour: null,
     });
     return rows;
-  }
-
-  /**
-   * The distinct names of the matched finance apps, in order of first occurrence. A finding whose
-   * blacklist entry has no label is named by the app's own label, else by its package.
-   */
-  private financeLabels(): string[] {
-    const out: string[] = [];
-    for (const f of this.session.financeAppsVisible) {
-      const name = [f.blacklist_label, f.label, f.package].find((v) => isSet(v) && String(v) !== '');
-      const text = name === undefined ? '?' : String(name);
-      if (!out.includes(text)) out.push(text);
-    }
-    return out;
   }
 
   /** "LANJUT: CEK AKUN GOOGLE": on to the Google-account check with the same session. */

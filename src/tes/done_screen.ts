@@ -7,6 +7,8 @@ export class DoneScreenState extends ScreenState {
   constructor(
     readonly imagesSent: number,
     readonly imagesTotal: number,
+    /** The inspection's red findings, shown as the risk strip. */
+    readonly risks: readonly string[] = [],
   ) {
     super();
   }

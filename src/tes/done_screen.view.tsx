@@ -3,13 +3,15 @@ import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { DoneScreenState } from './done_screen';
 import type { DoneParams } from './summary_screen';
+import { RiskStrip } from './risk_strip.view';
 import './summary_screen.css';
 
 export function DoneScreen({ deps, params }: ScreenProps<DoneParams>) {
-  const s = useScreenState(deps, () => new DoneScreenState(params.imagesSent, params.imagesTotal));
+  const s = useScreenState(deps, () => new DoneScreenState(params.imagesSent, params.imagesTotal, params.risks ?? []));
   const line = s.imageLine;
   return (
     <ion-content>
+      <RiskStrip findings={s.risks} />
       <div className="p-center done-body">
         <ion-icon class="done-mark" icon={checkmarkCircle} aria-hidden="true" />
         <div className="done-title">HASIL TERKIRIM</div>

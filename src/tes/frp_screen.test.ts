@@ -11,12 +11,22 @@ function frp(script: Script = {}, ownership: TestSession['ownershipInfo'] = null
   session.ownershipInfo = ownership;
   const deps = fakeDeps('AutoReadScreen');
   const toasts: [string, number][] = [];
-  const s = new FrpScreenState(deps, { session }, { toast: (m, ms) => toasts.push([m, ms]) });
+  /** The confirmation's answers, in order; each question asked is kept in `asked`. */
+  const answers: boolean[] = [];
+  const asked: string[] = [];
+  const ui = {
+    toast: (m: string, ms: number) => void toasts.push([m, ms]),
+    confirm: async (m: string) => {
+      asked.push(m);
+      return answers.shift() ?? true;
+    },
+  };
+  const s = new FrpScreenState(deps, { session }, ui);
   const next = () => {
     const top = deps.nav.top!;
     return { name: top.screen.name, session: (top.screen.params as { session?: TestSession }).session, depth: deps.nav.depth };
   };
-  return { s, session, deps, channel, toasts, next };
+  return { s, session, deps, channel, toasts, next, answers, asked };
 }
 
 /** Opens the settings (answered true), ticks the checkbox and picks a choice. */
@@ -40,14 +50,14 @@ describe('FrpScreenState', () => {
     [{}, false],
     [{ google_accounts_count: '3' }, false],
     [null, false],
-  ])('ownership %j starts with foundApi %s', (info, found) => {
+  ])('ownership %j starts with foundApi %s', async (info, found) => {
     expect(frp({}, info).s.foundApi).toBe(found);
   });
 
-  it('API path: continue records FOUND_API and replaces itself with the hub for the same session', () => {
+  it('API path: continue records FOUND_API and replaces itself with the hub for the same session', async () => {
     const { s, session, next } = frp({}, { google_accounts_count: 1 });
     expect(s.canContinue).toBe(true);
-    s._selesai(false);
+    await s._selesai(false);
     expect(session.googleAccountCheck).toBe('FOUND_API');
     expect(session.frpCheck).toStrictEqual({
       status: 'FOUND_API',
@@ -84,7 +94,7 @@ describe('FrpScreenState', () => {
 
   it('manual path enables each step only after the one before', async () => {
     const { s, session } = frp({ openAccountsSettings: () => true });
-    s._selesai(false);
+    await s._selesai(false);
     expect(session.googleAccountCheck).toBe('UNKNOWN');
     s.setSeen(true);
     s.pilih('BERSIH');
@@ -101,7 +111,7 @@ describe('FrpScreenState', () => {
     expect([s.seen, s.choice, s.canContinue]).toEqual([false, 'ADA_AKUN', false]);
     s.pilih('BERSIH');
     expect(s.choice).toBe('ADA_AKUN');
-    s._selesai(false);
+    await s._selesai(false);
     expect(session.googleAccountCheck).toBe('UNKNOWN');
   });
 
@@ -114,7 +124,7 @@ describe('FrpScreenState', () => {
     const { s, session, next } = frp({ openAccountsSettings: () => true });
     await confirmManually(s, choice);
     await vi.advanceTimersByTimeAsync(sec * 1000 + 999);
-    s._selesai(false);
+    await s._selesai(false);
     expect(session.googleAccountCheck).toBe(status);
     expect(session.frpCheck).toStrictEqual({
       status,
@@ -132,7 +142,7 @@ describe('FrpScreenState', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await s._bukaPengaturan();
     await vi.advanceTimersByTimeAsync(3000);
-    s._selesai(false);
+    await s._selesai(false);
     expect(session.frpCheck.duration_sec).toBe(3);
     expect(session.frpCheck.suspicious).toBe(true);
   });
@@ -181,7 +191,7 @@ describe('FrpScreenState', () => {
       await s._bukaPengaturan();
       await vi.advanceTimersByTimeAsync(20_000);
     }
-    s._selesai(true);
+    await s._selesai(true);
     expect(session.googleAccountCheck).toBe('NOT_VERIFIED');
     expect(session.frpCheck).toStrictEqual({
       status: 'NOT_VERIFIED',
@@ -193,12 +203,45 @@ describe('FrpScreenState', () => {
     expect(next().name).toBe('GuidedTestsScreen');
   });
 
-  it('skip on the API path is still NOT_VERIFIED, and a second press does nothing', () => {
+  it('skip on the API path is still NOT_VERIFIED, and a second press does nothing', async () => {
     const { s, session, deps } = frp({}, { google_accounts_count: 1 });
-    s._selesai(true);
+    await s._selesai(true);
     const hub = deps.nav.top!.id;
-    s._selesai(false);
+    await s._selesai(false);
     expect(session.googleAccountCheck).toBe('NOT_VERIFIED');
     expect(deps.nav.top!.id).toBe(hub);
+  });
+
+  it.each([
+    ['continue on the API path', { google_accounts_count: 1 }, null, false, 'FOUND_API'],
+    ['skip on the API path', { google_accounts_count: 1 }, null, true, 'NOT_VERIFIED'],
+    ['continue after choosing "MASIH ADA"', null, 'ADA_AKUN', false, 'FOUND_MANUAL'],
+  ] as const)('%s asks once; "Batal" stays, a confirmation goes on', async (_n, own, choice, skipped, status) => {
+    const { s, session, deps, answers, asked, next } = frp({ openAccountsSettings: () => true }, own);
+    if (choice) await confirmManually(s, choice);
+    answers.push(false, true);
+    await s._selesai(skipped);
+    expect(asked).toEqual(['Akun Google masih login. Lanjutkan tetap?']);
+    expect(session.googleAccountCheck).toBe('UNKNOWN');
+    expect(deps.nav.top!.screen.name).toBe('AutoReadScreen');
+    await s._selesai(skipped);
+    expect(asked).toHaveLength(2);
+    expect(session.googleAccountCheck).toBe(status);
+    expect(next().name).toBe('GuidedTestsScreen');
+  });
+
+  it('leaving with no account found asks nothing; presses while the question is open do nothing', async () => {
+    const clean = frp({ openAccountsSettings: () => true });
+    await confirmManually(clean.s, 'BERSIH');
+    await clean.s._selesai(false);
+    expect(clean.asked).toEqual([]);
+    expect(clean.session.googleAccountCheck).toBe('MANUAL_CONFIRMED_CLEAN');
+
+    const found = frp({}, { google_accounts_count: 1 });
+    const first = found.s._selesai(false);
+    await found.s._selesai(true);
+    await first;
+    expect(found.asked).toHaveLength(1);
+    expect(found.session.googleAccountCheck).toBe('FOUND_API');
   });
 });

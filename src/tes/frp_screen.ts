@@ -15,10 +15,14 @@ export interface FrpParams {
 
 export type FrpChoice = 'BERSIH' | 'ADA_AKUN';
 
-/** What the view does for the state: the transient message. */
+/** What the view does for the state: the transient message and the one confirmation. */
 export interface FrpUi {
   toast(message: string, durationMs: number): void;
+  /** Asks the operator to confirm; true to go on. */
+  confirm(message: string): Promise<boolean>;
 }
+
+export const LEAVE_WITH_ACCOUNT_TEXT = 'Akun Google masih login. Lanjutkan tetap?';
 
 export const SETTINGS_FAILED_TEXT = 'Tidak bisa membuka Pengaturan otomatis — buka manual: Pengaturan → Akun';
 const TOAST_MS = 4000;
@@ -41,11 +45,13 @@ export class FrpScreenState extends ScreenState {
   checking = false;
   readonly session: TestSession;
   private finished = false;
+  /** The confirmation is open; the buttons wait for it. */
+  private confirming = false;
 
   constructor(
     private readonly deps: ScreenDeps,
     params: FrpParams,
-    private readonly ui: FrpUi = { toast: () => {} },
+    private readonly ui: FrpUi = { toast: () => {}, confirm: async () => true },
   ) {
     super();
     this.session = params.session;
@@ -93,10 +99,28 @@ export class FrpScreenState extends ScreenState {
     this.notify();
   }
 
-  /** Stores the check and goes on to the guided tests hub. */
-  _selesai(skipped: boolean): void {
-    if (this.finished || !this.mounted) return;
+  /** A Google account is still there: reported by the system, or chosen by the appraiser. */
+  get accountFound(): boolean {
+    return this.foundApi || this.choice === 'ADA_AKUN';
+  }
+
+  /**
+   * Stores the check and goes on to the guided tests hub. Leaving with a Google account found,
+   * either way, first asks once for confirmation; a refusal stays on this screen.
+   */
+  async _selesai(skipped: boolean): Promise<void> {
+    if (this.finished || this.confirming || !this.mounted) return;
     if (!skipped && !this.canContinue) return;
+    if (this.accountFound) {
+      this.confirming = true;
+      let go = false;
+      try {
+        go = await this.ui.confirm(LEAVE_WITH_ACCOUNT_TEXT);
+      } finally {
+        this.confirming = false;
+      }
+      if (!go || this.finished || !this.mounted) return;
+    }
     this.finished = true;
     const duration =
       this.settingsOpenedAt === null ? null : elapsedSec(this.settingsOpenedAt);

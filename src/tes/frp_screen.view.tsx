@@ -1,5 +1,5 @@
 import { arrowForward, radioButtonOff, radioButtonOn, refresh, settingsOutline } from 'ionicons/icons';
-import { ensureOverlays, toastController } from '../ui/overlays';
+import { alertController, ensureOverlays, toastController } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { FrpScreenState, type FrpChoice, type FrpParams, type FrpUi } from './frp_screen';
@@ -10,6 +10,19 @@ ensureOverlays();
 const ui: FrpUi = {
   toast(message, durationMs) {
     void toastController.create({ message, duration: durationMs, position: 'bottom' }).then((t) => t.present());
+  },
+  async confirm(message) {
+    const alert = await alertController.create({
+      message,
+      backdropDismiss: true,
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Lanjutkan', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   },
 };
 
@@ -82,11 +95,11 @@ export function FrpScreen({ deps, params }: ScreenProps<FrpParams>) {
             </div>
           )}
 
-          <ion-button class="pindara-btn" expand="block" disabled={!s.canContinue} onClick={() => s._selesai(false)}>
+          <ion-button class="pindara-btn" expand="block" disabled={!s.canContinue} onClick={() => void s._selesai(false)}>
             LANJUT KE TES HARDWARE
             <ion-icon slot="end" icon={arrowForward} aria-hidden="true" />
           </ion-button>
-          <ion-button class="frp-skip" expand="block" fill="clear" onClick={() => s._selesai(true)}>
+          <ion-button class="frp-skip" expand="block" fill="clear" onClick={() => void s._selesai(true)}>
             Lewati (akan diberi tanda 🟡 belum diverifikasi)
           </ion-button>
         </div>

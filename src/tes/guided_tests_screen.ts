@@ -5,6 +5,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen, type ScreenName, type ScreenSpec } from '../ui/routes';
 import type { TestSession } from './session';
+import { redFindings } from './risk_findings';
 
 export interface _Step {
   readonly title: string;
@@ -71,6 +72,11 @@ export class GuidedTestsScreenState extends ScreenState {
 
   get total(): number {
     return this.steps.length;
+  }
+
+  /** The red findings of the reading and the account check, kept in sight over the tests. */
+  get risks(): string[] {
+    return redFindings(this.session);
   }
 
   /** Every key of the step is in the ledger, whatever its status. */

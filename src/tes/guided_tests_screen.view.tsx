@@ -6,6 +6,7 @@ import type { ScreenProps } from '../ui/views';
 import { GuidedTestsScreenState } from './guided_tests_screen';
 import type { TestSession } from './session';
 import { captureWidgetPng } from './guided/capture';
+import { RiskStrip } from './risk_strip.view';
 import './guided_tests_screen.css';
 
 ensureOverlays();
@@ -38,6 +39,7 @@ export function GuidedTestsScreen({ deps, params }: ScreenProps<{ session: TestS
         <ion-progress-bar value={done / s.total} aria-label="Kemajuan tes" />
       </ion-header>
       <ion-content>
+        <RiskStrip findings={s.risks} />
         <ul className="hub-list">
           {s.steps.map((step, i) => {
             const stepDone = s._stepDone(step);

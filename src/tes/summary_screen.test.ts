@@ -102,7 +102,7 @@ describe('_kirim', () => {
     expect(post.payload.results).toEqual(JSON.parse(JSON.stringify(s.buildResults())));
     expect(post.timeout).toBeUndefined();
     expect(elapsed).toBe(0);
-    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 0, imagesTotal: 0 }));
+    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 0, imagesTotal: 0, risks: [] }));
     expect(new DoneScreenState(0, 0).imageLine).toBeNull();
   });
 
@@ -135,7 +135,7 @@ describe('_kirim', () => {
     const sentDoc = JSON.stringify(relay.posts[4].payload.results);
     expect(sentDoc).toContain('"image_error":"file terlalu besar"');
 
-    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 2, imagesTotal: 3 }));
+    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 2, imagesTotal: 3, risks: [] }));
     expect(new DoneScreenState(2, 3).imageLine).toEqual({ text: '📎 2 dari 3 bukti gambar terkirim', tone: 'orange' });
     expect(new DoneScreenState(3, 3).imageLine).toEqual({ text: '📎 3 bukti gambar terkirim', tone: 'grey' });
   });
@@ -149,7 +149,7 @@ describe('_kirim', () => {
     expect(s.guidedEvidence.touchscreen).toMatchObject({ image: false, image_error: 'gagal' });
     expect(s.guidedEvidence.extra).toBeUndefined();
     expect(relay.posts[2].payload.mime).toBe('image/png');
-    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 1, imagesTotal: 2 }));
+    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 1, imagesTotal: 2, risks: [] }));
   });
 
   it('results failing twice then succeeding: the done screen about 4 s later', async () => {
@@ -183,7 +183,7 @@ describe('_kirim', () => {
     expect(relay.posts.map((p) => p.payload.action)).toEqual(['evidence', 'tests']);
     expect(JSON.stringify(relay.posts[1].payload.results)).toContain('"status":"RUSAK"');
     expect(summary.errorText).toBeNull();
-    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 1, imagesTotal: 1 }));
+    expect(nav.top!.screen).toEqual(screen('DoneScreen', { imagesSent: 1, imagesTotal: 1, risks: [] }));
   });
 
   it('a results document that cannot be built ends with the error line, not a stuck summary', async () => {

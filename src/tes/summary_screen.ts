@@ -7,6 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import type { TestSession } from './session';
+import { redFindings } from './risk_findings';
 
 export const IMAGE_ATTEMPTS = 2;
 export const RESULTS_ATTEMPTS = 3;
@@ -22,6 +23,8 @@ export interface SummaryRow {
 export interface DoneParams {
   imagesSent: number;
   imagesTotal: number;
+  /** The inspection's red findings, still in sight on the last screen. */
+  risks?: readonly string[];
 }
 
 function markOf(status: string): string {
@@ -56,6 +59,11 @@ export class SummaryScreenState extends ScreenState {
   }
 
   /** "🟢 {good} bagus • 🔴 {R} rusak • 🟡 {D} dilewati[ • ℹ️ {I} info][\n📎 {P} bukti gambar]". */
+  /** The red findings of the reading and the account check, kept in sight with the totals. */
+  get risks(): string[] {
+    return redFindings(this.session);
+  }
+
   get totalsLine(): string {
     const statuses = Object.values(this.session.guidedTests);
     const count = (w: string) => statuses.filter((s) => s === w).length;
@@ -146,7 +154,7 @@ export class SummaryScreenState extends ScreenState {
       this.notify();
       return;
     }
-    const done: DoneParams = { imagesSent: sent, imagesTotal: n };
+    const done: DoneParams = { imagesSent: sent, imagesTotal: n, risks: this.risks };
     this.deps.nav.replace(screen('DoneScreen', done));
   }
 

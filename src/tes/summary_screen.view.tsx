@@ -4,6 +4,7 @@ import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { SummaryScreenState } from './summary_screen';
 import type { TestSession } from './session';
+import { RiskStrip } from './risk_strip.view';
 import './summary_screen.css';
 
 ensureOverlays();
@@ -19,6 +20,7 @@ export function SummaryScreen({ deps, params }: ScreenProps<{ session: TestSessi
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        <RiskStrip findings={s.risks} />
         <div className="sum-totals">{s.totalsLine}</div>
         <hr className="sum-divider" />
         <ul className="sum-list">
