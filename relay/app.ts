@@ -2,7 +2,7 @@
 // origin, and (only when asked for) a test API for browser tests.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { RelayLog, pathOnly } from './log.js';
-import { RelayStore, newReportId, newSubmitToken } from './store.js';
+import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { lookupStatic } from './static.js';
 import { registerPenaksir } from './penaksir.js';
 import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
@@ -26,6 +26,7 @@ export const MSG = {
   method: 'Metode tidak diizinkan.',
   notFound: 'Alamat tidak ditemukan.',
   internal: 'Terjadi kesalahan pada server.',
+  storage: 'Penyimpanan laporan sedang tidak bisa dihubungi. Coba kirim lagi sebentar lagi.',
 } as const;
 
 export interface RelayOptions {
@@ -117,6 +118,11 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, 400, MSG.badJson);
     }
+    if (err instanceof StoreUnavailableError) {
+      log.write(`error store unavailable: ${err.message}`);
+      reply.header('Retry-After', '5');
+      return refuse(reply, 503, MSG.storage);
+    }
     log.write(`error ${err.code ?? err.name}`);
     return refuse(reply, 500, MSG.internal);
   });
@@ -176,14 +182,14 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
     if (typeof reportId !== 'string' || typeof token !== 'string' || !reportId || !token) {
       return refuse(reply, 400, MSG.incomplete);
     }
-    if (!store.checkPairing(reportId, token)) {
+    if (!(await store.checkPairing(reportId, token))) {
       const shownAction = action === 'config' || action === 'evidence' || action === 'tests' ? action : '?';
       log.write(`refused pairing action=${shownAction} report=${logSafe(reportId)}`);
       return refuse(reply, 403, MSG.pairing);
     }
     switch (action) {
       case 'config':
-        store.markConfigSeen(reportId);
+        await store.markConfigSeen(reportId);
         log.write(`config report=${logSafe(reportId)}`);
         return { ok: true, report_id: reportId, finance_blacklist: opts.blacklist };
       case 'evidence': {
@@ -193,13 +199,13 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
         const bytes = typeof b64 === 'string' ? decodeBase64Strict(b64) : null;
         if (!bytes) return refuse(reply, 400, MSG.base64);
         if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
-        store.putImage(reportId, key, mime, bytes);
+        await store.putImage(reportId, key, mime, bytes);
         log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${bytes.length}B`);
         return { ok: true, report_id: reportId, key, bytes: bytes.length };
       }
       case 'tests': {
         if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
-        store.putResults(reportId, body.results);
+        await store.putResults(reportId, body.results);
         log.write(`tests report=${logSafe(reportId)}`);
         return { ok: true, report_id: reportId };
       }
@@ -222,7 +228,7 @@ function registerTestApi(app: FastifyInstance, opts: RelayOptions): void {
     }
     const reportId = given(body.report_id) ?? newReportId();
     const token = given(body.submit_token) ?? newSubmitToken();
-    store.createReport(reportId, token);
+    await store.createReport(reportId, token);
     const origin = opts.publicOrigin ?? `http://${req.headers.host}`;
     const link = `${origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
     return { ok: true, report_id: reportId, submit_token: token, link };
@@ -230,7 +236,7 @@ function registerTestApi(app: FastifyInstance, opts: RelayOptions): void {
 
   app.get('/__test__/reports/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
-    const report = store.getReport(id);
+    const report = await store.getReport(id);
     if (!report) return refuse(reply, 404, MSG.pairing);
     return {
       ok: true,

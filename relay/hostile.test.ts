@@ -25,7 +25,7 @@ const raw = (body: string | Buffer, headers: Record<string, string> = { 'Content
 beforeAll(async () => {
   relay = await startRelay({ dbPath: ':memory:', bodyLimit: 64 * 1024, testApi: true });
   endpoint = `${relay.origin}/functions/v1/submit-android`;
-  relay.store.createReport(ID, TOKEN);
+  await relay.store.createReport(ID, TOKEN);
 });
 afterAll(() => relay.close());
 
@@ -102,7 +102,7 @@ describe('the phone endpoint under attack', () => {
 
   it('keeps report ids with SQL, quote and path characters apart and intact', async () => {
     const ids = [`TAVU-AND-'); DROP TABLE reports;--`, 'TAVU-AND-../../etc/passwd', 'TAVU-AND-%2e%2e%2f', 'TAVU-AND-"quoted"', 'TAVU-AND-\u202eevil'];
-    for (const [i, id] of ids.entries()) relay.store.createReport(id, `tok-${i}`);
+    for (const [i, id] of ids.entries()) await relay.store.createReport(id, `tok-${i}`);
     for (const [i, id] of ids.entries()) {
       expect((await post(testsPayload(id, `tok-${i}`, { n: i }))).ok).toBe(true);
       expect((await post(testsPayload(id, `tok-${(i + 1) % ids.length}`, { n: -1 }))).error).toBe(MSG.pairing);
@@ -117,7 +117,7 @@ describe('the phone endpoint under attack', () => {
 
   it('two phones racing on one report leave one whole latest document and one image per key', async () => {
     const id = 'TAVU-AND-BALAPAN';
-    relay.store.createReport(id, 'balap');
+    await relay.store.createReport(id, 'balap');
     const doc = (phone: string, n: number) => ({ phone, n, tests: Object.fromEntries(Array.from({ length: 200 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])) });
     const sent: Record<string, unknown>[] = [];
     const posts: Promise<unknown>[] = [];
@@ -132,8 +132,8 @@ describe('the phone endpoint under attack', () => {
     }
     const results = (await Promise.all(posts)) as { ok: boolean }[];
     expect(results.every((r) => r.ok)).toBe(true);
-    const stored = relay.store.getReport(id)!;
-    expect(relay.store.resultsCount(id)).toBe(1);
+    const stored = (await relay.store.getReport(id))!;
+    expect(await relay.store.resultsCount(id)).toBe(1);
     expect(sent).toContainEqual(stored.results);
     expect(stored.images).toHaveLength(1);
     const tag = stored.images[0].bytes.subarray(PNG.length, PNG.length + 3).toString();
@@ -146,7 +146,7 @@ describe('the phone endpoint under attack', () => {
 const CHILD = `
 import { startRelay } from ${JSON.stringify(fileURLToPath(new URL('./server.ts', import.meta.url)))};
 const relay = await startRelay({ dbPath: process.env.DB, testApi: true });
-for (let n = 0; n < Number(process.env.COUNT ?? 0); n++) relay.store.createReport(process.env.PREFIX + n, process.env.TOKEN);
+for (let n = 0; n < Number(process.env.COUNT ?? 0); n++) await relay.store.createReport(process.env.PREFIX + n, process.env.TOKEN);
 process.stdout.write('READY ' + relay.origin + '\\n');
 `;
 

@@ -7,7 +7,7 @@ import { accessKeyFile, resolveAccessKey, sessionValid, SESSION_MS, newSession }
 import { buildRelay } from './app';
 import { RelayLog } from './log';
 import { PENAKSIR_MSG } from './penaksir';
-import { RelayStore } from './store';
+import { SqliteStore, type RelayStore } from './store';
 
 const KEY = 'kunci-uji-penaksir';
 const ID = 'TAVU-AND-PENAKSIR1';
@@ -27,10 +27,10 @@ async function login(key: string, lanjut = '/penaksir/') {
 }
 
 beforeAll(async () => {
-  store = new RelayStore(':memory:');
+  store = new SqliteStore(':memory:');
   app = buildRelay({ store, log: new RelayLog(), blacklist: [], accessKey: KEY });
   await app.ready();
-  store.createReport(ID, TOKEN);
+  await store.createReport(ID, TOKEN);
   expect((await phone({ action: 'evidence', key: 'touchscreen', mime: 'image/png', data_b64: PNG.toString('base64') })).statusCode).toBe(200);
   expect((await phone({ action: 'tests', results: FULL })).statusCode).toBe(200);
   const res = await login(KEY);
@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const PROTECTED: [string, string, string, 'page' | 'json'][] = [
@@ -124,7 +124,7 @@ describe('the appraiser pages', () => {
     expect(link).not.toBeNull();
     const [, , id, token] = link!;
     expect(res.body).toMatch(/<svg[^>]*viewBox/);
-    expect(store.checkPairing(id, token)).toBe(true);
+    expect(await store.checkPairing(id, token)).toBe(true);
 
     const state = async () => {
       const list = (await app.inject({ url: '/penaksir/api/laporan', headers: { authorization: `Bearer ${KEY}` } })).json();
@@ -151,9 +151,9 @@ describe('the appraiser pages', () => {
     hostile.guided_test_notes = { touchscreen: '"><script>alert(2)</script>' };
     hostile.ownership_risk.device_owner_package = 'com.kunci.mdm&<b>';
     const id = 'TAVU-AND-PENAKSIR2';
-    store.createReport(id, 'tok');
-    store.putImage(id, 'touchscreen', 'image/png', PNG);
-    store.putResults(id, hostile);
+    await store.createReport(id, 'tok');
+    await store.putImage(id, 'touchscreen', 'image/png', PNG);
+    await store.putResults(id, hostile);
 
     const body = (await app.inject({ url: `/penaksir/laporan/${id}`, headers: { cookie } })).body;
     expect(body).not.toMatch(/<img src=x|<script>alert|<b>/);

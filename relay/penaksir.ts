@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessionValid } from './access.js';
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
-import { RelayStore, newReportId, newSubmitToken } from './store.js';
+import { newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { hostOfResults } from './badge.js';
 import {
   ASSET_CSS,
@@ -150,17 +150,17 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         }
       });
 
-      const create = () => {
+      const create = async () => {
         const reportId = newReportId();
         const token = newSubmitToken();
-        store.createReport(reportId, token);
+        await store.createReport(reportId, token);
         opts.log.write(`penaksir created report=${reportId}`);
         return { reportId, token };
       };
       const linkOf = (req: FastifyRequest, reportId: string, token: string) =>
         `${opts.linkOrigin ?? ownOrigin(req)}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
 
-      locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(store.listReports(), store.resultHosts())));
+      locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(await store.listReports(), await store.resultHosts())));
 
       locked.post('/penaksir/keluar', async (req, reply) => {
         reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=0${secure(req)}`);
@@ -169,24 +169,24 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
       // The token exists in the clear only in this answer: the store keeps its hash.
       locked.post('/penaksir/laporan', async (req, reply) => {
-        const { reportId, token } = create();
+        const { reportId, token } = await create();
         const link = linkOf(req, reportId, token);
         const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-        return html(reply, 200, createdPage(store.reportSummary(reportId)!, link, svg));
+        return html(reply, 200, createdPage((await store.reportSummary(reportId))!, link, svg));
       });
 
       locked.get('/penaksir/laporan/:id', async (req, reply) => {
         const { id } = req.params as { id: string };
-        const summary = store.reportSummary(id);
+        const summary = await store.reportSummary(id);
         if (!summary) return html(reply, 404, notFoundPage());
-        const text = store.resultsText(id);
+        const text = await store.resultsText(id);
         const doc = text === null ? null : (JSON.parse(text) as Record<string, unknown>);
-        return html(reply, 200, reportPage(summary, doc, store.imageList(id)));
+        return html(reply, 200, reportPage(summary, doc, await store.imageList(id)));
       });
 
       locked.get('/penaksir/laporan/:id/gambar/:key', async (req, reply) => {
         const { id, key } = req.params as { id: string; key: string };
-        const img = store.getImage(id, key);
+        const img = await store.getImage(id, key);
         if (!img) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
         return reply
           .headers({
@@ -201,7 +201,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
       locked.get('/penaksir/laporan/:id/hasil.json', async (req, reply) => {
         const { id } = req.params as { id: string };
-        const text = store.resultsText(id);
+        const text = await store.resultsText(id);
         if (text === null) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
         return reply
           .headers({ ...PAGE_HEADERS, 'Content-Disposition': `attachment; filename="${id.replace(/[^A-Za-z0-9_-]/g, '_')}.json"` })
@@ -211,28 +211,28 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
       // Read API.
       locked.get('/penaksir/api/laporan', async (_req, reply) => {
-        const hosts = store.resultHosts();
-        return reply.headers(PAGE_HEADERS).send({ ok: true, reports: store.listReports().map((r) => summaryJson(r, hosts.get(r.reportId) ?? null)) });
+        const hosts = await store.resultHosts();
+        return reply.headers(PAGE_HEADERS).send({ ok: true, reports: (await store.listReports()).map((r) => summaryJson(r, hosts.get(r.reportId) ?? null)) });
       });
 
       locked.post('/penaksir/api/laporan', async (req, reply) => {
-        const { reportId, token } = create();
+        const { reportId, token } = await create();
         return reply.headers(PAGE_HEADERS).send({ ok: true, report_id: reportId, submit_token: token, link: linkOf(req, reportId, token) });
       });
 
       locked.get('/penaksir/api/laporan/:id', async (req, reply) => {
         const { id } = req.params as { id: string };
-        const summary = store.reportSummary(id);
+        const summary = await store.reportSummary(id);
         if (!summary) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
         // "?ringkas=1": only the progress, for the pages' polling.
         if ((req.query as Record<string, unknown>).ringkas === '1') return reply.headers(PAGE_HEADERS).send({ ok: true, report: summaryJson(summary) });
-        const text = store.resultsText(id);
+        const text = await store.resultsText(id);
         const results = text === null ? null : (JSON.parse(text) as unknown);
         return reply.headers(PAGE_HEADERS).send({
           ok: true,
           report: {
             ...summaryJson(summary, hostOfResults(results)),
-            images: store.imageList(id).map((i) => ({ key: i.key, mime: i.mime, bytes: i.size, url: imagePath(id, i.key) })),
+            images: (await store.imageList(id)).map((i) => ({ key: i.key, mime: i.mime, bytes: i.size, url: imagePath(id, i.key) })),
             results,
           },
         });

@@ -16,17 +16,17 @@ const post = (payload: Record<string, unknown>) => relayPost(payload, { endpoint
 beforeAll(async () => {
   relay = await startRelay({ dbPath: ':memory:', bodyLimit: 64 * 1024, testApi: true });
   endpoint = `${relay.origin}/functions/v1/submit-android`;
-  relay.store.createReport(ID, TOKEN);
+  await relay.store.createReport(ID, TOKEN);
 });
 afterAll(() => relay.close());
 
 describe('relay actions', () => {
   it('config checks the pairing and answers the blacklist', async () => {
-    expect(relay.store.getReport(ID)?.configSeen).toBe(false);
+    expect((await relay.store.getReport(ID))?.configSeen).toBe(false);
     const r = await post(configPayload(ID, TOKEN));
     expect(r.ok).toBe(true);
     expect(r.data.finance_blacklist).toEqual(loadBlacklist());
-    expect(relay.store.getReport(ID)?.configSeen).toBe(true);
+    expect((await relay.store.getReport(ID))?.configSeen).toBe(true);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('relay actions', () => {
     expect((await post(evidencePayload(ID, TOKEN, 'touchscreen', { b64: PNG.toString('base64') }))).ok).toBe(true);
     const newer = Buffer.concat([JPEG, Buffer.from('second')]);
     expect((await post(evidencePayload(ID, TOKEN, 'camera_back', { b64: newer.toString('base64'), mime: 'image/jpeg' }))).ok).toBe(true);
-    const images = relay.store.getReport(ID)!.images;
+    const images = (await relay.store.getReport(ID))!.images;
     expect(images.map((i) => [i.key, i.mime])).toEqual(
       expect.arrayContaining([['camera_back', 'image/jpeg'], ['touchscreen', 'image/png']]),
     );
@@ -65,13 +65,13 @@ describe('relay actions', () => {
 
   it('tests keeps only the latest results document', async () => {
     const other = 'TAVU-AND-UJI002';
-    relay.store.createReport(other, 'lain');
+    await relay.store.createReport(other, 'lain');
     expect((await post(testsPayload(other, 'lain', { attempt: 1, tests: { screen: 'BAGUS' } }))).ok).toBe(true);
     expect((await post(testsPayload(other, 'lain', { attempt: 2 }))).ok).toBe(true);
-    expect(relay.store.resultsCount(other)).toBe(1);
-    expect(relay.store.getReport(other)!.results).toEqual({ attempt: 2 });
+    expect(await relay.store.resultsCount(other)).toBe(1);
+    expect((await relay.store.getReport(other))!.results).toEqual({ attempt: 2 });
     expect(await post({ ...testsPayload(other, 'lain', {}), results: '{"attempt":3}' })).toEqual({ ok: false, data: {}, error: MSG.results });
-    expect(relay.store.getReport(other)!.results).toEqual({ attempt: 2 });
+    expect((await relay.store.getReport(other))!.results).toEqual({ attempt: 2 });
   });
 
   it('answers a body over the limit with a JSON refusal the app can show', async () => {

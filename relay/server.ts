@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BODY_LIMIT, buildRelay } from './app.js';
 import { RelayLog } from './log.js';
-import { RelayStore } from './store.js';
+import { SqliteStore, type RelayStore } from './store.js';
 import { resolveAccessKey, type AccessKey } from './access.js';
 
 export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
@@ -73,7 +73,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
   const dbPath = opts.dbPath ?? DEFAULT_DB;
   // Without the relay actions there are no appraiser's pages, so no key file is made.
   const access = resolveAccessKey(opts.actions === false ? ':memory:' : dbPath, opts.accessKey);
-  const store = new RelayStore(dbPath);
+  const store: RelayStore = new SqliteStore(dbPath);
   const log = new RelayLog(opts.echoLog ? (line) => console.log(`[relay] ${line}`) : null);
   const app = buildRelay({
     store,
@@ -100,7 +100,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     access,
     async close() {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -1,5 +1,7 @@
-// SQLite storage of the relay: reports with their hashed submit tokens, the latest evidence image
-// per (report, key) and the latest results document per report.
+// Storage of the relay: reports with their hashed submit tokens, the latest evidence image per
+// (report, key) and the latest results document per report. `RelayStore` is what the relay's routes
+// use; `SqliteStore` below keeps it in one SQLite file (the embedded default), `PgStore` in
+// store_pg.ts in a PostgreSQL database that several relays share.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -18,12 +20,19 @@ export interface StoredReport {
   results: Record<string, unknown> | null;
 }
 
-function tokenHash(token: string): Buffer {
+export function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
 /** A hash no token maps to in practice; compared against when the report is unknown, to keep timing even. */
 const NO_REPORT_HASH = randomBytes(32);
+
+/** True when the stored hash (or, for an unknown report, NO_REPORT_HASH) is the given token's; constant time. */
+export function tokenMatches(stored: Buffer | undefined, submitToken: string): boolean {
+  const against = stored ?? NO_REPORT_HASH;
+  const same = against.length === 32 && timingSafeEqual(against, tokenHash(submitToken));
+  return stored !== undefined && same;
+}
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -57,7 +66,52 @@ export interface ImageInfo {
   size: number;
 }
 
-export class RelayStore {
+/**
+ * The relay's storage. Every method that answers has committed what it wrote: an acknowledged
+ * upload survives a crash of the relay. A resubmission replaces its report's results document (or
+ * its picture of that key) as one whole.
+ */
+export interface RelayStore {
+  /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
+  createReport(reportId: string, submitToken: string): Promise<void>;
+  /** True when the report exists and the token is its own; compared in constant time. */
+  checkPairing(reportId: string, submitToken: string): Promise<boolean>;
+  markConfigSeen(reportId: string): Promise<void>;
+  /** Stores the image of one test key, replacing an earlier one. */
+  putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void>;
+  /** Stores the results document of the report, replacing the earlier one. */
+  putResults(reportId: string, results: Record<string, unknown>): Promise<void>;
+  /** The whole report with every image (for tests and small reports). */
+  getReport(reportId: string): Promise<StoredReport | null>;
+  /** The newest reports first, with their progress. */
+  listReports(limit?: number): Promise<ReportSummary[]>;
+  /** The progress of one report; null when unknown. */
+  reportSummary(reportId: string): Promise<ReportSummary | null>;
+  /** Keys, media types and sizes of the report's images, without their bytes. */
+  imageList(reportId: string): Promise<ImageInfo[]>;
+  getImage(reportId: string, key: string): Promise<StoredImage | null>;
+  /** The stored results document as its JSON text; null before the first. */
+  resultsText(reportId: string): Promise<string | null>;
+  /** Number of stored results rows of the report (at most one). */
+  resultsCount(reportId: string): Promise<number>;
+  /** The "app"."host" of each report's latest results document, for reports that have one. */
+  resultHosts(): Promise<Map<string, unknown>>;
+  close(): Promise<void>;
+}
+
+/**
+ * Thrown by a store whose database cannot be reached (or does not answer in time); the relay answers
+ * it with a refusal the phone shows, and the store reconnects by itself on a later request.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** The store in one SQLite file (or in memory: ":memory:"). */
+export class SqliteStore implements RelayStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -101,7 +155,7 @@ export class RelayStore {
   }
 
   /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
-  createReport(reportId: string, submitToken: string): void {
+  async createReport(reportId: string, submitToken: string): Promise<void> {
     const tx = this.db.transaction(() => {
       this.sql('DELETE FROM reports WHERE report_id = ?').run(reportId);
       this.sql('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?)').run(reportId, tokenHash(submitToken), Date.now());
@@ -110,21 +164,19 @@ export class RelayStore {
   }
 
   /** True when the report exists and the token is its own; compared in constant time. */
-  checkPairing(reportId: string, submitToken: string): boolean {
+  async checkPairing(reportId: string, submitToken: string): Promise<boolean> {
     const row = this.sql('SELECT token_hash FROM reports WHERE report_id = ?').get(reportId) as
       | { token_hash: Buffer }
       | undefined;
-    const stored = row?.token_hash ?? NO_REPORT_HASH;
-    const same = stored.length === 32 && timingSafeEqual(stored, tokenHash(submitToken));
-    return row !== undefined && same;
+    return tokenMatches(row?.token_hash, submitToken);
   }
 
-  markConfigSeen(reportId: string): void {
+  async markConfigSeen(reportId: string): Promise<void> {
     this.sql('UPDATE reports SET config_seen = 1 WHERE report_id = ?').run(reportId);
   }
 
   /** Stores the image of one test key, replacing an earlier one. */
-  putImage(reportId: string, key: string, mime: string, bytes: Buffer): void {
+  async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
     this.sql(
       `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
@@ -133,7 +185,7 @@ export class RelayStore {
   }
 
   /** Stores the results document of the report, replacing the earlier one, in one transaction. */
-  putResults(reportId: string, results: Record<string, unknown>): void {
+  async putResults(reportId: string, results: Record<string, unknown>): Promise<void> {
     const doc = JSON.stringify(results);
     const tx = this.db.transaction(() => {
       this.sql('DELETE FROM results WHERE report_id = ?').run(reportId);
@@ -142,7 +194,7 @@ export class RelayStore {
     tx();
   }
 
-  getReport(reportId: string): StoredReport | null {
+  async getReport(reportId: string): Promise<StoredReport | null> {
     const row = this.db.prepare('SELECT config_seen FROM reports WHERE report_id = ?').get(reportId) as
       | { config_seen: number }
       | undefined;
@@ -162,7 +214,7 @@ export class RelayStore {
   }
 
   /** The newest reports first, with their progress. */
-  listReports(limit = 200): ReportSummary[] {
+  async listReports(limit = 200): Promise<ReportSummary[]> {
     const rows = this.db
       .prepare(
         `SELECT r.report_id, r.created_at, r.config_seen,
@@ -183,7 +235,7 @@ export class RelayStore {
   }
 
   /** The progress of one report; null when unknown. */
-  reportSummary(reportId: string): ReportSummary | null {
+  async reportSummary(reportId: string): Promise<ReportSummary | null> {
     const r = this.db
       .prepare(
         `SELECT r.created_at, r.config_seen,
@@ -205,13 +257,13 @@ export class RelayStore {
   }
 
   /** Keys, media types and sizes of the report's images, without their bytes. */
-  imageList(reportId: string): ImageInfo[] {
+  async imageList(reportId: string): Promise<ImageInfo[]> {
     return this.db
       .prepare('SELECT key, mime, length(bytes) AS size FROM images WHERE report_id = ? ORDER BY updated_at, key')
       .all(reportId) as ImageInfo[];
   }
 
-  getImage(reportId: string, key: string): StoredImage | null {
+  async getImage(reportId: string, key: string): Promise<StoredImage | null> {
     const row = this.db.prepare('SELECT key, mime, bytes FROM images WHERE report_id = ? AND key = ?').get(reportId, key) as
       | StoredImage
       | undefined;
@@ -219,19 +271,19 @@ export class RelayStore {
   }
 
   /** The stored results document as its JSON text; null before the first. */
-  resultsText(reportId: string): string | null {
+  async resultsText(reportId: string): Promise<string | null> {
     const row = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as { document: string } | undefined;
     return row?.document ?? null;
   }
 
   /** Number of stored results rows of the report (at most one). */
-  resultsCount(reportId: string): number {
+  async resultsCount(reportId: string): Promise<number> {
     const row = this.db.prepare('SELECT COUNT(*) AS n FROM results WHERE report_id = ?').get(reportId) as { n: number };
     return row.n;
   }
 
   /** The "app"."host" of each report's latest results document, for reports that have one. */
-  resultHosts(): Map<string, unknown> {
+  async resultHosts(): Promise<Map<string, unknown>> {
     const rows = this.sql(`SELECT report_id, json_extract(document, '$.app.host') AS host FROM results`).all() as {
       report_id: string;
       host: unknown;
@@ -239,7 +291,7 @@ export class RelayStore {
     return new Map(rows.map((r) => [r.report_id, r.host]));
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRelay } from './app';
 import { RelayLog } from './log';
-import { RelayStore } from './store';
+import { SqliteStore, type RelayStore } from './store';
 
 const KEY = 'kunci-uji-percaya';
 const FULL = JSON.parse(readFileSync(new URL('../src/tes/fixtures/results_full.json', import.meta.url), 'utf8')) as Record<string, unknown>;
@@ -14,19 +14,19 @@ let app: FastifyInstance;
 let store: RelayStore;
 
 beforeEach(async () => {
-  store = new RelayStore(':memory:');
+  store = new SqliteStore(':memory:');
   app = buildRelay({ store, log: new RelayLog(), blacklist: [], accessKey: KEY });
   await app.ready();
 });
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const withHost = (host: unknown) => ({ ...FULL, app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk', ...(host === undefined ? {} : { host }) } });
 
 async function submit(id: string, results: Record<string, unknown>, token = `tok-${id}`) {
-  if (!store.checkPairing(id, token)) store.createReport(id, token);
+  if (!(await store.checkPairing(id, token))) await store.createReport(id, token);
   return app.inject({ method: 'POST', url: '/functions/v1/submit-android', payload: { action: 'tests', report_id: id, submit_token: token, results } });
 }
 
@@ -40,7 +40,7 @@ describe('host badges', () => {
   ])('a report answered by host %s shows %s on the list, its API and the report page', async (host, badge) => {
     const id = `TAVU-AND-HOST${String(host).replace(/[^a-z]/g, '')}`;
     expect((await submit(id, withHost(host))).statusCode).toBe(200);
-    store.createReport('TAVU-AND-MENUNGGU', 'x');
+    await store.createReport('TAVU-AND-MENUNGGU', 'x');
 
     const list = (await app.inject({ url: '/penaksir/', headers: auth })).body;
     const row = list.slice(list.indexOf(`<tr data-id="${id}"`), list.indexOf('</tr>', list.indexOf(`<tr data-id="${id}"`)));

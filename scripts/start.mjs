@@ -66,7 +66,7 @@ try {
 if (embedded) {
   const reportId = newReportId();
   const token = newSubmitToken();
-  relay.store.createReport(reportId, token);
+  await relay.store.createReport(reportId, token);
   const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
   console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${settings.dbPath}).`);
   console.log(`Pairing link:\n  ${link}\n`);
