@@ -9,12 +9,14 @@ import { StackView } from './ui/stack_view';
 import { screen } from './ui/routes';
 import { installHost } from './platform/host';
 import type { Platform } from './platform/platform';
+import { setMethodChannel } from './tes/native';
+import { SCREEN_VIEWS } from './screens';
 import './ui/app.css';
 
 export function PindaraApp({ nav, platform }: { nav: Navigator; platform: Platform }) {
   return (
     <ion-app>
-      <StackView nav={nav} platform={platform} />
+      <StackView nav={nav} platform={platform} views={SCREEN_VIEWS} />
     </ion-app>
   );
 }
@@ -54,7 +56,8 @@ function closeTopOverlay(): boolean {
 export async function main(): Promise<void> {
   applyTheme();
   document.title = 'Pindara';
-  const platform = await installHost();
+  const { platform, channel } = await installHost();
+  setMethodChannel(channel);
   const nav = new Navigator(screen('GerbangScreen', {}));
   wireSystemBack(nav);
   createRoot(document.getElementById('root')!).render(<PindaraApp nav={nav} platform={platform} />);

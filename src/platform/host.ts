@@ -1,8 +1,8 @@
 // Chooses the host that answers the native channel and the platform facilities, once at start-up:
 // the simulated phone (default of the demo and test builds), or the browser's own APIs (?host=web).
 
+import type { MethodChannel } from './channel';
 import type { Platform } from './platform';
-import { setPlatform } from './platform';
 
 export type HostName = 'sim' | 'web';
 
@@ -12,9 +12,13 @@ export function chooseHost(search: string, built: string): HostName {
   return built === 'web' ? 'web' : 'sim';
 }
 
-export async function installHost(): Promise<Platform> {
+/** What a host gives the app: its platform facilities and the native method channel (main.tsx connects it). */
+export interface InstalledHost {
+  platform: Platform;
+  channel: MethodChannel;
+}
+
+export async function installHost(): Promise<InstalledHost> {
   const host = chooseHost(location.search, __PINDARA_HOST__);
-  const p = host === 'web' ? await (await import('./web/install')).installWeb() : await (await import('./sim/install')).installSim();
-  setPlatform(p);
-  return p;
+  return host === 'web' ? (await import('./web/install')).installWeb() : (await import('./sim/install')).installSim();
 }

@@ -95,6 +95,17 @@ export interface TempFiles {
   list(): Promise<string[]>;
 }
 
+/**
+ * Hooks for browser tests and benchmarks, published on `window`. Only the simulated host has them, so
+ * a real phone never exposes an inspection.
+ */
+export interface DebugHooks {
+  /** Sets `window[name]` to the value, replacing an earlier one. */
+  expose(name: string, value: unknown): void;
+  /** `window[name]`, made by `create` the first time: counters that last as long as the page. */
+  counters<T extends object>(name: string, create: () => T): T;
+}
+
 export interface Platform {
   readonly host: 'sim' | 'web' | 'capacitor';
   permissions: Permissions;
@@ -103,15 +114,5 @@ export interface Platform {
   camera: Camera;
   biometric: Biometric;
   files: TempFiles;
-}
-
-let current: Platform | null = null;
-
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('platform not installed');
-  return current;
+  debug?: DebugHooks;
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDeps, fakePlatform, scriptChannel, type Script } from '../ui/testing';
+import { fakeDeps } from '../ui/testing';
+import { fakePlatform } from '../platform/fake_platform';
+import { scriptChannel, type Script } from './native_fake';
 import { screen } from '../ui/routes';
 import { AutoReadScreenState } from './auto_read_screen';
 import { TestSession } from './session';

@@ -7,12 +7,8 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { NativeBridge, type NativeMap } from './native';
-import type { TestSession } from './session';
+import type { TestSession, SessionParams } from './session';
 import { readingRisks } from './risk_findings';
-
-export interface AutoReadParams {
-  session: TestSession;
-}
 
 export interface _Step {
   readonly label: string;
@@ -68,7 +64,7 @@ export class AutoReadScreenState extends ScreenState {
 
   constructor(
     private readonly deps: ScreenDeps,
-    params: AutoReadParams,
+    params: SessionParams,
   ) {
     super();
     this.session = params.session;

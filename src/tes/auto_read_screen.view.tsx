@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { arrowForward, checkmarkCircle, helpCircle, phonePortraitOutline, removeCircle } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
-import { AutoReadScreenState, type AutoReadParams, type FindingColour, type _Step } from './auto_read_screen';
+import { AutoReadScreenState, type FindingColour, type _Step } from './auto_read_screen';
 import './auto_read_screen.css';
+import type { SessionParams } from './session';
 
 const COLOUR_CLASS: Record<FindingColour, string> = { red: 'p-red', green: 'p-green', orange: 'p-orange', grey: 'p-grey' };
 
@@ -28,7 +29,7 @@ function StepRow({ step }: { step: _Step }) {
   );
 }
 
-export function AutoReadScreen({ deps, params }: ScreenProps<AutoReadParams>) {
+export function AutoReadScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new AutoReadScreenState(deps, params));
   useEffect(() => {
     void s._run();

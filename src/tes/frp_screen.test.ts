@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDeps, scriptChannel, type Script } from '../ui/testing';
+import { fakeDeps } from '../ui/testing';
+import { scriptChannel, type Script } from './native_fake';
 import { FrpScreenState, SETTINGS_FAILED_TEXT } from './frp_screen';
 import { TestSession } from './session';
 

@@ -6,12 +6,8 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { NativeBridge, type NativeMap } from './native';
-import type { GoogleAccountCheck, JsonMap, TestSession } from './session';
+import type { GoogleAccountCheck, JsonMap, TestSession, SessionParams } from './session';
 import { elapsedSec } from './guided/ledger';
-
-export interface FrpParams {
-  session: TestSession;
-}
 
 export type FrpChoice = 'BERSIH' | 'ADA_AKUN';
 
@@ -50,7 +46,7 @@ export class FrpScreenState extends ScreenState {
 
   constructor(
     private readonly deps: ScreenDeps,
-    params: FrpParams,
+    params: SessionParams,
     private readonly ui: FrpUi = { toast: () => {}, confirm: async () => true },
   ) {
     super();

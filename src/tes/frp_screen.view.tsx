@@ -2,8 +2,9 @@ import { arrowForward, radioButtonOff, radioButtonOn, refresh, settingsOutline }
 import { alertController, ensureOverlays, toastController } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
-import { FrpScreenState, type FrpChoice, type FrpParams, type FrpUi } from './frp_screen';
+import { FrpScreenState, type FrpChoice, type FrpUi } from './frp_screen';
 import './frp_screen.css';
+import type { SessionParams } from './session';
 
 ensureOverlays();
 
@@ -31,7 +32,7 @@ const CHOICES: { value: FrpChoice; text: string }[] = [
   { value: 'ADA_AKUN', text: '🔴 MASIH ADA akun Google (belum logout)' },
 ];
 
-export function FrpScreen({ deps, params }: ScreenProps<FrpParams>) {
+export function FrpScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new FrpScreenState(deps, params, ui));
   return (
     <>

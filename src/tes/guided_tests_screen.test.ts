@@ -9,9 +9,9 @@ import { TestSession } from './session';
 const ALL_KEYS = _steps().flatMap((s) => [...s.testKeys]);
 
 function makeHub(available?: ReadonlySet<ScreenName>) {
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  const deps: ScreenDeps = { nav, entryId: nav.top!.id, platform: {} as Platform };
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  const deps: ScreenDeps = { nav, entryId: nav.top!.id, platform: {} as Platform };
   const hub = new GuidedTestsScreenState(deps, session, available);
   return { nav, session, hub };
 }

@@ -4,7 +4,7 @@ import { ensureOverlays } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { GuidedTestsScreenState } from './guided_tests_screen';
-import type { TestSession } from './session';
+import type { TestSession, SessionParams } from './session';
 import { captureWidgetPng } from './guided/capture';
 import { RiskStrip } from './risk_strip.view';
 import './guided_tests_screen.css';
@@ -14,20 +14,19 @@ ensureOverlays();
 declare global {
   interface Window {
     /**
-     * Browser-test hook, set by the hub only on the simulated host: the running inspection (to be
-     * read, not written) and the region capture routine.
+     * Browser-test hook, set by the hub through the debug facility (the simulated host only): the
+     * running inspection (to be read, not written) and the region capture routine.
      */
     pindaraDebug?: { readonly session: TestSession; readonly capture: typeof captureWidgetPng };
   }
 }
 
-export function GuidedTestsScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+export function GuidedTestsScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new GuidedTestsScreenState(deps, params.session));
   useEffect(() => {
-    // Browser tests read the ledger through this; never on a real phone.
-    if (deps.platform.host !== 'sim') return;
-    window.pindaraDebug = Object.freeze({ session: params.session, capture: captureWidgetPng });
-  }, [deps.platform.host, params.session]);
+    // Browser tests read the ledger through this; a real phone's host has no debug facility.
+    deps.platform.debug?.expose('pindaraDebug', Object.freeze({ session: params.session, capture: captureWidgetPng }));
+  }, [deps.platform, params.session]);
 
   const done = s._doneCount;
   return (

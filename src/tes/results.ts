@@ -1,9 +1,9 @@
-// The results document: a pure function of a TestSession, built anew for every send attempt.
+// The results document: a pure function of an inspection record (TestSession), built anew for every send attempt.
 // Every key is always present (a missing value is null) and every map is a fresh, insertion-ordered
 // plain object, so JSON.stringify writes it in the order built here.
 
 import type { NativeMap } from './native';
-import type { JsonMap, TestSession } from './session';
+import type { InspectionRecord, JsonMap } from './records';
 
 export const APP_VERSION = '1.0.1';
 export const RESULTS_SCHEMA = '2.1-dua-apk';
@@ -84,7 +84,7 @@ export function marketingGuess(bytes: unknown, table: readonly number[]): number
   return table[table.length - 1];
 }
 
-export function buildResultsDocument(s: TestSession): JsonMap {
+export function buildResultsDocument(s: InspectionRecord): JsonMap {
   const identity = reader(s.deviceIdentity);
   const display = reader(s.displayInfo);
   const battery = reader(s.batteryInfo);

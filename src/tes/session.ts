@@ -1,54 +1,24 @@
 // The one in-memory record of an inspection, shared by reference from the connected home on.
 // Maps keep insertion order: replacing a key keeps its place, removing and re-adding puts it last.
 
-import type { NativeMap } from './native';
+import { InspectionRecord, type JsonMap } from './records';
 import { buildResultsDocument, marketingGuess } from './results';
 
-export type JsonMap = Record<string, unknown>;
-export type VerdictStatus = 'BAGUS' | 'RUSAK' | 'DILEWATI' | 'INFO';
-export type GoogleAccountCheck = 'UNKNOWN' | 'NOT_VERIFIED' | 'FOUND_API' | 'FOUND_MANUAL' | 'MANUAL_CONFIRMED_CLEAN';
+export { resultsHostOf } from './records';
+export type { GoogleAccountCheck, ImageRecord, JsonMap, ResultsHost, VerdictStatus } from './records';
 
-/** Who answered the native channel: the Android shell, a phone's browser, or the simulated phone. */
-export type ResultsHost = 'android' | 'web' | 'sim';
-
-/** The results document's name of a platform host. */
-export function resultsHostOf(host: 'sim' | 'web' | 'capacitor'): ResultsHost {
-  return host === 'capacitor' ? 'android' : host;
+/** Params of every screen that works on the inspection and nothing else. */
+export interface SessionParams {
+  session: TestSession;
 }
 
-export interface ImageRecord {
-  b64: string;
-  mime: 'image/png' | 'image/jpeg';
-}
-
-export class TestSession {
-  financeBlacklist: JsonMap[] = [];
-  deviceIdentity: NativeMap | null = null;
-  displayInfo: NativeMap | null = null;
-  batteryInfo: NativeMap | null = null;
-  connectivityInfo: NativeMap | null = null;
-  sensorInfo: NativeMap | null = null;
-  ownershipInfo: NativeMap | null = null;
-  antiHdcInfo: NativeMap | null = null;
-  financeAppsVisible: JsonMap[] = [];
-  googleAccountCheck: GoogleAccountCheck = 'UNKNOWN';
-  frpCheck: JsonMap = {};
-  guidedTests: Record<string, string> = {};
-  guidedTestNotes: Record<string, string> = {};
-  guidedEvidence: Record<string, JsonMap> = {};
-  guidedImages: Record<string, ImageRecord> = {};
-  chargingTest: JsonMap | null = null;
-  performance: JsonMap | null = null;
-  maxMultitouchPoints: number | null = null;
-  batteryTempAtRead: number | null = null;
-  batteryTempAfterLoad: number | null = null;
-  /** The host that answered this inspection, set by the connected home; null when unknown. */
-  host: ResultsHost | null = null;
-
+export class TestSession extends InspectionRecord {
   constructor(
     readonly reportId: string,
     readonly submitToken: string,
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * Matches the installed apps against `financeBlacklist` and replaces `financeAppsVisible` with one

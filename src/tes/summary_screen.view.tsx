@@ -3,13 +3,13 @@ import { ensureOverlays } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { SummaryScreenState } from './summary_screen';
-import type { TestSession } from './session';
+import type { SessionParams } from './session';
 import { RiskStrip } from './risk_strip.view';
 import './summary_screen.css';
 
 ensureOverlays();
 
-export function SummaryScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new SummaryScreenState(deps, params.session));
   const error = s.errorText;
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeDeps, fakePlatform } from '../ui/testing';
+import { fakePlatform } from '../platform/fake_platform';
+import { fakeDeps } from '../ui/testing';
 import type { RelayResult } from '../pindara_shared';
 import { TesHomeScreenState } from './tes_home';
 

@@ -1,12 +1,19 @@
-import { Suspense, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useMemo, useSyncExternalStore, type ComponentType } from 'react';
 import type { Navigator, NavEntry } from './navigator';
 import type { Platform } from '../platform/platform';
 import type { ScreenDeps } from './context';
-import { SCREEN_VIEWS } from './screens';
+import type { ScreenProps, ScreenViews } from './views';
 
-function Page({ entry, nav, platform, top }: { entry: NavEntry; nav: Navigator; platform: Platform; top: boolean }) {
+interface StackProps {
+  nav: Navigator;
+  platform: Platform;
+  views: ScreenViews;
+}
+
+function Page({ entry, nav, platform, views, top }: StackProps & { entry: NavEntry; top: boolean }) {
   const deps = useMemo<ScreenDeps>(() => ({ nav, entryId: entry.id, platform }), [nav, entry.id, platform]);
-  const View = SCREEN_VIEWS[entry.screen.name];
+  // The registry pairs each name with the view of its params, which one lookup cannot show the compiler.
+  const View = views[entry.screen.name] as ComponentType<ScreenProps<unknown>>;
   return (
     <div
       className="pindara-page"
@@ -28,12 +35,12 @@ function Page({ entry, nav, platform, top }: { entry: NavEntry; nav: Navigator; 
 }
 
 /** Draws every screen of the stack; screens below the top stay alive but hidden. */
-export function StackView({ nav, platform }: { nav: Navigator; platform: Platform }) {
+export function StackView({ nav, platform, views }: StackProps) {
   const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   return (
     <>
       {stack.map((e, i) => (
-        <Page key={e.id} entry={e} nav={nav} platform={platform} top={i === stack.length - 1} />
+        <Page key={e.id} entry={e} nav={nav} platform={platform} views={views} top={i === stack.length - 1} />
       ))}
     </>
   );

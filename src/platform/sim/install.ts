@@ -2,8 +2,8 @@
 // `window.pindaraSim` to drive it. The launch link is the page's address at load; the query (which
 // may hold a submit token) leaves the address bar at once.
 
-import type { Biometric, Permissions, Platform } from '../platform';
-import { setMethodChannel } from '../../tes/native';
+import type { Biometric, DebugHooks, Permissions, Platform } from '../platform';
+import type { InstalledHost } from '../host';
 import { createTempFiles } from '../opfs_files';
 import { SimPhone } from './sim_phone';
 import { createPindaraSim, type PindaraSim } from './pindara_sim';
@@ -24,7 +24,7 @@ declare global {
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function installSim(): Promise<Platform> {
+export async function installSim(): Promise<InstalledHost> {
   const launch = location.href;
   if (location.search || location.hash) history.replaceState(history.state, '', location.pathname);
 
@@ -37,7 +37,6 @@ export async function installSim(): Promise<Platform> {
   } catch (e) {
     console.warn('pindaraSimSetup', e);
   }
-  setMethodChannel(sim);
 
   const permissions: Permissions = {
     async request(kind) {
@@ -57,7 +56,15 @@ export async function installSim(): Promise<Platform> {
 
   schedulePanel(window.pindaraSim);
 
-  return {
+  const globals = window as unknown as Record<string, unknown>;
+  const debug: DebugHooks = {
+    expose: (name, value) => {
+      globals[name] = value;
+    },
+    counters: <T extends object>(name: string, create: () => T) => (globals[name] ??= create()) as T,
+  };
+
+  const platform: Platform = {
     host: 'sim',
     permissions,
     lifecycle: { onForeground: (cb) => sim.onForeground(cb) },
@@ -65,7 +72,9 @@ export async function installSim(): Promise<Platform> {
     camera: createSimCamera({ lenses: () => sim.cameras, files }),
     biometric,
     files,
+    debug,
   };
+  return { platform, channel: sim };
 }
 
 /** The control panel is loaded after the first screen, in its own chunk. */

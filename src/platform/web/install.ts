@@ -4,7 +4,7 @@
 // address bar at once, keeping only the host choice so a reload stays on this host.
 
 import type { Biometric, Lifecycle, PermissionKind, Permissions, Platform } from '../platform';
-import { setMethodChannel } from '../../tes/native';
+import type { InstalledHost } from '../host';
 import { createTempFiles } from '../opfs_files';
 import { createWebCamera } from './camera';
 import { createWebQrScanner } from './qr_scanner';
@@ -70,16 +70,15 @@ const biometric: Biometric = {
   },
 };
 
-export async function installWeb(): Promise<Platform> {
+export async function installWeb(): Promise<InstalledHost> {
   const launch = location.href;
   if (location.search || location.hash) history.replaceState(history.state, '', addressAfterLaunch());
 
   const files = await createTempFiles();
   const phone = new WebPhone({ launchUri: launch, files });
-  setMethodChannel(phone);
   window.pindaraNative = { invoke: (method, args) => phone.invokeMethod(method, args) };
 
-  return {
+  const platform: Platform = {
     host: 'web',
     permissions,
     lifecycle,
@@ -88,4 +87,5 @@ export async function installWeb(): Promise<Platform> {
     biometric,
     files,
   };
+  return { platform, channel: phone };
 }

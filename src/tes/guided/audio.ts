@@ -7,10 +7,6 @@ import { NativeBridge, type NativeMap } from '../native';
 import type { JsonMap, TestSession } from '../session';
 import { recordVerdict } from './ledger';
 
-export interface AudioTestParams {
-  session: TestSession;
-}
-
 export interface AudioStep {
   title: string;
   instruction: string;

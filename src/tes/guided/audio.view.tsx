@@ -3,9 +3,10 @@ import { micOutline, playOutline, volumeHighOutline } from 'ionicons/icons';
 import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import { AudioTestScreenState, MIC_DENIED_WARNING, type AudioTestParams } from './audio';
+import { AudioTestScreenState, MIC_DENIED_WARNING } from './audio';
 import { VerdictBar } from './verdict_bar';
 import './audio.css';
+import type { SessionParams } from '../session';
 
 ensureOverlays();
 
@@ -18,7 +19,7 @@ function Card({ card }: { card: { tone: 'green' | 'amber'; text: string } | null
   );
 }
 
-export function AudioTestScreen({ deps, params }: ScreenProps<AudioTestParams>) {
+export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new AudioTestScreenState(deps, params.session));
   useEffect(() => {
     void s._mintaIzin();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../session';
 import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
-import { fakePlatform, scriptChannel } from '../../ui/testing';
+import { fakePlatform } from '../../platform/fake_platform';
+import { scriptChannel } from '../native_fake';
 import { ButtonTestScreenState } from './button';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
@@ -16,9 +17,9 @@ function open(status: unknown | ((n: number) => unknown)) {
     stopButtonWatch: () => true,
     buttonWatchStatus: () => (typeof status === 'function' ? (status as (n: number) => unknown)(++n) : status),
   });
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  void nav.push(screen('ButtonTestScreen', {}));
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  void nav.push(screen('ButtonTestScreen', { session }));
   const s = new ButtonTestScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, session);
   s.mulai();
   const methods = () => calls.map((c) => c.method);

@@ -4,13 +4,9 @@ import { useEffect } from 'react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { ButtonTestScreenState } from './button';
 import './button.css';
-
-export interface ButtonTestParams {
-  session: TestSession;
-}
 
 /** One button row: a large mark, the label and the status text. */
 function _item(label: string, passed: boolean, statusText: string) {
@@ -25,7 +21,7 @@ function _item(label: string, passed: boolean, statusText: string) {
   );
 }
 
-export function ButtonTestScreen({ deps, params }: ScreenProps<ButtonTestParams>) {
+export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const state = useScreenState(deps, () => new ButtonTestScreenState(deps, params.session));
   useEffect(() => state.mulai(), [state]);
   const all = state._semuaPass;

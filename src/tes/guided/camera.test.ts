@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraInfo, OpenCamera } from '../../platform/platform';
-import { fakeDeps, fakePlatform, scriptChannel, type FakePlatform } from '../../ui/testing';
+import { fakeDeps } from '../../ui/testing';
+import { fakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import { scriptChannel } from '../native_fake';
 import type { ScreenDeps } from '../../ui/context';
 import { TestSession } from '../session';
 import { CameraTestScreenState, MAX_RAW_PHOTO_BYTES } from './camera';

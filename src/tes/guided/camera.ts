@@ -9,10 +9,6 @@ import type { JsonMap, TestSession } from '../session';
 import { bytesToBase64, withTimeout } from './capture';
 import { recordVerdict } from './ledger';
 
-export interface CameraTestParams {
-  session: TestSession;
-}
-
 export interface CameraStep {
   name: string;
   key: 'camera_back' | 'led_flash' | 'camera_front';

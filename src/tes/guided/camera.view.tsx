@@ -3,9 +3,10 @@ import { cameraOutline, flashlightOutline, flashOffOutline, refreshOutline } fro
 import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import { CameraTestScreenState, type CameraTestParams } from './camera';
+import { CameraTestScreenState } from './camera';
 import { VerdictBar } from './verdict_bar';
 import './camera.css';
+import type { SessionParams } from '../session';
 
 ensureOverlays();
 
@@ -32,7 +33,7 @@ function Photo({ bytes }: { bytes: Uint8Array }) {
   );
 }
 
-export function CameraTestScreen({ deps, params }: ScreenProps<CameraTestParams>) {
+export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new CameraTestScreenState(deps, params.session));
   useEffect(() => {
     void s._init();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../session';
 import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
-import { fakePlatform, scriptChannel } from '../../ui/testing';
+import { fakePlatform } from '../../platform/fake_platform';
+import { scriptChannel } from '../native_fake';
 import { ChargingTestScreenState, plugKindText } from './charging';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
@@ -23,9 +24,9 @@ function open(battery: Battery, opts: { picture?: string | null; slowMs?: number
     batteryInfo: () => (opts.slowMs ? new Promise((r) => setTimeout(r, opts.slowMs)).then(answer) : answer()),
     chargeWatchStatus: () => (phone.drops == null ? null : { disconnect_count: phone.drops }),
   });
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  void nav.push(screen('ChargingTestScreen', {}));
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  void nav.push(screen('ChargingTestScreen', { session }));
   const picture = opts.picture === undefined ? 'iVBORw0KGgo=' : opts.picture;
   const capture = vi.fn(async (_ratio: number) => picture);
   const s = new ChargingTestScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, session, { capture });

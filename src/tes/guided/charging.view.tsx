@@ -5,17 +5,13 @@ import { useEffect, useRef } from 'react';
 import { batteryCharging, checkmarkCircle, power } from 'ionicons/icons';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { ChargingTestScreenState, TEST_KEY } from './charging';
 import { captureWidgetPng } from './capture';
 import { VerdictBar } from './verdict_bar';
 import './charging.css';
 
-export interface ChargingTestParams {
-  session: TestSession;
-}
-
-export function ChargingTestScreen({ deps, params }: ScreenProps<ChargingTestParams>) {
+export function ChargingTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const panelRef = useRef<HTMLDivElement>(null);
   const state = useScreenState(
     deps,

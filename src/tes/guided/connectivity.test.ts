@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../session';
 import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
-import { fakePlatform, scriptChannel } from '../../ui/testing';
+import { fakePlatform } from '../../platform/fake_platform';
+import { scriptChannel } from '../native_fake';
 import { _ConnectivityTestScreenState, _int, _nilai, nilaiBluetooth, nilaiGps, nilaiNfc, nilaiSim, nilaiWifi } from './connectivity';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
@@ -110,9 +111,9 @@ function open(answer: (n: number) => unknown, initial: Record<string, unknown> |
     openWifiSettings: () => false,
     openLocationSettings: () => Promise.reject(new Error('no activity')),
   });
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  void nav.push(screen('ConnectivityTestScreen', {}));
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  void nav.push(screen('ConnectivityTestScreen', { session }));
   session.connectivityInfo = initial;
   const s = new _ConnectivityTestScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, session);
   const reads = () => calls.filter((c) => c.method === 'connectivityInfo').length;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { refreshOutline } from 'ionicons/icons';
 import { _ConnectivityTestScreenState, type _Hasil } from './connectivity';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
@@ -11,7 +11,7 @@ ensureOverlays();
 
 const EMOJI: Record<string, string> = { BAGUS: '🟢', RUSAK: '🔴', INFO: 'ℹ️' };
 
-export function ConnectivityTestScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+export function ConnectivityTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new _ConnectivityTestScreenState(deps, params.session));
   useEffect(() => s.start(), [s]);
 

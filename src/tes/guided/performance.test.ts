@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../session';
 import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
-import { fakePlatform, scriptChannel } from '../../ui/testing';
+import { fakePlatform } from '../../platform/fake_platform';
+import { scriptChannel } from '../native_fake';
 import {
   _PerformanceTestScreenState,
   rata,
@@ -121,9 +122,9 @@ function open(opts: {
       return { stop: () => void (w.stopped = true) };
     },
   };
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  void nav.push(screen('PerformanceTestScreen', {}));
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  void nav.push(screen('PerformanceTestScreen', { session }));
   const s = new _PerformanceTestScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, session, env);
   return { s, nav, session, env, workers, calls };
 }

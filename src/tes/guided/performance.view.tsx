@@ -6,18 +6,14 @@ import { flame } from 'ionicons/icons';
 import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { _PerformanceTestScreenState, tempText, thermalName, SLOW_WRITE_MBS } from './performance';
 import { browserPerformanceEnv } from './performance.workers';
 import './performance.css';
 
 ensureOverlays();
 
-export interface PerformanceTestParams {
-  session: TestSession;
-}
-
-export function PerformanceTestScreen({ deps, params }: ScreenProps<PerformanceTestParams>) {
+export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const [env] = useState(browserPerformanceEnv);
   const state = useScreenState(deps, () => new _PerformanceTestScreenState(deps, params.session, env));
   useEffect(() => state.mulai(), [state]);

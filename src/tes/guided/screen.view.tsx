@@ -1,11 +1,11 @@
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { ScreenTestScreenState } from './screen';
 import { VerdictBar } from './verdict_bar';
 import './screen.css';
 
-export function ScreenTestScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+export function ScreenTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new ScreenTestScreenState(deps, params.session));
   return (
     <div

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../session';
 import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
-import { fakePlatform, scriptChannel } from '../../ui/testing';
+import { fakePlatform } from '../../platform/fake_platform';
+import { scriptChannel } from '../native_fake';
 import type { BiometricOptions } from '../../platform/platform';
 import { _n, _SensorTestScreenState, _statSingkat, latch } from './sensor';
 
@@ -36,9 +37,9 @@ function open(o: OpenOpts = {}) {
       return o.read ? o.read(type, perType[type]) : null;
     },
   });
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  void nav.push(screen('SensorTestScreen', {}));
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  void nav.push(screen('SensorTestScreen', { session }));
   session.sensorInfo = o.sensorInfo === undefined ? null : o.sensorInfo;
   session.connectivityInfo = o.connectivityInfo ?? null;
   const platform = fakePlatform();

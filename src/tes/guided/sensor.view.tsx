@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { _n, _SensorTestScreenState } from './sensor';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { alertController, ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
@@ -47,7 +47,7 @@ async function askConfirm(title: string, message: string): Promise<boolean | nul
   return role === 'confirm' ? true : role === 'cancel' ? false : null;
 }
 
-export function SensorTestScreen({ deps, params }: ScreenProps<{ session: TestSession }>) {
+export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new _SensorTestScreenState(deps, params.session));
   useEffect(() => s.start(), [s]);
 

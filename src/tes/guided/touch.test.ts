@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSession } from '../session';
 import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
-import { fakePlatform } from '../../ui/testing';
+import { fakePlatform } from '../../platform/fake_platform';
 import { TouchTestScreenState, cellIndex, gridSize } from './touch';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
@@ -10,9 +10,9 @@ afterEach(() => vi.useRealTimers());
 
 /** A touch screen pushed over the hub, with a capture that answers what the test sets. */
 function open(width: number, height: number, capture: (ratio: number) => Promise<string | null> = async () => 'iVBORw0KGgo=') {
-  const nav = new Navigator(screen('GuidedTestsScreen', {}));
-  void nav.push(screen('TouchTestScreen', {}));
   const session = new TestSession('TAVU-AND-1', 'tok');
+  const nav = new Navigator(screen('GuidedTestsScreen', { session }));
+  void nav.push(screen('TouchTestScreen', { session }));
   const ratios: number[] = [];
   const s = new TouchTestScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, session, {
     capture: (r) => {

@@ -3,32 +3,22 @@
 // lookup. React only redraws the overlays (instruction, verdict panel, ghost window), which change
 // when a cell is newly marked, the finger peak grows, or the ghost window moves on.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
-import type { TestSession } from '../session';
+import type { SessionParams } from '../session';
 import { captureWidgetPng } from './capture';
 import { VerdictBar } from './verdict_bar';
 import { TouchTestScreenState } from './touch';
 import './touch.css';
 
-export interface TouchTestParams {
-  session: TestSession;
-}
-
 const GREEN = '#43A047';
 const GREY = '#424242';
 
-/** Render and paint counters, kept on the simulated phone only (read by the benchmark). */
+/** Render and paint counters, kept on the simulated phone only (window.pindaraTouchStats, read by the benchmark). */
 export interface TouchStats {
   renders: number;
   paintedCells: number;
-}
-
-function simStats(): TouchStats | null {
-  const w = globalThis as { pindaraSim?: unknown; pindaraTouchStats?: TouchStats };
-  if (!w.pindaraSim) return null;
-  return (w.pindaraTouchStats ??= { renders: 0, paintedCells: 0 });
 }
 
 /**
@@ -42,7 +32,10 @@ export class _GridPainter {
   private height = 0;
   private painted = -1;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly stats: TouchStats | null = null,
+  ) {
     this.ctx = canvas.getContext('2d');
   }
 
@@ -61,7 +54,7 @@ export class _GridPainter {
     const ctx = this.ctx;
     if (!ctx || columns === 0 || rows === 0 || this.width === 0) return;
     if (marked.size === this.painted) return;
-    const stats = simStats();
+    const stats = this.stats;
     if (this.painted < 0) {
       for (let i = 0; i < columns * rows; i++) this.cell(ctx, i, marked.has(i), columns, rows);
       if (stats) stats.paintedCells += columns * rows;
@@ -114,19 +107,19 @@ function _buildGhost(state: TouchTestScreenState) {
   );
 }
 
-export function TouchTestScreen({ deps, params }: ScreenProps<TouchTestParams>) {
+export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useScreenState(
     deps,
     () => new TouchTestScreenState(deps, params.session, { capture: (ratio) => captureWidgetPng(canvasRef.current, ratio) }),
   );
-  const stats = simStats();
+  const [stats] = useState(() => deps.platform.debug?.counters<TouchStats>('pindaraTouchStats', () => ({ renders: 0, paintedCells: 0 })) ?? null);
   if (stats) stats.renders++;
 
   useLayoutEffect(() => {
     const root = rootRef.current!;
-    const painter = new _GridPainter(canvasRef.current!);
+    const painter = new _GridPainter(canvasRef.current!, stats);
     const area = { left: 0, top: 0, width: 0, height: 0 };
     const measure = () => {
       const r = root.getBoundingClientRect();

@@ -1,0 +1,59 @@
+// The screen registry: every screen's name with its params, and the view that draws it. The gate is part of
+// the first bundle; every other screen is loaded when first shown, together with Ionic's components.
+// main.tsx hands the view map to the stack view; the UI kit (src/ui/) knows no screen of its own.
+
+import { lazy, type ComponentType } from 'react';
+import type { ScreenProps, ScreenViews } from './ui/views';
+import { loadIonic } from './ui/load_ionic';
+import { GerbangScreen } from './gerbang_screen.view';
+import type { TesHomeParams } from './tes/tes_home';
+import type { DoneParams } from './tes/summary_screen';
+import type { SessionParams } from './tes/session';
+
+/** A screen opened without params. */
+type NoParams = Record<string, never>;
+
+declare module './ui/routes' {
+  interface ScreenParams {
+    GerbangScreen: NoParams;
+    ScanScreen: NoParams;
+    TesHomeScreen: TesHomeParams;
+    AutoReadScreen: SessionParams;
+    FrpScreen: SessionParams;
+    GuidedTestsScreen: SessionParams;
+    SummaryScreen: SessionParams;
+    DoneScreen: DoneParams;
+    ScreenTestScreen: SessionParams;
+    TouchTestScreen: SessionParams;
+    ButtonTestScreen: SessionParams;
+    AudioTestScreen: SessionParams;
+    CameraTestScreen: SessionParams;
+    SensorTestScreen: SessionParams;
+    ConnectivityTestScreen: SessionParams;
+    ChargingTestScreen: SessionParams;
+    PerformanceTestScreen: SessionParams;
+  }
+}
+
+const lazyView = <P,>(load: () => Promise<ComponentType<ScreenProps<P>>>): ComponentType<ScreenProps<P>> =>
+  lazy(() => Promise.all([load(), loadIonic()]).then(([v]) => ({ default: v })));
+
+export const SCREEN_VIEWS: ScreenViews = {
+  GerbangScreen,
+  ScanScreen: lazyView(() => import('./tes/scan_screen.view').then((m) => m.ScanScreen)),
+  TesHomeScreen: lazyView(() => import('./tes/tes_home.view').then((m) => m.TesHomeScreen)),
+  AutoReadScreen: lazyView(() => import('./tes/auto_read_screen.view').then((m) => m.AutoReadScreen)),
+  FrpScreen: lazyView(() => import('./tes/frp_screen.view').then((m) => m.FrpScreen)),
+  GuidedTestsScreen: lazyView(() => import('./tes/guided_tests_screen.view').then((m) => m.GuidedTestsScreen)),
+  SummaryScreen: lazyView(() => import('./tes/summary_screen.view').then((m) => m.SummaryScreen)),
+  DoneScreen: lazyView(() => import('./tes/done_screen.view').then((m) => m.DoneScreen)),
+  ScreenTestScreen: lazyView(() => import('./tes/guided/screen.view').then((m) => m.ScreenTestScreen)),
+  TouchTestScreen: lazyView(() => import('./tes/guided/touch.view').then((m) => m.TouchTestScreen)),
+  ButtonTestScreen: lazyView(() => import('./tes/guided/button.view').then((m) => m.ButtonTestScreen)),
+  AudioTestScreen: lazyView(() => import('./tes/guided/audio.view').then((m) => m.AudioTestScreen)),
+  CameraTestScreen: lazyView(() => import('./tes/guided/camera.view').then((m) => m.CameraTestScreen)),
+  SensorTestScreen: lazyView(() => import('./tes/guided/sensor.view').then((m) => m.SensorTestScreen)),
+  ConnectivityTestScreen: lazyView(() => import('./tes/guided/connectivity.view').then((m) => m.ConnectivityTestScreen)),
+  ChargingTestScreen: lazyView(() => import('./tes/guided/charging.view').then((m) => m.ChargingTestScreen)),
+  PerformanceTestScreen: lazyView(() => import('./tes/guided/performance.view').then((m) => m.PerformanceTestScreen)),
+};

@@ -1,0 +1,48 @@
+// The records an inspection is made of: the shared value types, and the fields of the inspection
+// record itself. Data only (and the host's name in the results); TestSession (session.ts) adds its operations, and the results document
+// (results.ts) is built from these fields.
+
+import type { NativeMap } from './native';
+
+export type JsonMap = Record<string, unknown>;
+export type VerdictStatus = 'BAGUS' | 'RUSAK' | 'DILEWATI' | 'INFO';
+export type GoogleAccountCheck = 'UNKNOWN' | 'NOT_VERIFIED' | 'FOUND_API' | 'FOUND_MANUAL' | 'MANUAL_CONFIRMED_CLEAN';
+
+/** Who answered the native channel: the Android shell, a phone's browser, or the simulated phone. */
+export type ResultsHost = 'android' | 'web' | 'sim';
+
+/** The results document's name of a platform host. */
+export function resultsHostOf(host: 'sim' | 'web' | 'capacitor'): ResultsHost {
+  return host === 'capacitor' ? 'android' : host;
+}
+
+export interface ImageRecord {
+  b64: string;
+  mime: 'image/png' | 'image/jpeg';
+}
+
+/** The fields of one inspection, in the order of its table. */
+export class InspectionRecord {
+  financeBlacklist: JsonMap[] = [];
+  deviceIdentity: NativeMap | null = null;
+  displayInfo: NativeMap | null = null;
+  batteryInfo: NativeMap | null = null;
+  connectivityInfo: NativeMap | null = null;
+  sensorInfo: NativeMap | null = null;
+  ownershipInfo: NativeMap | null = null;
+  antiHdcInfo: NativeMap | null = null;
+  financeAppsVisible: JsonMap[] = [];
+  googleAccountCheck: GoogleAccountCheck = 'UNKNOWN';
+  frpCheck: JsonMap = {};
+  guidedTests: Record<string, string> = {};
+  guidedTestNotes: Record<string, string> = {};
+  guidedEvidence: Record<string, JsonMap> = {};
+  guidedImages: Record<string, ImageRecord> = {};
+  chargingTest: JsonMap | null = null;
+  performance: JsonMap | null = null;
+  maxMultitouchPoints: number | null = null;
+  batteryTempAtRead: number | null = null;
+  batteryTempAfterLoad: number | null = null;
+  /** The host that answered this inspection, set by the connected home; null when unknown. */
+  host: ResultsHost | null = null;
+}
