@@ -1,0 +1,125 @@
+// The battery and the charger: the level that charging adds and use drains, the cable (with its short
+// drops), and the charge watch that counts disconnections.
+
+import { DEFAULT_BATTERY, type SimBattery } from '../defaults';
+import type { PhoneContext } from './room';
+import type { ThermalRoom } from './thermal';
+
+/** Power source kinds of the platform: 1 AC charger, 2 USB, 4 wireless, 8 dock. */
+export type PlugType = 1 | 2 | 4 | 8;
+
+export class BatteryRoom {
+  /** Everything but the temperature, which the thermal room keeps. */
+  private readonly battery: Omit<SimBattery, 'tempCelsius'>;
+  private batteryAt: number;
+  private charger: { cable: boolean; type: PlugType; currentMa: number; dropUntil: number } = { cable: false, type: 1, currentMa: 0, dropUntil: 0 };
+  private watch = { watching: false, disconnects: 0 };
+
+  constructor(
+    private readonly ctx: PhoneContext,
+    private readonly thermal: ThermalRoom,
+  ) {
+    const { tempCelsius: _kept, ...battery } = DEFAULT_BATTERY;
+    this.battery = battery;
+    this.batteryAt = ctx.now();
+  }
+
+  isPlugged(t = this.ctx.now()): boolean {
+    const c = this.charger;
+    return c.cable && t >= c.dropUntil;
+  }
+
+  isCharging(t = this.ctx.now()): boolean {
+    return this.isPlugged(t) && this.charger.currentMa > 0 && this.battery.level < 100;
+  }
+
+  /** Brings the battery level up to now: charging adds, running on battery drains. */
+  private settle(): void {
+    const t = this.ctx.now();
+    const dtH = Math.max(0, t - this.batteryAt) / 3_600_000;
+    const b = this.battery;
+    const ma = this.isCharging(t) ? this.charger.currentMa : this.isPlugged(t) ? 0 : -b.dischargeMa;
+    b.level = Math.min(100, Math.max(0, b.level + ((ma * dtH) / b.capacityMah) * 100));
+    this.batteryAt = t;
+  }
+
+  batteryMap(): Record<string, unknown> {
+    this.settle();
+    const b = this.battery;
+    const plugged = this.isPlugged();
+    const charging = this.isCharging();
+    const full = plugged && b.level >= 100;
+    const currentMa = charging ? this.charger.currentMa : plugged ? 0 : -b.dischargeMa;
+    return {
+      level_percent: Math.floor(b.level),
+      temp_celsius: this.thermal.batteryTemp(),
+      plugged,
+      plugged_type: plugged ? this.charger.type : 0,
+      charging,
+      status: charging ? 2 : full ? 5 : plugged ? 4 : 3,
+      health: b.health,
+      voltage_mv: b.voltageMv + (charging ? 180 : 0),
+      technology: 'Li-ion',
+      capacity_mah: b.capacityMah,
+      current_supported: b.currentSupported,
+      current_now_ua: b.currentSupported ? currentMa * 1000 + Math.round((this.ctx.rand() - 0.5) * 20_000) : null,
+    };
+  }
+
+  chargeMap(): Record<string, unknown> {
+    const b = this.batteryMap();
+    return {
+      watching: this.watch.watching,
+      disconnect_count: this.watch.disconnects,
+      plugged: b.plugged,
+      plugged_type: b.plugged_type,
+      charging: b.charging,
+      current_now_ua: b.current_now_ua,
+      level_percent: b.level_percent,
+    };
+  }
+
+  startWatch(): boolean {
+    this.watch = { watching: true, disconnects: 0 };
+    return true;
+  }
+
+  stopWatch(): boolean {
+    this.watch.watching = false;
+    return true;
+  }
+
+  private disconnected(): void {
+    if (this.watch.watching) this.watch.disconnects += 1;
+  }
+
+  get level(): number {
+    this.settle();
+    return Math.floor(this.battery.level);
+  }
+
+  plugCharger({ type = 1, currentMa = 1500 }: { type?: PlugType; currentMa?: number } = {}): void {
+    this.settle();
+    this.charger = { cable: true, type, currentMa: Math.max(0, currentMa), dropUntil: 0 };
+  }
+
+  unplug(): void {
+    this.settle();
+    const was = this.isPlugged();
+    this.charger = { ...this.charger, cable: false, dropUntil: 0 };
+    if (was) this.disconnected();
+  }
+
+  dropConnection(ms = 800): void {
+    this.settle();
+    if (!this.isPlugged()) return;
+    this.charger.dropUntil = this.ctx.now() + Math.max(1, ms);
+    this.disconnected();
+  }
+
+  setBattery({ tempCelsius, ...rest }: Partial<SimBattery>): void {
+    this.settle();
+    if (tempCelsius !== undefined) this.thermal.baseCelsius = tempCelsius;
+    Object.assign(this.battery, rest);
+  }
+}

@@ -1,0 +1,23 @@
+// What the app asks of the system besides reading it: vibrations, settings screens and the dialler
+// opened, and the request to remove the app.
+
+export class SystemRoom {
+  vibrations = 0;
+  readonly settingsOpened: string[] = [];
+  uninstallRequested = false;
+
+  vibrate(): boolean {
+    this.vibrations += 1;
+    return true;
+  }
+
+  openSettings(name: string): boolean {
+    this.settingsOpened.push(name);
+    return true;
+  }
+
+  uninstall(): boolean {
+    this.uninstallRequested = true;
+    return true;
+  }
+}
