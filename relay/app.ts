@@ -6,9 +6,19 @@ import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } f
 import { lookupStatic } from './static.js';
 import { registerPenaksir } from './penaksir.js';
 import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
+import { memorySigner, resultsStatement, sha256Hex, type ResultsSigner } from './signing.js';
+import { hostOfResults } from './badge.js';
+import { timeText } from './penaksir_view.js';
 
 export const ENDPOINT = '/functions/v1/submit-android';
 export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024;
+/** How long after its results were first accepted a report still takes resubmissions. */
+export const DEFAULT_GRACE_MS = 15 * 60 * 1000;
+
+/** The refusal of any change to a report whose results are frozen. */
+export function frozenMessage(firstAt: number): string {
+  return `Hasil laporan ini sudah dikunci sejak diterima ${timeText(firstAt)} dan tidak bisa diubah lagi. Buat laporan baru untuk pemeriksaan ulang.`;
+}
 
 export const MSG = {
   pairing: 'Laporan tidak ditemukan atau kode tes salah.',
@@ -50,6 +60,12 @@ export interface RelayOptions {
   accessKey?: string;
   /** Origin put into the pairing links of the appraiser's pages; default the request's own. */
   linkOrigin?: string;
+  /** Signs every accepted results document; default a key of this process only. */
+  signer?: ResultsSigner;
+  /** Resubmissions are taken for this long after a report's results were first accepted (ms). */
+  graceMs?: number;
+  /** The relay's clock (ms); tests move it. */
+  clock?: () => number;
 }
 
 type Json = Record<string, unknown>;
@@ -73,6 +89,7 @@ function refuse(reply: FastifyReply, status: number, error: string) {
 }
 
 export function buildRelay(opts: RelayOptions): FastifyInstance {
+  opts = { ...opts, signer: opts.signer ?? memorySigner(), graceMs: opts.graceMs ?? DEFAULT_GRACE_MS, clock: opts.clock ?? Date.now };
   const { log } = opts;
   const actions = opts.actions !== false;
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -139,7 +156,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   if (actions) registerActions(app, opts);
   if (actions && opts.accessKey) {
-    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin });
+    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin, signer: opts.signer! });
   }
   if (opts.testApi) registerTestApi(app, opts);
 
@@ -187,6 +204,14 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
       log.write(`refused pairing action=${shownAction} report=${logSafe(reportId)}`);
       return refuse(reply, 403, MSG.pairing);
     }
+    // Past the grace window after its results were first accepted, a report takes no change at all.
+    const now = opts.clock!();
+    const firstAt = await store.firstResultsAt(reportId);
+    if (firstAt !== null && now > firstAt + opts.graceMs!) {
+      const shownAction = action === 'config' || action === 'evidence' || action === 'tests' ? action : '?';
+      log.write(`refused frozen action=${shownAction} report=${logSafe(reportId)}`);
+      return refuse(reply, 409, frozenMessage(firstAt));
+    }
     switch (action) {
       case 'config':
         await store.markConfigSeen(reportId);
@@ -199,14 +224,24 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
         const bytes = typeof b64 === 'string' ? decodeBase64Strict(b64) : null;
         if (!bytes) return refuse(reply, 400, MSG.base64);
         if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
-        await store.putImage(reportId, key, mime, bytes);
-        log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${bytes.length}B`);
+        const version = await store.acceptImage(reportId, key, mime, bytes, sha256Hex(bytes), now);
+        log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${bytes.length}B v${version}`);
         return { ok: true, report_id: reportId, key, bytes: bytes.length };
       }
       case 'tests': {
         if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
-        await store.putResults(reportId, body.results);
-        log.write(`tests report=${logSafe(reportId)}`);
+        // The exact text kept is the one hashed and signed, so hasil.json checks against the signature.
+        const document = JSON.stringify(body.results);
+        const sha256 = sha256Hex(document);
+        const host = hostOfResults(body.results);
+        const version = await store.acceptResults(reportId, {
+          document,
+          sha256,
+          host: typeof host === 'string' ? host : null,
+          signature: opts.signer!.sign(resultsStatement(reportId, sha256, now)),
+          receivedAt: now,
+        });
+        log.write(`tests report=${logSafe(reportId)} v${version}`);
         return { ok: true, report_id: reportId };
       }
       default:

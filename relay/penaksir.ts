@@ -10,6 +10,8 @@ import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
 import { newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { hostOfResults } from './badge.js';
+import type { ResultsSigner } from './signing.js';
+import { registerTrustPages, registerVerify, reportExtras } from './trust_pages.js';
 import {
   ASSET_CSS,
   ASSET_JS,
@@ -36,6 +38,8 @@ export interface PenaksirOptions {
   accessKey: string;
   /** Origin put into pairing links (the address the customer's phone reaches); default the request's own. */
   linkOrigin?: string;
+  /** The relay's signing key (for the verify page and certificates). */
+  signer: ResultsSigner;
 }
 
 const POLICY = [
@@ -109,6 +113,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     scope.get(ASSET_JS, async (_req, reply) =>
       reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }).type('text/javascript; charset=utf-8').send(js),
     );
+    registerVerify(scope, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
     scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
     scope.get('/penaksir/masuk', async (req, reply) => {
       if (access(req) === 'ok') return reply.redirect('/penaksir/', 303);
@@ -181,7 +186,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         if (!summary) return html(reply, 404, notFoundPage());
         const text = await store.resultsText(id);
         const doc = text === null ? null : (JSON.parse(text) as Record<string, unknown>);
-        return html(reply, 200, reportPage(summary, doc, await store.imageList(id)));
+        return html(reply, 200, reportPage(summary, doc, await store.imageList(id), await reportExtras(store, req, id, opts.linkOrigin)));
       });
 
       locked.get('/penaksir/laporan/:id/gambar/:key', async (req, reply) => {
@@ -237,6 +242,8 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
           },
         });
       });
+
+      registerTrustPages(locked, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
 
       // Nothing else under /penaksir/ (and never the app's page fallback).
       locked.all('/penaksir/*', async (req, reply) =>

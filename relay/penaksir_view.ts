@@ -195,14 +195,14 @@ export const TEST_LABELS: Record<string, string> = {
   frp_check: 'Cek akun Google (FRP)',
 };
 
-const MARKS: Record<string, [string, string]> = {
+export const MARKS: Record<string, [string, string]> = {
   BAGUS: ['✅', 'hijau'],
   RUSAK: ['❌', 'merah'],
   DILEWATI: ['⏭️', 'abu'],
   INFO: ['ℹ️', 'abu'],
 };
 
-const LABELS: Record<string, string> = {
+export const LABELS: Record<string, string> = {
   brand: 'Merek',
   manufacturer: 'Pabrikan',
   model_marketing: 'Model',
@@ -259,7 +259,7 @@ function gb(v: unknown): string {
   return v === null || v === undefined ? '—' : `${show(v)} GB`;
 }
 
-function sizes(doc: Json): string {
+export function sizes(doc: Json): string {
   const id = member(doc, 'device_identity');
   const hdc = member(doc, 'anti_hdc');
   return `<table class="ukuran"><thead><tr><th></th><th>Dipasarkan</th><th>Dilaporkan kernel</th></tr></thead><tbody>
@@ -282,7 +282,7 @@ function riskRow(label: string, value: string, risk: boolean | null): string {
   return `<tr class="${cls}"><th scope="row">${esc(label)}</th><td>${mark}${value}</td></tr>`;
 }
 
-function risks(doc: Json): string {
+export function risks(doc: Json): string {
   const own = member(doc, 'ownership_risk');
   const owner = member(own, 'device_owner_package');
   const profile = member(own, 'profile_owner_package');
@@ -357,7 +357,13 @@ function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
   return (cards.length ? cards.join('\n') : '<p class="kecil">Belum ada tes terpandu.</p>') + looseHtml;
 }
 
-export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[]): string {
+/** Extra parts of the report page: `top` under the heading, `bottom` at the end (already HTML). */
+export interface ReportExtras {
+  top?: string;
+  bottom?: string;
+}
+
+export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[], extras: ReportExtras = {}): string {
   const json = summaryJson(s);
   const badge = doc ? badgeHtml(hostOfResults(doc)) : '';
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
@@ -367,12 +373,12 @@ ${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
   const data = { id: s.reportId, versi: json.version };
   if (!doc) {
     const pics = images.length ? `<h2>Gambar bukti</h2>${guided(s.reportId, {}, images)}` : '';
-    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}<p>Hasil tes belum diterima dari HP nasabah.</p>${pics}`);
+    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}<p>Hasil tes belum diterima dari HP nasabah.</p>${pics}${extras.bottom ?? ''}`);
   }
   const battery = member(doc, 'battery');
   const app = member(doc, 'app');
   const body = `${head}
-<p><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>
+<p><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>${extras.top ?? ''}
 <h2>Identitas perangkat</h2>${kvTable(member(doc, 'device_identity'), ['ram_reported_gb', 'storage_reported_gb'])}
 <h2>Ukuran RAM dan penyimpanan</h2>${sizes(doc)}
 <h2>Temuan risiko</h2>${risks(doc)}
@@ -383,6 +389,6 @@ ${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
 <h2>Layar</h2>${kvTable(member(doc, 'display_check'))}
 <h2>Konektivitas</h2>${kvTable(member(doc, 'connectivity'))}
 <h2>Perangkat keras (kernel)</h2>${kvTable(member(doc, 'anti_hdc'))}
-<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}, host ${show(member(app, 'host'))}</p>`;
+<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}, host ${show(member(app, 'host'))}</p>${extras.bottom ?? ''}`;
   return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, body);
 }

@@ -6,6 +6,7 @@ import { DEFAULT_BODY_LIMIT, buildRelay } from './app.js';
 import { RelayLog } from './log.js';
 import { SqliteStore, type RelayStore } from './store.js';
 import { resolveAccessKey, type AccessKey } from './access.js';
+import { resolveSigningKey, type ResultsSigner } from './signing.js';
 
 export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
 export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.json', import.meta.url));
@@ -27,6 +28,10 @@ export interface StartOptions {
   accessKey?: string;
   /** Origin put into the appraiser's pairing links (PINDARA_PUBLIC_ORIGIN); default the request's own. */
   linkOrigin?: string;
+  /** The signing key's PEM file (PINDARA_SIGNING_KEY_FILE); default the key file beside the database, made on first start. */
+  signingKeyFile?: string;
+  /** Resubmissions are taken for this long after a report's results were first accepted (PINDARA_GRACE_MINUTES), ms. */
+  graceMs?: number;
 }
 
 export interface RunningRelay {
@@ -37,6 +42,8 @@ export interface RunningRelay {
   origin: string;
   /** The appraiser's access key and where it came from. */
   access: AccessKey;
+  /** The key that signs accepted results, and where it came from. */
+  signer: ResultsSigner;
   close(): Promise<void>;
 }
 
@@ -46,16 +53,27 @@ export function loadBlacklist(path = BLACKLIST_FILE): unknown[] {
   return parsed;
 }
 
+/** PINDARA_GRACE_MINUTES as ms: a number of minutes, 0 or more; unset gives the default. */
+export function graceSetting(value: string | undefined): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const minutes = Number(text);
+  if (!Number.isFinite(minutes) || minutes < 0) throw new Error(`PINDARA_GRACE_MINUTES must be a number of minutes, 0 or more (got "${text}")`);
+  return Math.round(minutes * 60_000);
+}
+
 /**
  * Settings from the environment: PINDARA_DB, PINDARA_CORS_ORIGINS (comma-separated), PINDARA_BODY_LIMIT,
- * PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN.
+ * PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES.
  */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin'> {
+): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs'> {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
+    signingKeyFile: env.PINDARA_SIGNING_KEY_FILE?.trim() || undefined,
+    graceMs: graceSetting(env.PINDARA_GRACE_MINUTES),
     accessKey: env.PINDARA_ACCESS_KEY?.trim() || undefined,
     linkOrigin: linkOrigin ? new URL(linkOrigin).origin : undefined,
     dbPath: env.PINDARA_DB?.trim() || DEFAULT_DB,
@@ -73,6 +91,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
   const dbPath = opts.dbPath ?? DEFAULT_DB;
   // Without the relay actions there are no appraiser's pages, so no key file is made.
   const access = resolveAccessKey(opts.actions === false ? ':memory:' : dbPath, opts.accessKey);
+  // Likewise the signing key: only a relay that accepts results signs them.
+  const signer = resolveSigningKey(opts.actions === false ? ':memory:' : dbPath, opts.signingKeyFile);
   const store: RelayStore = new SqliteStore(dbPath);
   const log = new RelayLog(opts.echoLog ? (line) => console.log(`[relay] ${line}`) : null);
   const app = buildRelay({
@@ -87,6 +107,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     publicOrigin: opts.port ? `http://${host}:${opts.port}` : undefined,
     accessKey: access.key,
     linkOrigin: opts.linkOrigin,
+    signer,
+    graceMs: opts.graceMs,
   });
   await app.listen({ host, port: opts.port ?? 0 });
   const addr = app.server.address();
@@ -98,6 +120,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     log,
     origin,
     access,
+    signer,
     async close() {
       await app.close();
       await store.close();

@@ -60,6 +60,34 @@ export interface ReportSummary {
   resultsAt: number | null;
 }
 
+/** One accepted results document, as the relay signed it. */
+export interface ResultVersion {
+  version: number;
+  sha256: string;
+  host: string | null;
+  signature: string;
+  receivedAt: number;
+}
+
+/** One accepted picture of a test key. */
+export interface ImageVersion {
+  key: string;
+  version: number;
+  mime: string;
+  size: number;
+  sha256: string;
+  receivedAt: number;
+}
+
+/** A results document being accepted: its exact text, hash, host and the relay's signature. */
+export interface AcceptedResults {
+  document: string;
+  sha256: string;
+  host: string | null;
+  signature: string;
+  receivedAt: number;
+}
+
 export interface ImageInfo {
   key: string;
   mime: string;
@@ -96,6 +124,25 @@ export interface RelayStore {
   resultsCount(reportId: string): Promise<number>;
   /** The "app"."host" of each report's latest results document, for reports that have one. */
   resultHosts(): Promise<Map<string, unknown>>;
+
+  // Versions: every accepted results document (signed) and picture, with its time.
+  /**
+   * Keeps an accepted results document as the report's latest and as its next version, as one
+   * whole; a document equal to the latest version adds none. Answers the version number.
+   */
+  acceptResults(reportId: string, v: AcceptedResults): Promise<number>;
+  /** Keeps an accepted picture as its key's latest and as that key's next version (none for the same bytes again). */
+  acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, sha256: string, receivedAt: number): Promise<number>;
+  /** When the report's results were first accepted (ms); null before that. */
+  firstResultsAt(reportId: string): Promise<number | null>;
+  /** Every accepted results version of the report, oldest first, without the documents. */
+  resultVersions(reportId: string): Promise<ResultVersion[]>;
+  /** The document text of one results version; null when there is none. */
+  resultVersionText(reportId: string, version: number): Promise<string | null>;
+  /** Every accepted picture version of the report, by key and version, without their bytes. */
+  imageVersions(reportId: string): Promise<ImageVersion[]>;
+  /** One picture version with its bytes; null when there is none. */
+  imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null>;
   close(): Promise<void>;
 }
 
@@ -152,6 +199,7 @@ export class SqliteStore implements RelayStore {
       );
       CREATE INDEX IF NOT EXISTS reports_created ON reports (created_at);
     `);
+    this.createVersionTables();
   }
 
   /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
@@ -280,6 +328,130 @@ export class SqliteStore implements RelayStore {
   async resultsCount(reportId: string): Promise<number> {
     const row = this.db.prepare('SELECT COUNT(*) AS n FROM results WHERE report_id = ?').get(reportId) as { n: number };
     return row.n;
+  }
+
+  // ---- Versions: every accepted results document (signed) and picture, with its time ----------
+
+  private createVersionTables(): void {
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS result_versions (
+        report_id   TEXT NOT NULL REFERENCES reports(report_id) ON DELETE CASCADE,
+        version     INTEGER NOT NULL,
+        document    TEXT NOT NULL,
+        sha256      TEXT NOT NULL,
+        host        TEXT,
+        signature   TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (report_id, version)
+      );
+      CREATE TABLE IF NOT EXISTS image_versions (
+        report_id   TEXT NOT NULL REFERENCES reports(report_id) ON DELETE CASCADE,
+        key         TEXT NOT NULL,
+        version     INTEGER NOT NULL,
+        mime        TEXT NOT NULL,
+        bytes       BLOB NOT NULL,
+        sha256      TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (report_id, key, version)
+      );
+    `);
+  }
+
+  /**
+   * Keeps an accepted results document as the report's latest and as its next version, in one
+   * transaction. `document` is the exact text kept (and signed). A document equal to the latest
+   * version adds no version; its version is answered.
+   */
+  async acceptResults(reportId: string, v: AcceptedResults): Promise<number> {
+    const tx = this.db.transaction((): number => {
+      const last = this.sql('SELECT version, sha256 FROM result_versions WHERE report_id = ? ORDER BY version DESC LIMIT 1').get(reportId) as
+        | { version: number; sha256: string }
+        | undefined;
+      if (last && last.sha256 === v.sha256) return last.version;
+      const version = (last?.version ?? 0) + 1;
+      this.sql('DELETE FROM results WHERE report_id = ?').run(reportId);
+      this.sql('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)').run(reportId, v.document, v.receivedAt);
+      this.sql(
+        'INSERT INTO result_versions (report_id, version, document, sha256, host, signature, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(reportId, version, v.document, v.sha256, v.host, v.signature, v.receivedAt);
+      return version;
+    });
+    return tx();
+  }
+
+  /** Keeps an accepted picture as its key's latest and as that key's next version (none for the same bytes again). */
+  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, sha256: string, receivedAt: number): Promise<number> {
+    const tx = this.db.transaction((): number => {
+      const last = this.sql('SELECT version, sha256, mime FROM image_versions WHERE report_id = ? AND key = ? ORDER BY version DESC LIMIT 1').get(
+        reportId,
+        key,
+      ) as { version: number; sha256: string; mime: string } | undefined;
+      if (last && last.sha256 === sha256 && last.mime === mime) return last.version;
+      const version = (last?.version ?? 0) + 1;
+      this.sql(
+        `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
+           updated_at = excluded.updated_at`,
+      ).run(reportId, key, mime, bytes, receivedAt);
+      this.sql('INSERT INTO image_versions (report_id, key, version, mime, bytes, sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        reportId,
+        key,
+        version,
+        mime,
+        bytes,
+        sha256,
+        receivedAt,
+      );
+      return version;
+    });
+    return tx();
+  }
+
+  /** When the report's results were first accepted (ms); null before that. */
+  async firstResultsAt(reportId: string): Promise<number | null> {
+    const v = this.sql('SELECT MIN(received_at) AS at FROM result_versions WHERE report_id = ?').get(reportId) as { at: number | null };
+    if (v.at !== null) return v.at;
+    // Results kept before versions were: their time is the one row's.
+    const r = this.sql('SELECT updated_at FROM results WHERE report_id = ?').get(reportId) as { updated_at: number } | undefined;
+    return r?.updated_at ?? null;
+  }
+
+  /** Every accepted results version of the report, oldest first, without the documents. */
+  async resultVersions(reportId: string): Promise<ResultVersion[]> {
+    return (
+      this.sql('SELECT version, sha256, host, signature, received_at FROM result_versions WHERE report_id = ? ORDER BY version').all(reportId) as {
+        version: number;
+        sha256: string;
+        host: string | null;
+        signature: string;
+        received_at: number;
+      }[]
+    ).map((r) => ({ version: r.version, sha256: r.sha256, host: r.host, signature: r.signature, receivedAt: r.received_at }));
+  }
+
+  /** The document text of one results version; null when there is none. */
+  async resultVersionText(reportId: string, version: number): Promise<string | null> {
+    const row = this.sql('SELECT document FROM result_versions WHERE report_id = ? AND version = ?').get(reportId, version) as
+      | { document: string }
+      | undefined;
+    return row?.document ?? null;
+  }
+
+  /** Every accepted picture version of the report, by key and version, without their bytes. */
+  async imageVersions(reportId: string): Promise<ImageVersion[]> {
+    return (
+      this.sql('SELECT key, version, mime, length(bytes) AS size, sha256, received_at FROM image_versions WHERE report_id = ? ORDER BY key, version').all(
+        reportId,
+      ) as { key: string; version: number; mime: string; size: number; sha256: string; received_at: number }[]
+    ).map((r) => ({ key: r.key, version: r.version, mime: r.mime, size: r.size, sha256: r.sha256, receivedAt: r.received_at }));
+  }
+
+  /** One picture version with its bytes; null when there is none. */
+  async imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null> {
+    const row = this.sql('SELECT key, mime, bytes FROM image_versions WHERE report_id = ? AND key = ? AND version = ?').get(reportId, key, version) as
+      | StoredImage
+      | undefined;
+    return row ?? null;
   }
 
   /** The "app"."host" of each report's latest results document, for reports that have one. */

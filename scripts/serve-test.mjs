@@ -27,6 +27,7 @@ const relay = await startRelay({
   bodyLimit: settings.bodyLimit,
   testApi: true,
   accessKey: process.env.PINDARA_ACCESS_KEY || 'test-key',
+  graceMs: settings.graceMs,
 });
 console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir})`);
 

@@ -44,9 +44,10 @@ const { newReportId, newSubmitToken } = await import('../relay/store.ts');
 const { default: qrcode } = await import('qrcode-terminal');
 
 const embedded = relayOrigin === '';
-const settings = settingsFromEnv();
+let settings;
 let relay;
 try {
+  settings = settingsFromEnv();
   relay = await startRelay({
     port,
     distDir,
@@ -56,10 +57,12 @@ try {
     bodyLimit: settings.bodyLimit,
     accessKey: settings.accessKey,
     linkOrigin: settings.linkOrigin,
+    signingKeyFile: settings.signingKeyFile,
+    graceMs: settings.graceMs,
     echoLog: true,
   });
 } catch (e) {
-  console.error(`Cannot serve on 127.0.0.1:${port}: ${e instanceof Error ? e.message : e}`);
+  console.error(`Cannot start the relay on 127.0.0.1:${port}: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
 }
 
@@ -80,6 +83,8 @@ if (embedded) {
   console.log(`Appraiser's pages: ${relay.origin}/penaksir/`);
   if (access.source === 'setting') console.log('Access key: the value of PINDARA_ACCESS_KEY\n');
   else console.log(`Access key: ${access.key}  (${access.source === 'new-file' ? 'new, ' : ''}kept in ${access.file})\n`);
+  const { signer } = relay;
+  console.log(`Results are signed with the key in ${signer.file ?? 'memory (this run only)'}${signer.source === 'new-file' ? ' (new)' : ''}; public key at ${relay.origin}/verifikasi/kunci-publik.pem\n`);
 }
 
 const shutdown = async () => {

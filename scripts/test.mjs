@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then type-checks, runs the unit tests, builds the test
 // app and runs the browser tests. Exits non-zero on the first failing stage.
-import { ensureChromium, ensurePackages, run } from './ensure.mjs';
+import { ensureChromium, ensurePackages, ensurePoppler, run } from './ensure.mjs';
 
 const stages = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
@@ -12,6 +12,7 @@ const stages = [
 try {
   ensurePackages();
   ensureChromium();
+  ensurePoppler();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);

@@ -1,0 +1,67 @@
+// The printable certificate: Chromium prints it to PDF (A4), poppler's pdftotext reads it back,
+// and its QR link opens the public verify page.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { createReport } from './fixtures';
+
+const KEY = process.env.PINDARA_ACCESS_KEY || 'test-key';
+const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
+const LABEL: Record<string, string> = {
+  screen: 'Layar',
+  touchscreen: 'Touchscreen',
+  button_power: 'Tombol power',
+  charging_port: 'Port charging',
+  frp_check: 'Cek akun Google (FRP)',
+};
+
+test('the certificate of the full fixture prints to at most two A4 pages holding the report id and every mark', async ({ page, request }) => {
+  const report = await createReport(request);
+  const send = async (payload: Record<string, unknown>) => {
+    const res = await request.post('/functions/v1/submit-android', { data: { report_id: report.report_id, submit_token: report.submit_token, ...payload } });
+    expect(await res.json()).toMatchObject({ ok: true });
+  };
+  await page.goto('/penaksir/masuk');
+  const shot = await page.screenshot();
+  for (const key of ['touchscreen', 'charging_port']) await send({ action: 'evidence', key, mime: 'image/png', data_b64: shot.toString('base64') });
+  await send({ action: 'evidence', key: 'camera_back', mime: 'image/jpeg', data_b64: (await page.screenshot({ type: 'jpeg', quality: 50 })).toString('base64') });
+  await send({ action: 'tests', results: RESULTS });
+
+  await page.getByLabel('Kunci akses').fill(KEY);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.goto(`/penaksir/laporan/${report.report_id}`);
+  await page.getByRole('link', { name: 'Cetak sertifikat' }).click();
+  await expect(page.getByRole('heading', { name: 'Sertifikat Pemeriksaan HP' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cetak' })).toBeVisible();
+  await expect(page.locator('.gambar-kecil img')).toHaveCount(3);
+  for (const img of await page.locator('.gambar-kecil img').all()) expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+
+  const pdfFile = test.info().outputPath('sertifikat.pdf');
+  writeFileSync(pdfFile, await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }));
+  const info = execFileSync('pdfinfo', [pdfFile], { encoding: 'utf8' });
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
+  expect(pages).toBeGreaterThanOrEqual(1);
+  expect(pages).toBeLessThanOrEqual(2);
+  expect(info).toMatch(/Page size:\s+[\d.]+ x [\d.]+ pts \(A4\)/);
+  execFileSync('pdftoppm', ['-png', '-r', '60', pdfFile, test.info().outputPath('sertifikat')]);
+
+  const text = execFileSync('pdftotext', ['-layout', pdfFile, '-'], { encoding: 'utf8' });
+  expect(text).toContain(report.report_id);
+  expect(text).not.toContain('Kembali ke laporan');
+  const lines = text.split('\n');
+  const marks = { ...RESULTS.guided_tests, frp_check: RESULTS.guided_evidence.frp_check.status } as Record<string, string>;
+  for (const [key, status] of Object.entries(marks)) {
+    expect(lines.some((l) => l.includes(LABEL[key]) && l.includes(status)), `${key} ${status}`).toBe(true);
+  }
+  const sha = /SHA-256 dokumen hasil\s+([0-9a-f]{64})/.exec(text.replace(/\n\s*/g, ' '))?.[1];
+  expect(sha).toMatch(/^[0-9a-f]{64}$/);
+
+  // The QR code's address (printed beside it) opens the public verify page, without the key.
+  const href = (await page.locator('.sertifikat .alamat').textContent())!;
+  const verify = await page.context().browser()!.newPage();
+  await verify.goto(href);
+  await expect(verify.locator('[data-hasil="ya"]')).toContainText('TERVERIFIKASI');
+  await expect(verify.locator('.lencana-sim')).toHaveText('SIMULASI — bukan HP asli');
+  await expect(verify.getByText('Samsung')).toHaveCount(0);
+  await verify.close();
+});
