@@ -7,6 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { NativeBridge, type NativeMap } from './native';
+import { numberOrNull } from './native_values';
 import type { TestSession, SessionParams } from './session';
 import { readingRisks } from './risk_findings';
 
@@ -77,8 +78,8 @@ export class AutoReadScreenState extends ScreenState {
     async () => {
       const battery = await NativeBridge.batteryInfo();
       this.session.batteryInfo = battery;
-      const temp = battery?.temp_celsius;
-      if (typeof temp === 'number' && Number.isFinite(temp)) this.session.batteryTempAtRead = temp;
+      const temp = numberOrNull(battery?.temp_celsius);
+      if (temp !== null) this.session.batteryTempAtRead = temp;
       return answered(battery);
     },
     async () => answered((this.session.connectivityInfo = await NativeBridge.connectivityInfo())),
@@ -140,8 +141,8 @@ export class AutoReadScreenState extends ScreenState {
       rows.push({ kind: 'unread', mark: '⚪', text: `${notRead.length} pemeriksaan tidak terbaca: ${names}`, colour: 'grey' });
     }
 
-    const mem = hdc.total_mem_bytes;
-    const ram = typeof mem === 'number' && Number.isFinite(mem) ? (mem / GIB).toFixed(1) : '?';
+    const mem = numberOrNull(hdc.total_mem_bytes);
+    const ram = mem !== null ? (mem / GIB).toFixed(1) : '?';
     rows.push({
       kind: 'device',
       mark: null,

@@ -3,6 +3,7 @@
 // plain object, so JSON.stringify writes it in the order built here.
 
 import type { NativeMap } from './native';
+import { numberOrNull } from './native_values';
 import type { InspectionRecord, JsonMap } from './records';
 
 export const APP_VERSION = '1.0.1';
@@ -13,11 +14,6 @@ export const MEMORY_TABLE: readonly number[] = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32
 export const STORAGE_TABLE: readonly number[] = [4, 8, 16, 32, 64, 128, 256, 512, 1024];
 
 export const GIB = 1073741824;
-
-/** A finite number, else null. */
-export function numberOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 /** Bytes to binary gigabytes, two decimals, as a number (3.80 → 3.8); null for no bytes. */
 export function gib2(bytes: number | null): number | null {

@@ -1,10 +1,10 @@
 // Audio test: loudspeaker tone, earpiece tone (each heard back through the microphone as automatic
 // proof), then a 3-second recording played back. One verdict per step.
 
-import type { ScreenDeps } from '../../ui/context';
-import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge, type NativeMap } from '../native';
-import type { JsonMap, TestSession } from '../session';
+import { intOrNull, numberOrNull, textOrNull } from '../native_values';
+import type { JsonMap } from '../session';
+import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 export interface AudioStep {
@@ -40,20 +40,9 @@ export function _reasonText(code: string): string {
   return `galat: ${code}`;
 }
 
-function num(m: NativeMap | null, key: string): number {
-  const v = m?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-function intOrNone(m: NativeMap | null, key: string): number | null {
-  const v = m?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-function text(m: NativeMap | null, key: string): string | null {
-  const v = m?.[key];
-  return typeof v === 'string' ? v : null;
-}
+const num = (m: NativeMap | null, key: string): number => numberOrNull(m?.[key]) ?? 0;
+const intOrNone = (m: NativeMap | null, key: string): number | null => intOrNull(m?.[key]);
+const text = (m: NativeMap | null, key: string): string | null => textOrNull(m?.[key]);
 
 /** "reason", else "_error", else none. */
 function reasonOf(m: NativeMap | null): string | null {
@@ -65,9 +54,8 @@ function seconds1(ms: number): string {
   return (ms / 1000).toFixed(1);
 }
 
-export class AudioTestScreenState extends ScreenState {
+export class AudioTestScreenState extends GuidedTestState {
   step = 0;
-  stepStartedAt = Date.now();
   micAllowed = true;
   toneHeard: boolean | null = null;
   toneRms = 0;
@@ -79,20 +67,12 @@ export class AudioTestScreenState extends ScreenState {
   micRms = 0;
   micDurationMs = 0;
   micInfo: string | null = null;
-  private closed = false;
   /**
    * The native operation running now and the step it belongs to. A verdict given meanwhile (a skip
    * is always pressable) moves on at once; the operation's answer is then dropped, and the next
    * step's controls wait until the phone has finished, so two audio operations never overlap.
    */
   private runningStep: number | null = null;
-
-  constructor(
-    private readonly deps: ScreenDeps,
-    private readonly session: TestSession,
-  ) {
-    super();
-  }
 
   /** Whether a native audio operation is running (the controls are held meanwhile). */
   get busy(): boolean {
@@ -118,7 +98,7 @@ export class AudioTestScreenState extends ScreenState {
     } finally {
       this.runningStep = null;
     }
-    if (!this.mounted || this.closed) return undefined;
+    if (!this.mounted || this.hasFinished) return undefined;
     if (step !== this.step) {
       this.notify();
       return undefined;
@@ -237,12 +217,12 @@ export class AudioTestScreenState extends ScreenState {
   }
 
   _verdict(status: string, note: string | null): void {
-    if (this.closed) return;
+    if (this.hasFinished) return;
     // "✓ BAGUS" and "✗ RUSAK" wait for the running operation; a skip always counts at once.
     if (this.busy && status !== 'DILEWATI') return;
     const cutShort = this.busyHere;
     const { key } = this.current;
-    const duration = Math.trunc((Date.now() - this.stepStartedAt) / 1000);
+    const duration = this.elapsed();
     let evidence: string;
     let suspicious: boolean;
     let reason: string | null = null;
@@ -275,8 +255,8 @@ export class AudioTestScreenState extends ScreenState {
     recordVerdict(this.session, key, duration, evidence, status, { note, suspicious, reason, extra });
 
     if (this.step === 2) {
-      this.closed = true;
-      this.deps.nav.close(this.deps.entryId);
+      this.finishOnce();
+      this.closeScreen();
       return;
     }
     this.step++;
@@ -285,7 +265,7 @@ export class AudioTestScreenState extends ScreenState {
     this.toneRatio = 0;
     this.toneVolume = null;
     this.reasonCode = null;
-    this.stepStartedAt = Date.now();
+    this.restartClock();
     this.notify();
   }
 }

@@ -2,33 +2,20 @@
 // polled every 400 ms (polls overlap when the watch is slow); at the end each button is recorded as
 // seen or not, without any judgement by the appraiser.
 
-import type { TestSession } from '../session';
-import type { ScreenDeps } from '../../ui/context';
-import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge, type NativeMap } from '../native';
+import { intOrNull } from '../native_values';
+import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 export const POLL_MS = 400;
 
 /** A press count as the watch reports it: a finite number taken as an integer, else 0. */
-function count(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
+const count = (v: unknown): number => intOrNull(v) ?? 0;
 
-export class ButtonTestScreenState extends ScreenState {
-  readonly startedAt = Date.now();
+export class ButtonTestScreenState extends GuidedTestState {
   volUpCount = 0;
   volDownCount = 0;
   powerCycled = false;
-  private started = false;
-  private finished = false;
-
-  constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
-  ) {
-    super();
-  }
 
   get volUpPassed(): boolean {
     return this.volUpCount >= 1;
@@ -44,8 +31,7 @@ export class ButtonTestScreenState extends ScreenState {
 
   /** Opening: starts the watch (not waited for) and the poll; closing stops both. */
   mulai(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
+    if (!this.mounted || !this.beginOnce()) return;
     void NativeBridge.startButtonWatch();
     this.own(() => void NativeBridge.stopButtonWatch());
     this.setInterval(() => void this.poll(), POLL_MS);
@@ -67,7 +53,7 @@ export class ButtonTestScreenState extends ScreenState {
 
   /** Records one button; `nowMs` is the finishing time, shared by the three records. */
   _catat(testKey: string, passed: boolean, evidence: string, nowMs: number = Date.now()): void {
-    const duration = Math.trunc((nowMs - this.startedAt) / 1000);
+    const duration = this.elapsed(nowMs);
     recordVerdict(this.session, testKey, duration, evidence, passed ? 'BAGUS' : 'RUSAK', {
       note: passed ? null : 'tidak berfungsi',
     });
@@ -75,8 +61,7 @@ export class ButtonTestScreenState extends ScreenState {
 
   /** Records the three buttons and closes the screen. */
   _selesai(): void {
-    if (this.finished || !this.mounted) return;
-    this.finished = true;
+    if (!this.mounted || !this.finishOnce()) return;
     // One clock reading, so the three records never straddle a second boundary.
     const now = Date.now();
     this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`, now);
@@ -87,7 +72,7 @@ export class ButtonTestScreenState extends ScreenState {
       this.powerCycled ? 'siklus layar mati-nyala terdeteksi' : 'tidak ada siklus layar',
       now,
     );
-    this.deps.nav.close(this.deps.entryId);
+    this.closeScreen();
   }
 
   /** The main button: only once every button has been seen. */

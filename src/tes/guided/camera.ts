@@ -3,10 +3,10 @@
 
 import type { CameraInfo, LensDirection, OpenCamera } from '../../platform/platform';
 import type { ScreenDeps } from '../../ui/context';
-import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge } from '../native';
 import type { JsonMap, TestSession } from '../session';
 import { bytesToBase64, withTimeout } from './capture';
+import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 export interface CameraStep {
@@ -34,9 +34,8 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-export class CameraTestScreenState extends ScreenState {
+export class CameraTestScreenState extends GuidedTestState {
   step = 0;
-  stepStartedAt = Date.now();
   cameraList: CameraInfo[] = [];
   activeCamera: OpenCamera | null = null;
   cameraError: string | null = null;
@@ -49,7 +48,6 @@ export class CameraTestScreenState extends ScreenState {
   private openSeq = 0;
   /** Scratch files not yet deleted (deleted at the latest on dispose). */
   private readonly scratch = new Set<string>();
-  private closing = false;
   /**
    * The step whose picture is being taken, or null. A verdict given meanwhile (a skip is always
    * pressable) moves on at once; the picture that comes after it is dropped (its file deleted), and
@@ -57,11 +55,8 @@ export class CameraTestScreenState extends ScreenState {
    */
   private captureStep: number | null = null;
 
-  constructor(
-    private readonly deps: ScreenDeps,
-    private readonly session: TestSession,
-  ) {
-    super();
+  constructor(deps: ScreenDeps, session: TestSession) {
+    super(deps, session);
     const f = session.connectivityInfo?.has_camera_flash;
     this.hasFlash = f === true || f === false ? f : null;
   }
@@ -144,7 +139,7 @@ export class CameraTestScreenState extends ScreenState {
     }
     try {
       const cam = await withTimeout(this.deps.platform.camera.open(camera), OPEN_TIMEOUT_MS, `membuka kamera melebihi ${OPEN_TIMEOUT_MS / 1000} detik`, (late) => void late.release());
-      if (!this.mounted || seq !== this.openSeq || this.closing) {
+      if (!this.mounted || seq !== this.openSeq || this.hasFinished) {
         // the screen moved on while the camera was opening
         void cam.release();
         return;
@@ -214,12 +209,12 @@ export class CameraTestScreenState extends ScreenState {
   }
 
   _verdict(status: string, note: string | null): void {
-    if (this.closing) return;
+    if (this.hasFinished) return;
     // "✓ BAGUS" and "✗ RUSAK" wait for the picture being taken; a skip always counts at once.
     if (this.busy && status !== 'DILEWATI') return;
     const cutShort = this.capturing;
     const { key } = this.current;
-    const duration = Math.trunc((Date.now() - this.stepStartedAt) / 1000);
+    const duration = this.elapsed();
     const ready = this.previewReady;
     let evidence: string;
     let extra: JsonMap;
@@ -249,7 +244,7 @@ export class CameraTestScreenState extends ScreenState {
       this.nextStep(2);
       void this._pakaiKamera(this._lensa('front'));
     } else {
-      void this.closeScreen();
+      void this.leave();
     }
   }
 
@@ -257,18 +252,19 @@ export class CameraTestScreenState extends ScreenState {
     this.step = step;
     this.photoBytes = null;
     this.captureError = null;
-    this.stepStartedAt = Date.now();
+    this.restartClock();
     this.notify();
   }
 
-  private async closeScreen(): Promise<void> {
-    this.closing = true;
+  /** The last verdict: releases the camera, then closes the screen. */
+  private async leave(): Promise<void> {
+    this.finishOnce();
     this.openSeq++;
     const cam = this.activeCamera;
     this.activeCamera = null;
     this.notify();
     if (cam) await cam.release();
-    if (this.mounted) this.deps.nav.close(this.deps.entryId);
+    if (this.mounted) this.closeScreen();
   }
 
   private async deleteScratch(path: string): Promise<void> {

@@ -6,8 +6,9 @@
 
 import type { JsonMap, TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
-import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge, type NativeMap } from '../native';
+import { intOrNull, numberOrNull } from '../native_values';
+import { GuidedTestState } from './guided_test_state';
 import { elapsedSec, recordVerdict } from './ledger';
 
 export const TEST_KEY = 'charging_port';
@@ -27,11 +28,6 @@ export function plugKindText(type: number | null): string {
   return type != null && Object.hasOwn(KINDS, type) ? KINDS[type] : '-';
 }
 
-/** A native number taken as an integer; anything else is nothing. */
-function intOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
 const levelText = (v: number | null) => (v == null ? '?' : String(v));
 
 export interface ChargingTestOptions {
@@ -39,8 +35,7 @@ export interface ChargingTestOptions {
   capture: (pixelRatio: number) => Promise<string | null>;
 }
 
-export class ChargingTestScreenState extends ScreenState {
-  readonly startedAt = Date.now();
+export class ChargingTestScreenState extends GuidedTestState {
   plugged = false;
   charging = false;
   everPlugged = false;
@@ -58,20 +53,18 @@ export class ChargingTestScreenState extends ScreenState {
   disconnectCount = 0;
   autoVerdict = false;
   recording = false;
-  private started = false;
 
   constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
+    deps: ScreenDeps,
+    session: TestSession,
     private readonly opts: ChargingTestOptions,
   ) {
-    super();
+    super(deps, session);
   }
 
   /** Opening: the charger watch (not waited for), a reading now and one every second. */
   mulai(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
+    if (!this.mounted || !this.beginOnce()) return;
     void NativeBridge.startChargeWatch();
     this.own(() => void NativeBridge.stopChargeWatch());
     this.setInterval(() => void this._baca(), POLL_MS);
@@ -105,14 +98,14 @@ export class ChargingTestScreenState extends ScreenState {
     }
     if (this.plugged && this.charging) {
       this.chargingSince ??= now;
-      this.chargingSec = Math.max(0, Math.floor((now - this.chargingSince) / 1000));
+      this.chargingSec = elapsedSec(this.chargingSince, now);
     } else {
       this.chargingSince = null;
       this.chargingSec = 0;
     }
     const settled = this.pluggedChangedAt == null || now - this.pluggedChangedAt >= SETTLE_MS;
-    const ua = b['current_now_ua'];
-    if (this.plugged && this.charging && settled && typeof ua === 'number' && Number.isFinite(ua)) {
+    const ua = numberOrNull(b['current_now_ua']);
+    if (this.plugged && this.charging && settled && ua !== null) {
       this.currentMa = Math.round(Math.abs(ua) / 1000);
       if (this.currentMa > this.maxMa) this.maxMa = this.currentMa;
     }
@@ -191,7 +184,7 @@ export class ChargingTestScreenState extends ScreenState {
     if (this.recording) return;
     this.recording = true;
     this.notify();
-    const duration = elapsedSec(this.startedAt);
+    const duration = this.elapsed();
     let picture: string | null = null;
     try {
       picture = await this.opts.capture(CAPTURE_RATIO);
@@ -221,6 +214,6 @@ export class ChargingTestScreenState extends ScreenState {
       },
     });
     this.session.chargingTest = { ...summary, verdict: status };
-    if (this.mounted) this.deps.nav.close(this.deps.entryId);
+    if (this.mounted) this.closeScreen();
   }
 }

@@ -2,9 +2,10 @@
 // connectivity report, read again on demand and every 2 seconds, and records the five verdicts.
 
 import { NativeBridge, type NativeMap } from '../native';
+import { intOrNull } from '../native_values';
 import type { JsonMap, TestSession } from '../session';
-import { ScreenState } from '../../ui/screen_state';
 import type { ScreenDeps } from '../../ui/context';
+import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 export const REFRESH_MS = 2000;
@@ -23,9 +24,7 @@ export interface _Hasil {
 }
 
 /** Any number truncated to an integer; anything else is missing (null). */
-export function _int(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
+export const _int = intOrNull;
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -164,26 +163,19 @@ function rawExtra(key: ConnKey, info: NativeMap): JsonMap {
   return {};
 }
 
-export class _ConnectivityTestScreenState extends ScreenState {
-  readonly startedAt = Date.now();
+export class _ConnectivityTestScreenState extends GuidedTestState {
   connInfo: NativeMap;
   retestCount = 0;
   reading = false;
-  private started = false;
-  private finished = false;
 
-  constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
-  ) {
-    super();
+  constructor(deps: ScreenDeps, session: TestSession) {
+    super(deps, session);
     this.connInfo = session.connectivityInfo ?? {};
   }
 
   /** The screen is shown: a first reading, then the automatic refresh. */
   start(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
+    if (!this.mounted || !this.beginOnce()) return;
     void this._baca();
     this.setInterval(() => void this._baca({ auto: true }), REFRESH_MS);
   }
@@ -215,9 +207,8 @@ export class _ConnectivityTestScreenState extends ScreenState {
 
   /** Records the five verdicts and closes the screen. */
   _selesai(): void {
-    if (!this.mounted || this.finished) return;
-    this.finished = true;
-    const secs = Math.max(0, Math.floor((Date.now() - this.startedAt) / 1000));
+    if (!this.mounted || !this.finishOnce()) return;
+    const secs = this.elapsed();
     const info = this.connInfo;
     for (const h of _nilai(info)) {
       recordVerdict(this.session, h.testKey, secs, `sistem: ${h.message} (tes ulang ${this.retestCount}×)`, h.status, {
@@ -226,8 +217,7 @@ export class _ConnectivityTestScreenState extends ScreenState {
         extra: { auto: true, retest_count: this.retestCount, ...rawExtra(h.testKey, info) },
       });
     }
-    const { nav, entryId } = this.deps;
     this.dispose();
-    nav.close(entryId);
+    this.closeScreen();
   }
 }

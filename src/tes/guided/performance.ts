@@ -8,8 +8,9 @@
 
 import type { JsonMap, TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
-import { ScreenState } from '../../ui/screen_state';
 import { NativeBridge } from '../native';
+import { intOrNull, numberOrNull } from '../native_values';
+import { GuidedTestState } from './guided_test_state';
 import { elapsedSec, recordVerdict } from './ledger';
 import { withTimeout } from './capture';
 
@@ -88,8 +89,6 @@ export function tempText(t: number | null): string {
   return /[.eE]/.test(s) || !Number.isFinite(t) ? s : `${s}.0`;
 }
 
-const realOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
 const raise = (cur: number | null, v: number | null) => (v != null && (cur == null || v > cur) ? v : cur);
 
 export function errorText(e: unknown): string {
@@ -127,8 +126,7 @@ export interface PerformanceEnv {
   startBurn(onReport: (data: unknown) => void, onFail: (message: string) => void): BurnWorker;
 }
 
-export class _PerformanceTestScreenState extends ScreenState {
-  readonly startedAt = Date.now();
+export class _PerformanceTestScreenState extends GuidedTestState {
   statusText = 'Siap memulai benchmark storage…';
   writeMbs: number | null = null;
   readMbs: number | null = null;
@@ -148,21 +146,18 @@ export class _PerformanceTestScreenState extends ScreenState {
   conclusion: string | null = null;
   /** Worker reports by whole second of the load's stopwatch. */
   readonly opsBySecond = new Map<number, number[]>();
-  private started = false;
-  private closing = false;
 
   constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
+    deps: ScreenDeps,
+    session: TestSession,
     private readonly env: PerformanceEnv,
   ) {
-    super();
+    super(deps, session);
   }
 
   /** Opening: the storage test starts by itself. */
   mulai(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
+    if (!this.mounted || !this.beginOnce()) return;
     void this._benchStorage();
   }
 
@@ -184,7 +179,7 @@ export class _PerformanceTestScreenState extends ScreenState {
       this.storageDone = true;
       this.statusText = `Benchmark storage gagal: ${error}`;
       this.notify();
-      recordVerdict(this.session, 'storage_speed', elapsedSec(this.startedAt), `error: ${error}`, 'DILEWATI', {
+      recordVerdict(this.session, 'storage_speed', this.elapsed(), `error: ${error}`, 'DILEWATI', {
         note: 'tidak bisa diuji',
       });
       return;
@@ -197,7 +192,7 @@ export class _PerformanceTestScreenState extends ScreenState {
     this.statusText = 'Storage selesai. Lanjut tes panas (30 dtk) atau lewati.';
     this.notify();
     const { status, note } = storageVerdict(w);
-    recordVerdict(this.session, 'storage_speed', elapsedSec(this.startedAt), `tulis ${Math.round(w)} MB/s, baca ${Math.round(r)} MB/s`, status, {
+    recordVerdict(this.session, 'storage_speed', this.elapsed(), `tulis ${Math.round(w)} MB/s, baca ${Math.round(r)} MB/s`, status, {
       note,
       extra: { write_mbs: roundHalfAway(w), read_mbs: roundHalfAway(r) },
     });
@@ -211,14 +206,14 @@ export class _PerformanceTestScreenState extends ScreenState {
     this.notify();
 
     const b0 = await NativeBridge.batteryInfo();
-    this.tempStart = realOrNull(b0?.['temp_celsius']);
+    this.tempStart = numberOrNull(b0?.['temp_celsius']);
     this.tempMax = this.tempStart;
     const t0 = await NativeBridge.thermalInfo();
     this.thermalStatusMax = intOrNull(t0?.['thermal_status']);
     this.cpuKhzStart = intOrNull(t0?.['cpu_cur_khz_max']);
 
     const loadStart = Date.now();
-    const second = () => Math.floor((Date.now() - loadStart) / 1000);
+    const second = () => elapsedSec(loadStart);
     this.opsBySecond.clear();
     let collecting = true;
     let failure: string | null = null;
@@ -262,11 +257,11 @@ export class _PerformanceTestScreenState extends ScreenState {
     if (failure != null) return this.gagalThrottle(failure);
 
     const b1 = await NativeBridge.batteryInfo();
-    this.tempEnd = realOrNull(b1?.['temp_celsius']);
+    this.tempEnd = numberOrNull(b1?.['temp_celsius']);
     this.tempMax = raise(this.tempMax, this.tempEnd);
     const t1 = await NativeBridge.thermalInfo();
     this.thermalStatusMax = raise(this.thermalStatusMax, intOrNull(t1?.['thermal_status']));
-    this.thermalHeadroomEnd = realOrNull(t1?.['thermal_headroom']);
+    this.thermalHeadroomEnd = numberOrNull(t1?.['thermal_headroom']);
     this.cpuKhzEnd = intOrNull(t1?.['cpu_cur_khz_max']);
 
     if (this.session.batteryTempAtRead == null) this.session.batteryTempAtRead = this.tempStart;
@@ -315,7 +310,7 @@ export class _PerformanceTestScreenState extends ScreenState {
 
   /** A worker that could not be started or stopped running: the load test is recorded as skipped. */
   private gagalThrottle(error: string): void {
-    recordVerdict(this.session, 'thermal_throttle', elapsedSec(this.startedAt), `error: ${error}`, 'DILEWATI', {
+    recordVerdict(this.session, 'thermal_throttle', this.elapsed(), `error: ${error}`, 'DILEWATI', {
       note: 'tidak bisa diuji',
     });
     if (!this.mounted) return;
@@ -328,11 +323,11 @@ export class _PerformanceTestScreenState extends ScreenState {
   /** The load's 1-second tick: countdown, highest temperature, the thermal sample at 15 s. */
   private async tick(loadStart: number): Promise<void> {
     if (!this.mounted) return;
-    const second = () => Math.floor((Date.now() - loadStart) / 1000);
+    const second = () => elapsedSec(loadStart);
     this.secondsLeft = Math.max(0, LOAD_SEC - second());
     this.notify();
     const b = await NativeBridge.batteryInfo();
-    this.tempMax = raise(this.tempMax, realOrNull(b?.['temp_celsius']));
+    this.tempMax = raise(this.tempMax, numberOrNull(b?.['temp_celsius']));
     if (second() === THERMAL_SAMPLE_SEC) {
       const t = await NativeBridge.thermalInfo();
       this.thermalStatusMax = raise(this.thermalStatusMax, intOrNull(t?.['thermal_status']));
@@ -341,19 +336,17 @@ export class _PerformanceTestScreenState extends ScreenState {
 
   /** "Lewati tes panas": recorded as skipped; the session's load fields are left alone. */
   _lewatiThrottle(): void {
-    if (!this.storageDone || this.throttleRunning || this.throttleDone || this.closing || !this.mounted) return;
-    this.closing = true;
-    recordVerdict(this.session, 'thermal_throttle', elapsedSec(this.startedAt), 'dilewati penaksir', 'DILEWATI', {
+    if (!this.storageDone || this.throttleRunning || this.throttleDone || !this.mounted || !this.finishOnce()) return;
+    recordVerdict(this.session, 'thermal_throttle', this.elapsed(), 'dilewati penaksir', 'DILEWATI', {
       note: 'kendala waktu',
     });
-    this.deps.nav.close(this.deps.entryId);
+    this.closeScreen();
   }
 
   /** "LANJUT" after the load test. */
   lanjut(): void {
-    if (!this.throttleDone || this.closing || !this.mounted) return;
-    this.closing = true;
-    this.deps.nav.close(this.deps.entryId);
+    if (!this.throttleDone || !this.mounted || !this.finishOnce()) return;
+    this.closeScreen();
   }
 
   /** "Performa akhir: {p}% dari awal" of the result card. */

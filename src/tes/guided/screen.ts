@@ -1,9 +1,7 @@
 // Screen colour test: five full-screen colours in turn, then the appraiser's verdict on the panel.
 
-import { ScreenState } from '../../ui/screen_state';
-import type { ScreenDeps } from '../../ui/context';
-import type { TestSession } from '../session';
-import { elapsedSec, recordVerdict } from './ledger';
+import { GuidedTestState } from './guided_test_state';
+import { recordVerdict } from './ledger';
 
 export interface ScreenColour {
   /** Opaque RGB as CSS hex. */
@@ -22,18 +20,9 @@ export const SCREEN_COLOURS: readonly ScreenColour[] = [
 /** A good verdict given faster than this cannot have looked at all five colours. */
 const MIN_LOOK_SEC = 5;
 
-export class ScreenTestScreenState extends ScreenState {
+export class ScreenTestScreenState extends GuidedTestState {
   colourIndex = 0;
   allShown = false;
-  readonly startedAt = Date.now();
-  private recorded = false;
-
-  constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
-  ) {
-    super();
-  }
 
   get colour(): ScreenColour {
     return SCREEN_COLOURS[this.colourIndex];
@@ -54,13 +43,12 @@ export class ScreenTestScreenState extends ScreenState {
 
   /** The verdict bar's handler: records "screen" and closes the screen. */
   _verdict(status: string, note: string | null): void {
-    if (this.recorded || !this.allShown) return;
-    this.recorded = true;
-    const duration = elapsedSec(this.startedAt);
+    if (!this.allShown || !this.finishOnce()) return;
+    const duration = this.elapsed();
     recordVerdict(this.session, 'screen', duration, `5 warna ditampilkan, ${duration} dtk`, status, {
       note,
       suspicious: status === 'BAGUS' && duration < MIN_LOOK_SEC,
     });
-    if (this.mounted) this.deps.nav.close(this.deps.entryId);
+    if (this.mounted) this.closeScreen();
   }
 }

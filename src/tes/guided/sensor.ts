@@ -3,9 +3,10 @@
 // records "proximity", "sensors", "vibration" and "fingerprint".
 
 import { NativeBridge, type NativeMap } from '../native';
+import { intOrNull, numberOrNull } from '../native_values';
 import type { JsonMap, TestSession } from '../session';
-import { ScreenState } from '../../ui/screen_state';
 import type { ScreenDeps } from '../../ui/context';
+import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 /** The platform's sensor type numbers. */
@@ -22,25 +23,19 @@ export type WatchStats = NativeMap | null;
 
 export const BIOMETRIC_REASON = 'Sentuh sensor sidik jari untuk menguji';
 
-/** A number as given, or null for anything that is not a finite number. */
-function num(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 /** "count" of a watch statistics map as an integer; missing (or not a number) counts as 0. */
 export function statCount(stats: WatchStats): number {
-  const c = num(stats?.count);
-  return c == null ? 0 : Math.trunc(c);
+  return intOrNull(stats?.count) ?? 0;
 }
 
 /** max − min of a statistics map, each missing value taken as `missing`. */
 function range(stats: NativeMap, missing: number): number {
-  return (num(stats.max) ?? missing) - (num(stats.min) ?? missing);
+  return (numberOrNull(stats.max) ?? missing) - (numberOrNull(stats.min) ?? missing);
 }
 
 /** A value with exactly one decimal; "?" when missing. */
 export function _n(value: unknown): string {
-  const v = num(value);
+  const v = numberOrNull(value);
   return v == null ? '?' : v.toFixed(1);
 }
 
@@ -55,14 +50,13 @@ export function _statSingkat(label: string, stats: WatchStats): string {
 export const latch = {
   proximity: (s: WatchStats): boolean => !!s && statCount(s) > 1 && range(s, 0) > 0.5,
   accel: (s: WatchStats): boolean => !!s && statCount(s) > 5 && range(s, 9.8) > 8.0,
-  gyro: (s: WatchStats): boolean => !!s && statCount(s) > 5 && (num(s.max) ?? 0) > 2.5,
+  gyro: (s: WatchStats): boolean => !!s && statCount(s) > 5 && (numberOrNull(s.max) ?? 0) > 2.5,
 };
 
 /** A dialog that the view shows; resolves true/false by its two controls, null when dismissed. */
 export type AskConfirm = (title: string, message: string) => Promise<boolean | null>;
 
-export class _SensorTestScreenState extends ScreenState {
-  readonly startedAt = Date.now();
+export class _SensorTestScreenState extends GuidedTestState {
   elapsedSeconds = 0;
   readonly hasProximity: boolean;
   readonly hasAccelerometer: boolean;
@@ -76,14 +70,9 @@ export class _SensorTestScreenState extends ScreenState {
   vibrationSent = false;
   vibrationFelt: boolean | null = null;
   fingerprintStatus: FingerprintStatus = 'BELUM';
-  private started = false;
-  private finished = false;
 
-  constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
-  ) {
-    super();
+  constructor(deps: ScreenDeps, session: TestSession) {
+    super(deps, session);
     const info = session.sensorInfo ?? {};
     this.hasProximity = info.has_proximity !== false;
     this.hasAccelerometer = info.has_accelerometer !== false;
@@ -101,15 +90,10 @@ export class _SensorTestScreenState extends ScreenState {
 
   /** The screen is shown: start the watches (not waited for) and the poll. */
   start(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
+    if (!this.mounted || !this.beginOnce()) return;
     for (const type of this.presentTypes()) void NativeBridge.startSensorWatch(type);
     // Each tick starts a poll of its own; a slow poll does not hold back the next one.
     this.setInterval(() => void this.poll(), POLL_MS);
-  }
-
-  private secondsSinceStart(): number {
-    return Math.max(0, Math.floor((Date.now() - this.startedAt) / 1000));
   }
 
   async poll(): Promise<void> {
@@ -117,7 +101,7 @@ export class _SensorTestScreenState extends ScreenState {
     const accel = this.hasAccelerometer ? await NativeBridge.readSensorWatch(SENSOR_ACCELEROMETER) : null;
     const gyro = this.hasGyro ? await NativeBridge.readSensorWatch(SENSOR_GYROSCOPE) : null;
     if (!this.mounted) return;
-    this.elapsedSeconds = this.secondsSinceStart();
+    this.elapsedSeconds = this.elapsed();
     this.proxStats = prox;
     this.accelStats = accel;
     this.gyroStats = gyro;
@@ -134,7 +118,7 @@ export class _SensorTestScreenState extends ScreenState {
 
   /** The phone was shaken at all (enough readings with some spread). */
   get _adaGoyangan(): boolean {
-    return statCount(this.accelStats) >= 50 && (num(this.accelStats?.stddev) ?? 0) >= 0.5;
+    return statCount(this.accelStats) >= 50 && (numberOrNull(this.accelStats?.stddev) ?? 0) >= 0.5;
   }
 
   /** Variation of the accelerometer shown in the motion row. */
@@ -226,10 +210,9 @@ export class _SensorTestScreenState extends ScreenState {
 
   /** Records the four verdicts and closes the screen. */
   _selesai({ gerakMati = false }: { gerakMati?: boolean } = {}): void {
-    if (!this.mounted || this.finished) return;
-    this.finished = true;
+    if (!this.mounted || !this.finishOnce()) return;
     const s = this.session;
-    const secs = this.secondsSinceStart();
+    const secs = this.elapsed();
     const summary = this.sensorSummary(secs);
     const extra = this.sensorExtra();
     const p = this.proxStats;
@@ -294,14 +277,13 @@ export class _SensorTestScreenState extends ScreenState {
     const [fpStatus, fpNote] = fp[this.fingerprintStatus];
     recordVerdict(s, 'fingerprint', secs, fpEvidence, fpStatus, { note: fpNote });
 
-    const { nav, entryId } = this.deps;
     this.dispose();
-    nav.close(entryId);
+    this.closeScreen();
   }
 
   override dispose(): void {
     if (!this.mounted) return;
-    if (this.started) for (const type of this.presentTypes()) void NativeBridge.stopSensorWatch(type);
+    if (this.hasBegun) for (const type of this.presentTypes()) void NativeBridge.stopSensorWatch(type);
     super.dispose();
   }
 }

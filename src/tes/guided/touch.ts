@@ -4,7 +4,7 @@
 
 import type { TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
-import { ScreenState } from '../../ui/screen_state';
+import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 /** Largest cell side in logical pixels. */
@@ -29,8 +29,7 @@ export interface TouchTestOptions {
   capture: (pixelRatio: number) => Promise<string | null>;
 }
 
-export class TouchTestScreenState extends ScreenState {
-  readonly startedAt = Date.now();
+export class TouchTestScreenState extends GuidedTestState {
   columns = 0;
   rows = 0;
   /** Replaced by a copy plus the new index on every new mark, so a painter can tell old from new. */
@@ -45,11 +44,11 @@ export class TouchTestScreenState extends ScreenState {
   private ghostTimer: (() => void) | null = null;
 
   constructor(
-    private readonly deps: ScreenDeps,
-    readonly session: TestSession,
+    deps: ScreenDeps,
+    session: TestSession,
     private readonly opts: TouchTestOptions,
   ) {
-    super();
+    super(deps, session);
   }
 
   /** The first layout with a real area fixes the grid; later sizes change nothing. */
@@ -125,7 +124,7 @@ export class TouchTestScreenState extends ScreenState {
     if (this.recording) return;
     this.recording = true;
     this.notify();
-    const duration = Math.trunc((Date.now() - this.startedAt) / 1000);
+    const duration = this.elapsed();
     this.session.maxMultitouchPoints = this.peakPointers >= 1 ? this.peakPointers : null;
     let picture: string | null = null;
     try {
@@ -189,6 +188,6 @@ export class TouchTestScreenState extends ScreenState {
   /** "LANJUT" at the end of the ghost window. */
   lanjut(): void {
     if (!this.ghostDone || !this.mounted) return;
-    this.deps.nav.close(this.deps.entryId);
+    this.closeScreen();
   }
 }
