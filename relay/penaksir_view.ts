@@ -2,6 +2,7 @@
 // show() or a table helper); nothing from a results document is ever written as markup.
 import type { ImageInfo, ReportSummary } from './store.js';
 import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from './badge.js';
+import { TEST_KEY_ENTRIES } from '../src/pindara_shared/guided_tests.js';
 
 export const ASSET_CSS = '/penaksir/aset/penaksir.css';
 export const ASSET_JS = '/penaksir/aset/penaksir.js';
@@ -167,31 +168,9 @@ export function createdPage(s: ReportSummary, link: string, qrSvg: string): stri
 
 // ---- The report page -------------------------------------------------------------------------
 
+/** Names of the test keys on the page: the app's catalog, and the account check. */
 export const TEST_LABELS: Record<string, string> = {
-  screen: 'Layar',
-  touchscreen: 'Touchscreen',
-  ghost_touch: 'Ghost touch',
-  button_volup: 'Tombol volume naik',
-  button_voldown: 'Tombol volume turun',
-  button_power: 'Tombol power',
-  loudspeaker: 'Loudspeaker',
-  speaker: 'Speaker telepon',
-  mic: 'Mikrofon',
-  camera_back: 'Kamera belakang',
-  led_flash: 'Lampu flash',
-  camera_front: 'Kamera depan',
-  sensors: 'Sensor',
-  vibration: 'Getar',
-  fingerprint: 'Sidik jari',
-  proximity: 'Sensor jarak',
-  sim_network: 'SIM & jaringan',
-  wifi: 'WiFi',
-  bluetooth: 'Bluetooth',
-  gps: 'GPS',
-  nfc: 'NFC',
-  charging_port: 'Port charging',
-  storage_speed: 'Kecepatan storage',
-  thermal_throttle: 'Panas (throttling)',
+  ...Object.fromEntries(TEST_KEY_ENTRIES.map((e) => [e.key, e.label])),
   frp_check: 'Cek akun Google (FRP)',
 };
 

@@ -1,17 +1,9 @@
 // Checks of what an "evidence" action carries.
 
-/** Every test key a guided test records; images belong to one of them. */
-export const TEST_KEYS: ReadonlySet<string> = new Set([
-  'screen',
-  'touchscreen', 'ghost_touch',
-  'button_volup', 'button_voldown', 'button_power',
-  'loudspeaker', 'speaker', 'mic',
-  'camera_back', 'led_flash', 'camera_front',
-  'sensors', 'vibration', 'fingerprint', 'proximity',
-  'sim_network', 'wifi', 'bluetooth', 'gps', 'nfc',
-  'charging_port',
-  'storage_speed', 'thermal_throttle',
-]);
+import { TEST_KEY_ENTRIES } from '../src/pindara_shared/guided_tests.js';
+
+/** Every test key a guided test records (the app's catalog); images belong to one of them. */
+export const TEST_KEYS: ReadonlySet<string> = new Set(TEST_KEY_ENTRIES.map((e) => e.key));
 
 export const IMAGE_MIMES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
 

@@ -9,12 +9,16 @@ import { GerbangScreen } from './gerbang_screen.view';
 import type { TesHomeParams } from './tes/tes_home';
 import type { DoneParams } from './tes/summary_screen';
 import type { SessionParams } from './tes/session';
+import type { GuidedScreenName } from './tes/guided/catalog';
 
 /** A screen opened without params. */
 type NoParams = Record<string, never>;
 
+/** The guided tests' screens (the catalog's), each opened with the inspection alone. */
+type GuidedScreens = Record<GuidedScreenName, SessionParams>;
+
 declare module './ui/routes' {
-  interface ScreenParams {
+  interface ScreenParams extends GuidedScreens {
     GerbangScreen: NoParams;
     ScanScreen: NoParams;
     TesHomeScreen: TesHomeParams;
@@ -23,15 +27,6 @@ declare module './ui/routes' {
     GuidedTestsScreen: SessionParams;
     SummaryScreen: SessionParams;
     DoneScreen: DoneParams;
-    ScreenTestScreen: SessionParams;
-    TouchTestScreen: SessionParams;
-    ButtonTestScreen: SessionParams;
-    AudioTestScreen: SessionParams;
-    CameraTestScreen: SessionParams;
-    SensorTestScreen: SessionParams;
-    ConnectivityTestScreen: SessionParams;
-    ChargingTestScreen: SessionParams;
-    PerformanceTestScreen: SessionParams;
   }
 }
 

@@ -5,6 +5,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen, type ScreenName, type ScreenSpec } from '../ui/routes';
 import type { TestSession } from './session';
+import { GUIDED_TESTS, type GuidedScreenName } from './guided/catalog';
 import { redFindings } from './risk_findings';
 
 export interface _Step {
@@ -17,22 +18,12 @@ export interface _Step {
 }
 
 /**
- * The test screens the hub can open. A step whose screen is not listed opens nothing and stays
- * pending; add its name here once the screen records its verdicts.
+ * The test screens the hub can open: every test of the catalog. A step whose screen is not listed
+ * opens nothing and stays pending.
  */
-export const AVAILABLE_TEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  'ScreenTestScreen',
-  'TouchTestScreen',
-  'ButtonTestScreen',
-  'AudioTestScreen',
-  'CameraTestScreen',
-  'SensorTestScreen',
-  'ConnectivityTestScreen',
-  'ChargingTestScreen',
-  'PerformanceTestScreen',
-]);
+export const AVAILABLE_TEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(GUIDED_TESTS.map((t) => t.screen));
 
-const step = (title: string, testKeys: string[], screenName: ScreenName): _Step => ({
+const step = (title: string, testKeys: string[], screenName: GuidedScreenName): _Step => ({
   title,
   testKeys,
   screenName,
@@ -41,19 +32,9 @@ const step = (title: string, testKeys: string[], screenName: ScreenName): _Step 
 
 let steps: readonly _Step[] | null = null;
 
-/** The hub's fixed list of steps, made once on first use. */
+/** The hub's fixed list of steps, one per test of the catalog in its order, made once on first use. */
 export function _steps(): readonly _Step[] {
-  steps ??= [
-    step('Layar (5 warna)', ['screen'], 'ScreenTestScreen'),
-    step('Touchscreen + ghost touch', ['touchscreen', 'ghost_touch'], 'TouchTestScreen'),
-    step('Tombol fisik', ['button_volup', 'button_voldown', 'button_power'], 'ButtonTestScreen'),
-    step('Audio (loopback + mic)', ['loudspeaker', 'speaker', 'mic'], 'AudioTestScreen'),
-    step('Kamera + flash', ['camera_back', 'led_flash', 'camera_front'], 'CameraTestScreen'),
-    step('Sensor, getar, sidik jari', ['sensors', 'vibration', 'fingerprint'], 'SensorTestScreen'),
-    step('Konektivitas', ['sim_network', 'wifi', 'bluetooth', 'gps', 'nfc'], 'ConnectivityTestScreen'),
-    step('Port charging', ['charging_port'], 'ChargingTestScreen'),
-    step('Storage & panas', ['storage_speed', 'thermal_throttle'], 'PerformanceTestScreen'),
-  ];
+  steps ??= GUIDED_TESTS.map((t) => step(t.title, t.keys.map((k) => k.key), t.screen));
   return steps;
 }
 

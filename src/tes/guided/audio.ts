@@ -98,7 +98,7 @@ export class AudioTestScreenState extends GuidedTestState {
     } finally {
       this.runningStep = null;
     }
-    if (!this.mounted || this.hasFinished) return undefined;
+    if (!this.mounted || this.isPast('finish')) return undefined;
     if (step !== this.step) {
       this.notify();
       return undefined;
@@ -217,9 +217,7 @@ export class AudioTestScreenState extends GuidedTestState {
   }
 
   _verdict(status: string, note: string | null): void {
-    if (this.hasFinished) return;
-    // "✓ BAGUS" and "✗ RUSAK" wait for the running operation; a skip always counts at once.
-    if (this.busy && status !== 'DILEWATI') return;
+    if (!this.verdictCounts(status, this.busy)) return;
     const cutShort = this.busyHere;
     const { key } = this.current;
     const duration = this.elapsed();
@@ -255,7 +253,7 @@ export class AudioTestScreenState extends GuidedTestState {
     recordVerdict(this.session, key, duration, evidence, status, { note, suspicious, reason, extra });
 
     if (this.step === 2) {
-      this.finishOnce();
+      this.once('finish');
       this.closeScreen();
       return;
     }

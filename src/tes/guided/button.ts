@@ -31,7 +31,7 @@ export class ButtonTestScreenState extends GuidedTestState {
 
   /** Opening: starts the watch (not waited for) and the poll; closing stops both. */
   mulai(): void {
-    if (!this.mounted || !this.beginOnce()) return;
+    if (!this.mounted || !this.once('start')) return;
     void NativeBridge.startButtonWatch();
     this.own(() => void NativeBridge.stopButtonWatch());
     this.setInterval(() => void this.poll(), POLL_MS);
@@ -61,7 +61,7 @@ export class ButtonTestScreenState extends GuidedTestState {
 
   /** Records the three buttons and closes the screen. */
   _selesai(): void {
-    if (!this.mounted || !this.finishOnce()) return;
+    if (!this.mounted || !this.once('finish')) return;
     // One clock reading, so the three records never straddle a second boundary.
     const now = Date.now();
     this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`, now);

@@ -6,7 +6,7 @@ import type { ScreenDeps } from '../../ui/context';
 import { NativeBridge } from '../native';
 import type { JsonMap, TestSession } from '../session';
 import { bytesToBase64, withTimeout } from './capture';
-import { GuidedTestState } from './guided_test_state';
+import { GuidedTestState, errorText } from './guided_test_state';
 import { recordVerdict } from './ledger';
 
 export interface CameraStep {
@@ -28,11 +28,6 @@ export const CAPTURE_TIMEOUT_MS = 8_000;
 export const NO_CAMERA = 'kamera tidak ditemukan';
 export const PHOTO_TOO_BIG = 'foto terlalu besar untuk dikirim';
 export const PHOTO_UNREADABLE = 'foto tidak bisa dibaca';
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
 
 export class CameraTestScreenState extends GuidedTestState {
   step = 0;
@@ -139,7 +134,7 @@ export class CameraTestScreenState extends GuidedTestState {
     }
     try {
       const cam = await withTimeout(this.deps.platform.camera.open(camera), OPEN_TIMEOUT_MS, `membuka kamera melebihi ${OPEN_TIMEOUT_MS / 1000} detik`, (late) => void late.release());
-      if (!this.mounted || seq !== this.openSeq || this.hasFinished) {
+      if (!this.mounted || seq !== this.openSeq || this.isPast('finish')) {
         // the screen moved on while the camera was opening
         void cam.release();
         return;
@@ -209,9 +204,7 @@ export class CameraTestScreenState extends GuidedTestState {
   }
 
   _verdict(status: string, note: string | null): void {
-    if (this.hasFinished) return;
-    // "✓ BAGUS" and "✗ RUSAK" wait for the picture being taken; a skip always counts at once.
-    if (this.busy && status !== 'DILEWATI') return;
+    if (!this.verdictCounts(status, this.busy)) return;
     const cutShort = this.capturing;
     const { key } = this.current;
     const duration = this.elapsed();
@@ -258,7 +251,7 @@ export class CameraTestScreenState extends GuidedTestState {
 
   /** The last verdict: releases the camera, then closes the screen. */
   private async leave(): Promise<void> {
-    this.finishOnce();
+    this.once('finish');
     this.openSeq++;
     const cam = this.activeCamera;
     this.activeCamera = null;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64, captureWidgetPng } from './capture';
 import { elapsedSec } from './ledger';
-import { faultCauses, verdictBarControls } from './verdict_rules';
+import { faultCauses } from './catalog';
+import { verdictBarControls } from './verdict_rules';
 
 describe('fault causes', () => {
   it.each([
@@ -18,6 +19,11 @@ describe('helpers', () => {
   it('truncates durations to whole seconds', () => {
     expect(elapsedSec(1000, 5999)).toBe(4);
     expect(elapsedSec(1000, 6000)).toBe(5);
+  });
+
+  it('counts a clock that stepped back as no time at all', () => {
+    expect(elapsedSec(6000, 1000)).toBe(0);
+    expect(elapsedSec(6000, 5001)).toBe(0);
   });
 
   it('encodes standard Base64 with padding across chunk borders', () => {

@@ -64,7 +64,7 @@ export class ChargingTestScreenState extends GuidedTestState {
 
   /** Opening: the charger watch (not waited for), a reading now and one every second. */
   mulai(): void {
-    if (!this.mounted || !this.beginOnce()) return;
+    if (!this.mounted || !this.once('start')) return;
     void NativeBridge.startChargeWatch();
     this.own(() => void NativeBridge.stopChargeWatch());
     this.setInterval(() => void this._baca(), POLL_MS);

@@ -175,7 +175,7 @@ export class _ConnectivityTestScreenState extends GuidedTestState {
 
   /** The screen is shown: a first reading, then the automatic refresh. */
   start(): void {
-    if (!this.mounted || !this.beginOnce()) return;
+    if (!this.mounted || !this.once('start')) return;
     void this._baca();
     this.setInterval(() => void this._baca({ auto: true }), REFRESH_MS);
   }
@@ -207,7 +207,7 @@ export class _ConnectivityTestScreenState extends GuidedTestState {
 
   /** Records the five verdicts and closes the screen. */
   _selesai(): void {
-    if (!this.mounted || !this.finishOnce()) return;
+    if (!this.mounted || !this.once('finish')) return;
     const secs = this.elapsed();
     const info = this.connInfo;
     for (const h of _nilai(info)) {

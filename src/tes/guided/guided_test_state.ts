@@ -7,10 +7,18 @@ import { ScreenState } from '../../ui/screen_state';
 import type { TestSession } from '../session';
 import { elapsedSec } from './ledger';
 
+type Gate = 'start' | 'finish';
+
+/** The text of a failure a test shows and records: an error's message (else its name), or the value as text. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
 export abstract class GuidedTestState extends ScreenState {
   private clockStart = Date.now();
-  private begun = false;
-  private ended = false;
+  private readonly passed = new Set<Gate>();
 
   constructor(
     protected readonly deps: ScreenDeps,
@@ -34,28 +42,27 @@ export abstract class GuidedTestState extends ScreenState {
     return elapsedSec(this.clockStart, nowMs);
   }
 
-  /** True at the first call only: what the test starts when shown, it starts once. */
-  protected beginOnce(): boolean {
-    if (this.begun) return false;
-    this.begun = true;
+  /**
+   * True at the first call only. 'start' guards what the test starts when its screen is shown, 'finish'
+   * its final record, so each happens once.
+   */
+  protected once(gate: Gate): boolean {
+    if (this.passed.has(gate)) return false;
+    this.passed.add(gate);
     return true;
   }
 
-  /** Whether beginOnce() has let the start through. */
-  protected get hasBegun(): boolean {
-    return this.begun;
+  /** Whether once(gate) has let its call through. */
+  protected isPast(gate: Gate): boolean {
+    return this.passed.has(gate);
   }
 
-  /** True at the first call only: the test's final verdicts are recorded once. */
-  protected finishOnce(): boolean {
-    if (this.ended) return false;
-    this.ended = true;
-    return true;
-  }
-
-  /** Whether finishOnce() has let the final record through. */
-  protected get hasFinished(): boolean {
-    return this.ended;
+  /**
+   * Whether a verdict of the multi-step tests counts now: none after the last step's; while the phone is
+   * busy with the step, "✓ BAGUS" and "✗ RUSAK" wait and a skip counts at once.
+   */
+  protected verdictCounts(status: string, busy: boolean): boolean {
+    return !this.isPast('finish') && (!busy || status === 'DILEWATI');
   }
 
   /** Closes this test's screen (when it is the top one). */

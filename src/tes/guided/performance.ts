@@ -10,7 +10,7 @@ import type { JsonMap, TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
 import { NativeBridge } from '../native';
 import { intOrNull, numberOrNull } from '../native_values';
-import { GuidedTestState } from './guided_test_state';
+import { GuidedTestState, errorText } from './guided_test_state';
 import { elapsedSec, recordVerdict } from './ledger';
 import { withTimeout } from './capture';
 
@@ -91,12 +91,6 @@ export function tempText(t: number | null): string {
 
 const raise = (cur: number | null, v: number | null) => (v != null && (cur == null || v > cur) ? v : cur);
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
-  return String(e);
-}
-
 // ---- what the screen needs from the platform ----
 
 export interface StorageRun {
@@ -157,7 +151,7 @@ export class _PerformanceTestScreenState extends GuidedTestState {
 
   /** Opening: the storage test starts by itself. */
   mulai(): void {
-    if (!this.mounted || !this.beginOnce()) return;
+    if (!this.mounted || !this.once('start')) return;
     void this._benchStorage();
   }
 
@@ -336,7 +330,7 @@ export class _PerformanceTestScreenState extends GuidedTestState {
 
   /** "Lewati tes panas": recorded as skipped; the session's load fields are left alone. */
   _lewatiThrottle(): void {
-    if (!this.storageDone || this.throttleRunning || this.throttleDone || !this.mounted || !this.finishOnce()) return;
+    if (!this.storageDone || this.throttleRunning || this.throttleDone || !this.mounted || !this.once('finish')) return;
     recordVerdict(this.session, 'thermal_throttle', this.elapsed(), 'dilewati penaksir', 'DILEWATI', {
       note: 'kendala waktu',
     });
@@ -345,7 +339,7 @@ export class _PerformanceTestScreenState extends GuidedTestState {
 
   /** "LANJUT" after the load test. */
   lanjut(): void {
-    if (!this.throttleDone || !this.mounted || !this.finishOnce()) return;
+    if (!this.throttleDone || !this.mounted || !this.once('finish')) return;
     this.closeScreen();
   }
 

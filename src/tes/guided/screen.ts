@@ -43,7 +43,7 @@ export class ScreenTestScreenState extends GuidedTestState {
 
   /** The verdict bar's handler: records "screen" and closes the screen. */
   _verdict(status: string, note: string | null): void {
-    if (!this.allShown || !this.finishOnce()) return;
+    if (!this.allShown || !this.once('finish')) return;
     const duration = this.elapsed();
     recordVerdict(this.session, 'screen', duration, `5 warna ditampilkan, ${duration} dtk`, status, {
       note,

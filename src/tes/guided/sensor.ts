@@ -90,7 +90,7 @@ export class _SensorTestScreenState extends GuidedTestState {
 
   /** The screen is shown: start the watches (not waited for) and the poll. */
   start(): void {
-    if (!this.mounted || !this.beginOnce()) return;
+    if (!this.mounted || !this.once('start')) return;
     for (const type of this.presentTypes()) void NativeBridge.startSensorWatch(type);
     // Each tick starts a poll of its own; a slow poll does not hold back the next one.
     this.setInterval(() => void this.poll(), POLL_MS);
@@ -210,7 +210,7 @@ export class _SensorTestScreenState extends GuidedTestState {
 
   /** Records the four verdicts and closes the screen. */
   _selesai({ gerakMati = false }: { gerakMati?: boolean } = {}): void {
-    if (!this.mounted || !this.finishOnce()) return;
+    if (!this.mounted || !this.once('finish')) return;
     const s = this.session;
     const secs = this.elapsed();
     const summary = this.sensorSummary(secs);
@@ -283,7 +283,7 @@ export class _SensorTestScreenState extends GuidedTestState {
 
   override dispose(): void {
     if (!this.mounted) return;
-    if (this.hasBegun) for (const type of this.presentTypes()) void NativeBridge.stopSensorWatch(type);
+    if (this.isPast('start')) for (const type of this.presentTypes()) void NativeBridge.stopSensorWatch(type);
     super.dispose();
   }
 }

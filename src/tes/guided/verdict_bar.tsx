@@ -3,7 +3,7 @@
 //
 // Props (all a test screen needs):
 //   testKey      test key being judged ("screen", "touchscreen", …); picks the fault causes offered
-//                (FAULT_CAUSES in verdict_rules.ts; a key without its own list gets "rusak").
+//                (from the catalog; a key without its own list gets "rusak").
 //   onVerdict    (status, note) => void, called at most once per press, without waiting:
 //                  ("BAGUS", null) | ("RUSAK", chosen cause) | ("DILEWATI", chosen skip reason).
 //                A sheet closed without a choice (back, tap outside) calls nothing.
@@ -22,7 +22,8 @@
 
 import { useEffect, useRef } from 'react';
 import { actionSheetController, ensureOverlays } from '../../ui/overlays';
-import { SKIP_REASONS, faultCauses, verdictBarControls } from './verdict_rules';
+import { faultCauses } from './catalog';
+import { SKIP_REASONS, verdictBarControls } from './verdict_rules';
 import './verdict_bar.css';
 
 export type VerdictChoice = 'BAGUS' | 'RUSAK' | 'DILEWATI';

@@ -1,0 +1,16 @@
+// The app's side of the guided tests' catalog (src/pindara_shared/guided_tests.ts): the screen names as
+// the registry knows them, and the fault causes of a test key.
+
+import { GUIDED_TESTS, TEST_KEY_ENTRIES } from '../../pindara_shared/guided_tests';
+
+export { GUIDED_TESTS };
+
+/** The screens of the guided tests; each opens with the inspection alone (src/screens.tsx). */
+export type GuidedScreenName = (typeof GUIDED_TESTS)[number]['screen'];
+
+const CAUSES: ReadonlyMap<string, readonly string[]> = new Map(TEST_KEY_ENTRIES.map((e) => [e.key, e.causes ?? ['rusak']]));
+
+/** The causes the verdict bar offers for a test key; a key without its own list gets the single cause "rusak". */
+export function faultCauses(testKey: string): readonly string[] {
+  return CAUSES.get(testKey) ?? ['rusak'];
+}
