@@ -1,11 +1,13 @@
 // The reference relay: the one endpoint of the three relay actions, the built app on the same
 // origin, and (only when asked for) a test API for browser tests.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { RelayLog, pathOnly } from './log.js';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { RelayLog, pathOnly, plainLine } from './log.js';
 import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { lookupStatic } from './static.js';
 import { registerPenaksir } from './penaksir.js';
-import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
+import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, jsonTextShape, magicMatches } from './validate.js';
 import { memorySigner, resultsStatement, sha256Hex, type ResultsSigner } from './signing.js';
 import { hostOfResults } from './badge.js';
 import { timeText } from './penaksir_view.js';
@@ -19,6 +21,9 @@ export const DEFAULT_GRACE_MS = 15 * 60 * 1000;
 export function frozenMessage(firstAt: number): string {
   return `Hasil laporan ini sudah dikunci sejak diterima ${timeText(firstAt)} dan tidak bisa diubah lagi. Buat laporan baru untuk pemeriksaan ulang.`;
 }
+/** Most entries (about one per key or array item, all levels) and deepest nesting of a JSON request body. */
+export const MAX_MEMBERS = 20_000;
+export const MAX_DEPTH = 32;
 
 export const MSG = {
   pairing: 'Laporan tidak ditemukan atau kode tes salah.',
@@ -37,6 +42,14 @@ export const MSG = {
   notFound: 'Alamat tidak ditemukan.',
   internal: 'Terjadi kesalahan pada server.',
   storage: 'Penyimpanan laporan sedang tidak bisa dihubungi. Coba kirim lagi sebentar lagi.',
+  members: `Isi permintaan memuat lebih dari ${MAX_MEMBERS} kunci dan nilai.`,
+  depth: `Isi permintaan bersarang lebih dari ${MAX_DEPTH} tingkat.`,
+  exists: 'Laporan dengan ID ini sudah ada.',
+  badRequest: 'Permintaan HTTP tidak sah.',
+  badUrl: 'Alamat permintaan tidak sah.',
+  longUrl: 'Alamat permintaan terlalu panjang.',
+  timeout: 'Permintaan tidak selesai dikirim pada waktunya.',
+  headers: 'Kepala permintaan terlalu besar.',
 } as const;
 
 export interface RelayOptions {
@@ -66,6 +79,8 @@ export interface RelayOptions {
   graceMs?: number;
   /** The relay's clock (ms); tests move it. */
   clock?: () => number;
+  /** Source of new report ids (default random); tests give one that repeats. */
+  drawReportId?: () => string;
 }
 
 type Json = Record<string, unknown>;
@@ -88,13 +103,44 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
 }
 
+/** A whole raw HTTP answer with the relay's JSON refusal, for sockets the parser gave up on. */
+function rawRefusal(status: number, error: string): string {
+  const body = JSON.stringify({ ok: false, error });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 export function buildRelay(opts: RelayOptions): FastifyInstance {
   opts = { ...opts, signer: opts.signer ?? memorySigner(), graceMs: opts.graceMs ?? DEFAULT_GRACE_MS, clock: opts.clock ?? Date.now };
   const { log } = opts;
   const actions = opts.actions !== false;
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const extraOrigins = new Set(opts.corsOrigins ?? []);
-  const app = Fastify({ logger: false, bodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    // The framework's own refusals (a malformed address, an over-long path segment) echo the
+    // address in their default body; these answer the relay's own.
+    frameworkErrors: (err, req, reply) => {
+      const [status, error] = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MSG.longUrl] : err.code === 'FST_ERR_BAD_URL' ? [400, MSG.badUrl] : [500, MSG.internal];
+      log.write(`${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${status} ${err.code}`);
+      return refuse(reply, status, error);
+    },
+    // What the HTTP parser refuses (bad request line or headers, headers too large, a request not
+    // sent in time) never reaches a route.
+    clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, error] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, MSG.timeout] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, MSG.headers] : [400, MSG.badRequest];
+      log.write(`refused ${status} ${plainLine(err.code ?? err.name, 40)}`);
+      // As Node itself does: answer only when no answer has begun on this socket.
+      const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !inFlight?.headersSent) socket.write(rawRefusal(status, error));
+      socket.destroy();
+    },
+  });
 
   const ownOrigins = (req: FastifyRequest): string[] => {
     const host = req.headers.host;
@@ -102,6 +148,17 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   };
   const originAllowed = (req: FastifyRequest, origin: string) =>
     extraOrigins.has(origin) || ownOrigins(req).includes(origin);
+
+  // JSON bodies are measured before they are parsed: a body of many small keys blocks the server
+  // while it is parsed and again wherever it is read. The parser itself stays the framework's
+  // (which refuses "__proto__" and "constructor.prototype").
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const shape = jsonTextShape(body as string, MAX_MEMBERS, MAX_DEPTH);
+    if (shape !== 'ok') return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
+    return parseJson(req, body as string, done);
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     (req as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
@@ -123,7 +180,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   app.addHook('onResponse', async (req, reply) => {
     const started = (req as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
-    log.write(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
+    log.write(`${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
   });
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, _req, reply) => {
@@ -132,6 +189,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
       return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(bodyLimit)}.`);
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return refuse(reply, 415, MSG.mediaType);
+    if (err.code === 'PINDARA_SHAPE') return refuse(reply, 400, err.message);
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, 400, MSG.badJson);
     }
@@ -156,7 +214,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   if (actions) registerActions(app, opts);
   if (actions && opts.accessKey) {
-    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin, signer: opts.signer! });
+    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin, signer: opts.signer!, drawReportId: opts.drawReportId });
   }
   if (opts.testApi) registerTestApi(app, opts);
 
@@ -261,9 +319,14 @@ function registerTestApi(app: FastifyInstance, opts: RelayOptions): void {
     if ((body.report_id !== undefined && !given(body.report_id)) || (body.submit_token !== undefined && !given(body.submit_token))) {
       return refuse(reply, 400, MSG.incomplete);
     }
-    const reportId = given(body.report_id) ?? newReportId();
     const token = given(body.submit_token) ?? newSubmitToken();
-    await store.createReport(reportId, token);
+    let reportId = given(body.report_id);
+    if (reportId !== undefined) {
+      if (!(await store.createReport(reportId, token))) return refuse(reply, 409, MSG.exists);
+    } else {
+      do reportId = newReportId();
+      while (!(await store.createReport(reportId, token)));
+    }
     const origin = opts.publicOrigin ?? `http://${req.headers.host}`;
     const link = `${origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
     return { ok: true, report_id: reportId, submit_token: token, link };

@@ -21,6 +21,12 @@ export class RelayLog {
   }
 }
 
+/** Text as one short log line of printable ASCII: anything else becomes "?". */
+export function plainLine(text: string, max = 200): string {
+  const plain = text.slice(0, max).replace(/[^\x20-\x7e]/g, '?');
+  return text.length > max ? `${plain}...` : plain;
+}
+
 /** The path of a request address without its query. */
 export function pathOnly(url: string): string {
   const q = url.search(/[?#]/);

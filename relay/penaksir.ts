@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessionValid } from './access.js';
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
-import { newReportId, newSubmitToken, type RelayStore } from './store.js';
+import { createFreshReport, type RelayStore } from './store.js';
 import { hostOfResults } from './badge.js';
 import type { ResultsSigner } from './signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from './trust_pages.js';
@@ -16,6 +16,7 @@ import {
   ASSET_CSS,
   ASSET_JS,
   createdPage,
+  drawable,
   imagePath,
   listPage,
   loginPage,
@@ -40,6 +41,8 @@ export interface PenaksirOptions {
   linkOrigin?: string;
   /** The relay's signing key (for the verify page and certificates). */
   signer: ResultsSigner;
+  /** Source of new report ids (default random). */
+  drawReportId?: () => string;
 }
 
 const POLICY = [
@@ -156,9 +159,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       });
 
       const create = async () => {
-        const reportId = newReportId();
-        const token = newSubmitToken();
-        await store.createReport(reportId, token);
+        const { reportId, token } = await createFreshReport(store, opts.drawReportId);
         opts.log.write(`penaksir created report=${reportId}`);
         return { reportId, token };
       };
@@ -185,8 +186,9 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const summary = await store.reportSummary(id);
         if (!summary) return html(reply, 404, notFoundPage());
         const text = await store.resultsText(id);
-        const doc = text === null ? null : (JSON.parse(text) as Record<string, unknown>);
-        return html(reply, 200, reportPage(summary, doc, await store.imageList(id), await reportExtras(store, req, id, opts.linkOrigin)));
+        const doc = text === null ? null : drawable(text);
+        const extras = await reportExtras(store, req, id, opts.linkOrigin);
+        return html(reply, 200, reportPage(summary, doc, await store.imageList(id), extras, text !== null && doc === null ? text.length : undefined));
       });
 
       locked.get('/penaksir/laporan/:id/gambar/:key', async (req, reply) => {
@@ -232,15 +234,17 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         // "?ringkas=1": only the progress, for the pages' polling.
         if ((req.query as Record<string, unknown>).ringkas === '1') return reply.headers(PAGE_HEADERS).send({ ok: true, report: summaryJson(summary) });
         const text = await store.resultsText(id);
-        const results = text === null ? null : (JSON.parse(text) as unknown);
-        return reply.headers(PAGE_HEADERS).send({
+        const answer = JSON.stringify({
           ok: true,
           report: {
-            ...summaryJson(summary, hostOfResults(results)),
+            ...summaryJson(summary, text === null ? null : ((await store.resultHosts()).get(id) ?? null)),
             images: (await store.imageList(id)).map((i) => ({ key: i.key, mime: i.mime, bytes: i.size, url: imagePath(id, i.key) })),
-            results,
+            results: null,
           },
         });
+        // The stored document is already JSON: put in as it is rather than parsed and written again.
+        const body = text === null ? answer : `${answer.slice(0, -'null}}'.length)}${text}}}`;
+        return reply.headers(PAGE_HEADERS).type('application/json; charset=utf-8').send(body);
       });
 
       registerTrustPages(locked, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });

@@ -13,15 +13,35 @@ export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
+// A results document comes from a phone and may be built to be large: the page draws only known keys,
+// at most MAX_ROWS entries of any table or list, and at most MAX_TEXT characters of any value, in
+// time linear in the document.
+export const MAX_ROWS = 60;
+export const MAX_TEXT = 2000;
+
+/** The line that stands for the entries not drawn. */
+export const moreText = (n: number) => `… ${n} lainnya`;
+
+/** A table's own entry for a key that may come from a phone ("toString" is not one of ours). */
+export function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+function cut(text: string): string {
+  return text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text;
+}
+
 /** A value of the results document as plain text. */
 export function textOf(v: unknown): string {
   if (v === null || v === undefined) return '—';
   if (typeof v === 'boolean') return v ? 'Ya' : 'Tidak';
-  if (typeof v === 'number' || typeof v === 'string') return String(v);
-  if (Array.isArray(v) && v.every((x) => x === null || ['string', 'number', 'boolean'].includes(typeof x))) {
-    return v.length ? v.map(textOf).join(', ') : '—';
+  if (typeof v === 'number' || typeof v === 'string') return cut(String(v));
+  if (Array.isArray(v) && v.every((x) => x === null || typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean')) {
+    if (!v.length) return '—';
+    const shown = v.slice(0, MAX_ROWS).map(textOf).join(', ');
+    return cut(v.length > MAX_ROWS ? `${shown}, ${moreText(v.length - MAX_ROWS)}` : shown);
   }
-  return JSON.stringify(v);
+  return cut(JSON.stringify(v));
 }
 
 /** A value of the results document, escaped for HTML. */
@@ -29,7 +49,7 @@ export const show = (v: unknown): string => esc(textOf(v));
 
 type Json = Record<string, unknown>;
 const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const member = (o: unknown, key: string): unknown => (isObj(o) ? o[key] : undefined);
+const member = (o: unknown, key: string): unknown => (isObj(o) && Object.hasOwn(o, key) ? o[key] : undefined);
 
 export type ReportState = 'menunggu' | 'terhubung' | 'gambar' | 'hasil';
 
@@ -227,11 +247,13 @@ export const LABELS: Record<string, string> = {
 
 function kvTable(rec: unknown, skip: readonly string[] = []): string {
   if (!isObj(rec)) return `<p class="kecil">Tidak ada data.</p>`;
-  const rows = Object.entries(rec)
-    .filter(([k]) => !skip.includes(k))
-    .map(([k, v]) => `<tr><th scope="row">${esc(LABELS[k] ?? k)}</th><td>${show(v)}</td></tr>`)
+  const keys = Object.keys(rec).filter((k) => !skip.includes(k));
+  const rows = keys
+    .slice(0, MAX_ROWS)
+    .map((k) => `<tr><th scope="row">${esc(cut(own(LABELS, k) ?? k))}</th><td>${show(rec[k])}</td></tr>`)
     .join('');
-  return `<table class="kv">${rows}</table>`;
+  const more = keys.length > MAX_ROWS ? `<tr class="lainnya"><td colspan="2">${esc(moreText(keys.length - MAX_ROWS))}</td></tr>` : '';
+  return `<table class="kv">${rows}${more}</table>`;
 }
 
 function gb(v: unknown): string {
@@ -262,23 +284,25 @@ function riskRow(label: string, value: string, risk: boolean | null): string {
 }
 
 export function risks(doc: Json): string {
-  const own = member(doc, 'ownership_risk');
-  const owner = member(own, 'device_owner_package');
-  const profile = member(own, 'profile_owner_package');
-  const admins = member(own, 'active_admins');
+  const risk = member(doc, 'ownership_risk');
+  const owner = member(risk, 'device_owner_package');
+  const profile = member(risk, 'profile_owner_package');
+  const admins = member(risk, 'active_admins');
   const mdm = (owner !== null && owner !== undefined && owner !== '') || (profile !== null && profile !== undefined && profile !== '');
   const mdmText = mdm
     ? `Terkunci MDM: device owner ${show(owner)}, profile owner ${show(profile)}`
     : 'Tidak ada device owner atau profile owner';
-  const apps = member(own, 'finance_apps_visible');
+  const apps = member(risk, 'finance_apps_visible');
   const appList = Array.isArray(apps) ? apps : [];
-  const appsText = appList.length
-    ? `<ul>${appList.map((a) => `<li>${show(member(a, 'label') ?? member(a, 'blacklist_label'))} <span class="kecil">(${show(member(a, 'package'))}; cocok lewat ${show(member(a, 'matched_by'))})</span></li>`).join('')}</ul>`
-    : 'Tidak ada';
-  const root = member(own, 'root_indication');
-  const google = member(own, 'google_account_check');
-  const [gText, gRisk] = GOOGLE[typeof google === 'string' ? google : ''] ?? [textOf(google), null];
-  const work = member(own, 'work_profile_detected');
+  const appItems = appList
+    .slice(0, MAX_ROWS)
+    .map((a) => `<li>${show(member(a, 'label') ?? member(a, 'blacklist_label'))} <span class="kecil">(${show(member(a, 'package'))}; cocok lewat ${show(member(a, 'matched_by'))})</span></li>`);
+  if (appList.length > MAX_ROWS) appItems.push(`<li class="lainnya">${esc(moreText(appList.length - MAX_ROWS))}</li>`);
+  const appsText = appList.length ? `<ul>${appItems.join('')}</ul>` : 'Tidak ada';
+  const root = member(risk, 'root_indication');
+  const google = member(risk, 'google_account_check');
+  const [gText, gRisk] = (typeof google === 'string' ? own(GOOGLE, google) : undefined) ?? [textOf(google), null];
+  const work = member(risk, 'work_profile_detected');
   return `<table class="risiko">
 ${riskRow('Kunci MDM', mdmText, mdm)}
 ${riskRow('Admin perangkat aktif', show(admins), Array.isArray(admins) ? admins.length > 0 : null)}
@@ -286,7 +310,7 @@ ${riskRow('Aplikasi pembiayaan', appsText, appList.length > 0)}
 ${riskRow('Indikasi root', show(root), root === true ? true : root === false ? false : null)}
 ${riskRow('Akun Google', `${esc(gText)} <span class="kecil">(${show(google)})</span>`, gRisk)}
 ${riskRow('Profil kerja', show(work), work === true ? true : work === false ? false : null)}
-${riskRow('Akun dapat dibaca', show(member(own, 'accounts_readable')), null)}
+${riskRow('Akun dapat dibaca', show(member(risk, 'accounts_readable')), null)}
 </table>`;
 }
 
@@ -294,13 +318,13 @@ const EVIDENCE_SHOWN = ['status', 'evidence', 'suspicious', 'duration_sec', 'rea
 
 function picture(reportId: string, img: ImageInfo): string {
   const src = esc(imagePath(reportId, img.key));
-  return `<figure class="bukti"><a href="${src}" target="_blank" rel="noreferrer"><img src="${src}" alt="${esc(`Bukti gambar ${TEST_LABELS[img.key] ?? img.key}`)}" loading="lazy"></a>
+  return `<figure class="bukti"><a href="${src}" target="_blank" rel="noreferrer"><img src="${src}" alt="${esc(`Bukti gambar ${own(TEST_LABELS, img.key) ?? img.key}`)}" loading="lazy"></a>
 <figcaption class="kecil">${esc(img.mime)}, ${Math.ceil(img.size / 1024)} KB</figcaption></figure>`;
 }
 
 function testCard(reportId: string, key: string, status: unknown, note: unknown, ev: unknown, img: ImageInfo | undefined): string {
   const word = typeof status === 'string' ? status : typeof member(ev, 'status') === 'string' ? (member(ev, 'status') as string) : null;
-  const [mark, colour] = (word && MARKS[word]) || ['', 'abu'];
+  const [mark, colour] = (word !== null ? own(MARKS, word) : undefined) ?? ['', 'abu'];
   const lines: string[] = [];
   if (typeof note === 'string' && note !== '') lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(note)}</p>`);
   if (isObj(ev)) {
@@ -312,10 +336,10 @@ function testCard(reportId: string, key: string, status: unknown, note: unknown,
     const extra = Object.keys(ev).filter((k) => !EVIDENCE_SHOWN.includes(k));
     if (extra.length) lines.push(`<details><summary>Rincian</summary>${kvTable(ev, EVIDENCE_SHOWN)}</details>`);
   }
-  const title = TEST_LABELS[key] ?? key;
+  const title = own(TEST_LABELS, key) ?? key;
   return `<section class="tes tes-${colour}" id="tes-${esc(key)}" data-kunci="${esc(key)}">
 <h3>${esc(title)} <span class="kecil">(${esc(key)})</span></h3>
-<p class="putusan">${mark} ${word ? esc(word) : 'Belum dinilai'}</p>
+<p class="putusan">${mark} ${word ? esc(cut(word)) : 'Belum dinilai'}</p>
 ${lines.join('\n')}
 ${img ? picture(reportId, img) : ''}
 </section>`;
@@ -325,13 +349,19 @@ function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
   const tests = member(doc, 'guided_tests');
   const notes = member(doc, 'guided_test_notes');
   const evidence = member(doc, 'guided_evidence');
-  const keys: string[] = [];
-  for (const src of [tests, evidence]) if (isObj(src)) for (const k of Object.keys(src)) if (!keys.includes(k)) keys.push(k);
+  // Only the known test keys get a card, in the order the document first names them.
+  const keys = new Set<string>();
+  const unknown = new Set<string>();
+  for (const src of [tests, evidence]) {
+    if (!isObj(src)) continue;
+    for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
+  }
   const byKey = new Map(images.map((i) => [i.key, i]));
-  const cards = keys.map((k) => testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)));
-  const loose = images.filter((i) => !keys.includes(i.key));
+  const cards = [...keys].map((k) => testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)));
+  if (unknown.size) cards.push(`<p class="kecil lainnya">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</p>`);
+  const loose = images.filter((i) => !keys.has(i.key));
   const looseHtml = loose.length
-    ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" data-kunci="${esc(i.key)}"><h3>${esc(TEST_LABELS[i.key] ?? i.key)}</h3>${picture(reportId, i)}</section>`).join('')}`
+    ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" data-kunci="${esc(i.key)}"><h3>${esc(own(TEST_LABELS, i.key) ?? i.key)}</h3>${picture(reportId, i)}</section>`).join('')}`
     : '';
   return (cards.length ? cards.join('\n') : '<p class="kecil">Belum ada tes terpandu.</p>') + looseHtml;
 }
@@ -342,7 +372,19 @@ export interface ReportExtras {
   bottom?: string;
 }
 
-export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[], extras: ReportExtras = {}): string {
+/** Largest stored results document (JSON characters) that the report page reads and draws. */
+export const DRAW_LIMIT = 1024 * 1024;
+
+/** The document as its stored JSON text when it is small enough to draw; null when it is not. */
+export function drawable(text: string): Json | null {
+  return text.length <= DRAW_LIMIT ? (JSON.parse(text) as Json) : null;
+}
+
+/**
+ * The report page. `doc` is the parsed results document; `storedChars` the length of its stored
+ * text, given (with `doc` null) when the document is too large to draw.
+ */
+export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[], extras: ReportExtras = {}, storedChars?: number): string {
   const json = summaryJson(s);
   const badge = doc ? badgeHtml(hostOfResults(doc)) : '';
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
@@ -352,7 +394,12 @@ ${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
   const data = { id: s.reportId, versi: json.version };
   if (!doc) {
     const pics = images.length ? `<h2>Gambar bukti</h2>${guided(s.reportId, {}, images)}` : '';
-    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}<p>Hasil tes belum diterima dari HP nasabah.</p>${pics}${extras.bottom ?? ''}`);
+    const what =
+      storedChars === undefined
+        ? '<p>Hasil tes belum diterima dari HP nasabah.</p>'
+        : `<p class="galat">Hasil tes terlalu besar untuk ditampilkan di halaman ini (${(storedChars / (1024 * 1024)).toFixed(1)} MB; batasnya ${DRAW_LIMIT / (1024 * 1024)} MB).</p>
+<p><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
+    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}${what}${pics}${extras.bottom ?? ''}`);
   }
   const battery = member(doc, 'battery');
   const app = member(doc, 'app');

@@ -32,6 +32,8 @@ export interface StartOptions {
   signingKeyFile?: string;
   /** Resubmissions are taken for this long after a report's results were first accepted (PINDARA_GRACE_MINUTES), ms. */
   graceMs?: number;
+  /** Source of new report ids (default random); for tests. */
+  drawReportId?: () => string;
 }
 
 export interface RunningRelay {
@@ -109,6 +111,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     linkOrigin: opts.linkOrigin,
     signer,
     graceMs: opts.graceMs,
+    drawReportId: opts.drawReportId,
   });
   await app.listen({ host, port: opts.port ?? 0 });
   const addr = app.server.address();
@@ -122,8 +125,37 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     access,
     signer,
     async close() {
-      await app.close();
-      await store.close();
+      // Requests under way get a short grace; whatever is still open after it (a client dripping its
+      // request, say) is cut, so that closing always ends.
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+        await store.close();
+      }
     },
   };
+}
+
+/** How long requests under way may take to finish when the relay is told to stop. */
+export const CLOSE_GRACE_MS = 2000;
+
+/** On SIGTERM or SIGINT: close the relay (see close()), run `after`, and exit. */
+export function stopOnSignals(relay: RunningRelay, after?: () => void): void {
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    // Should closing itself ever hang, the process still ends.
+    setTimeout(() => process.exit(1), CLOSE_GRACE_MS + 3000).unref();
+    try {
+      await relay.close();
+    } finally {
+      after?.();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

@@ -49,6 +49,19 @@ export function newSubmitToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/**
+ * Creates a report under a freshly drawn id, drawing again when the id is taken (an existing report
+ * is never replaced). `drawId` is the id source, replaceable in tests.
+ */
+export async function createFreshReport(store: RelayStore, drawId: () => string = newReportId): Promise<{ reportId: string; token: string }> {
+  const token = newSubmitToken();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const reportId = drawId();
+    if (await store.createReport(reportId, token)) return { reportId, token };
+  }
+  throw new Error('no free report id after 10 draws');
+}
+
 /** One row of the appraiser's list: how far the report has come. */
 export interface ReportSummary {
   reportId: string;
@@ -100,8 +113,8 @@ export interface ImageInfo {
  * its picture of that key) as one whole.
  */
 export interface RelayStore {
-  /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
-  createReport(reportId: string, submitToken: string): Promise<void>;
+  /** Creates the report; false (and nothing changed) when a report of that id exists already. */
+  createReport(reportId: string, submitToken: string): Promise<boolean>;
   /** True when the report exists and the token is its own; compared in constant time. */
   checkPairing(reportId: string, submitToken: string): Promise<boolean>;
   markConfigSeen(reportId: string): Promise<void>;
@@ -202,13 +215,14 @@ export class SqliteStore implements RelayStore {
     this.createVersionTables();
   }
 
-  /** Creates the report, or re-creates it (its earlier data dropped) with the new token. */
-  async createReport(reportId: string, submitToken: string): Promise<void> {
-    const tx = this.db.transaction(() => {
-      this.sql('DELETE FROM reports WHERE report_id = ?').run(reportId);
-      this.sql('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?)').run(reportId, tokenHash(submitToken), Date.now());
-    });
-    tx();
+  /** Creates the report; false (and nothing changed) when a report of that id exists already. */
+  async createReport(reportId: string, submitToken: string): Promise<boolean> {
+    const made = this.sql('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (report_id) DO NOTHING').run(
+      reportId,
+      tokenHash(submitToken),
+      Date.now(),
+    );
+    return made.changes === 1;
   }
 
   /** True when the report exists and the token is its own; compared in constant time. */

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import type { RelayLog } from './log.js';
-import { notFoundPage, type ReportExtras } from './penaksir_view.js';
+import { drawable, notFoundPage, type ReportExtras } from './penaksir_view.js';
 import { SIGNATURE_FORM, resultsStatement, type ResultsSigner } from './signing.js';
 import type { RelayStore } from './store.js';
 import { TRUST_CSS, TRUST_JS, certificatePage, reportTrustBottom, reportTrustTop, verifyPage, verifyUrl, type VerifyOutcome } from './trust_view.js';
@@ -128,7 +128,8 @@ export function registerTrustPages(locked: FastifyInstance, opts: TrustOptions):
     }
     const url = verifyUrl(originOf(req, opts.linkOrigin), id, latest);
     const qrSvg = await QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 1 });
-    const doc = JSON.parse(text) as Record<string, unknown>;
+    const doc = drawable(text);
+    if (!doc) return html(reply, 200, notFoundPage().replace('<h1>Laporan tidak ditemukan</h1>', '<h1>Hasil tes terlalu besar untuk dicetak</h1>'));
     return html(reply, 200, certificatePage({ reportId: id, doc, version: latest, versionCount: versions.length, images: await store.imageList(id), verifyUrl: url, qrSvg }));
   });
 

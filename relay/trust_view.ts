@@ -1,7 +1,7 @@
 // HTML of what makes a report checkable: its versions on the report page, the printable
 // certificate and the public verify page. Every value from a phone goes through esc()/show().
 import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from './badge.js';
-import { ASSET_CSS, LABELS, MARKS, TEST_LABELS, esc, imagePath, reportPath, risks, show, sizes, timeText } from './penaksir_view.js';
+import { ASSET_CSS, LABELS, MARKS, TEST_LABELS, esc, imagePath, moreText, own, reportPath, risks, show, sizes, timeText } from './penaksir_view.js';
 import type { ImageInfo, ImageVersion, ResultVersion } from './store.js';
 
 export const TRUST_CSS = '/penaksir/aset/percaya.css';
@@ -9,7 +9,7 @@ export const TRUST_JS = '/penaksir/aset/percaya.js';
 
 type Json = Record<string, unknown>;
 const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const member = (o: unknown, key: string): unknown => (isObj(o) ? o[key] : undefined);
+const member = (o: unknown, key: string): unknown => (isObj(o) && Object.hasOwn(o, key) ? o[key] : undefined);
 
 export const certificatePath = (id: string) => `${reportPath(id)}/sertifikat`;
 export const resultVersionPath = (id: string, version: number) => `${reportPath(id)}/versi/${version}/hasil.json`;
@@ -86,21 +86,24 @@ function testRows(doc: Json): string {
   const tests = member(doc, 'guided_tests');
   const notes = member(doc, 'guided_test_notes');
   const evidence = member(doc, 'guided_evidence');
-  const keys: string[] = [];
-  for (const src of [tests, evidence]) if (isObj(src)) for (const k of Object.keys(src)) if (!keys.includes(k)) keys.push(k);
-  if (keys.length === 0) return '<p class="kecil">Belum ada tes terpandu.</p>';
-  const rows = keys.map((k) => {
+  // Only the known test keys, as on the report page (a phone may send any number of others).
+  const keys = new Set<string>();
+  const unknown = new Set<string>();
+  for (const src of [tests, evidence]) if (isObj(src)) for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
+  if (keys.size === 0 && unknown.size === 0) return '<p class="kecil">Belum ada tes terpandu.</p>';
+  const rows = [...keys].map((k) => {
     const status = member(tests, k) ?? member(member(evidence, k), 'status');
     const word = typeof status === 'string' ? status : null;
-    const mark = word && MARKS[word] ? MARKS[word][0] : '';
+    const mark = word !== null ? (own(MARKS, word)?.[0] ?? '') : '';
     const note = member(notes, k);
     const reason = member(member(evidence, k), 'reason');
     const extra = [typeof note === 'string' && note !== '' ? note : null, reason !== undefined && reason !== null ? `alasan: ${String(reason)}` : null]
       .filter(Boolean)
       .join('; ');
     const suspicious = member(member(evidence, k), 'suspicious') === true ? ' <span class="mencurigakan">(mencurigakan)</span>' : '';
-    return `<tr data-kunci="${esc(k)}"><td>${esc(TEST_LABELS[k] ?? k)}</td><td class="tanda">${mark} ${word ? esc(word) : 'Belum dinilai'}${suspicious}</td><td>${esc(extra)}</td></tr>`;
+    return `<tr data-kunci="${esc(k)}"><td>${esc(own(TEST_LABELS, k) ?? k)}</td><td class="tanda">${mark} ${word ? esc(word) : 'Belum dinilai'}${suspicious}</td><td>${esc(extra)}</td></tr>`;
   });
+  if (unknown.size) rows.push(`<tr class="lainnya"><td colspan="3">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</td></tr>`);
   return `<table class="tes-sertifikat"><thead><tr><th>Tes</th><th>Hasil</th><th>Catatan</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict } from './validate';
+import { decodeBase64Strict, jsonTextShape } from './validate';
 
 describe('decodeBase64Strict', () => {
   const body = Buffer.from('Pindara evidence bytes, long enough for several groups').toString('base64');
@@ -26,5 +26,19 @@ describe('decodeBase64Strict', () => {
     ['a character outside Latin-1', 'AAAé' + body],
   ])('refuses %s', (_, text) => {
     expect(decodeBase64Strict(text)).toBeNull();
+  });
+});
+
+describe('jsonTextShape', () => {
+  it.each([
+    ['commas and brackets inside strings', '{"a":"[[[[,,,,{{{{"}', 'ok'],
+    ['an escaped quote keeps the string open', String.raw`{"a":"\",[[[[[["}`, 'ok'],
+    ['an escaped backslash closes it', String.raw`{"a":"\\",[[[[[[]]]]]]}`, 'depth'],
+    ['entries at the limit', '[1,2,3,4,5]', 'ok'],
+    ['one entry over', '[1,2,3,4,5,6]', 'members'],
+    ['nesting over', '[[[[[]]]]]', 'depth'],
+    ['an unterminated string', '{"a":"[[[[[[', 'ok'],
+  ])('%s', (_n, text, shape) => {
+    expect(jsonTextShape(text, 5, 4)).toBe(shape);
   });
 });

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 
 register();
-const { startRelay, settingsFromEnv } = await import('../relay/server.ts');
+const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
 
 const port = Number(process.env.PORT ?? 8181);
 const distDir = resolve(process.env.PINDARA_DIST || 'dist');
@@ -31,16 +31,4 @@ const relay = await startRelay({
 });
 console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir})`);
 
-let closing = false;
-async function shutdown() {
-  if (closing) return;
-  closing = true;
-  try {
-    await relay.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  }
-}
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+stopOnSignals(relay, () => rmSync(dir, { recursive: true, force: true }));

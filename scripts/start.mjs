@@ -39,8 +39,8 @@ if (built !== 0) {
 
 const { register } = await import('tsx/esm/api');
 register();
-const { startRelay, settingsFromEnv } = await import('../relay/server.ts');
-const { newReportId, newSubmitToken } = await import('../relay/store.ts');
+const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
+const { createFreshReport } = await import('../relay/store.ts');
 const { default: qrcode } = await import('qrcode-terminal');
 
 const embedded = relayOrigin === '';
@@ -67,9 +67,7 @@ try {
 }
 
 if (embedded) {
-  const reportId = newReportId();
-  const token = newSubmitToken();
-  await relay.store.createReport(reportId, token);
+  const { reportId, token } = await createFreshReport(relay.store);
   const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
   console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${settings.dbPath}).`);
   console.log(`Pairing link:\n  ${link}\n`);
@@ -87,9 +85,4 @@ if (embedded) {
   console.log(`Results are signed with the key in ${signer.file ?? 'memory (this run only)'}${signer.source === 'new-file' ? ' (new)' : ''}; public key at ${relay.origin}/verifikasi/kunci-publik.pem\n`);
 }
 
-const shutdown = async () => {
-  await relay.close();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+stopOnSignals(relay);

@@ -11,9 +11,10 @@ test('a pairing link opens on the connected home with its report id, and the tok
   expect(page.url()).not.toContain('st=');
 });
 
-test('a wrong token shows the relay refusal; COBA LAGI succeeds once the relay accepts', async ({ page, request }) => {
-  const r = await createReport(request);
-  await page.goto(pairingPath({ ...r, link: `${r.link.split('?')[0]}?r=${encodeURIComponent(r.report_id)}&st=salah` }));
+test('a wrong pairing shows the relay refusal; COBA LAGI succeeds once the relay accepts', async ({ page, request }) => {
+  // The report does not exist yet: the relay refuses it as it refuses a wrong token.
+  const r = { report_id: `TAVU-AND-NANTI${Date.now().toString(36).toUpperCase()}`, submit_token: 'salah' };
+  await page.goto(pairingPath({ ...r, link: `http://relay/?r=${encodeURIComponent(r.report_id)}&st=salah` }));
   const refusal = page.getByRole('alert');
   await expect(refusal).toBeVisible();
   const text = (await refusal.textContent())!.trim();
