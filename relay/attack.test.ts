@@ -83,7 +83,11 @@ describe('a results document built to be expensive', () => {
   let child: ChildRelay;
   let store: SqliteStore;
   const phoneAt = (payload: unknown) =>
-    fetch(`${child.origin}/functions/v1/submit-android`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) });
+    fetch(`${child.origin}/functions/v1/submit-android`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pindara-serbu-'));
     child = await spawnRelay({ dbPath: join(dir, 'relay.sqlite'), accessKey: KEY });
@@ -108,10 +112,12 @@ describe('a results document built to be expensive', () => {
       [many, MSG.members],
       [deep, MSG.depth],
     ];
+    // Written out before the clock starts: that costs this process, not the relay.
+    const bodies = cases.map(([doc]) => JSON.stringify(testsPayload(ID, TOKEN, doc as Record<string, unknown>)));
     const { result, slowestMs, polls } = await whileHealthPolled(child.origin, async () => {
       const answers = [];
-      for (const [doc] of cases) {
-        const res = await phoneAt(testsPayload(ID, TOKEN, doc as Record<string, unknown>));
+      for (const body of bodies) {
+        const res = await phoneAt(body);
         answers.push([res.status, await res.json()]);
       }
       return answers;
