@@ -15,11 +15,12 @@ export class _GerbangScreenState extends ScreenState {
   async _arahkan(): Promise<void> {
     const link = await NativeBridge.launchUri();
     const pairing = Pairing.parse(link);
+    const next = pairing
+      ? screen('TesHomeScreen', { reportId: pairing.reportId, submitToken: pairing.submitToken })
+      : screen('ScanScreen', {});
+    // The gate's spinner stays until the next screen's code is here, so no second spinner follows it.
+    await this.deps.nav.prepare(next);
     if (!this.mounted) return;
-    this.deps.nav.replace(
-      pairing
-        ? screen('TesHomeScreen', { reportId: pairing.reportId, submitToken: pairing.submitToken })
-        : screen('ScanScreen', {}),
-    );
+    this.deps.nav.replace(next);
   }
 }

@@ -10,13 +10,13 @@ import { screen } from './ui/routes';
 import { installHost } from './platform/host';
 import type { Platform } from './platform/platform';
 import { setMethodChannel } from './tes/native';
-import { SCREEN_VIEWS } from './screens';
+import { SCREEN_PRELOADS, SCREEN_VIEWS, preloadScreen } from './screens';
 import './ui/app.css';
 
 export function PindaraApp({ nav, platform }: { nav: Navigator; platform: Platform }) {
   return (
     <ion-app>
-      <StackView nav={nav} platform={platform} views={SCREEN_VIEWS} />
+      <StackView nav={nav} platform={platform} views={SCREEN_VIEWS} preloads={SCREEN_PRELOADS} />
     </ion-app>
   );
 }
@@ -58,7 +58,7 @@ export async function main(): Promise<void> {
   document.title = 'Pindara';
   const { platform, channel } = await installHost();
   setMethodChannel(channel);
-  const nav = new Navigator(screen('GerbangScreen', {}));
+  const nav = new Navigator(screen('GerbangScreen', {}), (s) => preloadScreen(s.name));
   wireSystemBack(nav);
   createRoot(document.getElementById('root')!).render(<PindaraApp nav={nav} platform={platform} />);
 }

@@ -1,10 +1,11 @@
 // The screen registry: every screen's name with its params, and the view that draws it. The gate is part of
-// the first bundle; every other screen is loaded when first shown, together with Ionic's components.
+// the first bundle; every other screen is loaded when first shown, together with Ionic's components, or
+// earlier (SCREEN_PRELOADS).
 // main.tsx hands the view map to the stack view; the UI kit (src/ui/) knows no screen of its own.
 
-import { lazy, type ComponentType } from 'react';
-import type { ScreenProps, ScreenViews } from './ui/views';
-import { loadIonic } from './ui/load_ionic';
+import type { ScreenName } from './ui/routes';
+import type { ScreenPreloads, ScreenViews } from './ui/views';
+import { lazyView, preloadView } from './ui/lazy_view';
 import { GerbangScreen } from './gerbang_screen.view';
 import type { TesHomeParams } from './tes/tes_home';
 import type { DoneParams } from './tes/summary_screen';
@@ -30,9 +31,6 @@ declare module './ui/routes' {
   }
 }
 
-const lazyView = <P,>(load: () => Promise<ComponentType<ScreenProps<P>>>): ComponentType<ScreenProps<P>> =>
-  lazy(() => Promise.all([load(), loadIonic()]).then(([v]) => ({ default: v })));
-
 export const SCREEN_VIEWS: ScreenViews = {
   GerbangScreen,
   ScanScreen: lazyView(() => import('./tes/scan_screen.view').then((m) => m.ScanScreen)),
@@ -52,3 +50,30 @@ export const SCREEN_VIEWS: ScreenViews = {
   ChargingTestScreen: lazyView(() => import('./tes/guided/charging.view').then((m) => m.ChargingTestScreen)),
   PerformanceTestScreen: lazyView(() => import('./tes/guided/performance.view').then((m) => m.PerformanceTestScreen)),
 };
+
+/**
+ * The screens whose code is fetched once a screen has appeared and the page is idle: the ones it
+ * leads to, so that opening them does not wait for the network.
+ */
+export const SCREEN_PRELOADS: ScreenPreloads = {
+  ScanScreen: ['TesHomeScreen'],
+  TesHomeScreen: ['AutoReadScreen', 'FrpScreen', 'GuidedTestsScreen'],
+  GuidedTestsScreen: [
+    'ScreenTestScreen',
+    'TouchTestScreen',
+    'ButtonTestScreen',
+    'AudioTestScreen',
+    'CameraTestScreen',
+    'SensorTestScreen',
+    'ConnectivityTestScreen',
+    'ChargingTestScreen',
+    'PerformanceTestScreen',
+    'SummaryScreen',
+  ],
+  SummaryScreen: ['DoneScreen'],
+};
+
+/** Resolves once the screen's code is here (at once for the gate); never rejects. */
+export function preloadScreen(name: ScreenName): Promise<void> {
+  return preloadView(SCREEN_VIEWS[name]);
+}

@@ -19,9 +19,17 @@ export class Navigator {
   private readonly listeners = new Set<Listener>();
   private snapshot: readonly NavEntry[] = [];
 
-  constructor(first?: ScreenSpec) {
+  /**
+   * `prepare` fetches what a screen needs before it can be drawn (its code); see prepare().
+   */
+  constructor(first?: ScreenSpec, private readonly preparer: (screen: ScreenSpec) => Promise<void> = async () => {}) {
     if (first) this.stack.push(this.entry(first));
     this.snapshot = [...this.stack];
+  }
+
+  /** Resolves once the screen can be drawn at once; never rejects. For a screen that should stay until its successor is ready. */
+  prepare(screen: ScreenSpec): Promise<void> {
+    return this.preparer(screen).catch(() => undefined);
   }
 
   readonly subscribe = (l: Listener): (() => void) => {

@@ -1,0 +1,75 @@
+// A screen view whose code is fetched on first use. Unlike React.lazy it never suspends: the stack
+// view asks whether the code is already here when a screen is mounted and then draws it at once
+// (React holds a suspended boundary's fallback for a while after the code has arrived), otherwise
+// it shows its own loading state until load() resolves.
+
+import type { ComponentType } from 'react';
+import { loadIonic } from './load_ionic';
+
+export interface LazyView<C = ComponentType<never>> {
+  readonly lazy: true;
+  /** The view once its code has arrived; null before. */
+  readonly loaded: C | null;
+  /** Fetches the code (once; again after a failure) together with Ionic's components. */
+  load(): Promise<C>;
+}
+
+export function lazyView<C>(load: () => Promise<C>): LazyView<C> {
+  let view: C | null = null;
+  let loading: Promise<C> | null = null;
+  return {
+    lazy: true,
+    get loaded() {
+      return view;
+    },
+    load() {
+      loading ??= Promise.all([load(), loadIonic()]).then(
+        ([v]) => (view = v),
+        (e: unknown) => {
+          loading = null; // a later attempt fetches again
+          throw e;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/** A view of the first bundle, or one fetched on first use. */
+export type ViewEntry<C = ComponentType<never>> = C | LazyView<C>;
+
+export function isLazy<C>(v: ViewEntry<C>): v is LazyView<C> {
+  return (v as Partial<LazyView<C>>).lazy === true;
+}
+
+/** The view when it can be drawn now, else null. */
+export function viewNow<C>(v: ViewEntry<C>): C | null {
+  return isLazy(v) ? v.loaded : v;
+}
+
+/** Resolves once the view can be drawn; never rejects (a failure shows on the screen itself). */
+export function preloadView<C>(v: ViewEntry<C>): Promise<void> {
+  return isLazy(v) ? v.load().then(() => undefined, () => undefined) : Promise.resolve();
+}
+
+/**
+ * Runs fn once the page is idle after the next frames have been drawn, so that work started by a
+ * screen that has just appeared (for example fetching the code of the screens after it) stays off
+ * its way to being usable.
+ */
+export function afterPaintIdle(fn: () => void): () => void {
+  let cancelled = false;
+  let idle: number | undefined;
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+  raf(() =>
+    raf(() => {
+      if (cancelled) return;
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => !cancelled && fn(), { timeout: 1000 });
+      else idle = setTimeout(() => !cancelled && fn(), 50) as unknown as number;
+    }),
+  );
+  return () => {
+    cancelled = true;
+    if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+  };
+}

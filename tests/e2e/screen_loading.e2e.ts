@@ -1,0 +1,67 @@
+// How a screen appears once its code is here, read from the page itself (frames, resource timing,
+// mutations) rather than from the wall clock, so that a busy machine cannot make it pass or fail.
+import { expect, test, type Page } from '@playwright/test';
+import { openHub } from './hub_flow';
+
+/** Per screen: when its loading state was first seen and when it went, and the frames drawn meanwhile. */
+async function watchLoading(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__frames = [] as number[];
+    const tick = (t: number) => {
+      w.__frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    w.__loading = {} as Record<string, { on: number; off?: number }>;
+    new MutationObserver(() => {
+      const now = performance.now();
+      const shown = new Set<string>();
+      for (const el of document.querySelectorAll('[data-screen] .p-spinner')) shown.add(el.closest('[data-screen]')!.getAttribute('data-screen')!);
+      for (const name of shown) w.__loading[name] ??= { on: now };
+      for (const [name, s] of Object.entries<{ on: number; off?: number }>(w.__loading)) if (!shown.has(name) && s.off === undefined) s.off = now;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test("a test screen's first open shows its loading state at most one frame after its code has arrived", async ({ page, request }) => {
+  await watchLoading(page);
+  // The screen test's own chunk is held back until its loading state shows, so that the code
+  // surely arrives after the tap.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const chunk = /\/assets\/screen(_test)?\.view-[^/]*\.js$/;
+  await page.route(chunk, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHub(page, request);
+  await page.getByText('Layar (5 warna)').click();
+  await page.waitForFunction(() => (window as any).__loading.ScreenTestScreen !== undefined);
+  release();
+  await expect(page.getByTestId('screen-test')).toBeVisible();
+
+  const t = await page.evaluate((source) => {
+    const w = window as any;
+    const re = new RegExp(source);
+    const arrived = Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => re.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    );
+    const { on, off } = w.__loading.ScreenTestScreen;
+    return { on, off, arrived, framesBetween: (w.__frames as number[]).filter((f) => f > arrived && f < off).length };
+  }, chunk.source);
+  expect(t.on).toBeLessThan(t.arrived);
+  expect(t.off).toBeGreaterThan(t.arrived);
+  expect(t.framesBetween).toBeLessThanOrEqual(1);
+
+  // Meanwhile the other test screens' code was fetched once the hub was up: their first open shows no loading state.
+  await page.waitForLoadState('networkidle');
+  await page.goBack();
+  await expect(page.getByText(/^Tes Hardware \(\d\/9\)$/)).toBeVisible();
+  await page.getByText('Touchscreen + ghost touch').click();
+  await expect(page.locator('[data-screen="TouchTestScreen"]')).toBeVisible();
+  expect(await page.evaluate(() => Object.keys((window as any).__loading))).not.toContain('TouchTestScreen');
+});
