@@ -1,6 +1,8 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { constants as zlib } from 'node:zlib';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { allowPlainHttpSetting, relayOriginSetting } from './scripts/settings.mjs';
 
 const allowPlainHttp = allowPlainHttpSetting(process.env.PINDARA_ALLOW_PLAIN_HTTP);
@@ -31,7 +33,18 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    // Brotli and gzip copies beside each text file (name.br, name.gz), picked by the relay per Accept-Encoding.
+    // Brotli at quality 9 is a few per cent larger than at 11 and builds several times faster.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), defineAlgorithm('gzip', { level: 9 })],
+      include: /\.(html|js|mjs|css|json|svg|wasm|txt)$/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   define: {
     __PINDARA_RELAY_ORIGIN__: JSON.stringify(relayOrigin),
     __PINDARA_ALLOW_PLAIN_HTTP__: JSON.stringify(allowPlainHttp),

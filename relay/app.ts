@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { RelayLog, pathOnly, plainLine } from './log.js';
 import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } from './store.js';
-import { lookupStatic } from './static.js';
+import { lookupStatic, notModified } from './static.js';
 import { registerPenaksir } from './penaksir.js';
 import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, jsonTextShape, magicMatches } from './validate.js';
 import { memorySigner, resultsStatement, sha256Hex, type ResultsSigner } from './signing.js';
@@ -222,11 +222,12 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     const distDir = opts.distDir;
     const serve = async (req: FastifyRequest, reply: FastifyReply) => {
       const path = pathOnly(req.url);
-      const file = await lookupStatic(distDir, path);
+      const file = await lookupStatic(distDir, path, req.headers['accept-encoding']);
       // Browsers ask for an icon by themselves; the app has none, which is no error.
       if (!file && path === '/favicon.ico') return reply.code(204).header('Cache-Control', 'max-age=86400').send();
       if (!file) return refuse(reply, 404, MSG.notFound);
       reply.headers(file.headers);
+      if (notModified(req.headers['if-none-match'], file.headers['ETag'])) return reply.code(304).send();
       return reply.send(file.body);
     };
     app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });

@@ -1,6 +1,7 @@
 // Serving the built app from its folder, on the relay's own origin.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { negotiate } from '@fastify/accept-negotiator';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,6 +62,12 @@ export interface StaticFile {
   headers: Record<string, string>;
 }
 
+/** Copies the build writes beside a text file, by content coding, in the order preferred at equal weight. */
+const CODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
 const COMMON: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   // The launch link carries the submit token in its query; never pass it on as a referrer.
@@ -69,9 +76,11 @@ const COMMON: Record<string, string> = {
 
 /**
  * Looks up a request path in the app folder. Paths without a file name extension that match no
- * file get the app's page; null when nothing fits. Never leaves the folder.
+ * file get the app's page; null when nothing fits. Never leaves the folder. A file with compressed
+ * copies beside it (built as name.br / name.gz) is answered with the copy that `acceptEncoding`
+ * prefers, else as it is; such answers vary by Accept-Encoding. Each answer carries an ETag.
  */
-export async function lookupStatic(distDir: string, urlPath: string): Promise<StaticFile | null> {
+export async function lookupStatic(distDir: string, urlPath: string, acceptEncoding?: string): Promise<StaticFile | null> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -88,11 +97,20 @@ export async function lookupStatic(distDir: string, urlPath: string): Promise<St
     found = await isFile(file);
   }
   if (!found) return null;
-  const body = await readFile(file);
   const ext = extname(file).toLowerCase();
   const headers: Record<string, string> = { ...COMMON, 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
+  const copies = (await Promise.all(CODINGS.map(async ([coding, suffix]) => ((await fileStat(file + suffix)) ? coding : null)))).filter(
+    (c) => c !== null,
+  );
+  const coding = copies.length > 0 ? negotiate(acceptEncoding ?? '', [...copies, 'identity']) : null;
+  const served = coding === 'br' ? file + '.br' : coding === 'gzip' ? file + '.gz' : file;
+  if (copies.length > 0) headers['Vary'] = 'Accept-Encoding';
+  if (served !== file) headers['Content-Encoding'] = coding!;
+  const [body, info] = await Promise.all([readFile(served), fileStat(served)]);
+  headers['ETag'] = `W/"${info!.size.toString(36)}-${Math.trunc(info!.mtimeMs).toString(36)}${served === file ? '' : '-' + coding}"`;
   if (ext === '.html') {
-    headers['Content-Security-Policy'] = pagePolicy(body.toString('utf8'));
+    // The policy is read from the page itself, also when a compressed copy is sent.
+    headers['Content-Security-Policy'] = pagePolicy((served === file ? body : await readFile(file)).toString('utf8'));
     headers['X-Frame-Options'] = 'DENY';
     headers['Cache-Control'] = 'no-cache';
   } else if (file.startsWith(resolve(root, 'assets') + sep)) {
@@ -105,9 +123,21 @@ export async function lookupStatic(distDir: string, urlPath: string): Promise<St
 }
 
 async function isFile(path: string): Promise<boolean> {
+  return (await fileStat(path)) !== null;
+}
+
+async function fileStat(path: string): Promise<{ size: number; mtimeMs: number } | null> {
   try {
-    return (await stat(path)).isFile();
+    const s = await stat(path);
+    return s.isFile() ? s : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** True when the request's If-None-Match names the answer's ETag (weak comparison). */
+export function notModified(ifNoneMatch: string | undefined, etag: string | undefined): boolean {
+  if (!ifNoneMatch || !etag) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((t) => bare(t) === bare(etag));
 }
