@@ -1,84 +1,221 @@
-// Start-up: what the first screen loads (JavaScript and CSS, gzip) and the time from navigation to
-// the first screen, plain and with a 4x CPU slowdown, against a bare one-screen React page built
-// the same way.
-import { readFile } from 'node:fs/promises';
+// Start-up, measured in Chromium against pages built and served the same way (production build
+// with its compressed copies, served by the relay's own file serving on loopback):
+//   - the first usable screen: navigation → the connected home drawn with its Ionic components
+//     (after the gate, with "MULAI TES"), cold (fresh profile) and warm (the same page loaded
+//     again), at CPU ×1 and ×4, against Ionic's blank React starter (its Home page shown) and a
+//     bare one-screen React page;
+//   - bytes on the wire until that screen is usable (headers included), cold;
+//   - tap → interactive for each of the nine test screens at CPU ×4, first open in a fresh page,
+//     a short while after the hub has appeared (as a person taps); reference: the same screen
+//     opened again (its code already running).
+// "Usable" is read in the page: the screen's element is there, no loading spinner is left in it,
+// every Ionic element in it is hydrated, and one frame has been drawn since.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, fmt, gzipSize, launchChromium, median, serveStatic } from './lib.mjs';
+import { buildApp, fmt, launchChromium, median, startAppRelay } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const HUB_PAUSE_MS = 500;
 
+const HOME = '[data-screen="TesHomeScreen"] ion-button';
+const STARTER = '.ion-page:not(.ion-page-invisible) #container';
+const BARE = '[data-screen="bare"]';
 
-async function measure(browser, url, readySelector, dir, slowdown) {
-  const times = [];
-  let bytes = 0;
+export const TEST_STEPS = [
+  ['Layar (5 warna)', 'ScreenTestScreen'],
+  ['Touchscreen + ghost touch', 'TouchTestScreen'],
+  ['Tombol fisik', 'ButtonTestScreen'],
+  ['Audio (loopback + mic)', 'AudioTestScreen'],
+  ['Kamera + flash', 'CameraTestScreen'],
+  ['Sensor, getar, sidik jari', 'SensorTestScreen'],
+  ['Konektivitas', 'ConnectivityTestScreen'],
+  ['Port charging', 'ChargingTestScreen'],
+  ['Storage & panas', 'PerformanceTestScreen'],
+];
+
+/** Before any script of the page: window.__usable(selector) resolves to the time the selector's screen is usable. */
+function installUsableProbe(pageSelector) {
+  const w = window;
+  const usable = (sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const page = el.closest('.ion-page') ?? el.closest('[data-screen]') ?? el;
+    if (page.querySelector('.p-spinner')) return false;
+    for (const x of [el, ...page.querySelectorAll('*')]) if (x.tagName.startsWith('ION-') && !x.classList.contains('hydrated')) return false;
+    return true;
+  };
+  w.__usable = (sel, since = 0) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (!usable(sel)) return false;
+        obs.disconnect();
+        // Counted once the next frame is drawn.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - since), 0));
+        return true;
+      };
+      const obs = new MutationObserver(check);
+      obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      check();
+    });
+  // Started as early as possible for page loads.
+  if (pageSelector) w.__pageUsable = w.__usable(pageSelector);
+}
+
+async function newPage(browser, slowdown, pageSelector = null) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.addInitScript(installUsableProbe, pageSelector);
+  return { context, page };
+}
+
+/** Navigation → usable, cold (fresh context) and warm (loaded again in it); bytes on the wire of the cold load. */
+async function loadTimes(browser, url, selector, slowdown) {
+  const cold = [];
+  const warm = [];
+  let wire = NaN;
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    // The moment the first screen's element enters the page, seen by an observer set up before any
-    // script runs (the gate may replace itself faster than a poll would notice).
-    await page.addInitScript((sel) => {
-      const w = window;
-      new MutationObserver((_m, obs) => {
-        if (document.querySelector(sel)) {
-          w.__firstScreen = performance.now();
-          obs.disconnect();
+    const { context, page } = await newPage(browser, slowdown, selector);
+    try {
+      for (const into of [cold, warm]) {
+        await page.goto(typeof url === 'function' ? await url() : url, { waitUntil: 'commit' });
+        into.push(await page.evaluate(() => window.__pageUsable));
+        if (into === cold && i === 0) {
+          wire = await page.evaluate((until) => {
+            const nav = performance.getEntriesByType('navigation')[0];
+            const res = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= until);
+            return [nav, ...res].reduce((n, e) => n + e.transferSize, 0);
+          }, cold[0]);
         }
-      }).observe(document, { childList: true, subtree: true });
-    }, readySelector);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstScreen !== undefined);
-    times.push(await page.evaluate(() => window.__firstScreen));
-    if (i === 0) {
-      // Only what was asked for before the first screen appeared (later screens load after it).
-      const loaded = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= window.__firstScreen && /\.(js|css)$/.test(new URL(e.name).pathname))
-          .map((e) => new URL(e.name).pathname),
-      );
-      for (const p of new Set(loaded)) bytes += gzipSize(await readFile(join(dir, p)));
+      }
+    } finally {
+      await context.close();
     }
+  }
+  return { cold: median(cold), warm: median(warm), wire };
+}
+
+async function newPairingLink(origin) {
+  const res = await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { link } = await res.json();
+  const u = new URL(link);
+  return origin + u.pathname + u.search;
+}
+
+/** Tap on a hub step → its screen usable, first open and again, in a fresh page at CPU ×4. */
+async function tapTimes(browser, origin, title, name) {
+  const { context, page } = await newPage(browser, 4);
+  try {
+    await page.goto(await newPairingLink(origin));
+    await page.getByText('MULAI TES').click({ timeout: 60_000 });
+    await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 60_000 });
+    await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
+    const hub = page.getByText(/^Tes Hardware \(\d\/9\)$/);
+    const times = [];
+    for (let open = 0; open < 2; open++) {
+      await hub.waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(HUB_PAUSE_MS);
+      const step = page.getByText(title, { exact: true });
+      await step.waitFor();
+      // The tap's own time stamp starts the clock.
+      const done = page.evaluate(
+        (sel) =>
+          new Promise((resolve) =>
+            addEventListener('click', (e) => window.__usable(sel, e.timeStamp).then(resolve), { capture: true, once: true }),
+          ),
+        `[data-screen="${name}"] > *`,
+      );
+      await step.click();
+      times.push(await done);
+      await page.goBack();
+    }
+    return { first: times[0], again: times[1] };
+  } finally {
     await context.close();
   }
-  return { ms: median(times), kb: bytes / 1024 };
+}
+
+async function staticRelay(distDir) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { startRelay } = await import('../relay/server.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-static-'));
+  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), distDir, actions: false });
+  return {
+    origin: relay.origin,
+    close: async () => {
+      await relay.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function startupBench() {
   const appDir = '.tmp/bench-app';
+  const starterDir = '.tmp/bench-starter';
   const bareDir = '.tmp/bench-bare';
   buildApp(appDir);
+  buildApp('../../' + starterDir, ['bench/ionic-starter', '--config', 'vite.config.ts']);
   buildApp('../../' + bareDir, ['bench/bare', '--config', 'vite.config.ts']);
-  const app = await serveStatic(appDir);
-  const bare = await serveStatic(bareDir);
+  const app = await startAppRelay(appDir, true);
+  const starter = await staticRelay(starterDir);
+  const bare = await staticRelay(bareDir);
   const browser = await launchChromium();
   try {
-    const rows = [];
+    const loads = [];
     for (const slowdown of [1, 4]) {
-      const a = await measure(browser, app.url + '/', '[data-screen="GerbangScreen"] .p-spinner', appDir, slowdown);
-      const b = await measure(browser, bare.url + '/', '[data-screen="bare"]', bareDir, slowdown);
-      rows.push({ slowdown, app: a, bare: b });
+      loads.push({
+        slowdown,
+        app: await loadTimes(browser, () => newPairingLink(app.origin), HOME, slowdown),
+        starter: await loadTimes(browser, starter.origin + '/', STARTER, slowdown),
+        bare: await loadTimes(browser, bare.origin + '/', BARE, slowdown),
+      });
     }
-    return rows;
+    const taps = [];
+    for (const [title, name] of TEST_STEPS) taps.push({ title, ...(await tapTimes(browser, app.origin, title, name)) });
+    return { loads, taps };
   } finally {
     await browser.close();
     await app.close();
+    await starter.close();
     await bare.close();
   }
 }
 
-export function startupTable(rows) {
+const ms = (v) => `${fmt(v, 0)} ms`;
+
+export function startupTable({ loads, taps }) {
   const out = [];
-  const kb = rows[0];
-  out.push(['first screen JS+CSS (gzip)', `${fmt(kb.app.kb)} KB`, `${fmt(kb.bare.kb)} KB`, fmt(kb.app.kb / kb.bare.kb, 2)]);
-  for (const r of rows) {
-    out.push([`navigation → first screen, CPU ×${r.slowdown}`, `${fmt(r.app.ms, 0)} ms`, `${fmt(r.bare.ms, 0)} ms`, fmt(r.app.ms / r.bare.ms, 2)]);
+  const w = loads[0];
+  out.push([
+    `first usable screen (connected home) on the wire, cold, headers included; reference: Ionic blank starter (bare React: ${fmt(w.bare.wire / 1024)} KB)`,
+    `${fmt(w.app.wire / 1024)} KB`,
+    `${fmt(w.starter.wire / 1024)} KB`,
+    fmt(w.app.wire / w.starter.wire, 2),
+  ]);
+  for (const r of loads) {
+    for (const kind of ['cold', 'warm']) {
+      out.push([
+        `navigation → connected home usable, ${kind}, CPU ×${r.slowdown} (median of ${RUNS}); reference: Ionic blank starter (bare React: ${ms(r.bare[kind])})`,
+        ms(r.app[kind]),
+        ms(r.starter[kind]),
+        fmt(r.app[kind] / r.starter[kind], 2),
+      ]);
+    }
+  }
+  for (const t of taps) {
+    out.push([`tap → interactive, CPU ×4, first open: ${t.title}; reference: opened again`, ms(t.first), ms(t.again), fmt(t.first / t.again, 2)]);
   }
   return out;
 }
 
+export async function benchRows() {
+  return startupTable(await startupBench());
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = await startupBench();
-  console.table(startupTable(rows).map(([what, app, ref, ratio]) => ({ what, app, reference: ref, ratio })));
+  for (const r of await benchRows()) console.log(r.join(' | '));
+  process.exit(0);
 }

@@ -1,6 +1,6 @@
 // Entry: install the host (simulated phone, browser, or the Android shell), then show the root app
-// whose first screen is the gate. Ionic's components load with the first screen after it
-// (src/ui/load_ionic.ts), so the gate's spinner does not wait for them.
+// whose first screen is the gate. Each later screen's code registers the Ionic components it draws
+// (src/ui/ionic.ts), so the gate's spinner does not wait for them.
 
 import { createRoot } from 'react-dom/client';
 import { applyTheme } from './ui/theme';
@@ -56,6 +56,9 @@ function closeTopOverlay(): boolean {
 export async function main(): Promise<void> {
   applyTheme();
   document.title = 'Pindara';
+  // The connected home (and with it Ionic) is what a pairing link leads to: its code is fetched
+  // while the host starts, so the gate has it by the time it has read the link.
+  void preloadScreen('TesHomeScreen');
   const { platform, channel } = await installHost();
   setMethodChannel(channel);
   const nav = new Navigator(screen('GerbangScreen', {}), (s) => preloadScreen(s.name));

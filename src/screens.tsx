@@ -1,5 +1,5 @@
 // The screen registry: every screen's name with its params, and the view that draws it. The gate is part of
-// the first bundle; every other screen is loaded when first shown, together with Ionic's components, or
+// the first bundle; every other screen is loaded when first shown (with the Ionic components it draws), or
 // earlier (SCREEN_PRELOADS).
 // main.tsx hands the view map to the stack view; the UI kit (src/ui/) knows no screen of its own.
 

@@ -5,6 +5,18 @@ import type { ScreenProps } from '../ui/views';
 import { AutoReadScreenState, type FindingColour, type _Step } from './auto_read_screen';
 import './auto_read_screen.css';
 import type { SessionParams } from './session';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../ui/ionic';
+
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
 
 const COLOUR_CLASS: Record<FindingColour, string> = { red: 'p-red', green: 'p-green', orange: 'p-orange', grey: 'p-grey' };
 

@@ -5,6 +5,13 @@ import { DoneScreenState } from './done_screen';
 import type { DoneParams } from './summary_screen';
 import { RiskStrip } from './risk_strip.view';
 import './summary_screen.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineIonic } from '../ui/ionic';
+
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineIcon);
 
 export function DoneScreen({ deps, params }: ScreenProps<DoneParams>) {
   const s = useScreenState(deps, () => new DoneScreenState(params.imagesSent, params.imagesTotal, params.risks ?? []));

@@ -1,12 +1,23 @@
 import { arrowForward, radioButtonOff, radioButtonOn, refresh, settingsOutline } from 'ionicons/icons';
-import { alertController, ensureOverlays, toastController } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { FrpScreenState, type FrpChoice, type FrpUi } from './frp_screen';
 import './frp_screen.css';
 import type { SessionParams } from './session';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineIonic } from '../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineAlert, defineButton, defineCheckbox, defineContent, defineHeader, defineIcon, defineTitle, defineToast, defineToolbar);
 
 const ui: FrpUi = {
   toast(message, durationMs) {

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { checkmarkCircle, documentTextOutline, play, playCircleOutline } from 'ionicons/icons';
-import { ensureOverlays } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { GuidedTestsScreenState } from './guided_tests_screen';
@@ -8,8 +7,18 @@ import type { TestSession, SessionParams } from './session';
 import { captureWidgetPng } from './guided/capture';
 import { RiskStrip } from './risk_strip.view';
 import './guided_tests_screen.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineProgressBar, defineTitle, defineToolbar);
 
 declare global {
   interface Window {

@@ -3,12 +3,23 @@ import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { ScanScreenState, type ManualDialog } from './scan_screen';
 import './scan_screen.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../ui/ionic';
+
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineHeader, defineTitle, defineToolbar);
 
 /** The manual dialog, closed with the screen (a QR code may pair while it is open). */
 function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDialog {
   return async () => {
-    const { alertController, ensureOverlays } = await import('../ui/overlays');
-    ensureOverlays();
+    const [{ alertController }, { defineCustomElement: defineAlert }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    defineIonic(defineAlert);
     const alert = await alertController.create({
       header: 'Kode manual',
       inputs: [

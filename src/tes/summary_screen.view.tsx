@@ -1,13 +1,21 @@
 import { send } from 'ionicons/icons';
-import { ensureOverlays } from '../ui/overlays';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { SummaryScreenState } from './summary_screen';
 import type { SessionParams } from './session';
 import { RiskStrip } from './risk_strip.view';
 import './summary_screen.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new SummaryScreenState(deps, params.session));

@@ -3,6 +3,17 @@ import { alertCircle, checkmarkCircleOutline, play } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { TesHomeScreenState, UNENCRYPTED_WARNING, type TesHomeParams } from './tes_home';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../ui/ionic';
+
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
 
 export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
   const s = useScreenState(deps, () => new TesHomeScreenState(deps, params));

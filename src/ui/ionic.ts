@@ -1,30 +1,24 @@
-// The one place where Ionic's standalone components are registered (mode "md"). Only the
-// components listed here exist in the page, so the first screen carries only what it needs;
-// screens that need more import ensureOverlays() lazily.
+// Ionic's setup (mode "md", its CSS, ion-app) and the registration of its standalone components.
+// Each screen's view registers the components it draws at the top of its module
+// (`defineIonic(defineButton, …)`), so a screen's code carries those and no others; the gate's
+// first bundle carries none (its spinner is drawn with CSS).
 
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 
-let done = false;
+let ready = false;
 
-export function setupIonic(): void {
-  if (done) return;
-  done = true;
-  initialize({ mode: 'md', animated: true, hardwareBackButton: false });
-  for (const define of [defineApp, defineButton, defineContent, defineFooter, defineHeader, defineSpinner, defineTitle, defineToolbar, defineIcon]) {
-    define();
+/** Sets Ionic up once, then registers the given components (each `defineCustomElement` skips a tag already defined). */
+export function defineIonic(...defines: (() => void)[]): void {
+  if (!ready) {
+    ready = true;
+    initialize({ mode: 'md', animated: true, hardwareBackButton: false });
+    defineApp();
   }
+  for (const define of defines) define();
 }

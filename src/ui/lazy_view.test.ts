@@ -1,7 +1,5 @@
 import { expect, it, vi } from 'vitest';
-
-vi.mock('./load_ionic', () => ({ loadIonic: () => Promise.resolve() }));
-const { lazyView, preloadView, viewNow } = await import('./lazy_view');
+import { lazyView, preloadView, viewNow } from './lazy_view';
 
 it('fetches the code once, is drawable at once afterwards, and fetches again after a failure', async () => {
   const View = () => null;

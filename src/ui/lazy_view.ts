@@ -4,13 +4,12 @@
 // it shows its own loading state until load() resolves.
 
 import type { ComponentType } from 'react';
-import { loadIonic } from './load_ionic';
 
 export interface LazyView<C = ComponentType<never>> {
   readonly lazy: true;
   /** The view once its code has arrived; null before. */
   readonly loaded: C | null;
-  /** Fetches the code (once; again after a failure) together with Ionic's components. */
+  /** Fetches the code (once; again after a failure), with the Ionic components it registers. */
   load(): Promise<C>;
 }
 
@@ -23,8 +22,8 @@ export function lazyView<C>(load: () => Promise<C>): LazyView<C> {
       return view;
     },
     load() {
-      loading ??= Promise.all([load(), loadIonic()]).then(
-        ([v]) => (view = v),
+      loading ??= load().then(
+        (v) => (view = v),
         (e: unknown) => {
           loading = null; // a later attempt fetches again
           throw e;

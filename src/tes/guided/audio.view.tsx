@@ -1,14 +1,21 @@
 import { useEffect } from 'react';
 import { micOutline, playOutline, volumeHighOutline } from 'ionicons/icons';
-import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import { AudioTestScreenState, MIC_DENIED_WARNING } from './audio';
 import { VerdictBar } from './verdict_bar';
 import './audio.css';
 import type { SessionParams } from '../session';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 function Card({ card }: { card: { tone: 'green' | 'amber'; text: string } | null }) {
   if (!card) return null;

@@ -1,14 +1,21 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { cameraOutline, flashlightOutline, flashOffOutline, refreshOutline } from 'ionicons/icons';
-import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import { CameraTestScreenState } from './camera';
 import { VerdictBar } from './verdict_bar';
 import './camera.css';
 import type { SessionParams } from '../session';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
 
 /** The live preview of the open camera, attached while this element is shown. */
 function Preview({ s }: { s: CameraTestScreenState }) {

@@ -10,6 +10,17 @@ import { ChargingTestScreenState, TEST_KEY } from './charging';
 import { captureWidgetPng } from './capture';
 import { VerdictBar } from './verdict_bar';
 import './charging.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../../ui/ionic';
+
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 export function ChargingTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const panelRef = useRef<HTMLDivElement>(null);

@@ -2,12 +2,19 @@ import { useEffect } from 'react';
 import { refreshOutline } from 'ionicons/icons';
 import { _ConnectivityTestScreenState, type _Hasil } from './connectivity';
 import type { SessionParams } from '../session';
-import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import './connectivity.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineContent, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 const EMOJI: Record<string, string> = { BAGUS: '🟢', RUSAK: '🔴', INFO: 'ℹ️' };
 

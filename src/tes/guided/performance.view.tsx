@@ -3,15 +3,26 @@
 
 import { useEffect, useState } from 'react';
 import { flame } from 'ionicons/icons';
-import { ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import type { SessionParams } from '../session';
 import { _PerformanceTestScreenState, tempText, thermalName, SLOW_WRITE_MBS } from './performance';
 import { browserPerformanceEnv } from './performance.workers';
 import './performance.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineIonic } from '../../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineButton, defineCard, defineCardContent, defineContent, defineFooter, defineHeader, defineIcon, defineProgressBar, defineTitle, defineToolbar);
 
 export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const [env] = useState(browserPerformanceEnv);

@@ -3,12 +3,21 @@ import { useEffect } from 'react';
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { _n, _SensorTestScreenState } from './sensor';
 import type { SessionParams } from '../session';
-import { alertController, ensureOverlays } from '../../ui/overlays';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import './sensor.css';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { alertController } from '@ionic/core/components';
+import { defineIonic } from '../../ui/ionic';
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineAlert, defineButton, defineContent, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 type Mark = 'done' | 'open' | 'fail';
 

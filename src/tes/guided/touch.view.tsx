@@ -11,6 +11,11 @@ import { captureWidgetPng } from './capture';
 import { VerdictBar } from './verdict_bar';
 import { TouchTestScreenState } from './touch';
 import './touch.css';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineIonic } from '../../ui/ionic';
+
+// The Ionic components this screen draws.
+defineIonic(defineButton);
 
 const GREEN = '#43A047';
 const GREY = '#424242';

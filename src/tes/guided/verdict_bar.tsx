@@ -21,10 +21,13 @@
 //   <VerdictBar testKey="screen" onVerdict={(s, n) => state._verdict(s, n)} />
 
 import { useEffect, useRef } from 'react';
-import { actionSheetController, ensureOverlays } from '../../ui/overlays';
 import { faultCauses } from './catalog';
 import { SKIP_REASONS, verdictBarControls } from './verdict_rules';
 import './verdict_bar.css';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { actionSheetController } from '@ionic/core/components';
+import { defineIonic } from '../../ui/ionic';
 
 export type VerdictChoice = 'BAGUS' | 'RUSAK' | 'DILEWATI';
 
@@ -36,7 +39,8 @@ export interface VerdictBarProps {
   lockText?: string | null;
 }
 
-ensureOverlays();
+// The Ionic components this screen draws.
+defineIonic(defineActionSheet, defineButton);
 
 /**
  * Shows a modal bottom sheet with one line per choice; answers the chosen line, or null when the
