@@ -1,77 +1,160 @@
-// Relay under load: many simulated phones submitting at once on loopback, driven from a few load
-// threads, each phone sending four evidence images (about 90000 bytes each, as Base64 in JSON) and
-// one results document per round. Measured:
-// requests per second, 99th-percentile latency and peak memory (RSS) of the server process. The
-// reference is a bare Node `http` server in its own process that reads and parses the same bodies
-// and answers the same small JSON, without checking or storing anything.
-// Each server runs as a child process of this file (`node bench/relay.mjs --serve relay|bare`) on a
-// free port; the relay with a temporary SQLite file and its test API, through which the phones'
-// reports are made. Set BENCH_RELAY_PROF=<dir> to write a CPU profile of the relay process.
+// Relay under load: fresh phones submitting at once on loopback, driven from a few load threads.
+// Each phone is a new report that sends its four evidence images (90,000 bytes each, as Base64 in
+// JSON) and then its results document, once, as a phone at the counter does. Measured at 200 and
+// 500 phones: requests per second and the 99th-percentile latency of one request, against two
+// peers in their own processes that read and parse the same bodies behind bare `node:http`:
+//   - "SQLite": the same SQLite writes as a relay that keeps images in the database (the pairing
+//     read, each image as a blob row, the results row replaced in a transaction; WAL, default
+//     synchronous), one after the other on the event loop;
+//   - "files": one fsynced file per image and per results document, written on the thread pool.
+// Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server; a few
+// phones warm each server up before the clock starts. Also the relay's peak memory (RSS).
+// Each server runs as a child process of this file (`node bench/relay.mjs --serve relay|sqlite|files`)
+// on a free port; reports are made through the relay's test API (or the peers' copy of it).
+// Set BENCH_RELAY_PROF=<dir> to write a CPU profile of the relay process.
 // `relayBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const PHONES = Number(process.env.BENCH_RELAY_PHONES ?? 50);
-const ROUNDS = Number(process.env.BENCH_RELAY_ROUNDS ?? 4);
+const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
+const WARM_PHONES = 20;
 const IMAGE_BYTES = 90000;
 const IMAGE_KEYS = ['touchscreen', 'screen', 'camera_back', 'charging_port'];
-const REQUEST_TIMEOUT_MS = 30_000;
-const TOTAL_TIMEOUT_MS = 120_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+const TOTAL_TIMEOUT_MS = 180_000;
 const LOAD_THREADS = Number(process.env.BENCH_RELAY_THREADS ?? Math.max(1, Math.min(4, availableParallelism() >> 2)));
 const ENDPOINT = '/functions/v1/submit-android';
+const PEERS = { sqlite: 'the same SQLite writes behind bare node:http', files: 'one fsynced file per image behind bare node:http' };
 
 // ---- the servers (child side) ----
 
-async function serveRelay() {
+async function serveRelay(dir) {
   const { register } = await import('tsx/esm/api');
   register();
   const { startRelay } = await import('../relay/server.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-relay-'));
   const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), testApi: true });
-  const port = new URL(relay.origin).port;
-  return {
-    port,
-    async close() {
-      await relay.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { port: new URL(relay.origin).port, close: () => relay.close() };
 }
 
-/** Reads the whole body, parses it and answers what the relay answers to a good request. */
-async function serveBare() {
+const sha = (text) => createHash('sha256').update(text, 'utf8').digest();
+const answerJson = (res, status, body) => res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+
+/**
+ * A bare node:http server that parses each body as JSON, checks the pairing and hands the image
+ * bytes (decoded from Base64) or the results document to `store`; answers as the relay does.
+ */
+async function servePeer(store) {
   const server = createServer((req, res) => {
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       let body;
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
-        res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' }).end('{"ok":false}');
-        return;
+        return answerJson(res, 400, { ok: false });
       }
-      const answer =
-        req.url === '/__test__/reports'
-          ? { ok: true, report_id: `R${randomBytes(6).toString('hex')}`, submit_token: randomBytes(24).toString('base64url') }
-          : body.action === 'evidence'
-            ? { ok: true, report_id: body.report_id, key: body.key, bytes: Math.floor((body.data_b64.length * 3) / 4) }
-            : { ok: true, report_id: body.report_id };
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(answer));
+      try {
+        if (req.url === '/__test__/reports') {
+          const reportId = `TAVU-AND-${randomBytes(6).toString('hex').toUpperCase()}`;
+          const token = randomBytes(24).toString('base64url');
+          await store.create(reportId, sha(token));
+          return answerJson(res, 200, { ok: true, report_id: reportId, submit_token: token });
+        }
+        const stored = await store.tokenHash(body.report_id);
+        if (!stored || !timingSafeEqual(stored, sha(String(body.submit_token)))) return answerJson(res, 403, { ok: false });
+        if (body.action === 'evidence') {
+          const bytes = Buffer.from(body.data_b64, 'base64');
+          await store.image(body.report_id, body.key, body.mime, bytes);
+          return answerJson(res, 200, { ok: true, report_id: body.report_id, key: body.key, bytes: bytes.length });
+        }
+        await store.results(body.report_id, JSON.stringify(body.results));
+        return answerJson(res, 200, { ok: true, report_id: body.report_id });
+      } catch (e) {
+        return answerJson(res, 500, { ok: false, error: String(e) });
+      }
     });
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   return { port: server.address().port, close: () => new Promise((r) => server.close(r)) };
 }
 
+/** Images as blob rows in SQLite, written on the event loop. */
+async function sqliteStore(dir) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(dir, 'peer.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(`
+    CREATE TABLE reports (report_id TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE images (report_id TEXT NOT NULL REFERENCES reports(report_id) ON DELETE CASCADE, key TEXT NOT NULL,
+      mime TEXT NOT NULL, bytes BLOB NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (report_id, key));
+    CREATE TABLE results (report_id TEXT PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
+      document TEXT NOT NULL, updated_at INTEGER NOT NULL);
+  `);
+  const create = db.prepare('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?)');
+  const token = db.prepare('SELECT token_hash FROM reports WHERE report_id = ?');
+  const image = db.prepare(`INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes, updated_at = excluded.updated_at`);
+  const drop = db.prepare('DELETE FROM results WHERE report_id = ?');
+  const put = db.prepare('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)');
+  const results = db.transaction((id, doc) => {
+    drop.run(id);
+    put.run(id, doc, Date.now());
+  });
+  return {
+    create: (id, hash) => void create.run(id, hash, Date.now()),
+    tokenHash: (id) => token.get(id)?.token_hash ?? null,
+    image: (id, key, mime, bytes) => void image.run(id, key, mime, bytes, Date.now()),
+    results: (id, doc) => results(id, doc),
+    close: () => db.close(),
+  };
+}
+
+/** One file per image and per results document, each written and fsynced on the thread pool. */
+function filesStore(dir) {
+  const tokens = new Map();
+  const write = async (name, data) => {
+    const fh = await open(join(dir, name), 'w');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  };
+  return {
+    create: (id, hash) => void tokens.set(id, hash),
+    tokenHash: (id) => tokens.get(id) ?? null,
+    image: (id, key, _mime, bytes) => write(`${id}.${key}.img`, bytes),
+    results: (id, doc) => write(`${id}.json`, doc),
+    close: () => {},
+  };
+}
+
+async function serveKind(kind) {
+  const dir = mkdtempSync(join(tmpdir(), `pindara-bench-${kind}-`));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  if (kind === 'relay') {
+    const s = await serveRelay(dir);
+    return { port: s.port, close: async () => (await s.close(), cleanup()) };
+  }
+  mkdirSync(dir, { recursive: true });
+  const store = kind === 'sqlite' ? await sqliteStore(dir) : filesStore(dir);
+  const s = await servePeer(store);
+  return { port: s.port, close: async () => (await s.close(), store.close(), cleanup()) };
+}
+
 async function serveChild(kind) {
-  const s = kind === 'relay' ? await serveRelay() : await serveBare();
+  const s = await serveKind(kind);
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -165,52 +248,50 @@ async function post(origin, path, body) {
   return { ms, json: JSON.parse(text) };
 }
 
-/** One load thread's share of the phones: warms up, says "ready", runs the rounds on "go". */
-async function driveThread({ origin, phones, images }) {
+/** One load thread's share of the phones: warms up with its own phones, says "ready", runs on "go". */
+async function driveThread({ origin, phones, warm, images }) {
   // The bodies are made before the clock starts, so that the load measures the server.
-  const evidence = phones.map(({ report_id, submit_token, p }) =>
-    IMAGE_KEYS.map((key, k) => {
-      const im = images[(p + k) % images.length];
-      return Buffer.from(JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }));
-    }),
-  );
-  const send = async (i, round, latencies) => {
-    const { report_id, submit_token, p } = phones[i];
-    for (const body of evidence[i]) latencies.push((await post(origin, ENDPOINT, body)).ms);
-    const body = JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, round) });
-    latencies.push((await post(origin, ENDPOINT, body)).ms);
+  const bodies = (list) =>
+    list.map(({ report_id, submit_token, p }) => [
+      ...IMAGE_KEYS.map((key, k) => {
+        const im = images[(p + k) % images.length];
+        return Buffer.from(JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }));
+      }),
+      Buffer.from(JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, 0) })),
+    ]);
+  const send = async (requests, latencies) => {
+    for (const body of requests) latencies.push((await post(origin, ENDPOINT, body)).ms);
   };
-  // One submission per phone before the clock starts, not counted.
-  await Promise.all(phones.map((_, i) => send(i, -1, [])));
+  await Promise.all(bodies(warm).map((r) => send(r, [])));
+  const work = bodies(phones);
   parentPort.postMessage({ ready: true });
   await new Promise((r) => parentPort.once('message', r));
   const latencies = [];
-  await Promise.all(
-    phones.map(async (_, i) => {
-      for (let round = 0; round < ROUNDS; round++) await send(i, round, latencies);
-    }),
-  );
+  await Promise.all(work.map((r) => send(r, latencies)));
   parentPort.postMessage({ latencies });
 }
 
-/** Runs the phones against one server, from a few load threads; answers the figures. */
-async function load(kind, images) {
+/** `phones` fresh phones against one fresh server, from a few load threads; answers the figures. */
+async function load(kind, phonesCount, images) {
   const server = await startChild(kind);
   const threads = [];
   let deadline;
   try {
     const startKb = server.rssKb();
     const reports = [];
-    for (let p = 0; p < PHONES; p++) reports.push({ ...(await post(server.origin, '/__test__/reports', '{}')).json, p });
+    for (let p = 0; p < phonesCount + WARM_PHONES; p++) reports.push({ ...(await post(server.origin, '/__test__/reports', '{}')).json, p });
     const timeout = new Promise((_, reject) => {
       deadline = setTimeout(() => reject(new Error(`load on the ${kind} server took over ${TOTAL_TIMEOUT_MS / 1000} s`)), TOTAL_TIMEOUT_MS);
     });
+    const pick = ({ report_id, submit_token, p }) => ({ report_id, submit_token, p });
     const results = [];
     const ready = [];
     for (let t = 0; t < LOAD_THREADS; t++) {
-      const phones = reports.filter((r) => r.p % LOAD_THREADS === t).map(({ report_id, submit_token, p }) => ({ report_id, submit_token, p }));
+      const mine = reports.filter((r) => r.p % LOAD_THREADS === t).map(pick);
+      const warm = mine.filter((r) => r.p >= phonesCount);
+      const phones = mine.filter((r) => r.p < phonesCount);
       if (phones.length === 0) continue;
-      const w = new Worker(fileURLToPath(import.meta.url), { workerData: { origin: server.origin, phones, images } });
+      const w = new Worker(fileURLToPath(import.meta.url), { workerData: { origin: server.origin, phones, warm, images } });
       threads.push(w);
       const failed = new Promise((_, reject) => {
         w.once('error', reject);
@@ -250,24 +331,41 @@ async function load(kind, images) {
   }
 }
 
+/** Per level of phones and per server: the median figures over RUNS runs, the servers taking turns. */
 export async function relayBench() {
+  const { median } = await import('./lib.mjs');
   const images = Array.from({ length: 8 }, (_, i) => fakeImage(i));
-  const relay = await load('relay', images);
-  const bare = await load('bare', images);
-  return { relay, bare };
+  const out = [];
+  for (const phones of LEVELS) {
+    const runs = { relay: [], sqlite: [], files: [] };
+    for (let i = 0; i < RUNS; i++) for (const kind of Object.keys(runs)) runs[kind].push(await load(kind, phones, images));
+    const mid = (kind) => {
+      const r = runs[kind];
+      return { requests: r[0].requests, ...Object.fromEntries(['rps', 'p99', 'p50', 'peakMb', 'startMb'].map((f) => [f, median(r.map((x) => x[f]))])) };
+    };
+    out.push({ phones, relay: mid('relay'), sqlite: mid('sqlite'), files: mid('files') });
+  }
+  return out;
 }
 
-/** Rows for `npm run bench`: figure, Pindara, reference, ratio. */
+/** Rows for `npm run bench`: figure, Pindara, reference, ratio (Pindara ÷ reference). */
 export async function benchRows() {
   const { fmt } = await import('./lib.mjs');
-  const { relay, bare } = await relayBench();
-  const who = `${PHONES} phones × ${ROUNDS} rounds × (4 images + results), ${relay.requests} requests`;
-  return [
-    [`requests per second, ${who}; reference: bare Node http (ratio: reference ÷ Pindara)`, fmt(relay.rps, 0), fmt(bare.rps, 0), fmt(bare.rps / relay.rps, 2)],
-    ['99th-percentile latency of one request', `${fmt(relay.p99)} ms`, `${fmt(bare.p99)} ms`, fmt(relay.p99 / bare.p99, 2)],
-    ['median latency of one request', `${fmt(relay.p50)} ms`, `${fmt(bare.p50)} ms`, fmt(relay.p50 / bare.p50, 2)],
-    [`peak RSS of the server process (at start: ${fmt(relay.startMb, 0)} / ${fmt(bare.startMb, 0)} MB)`, `${fmt(relay.peakMb, 0)} MB`, `${fmt(bare.peakMb, 0)} MB`, fmt(relay.peakMb / bare.peakMb, 2)],
-  ];
+  const rows = [];
+  for (const { phones, relay, ...peers } of await relayBench()) {
+    const who = `${phones} fresh phones × (4 images + results), ${relay.requests} requests, median of ${RUNS}`;
+    for (const [kind, peer] of Object.entries(peers)) {
+      rows.push([`requests per second, ${who}; reference: ${PEERS[kind]}`, fmt(relay.rps, 0), fmt(peer.rps, 0), fmt(relay.rps / peer.rps, 2)]);
+      rows.push([`99th-percentile latency of one request, ${phones} phones; reference: ${PEERS[kind]}`, `${fmt(relay.p99, 0)} ms`, `${fmt(peer.p99, 0)} ms`, fmt(relay.p99 / peer.p99, 2)]);
+    }
+    rows.push([
+      `peak RSS of the server process, ${phones} phones (at start: ${fmt(relay.startMb, 0)} / ${fmt(peers.files.startMb, 0)} MB); reference: files peer`,
+      `${fmt(relay.peakMb, 0)} MB`,
+      `${fmt(peers.files.peakMb, 0)} MB`,
+      fmt(relay.peakMb / peers.files.peakMb, 2),
+    ]);
+  }
+  return rows;
 }
 
 const serveAt = process.argv.indexOf('--serve');

@@ -5,10 +5,15 @@
 //      as branches, since gcc's branch-free select lengthens the loop's dependency chain);
 //   2. two burn workers against one (how well the load spreads over cores);
 //   3. the storage benchmark's write and read rates (the real storage worker on OPFS, whose files
-//      lie in the browser profile under .tmp) against dd with 4 MiB blocks on the same disk, the
-//      write flushed (conv=fsync) as the worker flushes before its clock stops.
+//      lie in the browser profile under .tmp; its own sub-millisecond clock) against fio on the same
+//      disk with the same 4 MiB blocks and 32 MiB: the write with O_DIRECT and a final fsync (the
+//      worker flushes before its clock stops; direct I/O keeps the reference from timing the page
+//      cache, which made buffered dd swing tenfold between runs), the read buffered from the page
+//      cache right after the file was written, as the worker reads its own fresh file. fio
+//      (Debian's package) is installed when missing; without it, dd with oflag=direct / buffered
+//      reads timed by Node's hrtime.
 // `workersBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -77,8 +82,33 @@ window.storage = () => new Promise((resolve, reject) => {
 });
 </script>`;
 
-function ddRates(dir) {
-  const file = join(dir, 'dd_bench.bin');
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+
+/** fio, installed from Debian when missing and allowed (root); false when it cannot be had. */
+function ensureFio() {
+  if (has('fio')) return true;
+  if (process.getuid?.() !== 0) {
+    process.stderr.write('bench: fio not found (on Debian: sudo apt-get install fio); the storage reference falls back to dd\n');
+    return false;
+  }
+  process.stderr.write("bench: installing Debian's fio for the storage reference…\n");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'fio'], { stdio: 'ignore', env });
+  if (!has('fio')) process.stderr.write('bench: fio could not be installed; the storage reference falls back to dd\n');
+  return has('fio');
+}
+
+/** MiB/s of one fio job on the file. */
+function fio(file, rw, extra) {
+  const out = execFileSync('fio', ['--name=bench', `--filename=${file}`, `--rw=${rw}`, '--bs=4M', '--size=32M', '--ioengine=psync', '--output-format=json', ...extra]);
+  const job = JSON.parse(out.toString()).jobs[0];
+  return job[rw === 'write' ? 'write' : 'read'].bw_bytes / 2 ** 20;
+}
+
+function referenceRates(dir) {
+  const file = join(dir, 'ref_bench.bin');
+  const tool = ensureFio() ? 'fio' : 'dd';
   const secs = (args) => {
     const t = process.hrtime.bigint();
     execFileSync('dd', args, { stdio: 'ignore' });
@@ -87,11 +117,19 @@ function ddRates(dir) {
   const w = [];
   const r = [];
   for (let i = 0; i < RUNS; i++) {
-    w.push(32 / secs(['if=/dev/zero', `of=${file}`, 'bs=4M', 'count=8', 'conv=fsync']));
-    r.push(32 / secs([`if=${file}`, 'of=/dev/null', 'bs=4M']));
+    rmSync(file, { force: true });
+    if (tool === 'fio') {
+      w.push(fio(file, 'write', ['--direct=1', '--end_fsync=1']));
+      fio(file, 'write', ['--direct=0', '--end_fsync=1']); // the file again, now through the page cache
+      r.push(fio(file, 'read', ['--direct=0', '--invalidate=0']));
+    } else {
+      w.push(32 / secs(['if=/dev/urandom', `of=${file}`, 'bs=4M', 'count=8', 'oflag=direct', 'conv=fsync']));
+      execFileSync('dd', ['if=/dev/urandom', `of=${file}`, 'bs=4M', 'count=8', 'conv=fsync'], { stdio: 'ignore' });
+      r.push(32 / secs([`if=${file}`, 'of=/dev/null', 'bs=4M']));
+    }
   }
   rmSync(file, { force: true });
-  return { writeMbs: median(w), readMbs: median(r) };
+  return { tool, writeMbs: median(w), readMbs: median(r) };
 }
 
 export async function workersBench() {
@@ -131,8 +169,9 @@ export async function workersBench() {
     const reads = [];
     for (let i = 0; i < RUNS; i++) {
       const r = await page.evaluate(() => window.storage());
-      writes.push(32000 / Math.max(1, Math.floor(r.writeMs)));
-      reads.push(32000 / Math.max(1, Math.floor(r.readMs)));
+      // The worker's clock has sub-millisecond steps; MiB/s as the reference gives it.
+      writes.push(32000 / r.writeMs);
+      reads.push(32000 / r.readMs);
     }
     return {
       burnOne: median(one),
@@ -140,7 +179,7 @@ export async function workersBench() {
       burnC: native,
       writeMbs: median(writes),
       readMbs: median(reads),
-      dd: ddRates(TMP),
+      ref: referenceRates(TMP),
     };
   } finally {
     await context.close();
@@ -155,8 +194,13 @@ export async function benchRows() {
   return [
     ['burn steps/s, 1 worker vs C (gcc -O3)', M(f.burnOne), M(f.burnC), fmt(f.burnOne / f.burnC, 2)],
     ['burn steps/s, 2 workers vs 1', M(f.burnTwo), M(f.burnOne), fmt(f.burnTwo / f.burnOne, 2)],
-    ['storage write MB/s (32 MB, flushed) vs dd conv=fsync', fmt(f.writeMbs, 0), fmt(f.dd.writeMbs, 0), fmt(f.writeMbs / f.dd.writeMbs, 2)],
-    ['storage read MB/s (32 MB) vs dd', fmt(f.readMbs, 0), fmt(f.dd.readMbs, 0), fmt(f.readMbs / f.dd.readMbs, 2)],
+    [
+      `storage write MiB/s (32 MiB in 4 MiB blocks, flushed; median of ${RUNS}); reference: ${f.ref.tool} O_DIRECT + fsync, same blocks`,
+      fmt(f.writeMbs, 0),
+      fmt(f.ref.writeMbs, 0),
+      fmt(f.writeMbs / f.ref.writeMbs, 2),
+    ],
+    [`storage read MiB/s of the fresh file (page cache); reference: ${f.ref.tool} buffered read, same blocks`, fmt(f.readMbs, 0), fmt(f.ref.readMbs, 0), fmt(f.readMbs / f.ref.readMbs, 2)],
   ];
 }
 

@@ -41,21 +41,23 @@ test("a test screen's first open shows its loading state at most one frame after
   release();
   await expect(page.getByTestId('screen-test')).toBeVisible();
 
+  // "Its code" is the held chunk and whatever else had arrived by the time the loading state went
+  // (the chunks it imports may come after it).
   const t = await page.evaluate((source) => {
     const w = window as any;
     const re = new RegExp(source);
-    const arrived = Math.max(
-      ...performance
-        .getEntriesByType('resource')
-        .filter((e) => re.test(new URL(e.name).pathname))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd),
-    );
     const { on, off } = w.__loading.ScreenTestScreen;
-    return { on, off, arrived, framesBetween: (w.__frames as number[]).filter((f) => f > arrived && f < off).length };
+    const code = performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, end: (e as PerformanceResourceTiming).responseEnd }))
+      .filter((e) => /\.(js|css)$/.test(e.path) && e.end < off);
+    const held = Math.max(...code.filter((e) => re.test(e.path)).map((e) => e.end));
+    const arrived = Math.max(...code.map((e) => e.end));
+    const frames = (w.__frames as number[]).filter((f) => f > arrived && f < off);
+    return { on, off, held, arrived, framesBetween: frames.length, frames, late: code.filter((e) => e.end > held) };
   }, chunk.source);
-  expect(t.on).toBeLessThan(t.arrived);
-  expect(t.off).toBeGreaterThan(t.arrived);
-  expect(t.framesBetween).toBeLessThanOrEqual(1);
+  expect(t.on).toBeLessThan(t.held);
+  expect(t.framesBetween, JSON.stringify(t)).toBeLessThanOrEqual(1);
 
   // Meanwhile the other test screens' code was fetched once the hub was up: their first open shows no loading state.
   await page.waitForLoadState('networkidle');
