@@ -31,6 +31,7 @@ test('a phone that answers none of the reads: every step grey "tidak terbaca", o
   ]);
   await expect(findings(page).first().locator('.ar-row-text')).toHaveClass(/p-grey/);
   await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('unread.png') });
   const called = await page.evaluate(() => (window as any).pindaraSim.calls.map((c: { method: string }) => c.method));
   expect(called.filter((m: string) => m !== 'launchUri')).toEqual(READS);
 });
