@@ -303,13 +303,17 @@ export function risks(doc: Json): string {
   const google = member(risk, 'google_account_check');
   const [gText, gRisk] = (typeof google === 'string' ? own(GOOGLE, google) : undefined) ?? [textOf(google), null];
   const work = member(risk, 'work_profile_detected');
+  // A phone always answers the admins list and whether accounts are readable; with neither, the
+  // ownership read gave nothing, and the computed "no root" / "no work profile" / "no owner" say nothing.
+  const unread = (admins === null || admins === undefined) && (member(risk, 'accounts_readable') ?? null) === null && !mdm;
+  const notRead = 'Tidak terbaca (HP tidak menjawab)';
   return `<table class="risiko">
-${riskRow('Kunci MDM', mdmText, mdm)}
+${unread ? riskRow('Kunci MDM', notRead, null) : riskRow('Kunci MDM', mdmText, mdm)}
 ${riskRow('Admin perangkat aktif', show(admins), Array.isArray(admins) ? admins.length > 0 : null)}
-${riskRow('Aplikasi pembiayaan', appsText, appList.length > 0)}
-${riskRow('Indikasi root', show(root), root === true ? true : root === false ? false : null)}
+${appList.length === 0 && hostOfResults(doc) === 'web' ? riskRow('Aplikasi pembiayaan', 'Tidak terbaca (browser tidak bisa melihat aplikasi terpasang)', null) : riskRow('Aplikasi pembiayaan', appsText, appList.length > 0)}
+${unread && root !== true ? riskRow('Indikasi root', notRead, null) : riskRow('Indikasi root', show(root), root === true ? true : root === false ? false : null)}
 ${riskRow('Akun Google', `${esc(gText)} <span class="kecil">(${show(google)})</span>`, gRisk)}
-${riskRow('Profil kerja', show(work), work === true ? true : work === false ? false : null)}
+${unread && work !== true ? riskRow('Profil kerja', notRead, null) : riskRow('Profil kerja', show(work), work === true ? true : work === false ? false : null)}
 ${riskRow('Akun dapat dibaca', show(member(risk, 'accounts_readable')), null)}
 </table>`;
 }

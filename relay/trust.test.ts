@@ -241,3 +241,21 @@ describe('the signing key file', () => {
     }
   });
 });
+
+describe('an ownership read that answered nothing', () => {
+  it('shows lock, root and work profile as not read on the report page and the certificate, never as clean', async () => {
+    const ID = 'TAVU-AND-KOSONG1';
+    const own = { device_owner_package: null, profile_owner_package: null, active_admins: null, google_account_check: 'UNKNOWN', accounts_readable: null, finance_apps_visible: [], root_indication: false, work_profile_detected: false };
+    await submit(ID, { ...withHost('web'), ownership_risk: own });
+    for (const url of [`/penaksir/laporan/${ID}`, `/penaksir/laporan/${ID}/sertifikat`]) {
+      const table = (await get(url)).body.match(/<table class="risiko">.*?<\/table>/s)![0];
+      for (const label of ['Kunci MDM', 'Indikasi root', 'Profil kerja']) {
+        expect(table, `${url} ${label}`).toContain(`<tr class="oranye"><th scope="row">${label}</th><td>❔ Tidak terbaca (HP tidak menjawab)</td></tr>`);
+      }
+      expect(table).not.toContain('✅');
+    }
+    // the full fixture answered its ownership read: its rows keep their marks
+    await submit('TAVU-AND-PENUH1', FULL);
+    expect((await get('/penaksir/laporan/TAVU-AND-PENUH1')).body).toContain('<tr class="hijau"><th scope="row">Indikasi root</th><td>✅ Tidak</td></tr>');
+  });
+});

@@ -63,7 +63,7 @@ export function reportTrustBottom(id: string, versions: ResultVersion[], picture
     ? `<h3>Gambar versi sebelumnya</h3><ul class="versi-gambar">${earlier
         .map(
           (p) =>
-            `<li data-kunci="${esc(p.key)}" data-versi="${p.version}"><a href="${esc(imageVersionPath(id, p.key, p.version))}" target="_blank" rel="noreferrer">${esc(TEST_LABELS[p.key] ?? p.key)} versi ${p.version}</a> <span class="kecil">diterima ${esc(timeText(p.receivedAt))}, ${Math.ceil(p.size / 1024)} KB</span></li>`,
+            `<li data-kunci="${esc(p.key)}" data-versi="${p.version}"><a href="${esc(imageVersionPath(id, p.key, p.version))}" target="_blank" rel="noreferrer">${esc(own(TEST_LABELS, p.key) ?? p.key)} versi ${p.version}</a> <span class="kecil">diterima ${esc(timeText(p.receivedAt))}, ${Math.ceil(p.size / 1024)} KB</span></li>`,
         )
         .join('')}</ul>`
     : '';
@@ -79,7 +79,7 @@ export function reportTrustBottom(id: string, versions: ResultVersion[], picture
 function identity(doc: Json): string {
   const id = member(doc, 'device_identity');
   const keys = ['brand', 'model_marketing', 'device_code', 'android_version', 'sdk_int', 'android_id', 'build_fingerprint'];
-  return `<table class="kv">${keys.map((k) => `<tr><th scope="row">${esc(LABELS[k] ?? k)}</th><td>${show(member(id, k))}</td></tr>`).join('')}</table>`;
+  return `<table class="kv">${keys.map((k) => `<tr><th scope="row">${esc(own(LABELS, k) ?? k)}</th><td>${show(member(id, k))}</td></tr>`).join('')}</table>`;
 }
 
 function testRows(doc: Json): string {
@@ -101,7 +101,7 @@ function testRows(doc: Json): string {
       .filter(Boolean)
       .join('; ');
     const suspicious = member(member(evidence, k), 'suspicious') === true ? ' <span class="mencurigakan">(mencurigakan)</span>' : '';
-    return `<tr data-kunci="${esc(k)}"><td>${esc(own(TEST_LABELS, k) ?? k)}</td><td class="tanda">${mark} ${word ? esc(word) : 'Belum dinilai'}${suspicious}</td><td>${esc(extra)}</td></tr>`;
+    return `<tr data-kunci="${esc(k)}"><td>${esc(own(TEST_LABELS, k) ?? k)}</td><td class="tanda">${mark} ${word ? esc(word) : 'Belum dinilai'}${suspicious}</td><td>${show(extra)}</td></tr>`;
   });
   if (unknown.size) rows.push(`<tr class="lainnya"><td colspan="3">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</td></tr>`);
   return `<table class="tes-sertifikat"><thead><tr><th>Tes</th><th>Hasil</th><th>Catatan</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
@@ -112,7 +112,7 @@ function thumbnails(id: string, images: ImageInfo[]): string {
   return `<h2>Bukti gambar</h2><div class="gambar-kecil">${images
     .map(
       (i) =>
-        `<figure><img src="${esc(imagePath(id, i.key))}" alt="${esc(`Bukti gambar ${TEST_LABELS[i.key] ?? i.key}`)}"><figcaption>${esc(TEST_LABELS[i.key] ?? i.key)}</figcaption></figure>`,
+        `<figure><img src="${esc(imagePath(id, i.key))}" alt="${esc(`Bukti gambar ${own(TEST_LABELS, i.key) ?? i.key}`)}"><figcaption>${esc(own(TEST_LABELS, i.key) ?? i.key)}</figcaption></figure>`,
     )
     .join('')}</div>`;
 }
