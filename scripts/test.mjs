@@ -6,6 +6,9 @@ const stages = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['test build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // The browser and shell builds: the browser tests check what each holds and run the shell's bridge.
+  ['browser build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-web', '--emptyOutDir'], { PINDARA_HOST: 'web' }],
+  ['shell build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-android', '--emptyOutDir'], { PINDARA_HOST: 'android' }],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
@@ -18,9 +21,9 @@ try {
   process.exit(1);
 }
 
-for (const [name, cmd, args] of stages) {
+for (const [name, cmd, args, extraEnv] of stages) {
   console.log(`\n== ${name} ==`);
-  const env = { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '', PINDARA_HOST: 'sim' };
+  const env = { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '', PINDARA_HOST: 'sim', ...extraEnv };
   const code = run(cmd, args, { env });
   if (code !== 0) {
     console.error(`\n${name} failed (exit ${code})`);

@@ -1,15 +1,26 @@
-// Chooses the host that answers the native channel and the platform facilities, once at start-up:
-// the simulated phone (default of the demo and test builds), or the browser's own APIs (?host=web).
+// Chooses the host that answers the native channel and the platform facilities, once at start-up.
+// Which hosts exist at all is fixed by the build (PINDARA_HOST): "sim" holds the simulated phone and
+// the browser host (?host=web picks the latter), "web" only the browser host, "android" only the
+// Capacitor shell's native host. The branches below test the build constant itself, so a web or
+// android build drops the other hosts' modules from its bundle, and no address parameter can reach
+// a host the build does not hold.
 
 import type { MethodChannel } from './channel';
-import type { Platform } from './platform';
+import type { HostName, Platform } from './platform';
 
-export type HostName = 'sim' | 'web';
+export type { HostName };
 
+/** The host a build of this kind runs, given the page's query (only a "sim" build lets it choose). */
 export function chooseHost(search: string, built: string): HostName {
-  const asked = new URLSearchParams(search).get('host');
-  if (asked === 'web' || asked === 'sim') return asked;
-  return built === 'web' ? 'web' : 'sim';
+  if (built === 'web' || built === 'android') return built;
+  return new URLSearchParams(search).get('host') === 'web' ? 'web' : 'sim';
+}
+
+let running: HostName | null = null;
+
+/** The name of the host that answers the native channel ("sim", "web" or "android"). */
+export function hostName(): HostName {
+  return running ?? chooseHost('', __PINDARA_HOST__);
 }
 
 /** What a host gives the app: its platform facilities and the native method channel (main.tsx connects it). */
@@ -19,6 +30,16 @@ export interface InstalledHost {
 }
 
 export async function installHost(): Promise<InstalledHost> {
-  const host = chooseHost(location.search, __PINDARA_HOST__);
-  return host === 'web' ? (await import('./web/install')).installWeb() : (await import('./sim/install')).installSim();
+  let installed: InstalledHost;
+  if (__PINDARA_HOST__ === 'android') {
+    installed = await (await import('./capacitor/install')).installCapacitor();
+  } else if (__PINDARA_HOST__ === 'web') {
+    installed = await (await import('./web/install')).installWeb();
+  } else if (chooseHost(location.search, 'sim') === 'web') {
+    installed = await (await import('./web/install')).installWeb();
+  } else {
+    installed = await (await import('./sim/install')).installSim();
+  }
+  running = installed.platform.host;
+  return installed;
 }

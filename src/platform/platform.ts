@@ -1,5 +1,8 @@
 // The platform facilities the app needs besides the native channel, one small interface each.
-// A host (simulated phone, web browser, later the Android shell) provides all of them at start-up.
+// A host (simulated phone, web browser, the Android shell) provides all of them at start-up.
+
+/** Who answers the native channel: the simulated phone, the browser's own APIs, or the Android shell. */
+export type HostName = 'sim' | 'web' | 'android';
 
 export type PermissionKind = 'phone' | 'microphone' | 'camera';
 
@@ -107,7 +110,7 @@ export interface DebugHooks {
 }
 
 export interface Platform {
-  readonly host: 'sim' | 'web' | 'capacitor';
+  readonly host: HostName;
   permissions: Permissions;
   lifecycle: Lifecycle;
   scanner: QrScanner;
