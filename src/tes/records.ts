@@ -3,6 +3,7 @@
 // (results.ts) is built from these fields.
 
 import type { NativeMap } from './native';
+import type { HostName } from '../platform/platform';
 
 export type JsonMap = Record<string, unknown>;
 export type VerdictStatus = 'BAGUS' | 'RUSAK' | 'DILEWATI' | 'INFO';
@@ -12,8 +13,8 @@ export type GoogleAccountCheck = 'UNKNOWN' | 'NOT_VERIFIED' | 'FOUND_API' | 'FOU
 export type ResultsHost = 'android' | 'web' | 'sim';
 
 /** The results document's name of a platform host. */
-export function resultsHostOf(host: 'sim' | 'web' | 'capacitor'): ResultsHost {
-  return host === 'capacitor' ? 'android' : host;
+export function resultsHostOf(host: HostName): ResultsHost {
+  return host;
 }
 
 export interface ImageRecord {

@@ -69,7 +69,7 @@ describe('TesHomeScreenState', () => {
   it.each([
     ['sim', 'sim'],
     ['web', 'web'],
-    ['capacitor', 'android'],
+    ['android', 'android'],
   ] as const)('on the %s host the session, and so its results document, names the host "%s"', (platformHost, name) => {
     const deps = fakeDeps('TesHomeScreen', { ...fakePlatform(), host: platformHost });
     const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 'tok' }, async () => ok({}));
