@@ -1,10 +1,14 @@
-// `npm test`: installs what is missing, then type-checks, runs the unit tests, builds the test
-// app and runs the browser tests. Exits non-zero on the first failing stage.
+// `npm test`: installs what is missing, then type-checks, runs the unit tests and the Java host's
+// tests, builds the test app (and the browser and shell builds) and runs the browser tests.
+// Exits non-zero on the first failing stage.
 import { ensureChromium, ensurePackages, ensurePoppler, run } from './ensure.mjs';
+import { ensureJavaTools } from './java.mjs';
 
 const stages = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
+  // The Android shell's Java host (android/pindara-host) with the JDK and JUnit 5 from Debian.
+  ['java host', 'node', ['scripts/java.mjs']],
   ['test build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   // The browser and shell builds: the browser tests check what each holds and run the shell's bridge.
   ['browser build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-web', '--emptyOutDir'], { PINDARA_HOST: 'web' }],
@@ -16,6 +20,7 @@ try {
   ensurePackages();
   ensureChromium();
   ensurePoppler();
+  ensureJavaTools();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);

@@ -1,0 +1,377 @@
+package id.pindara.host;
+
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadFactory;
+
+/**
+ * The native host behind the channel "pindara/native": the dispatcher of its 31 operations by
+ * name. It never throws. Every call is answered exactly once, on one of its own threads: the
+ * polls, watches and the launch link on one lane, the audio operations (which block for seconds)
+ * on another, the other reads and actions on a small pool, so a recording never delays a
+ * 400 ms button poll. An unknown name answers not-implemented; a wrong argument BAD_ARGS; a
+ * refused permission PERMISSION; any other failure of a source FAILED with the system's text.
+ */
+public final class NativeHost {
+
+    /** Receives the answer of one call. */
+    public interface Reply {
+        void send(Answer answer);
+    }
+
+    interface Op {
+        Object run(Args args) throws Exception;
+    }
+
+    private enum Lane { POLL, AUDIO, WORK }
+
+    private static final class Entry {
+        final Lane lane;
+        final Op op;
+
+        Entry(Lane lane, Op op) {
+            this.lane = lane;
+            this.op = op;
+        }
+    }
+
+    private final Os os;
+    private final Watches watches = new Watches();
+    private final AudioTests audio;
+    private final Map<String, Entry> ops = new LinkedHashMap<String, Entry>();
+    private final ExecutorService poll = Executors.newSingleThreadExecutor(named("pindara-poll"));
+    private final ExecutorService audioLane = Executors.newSingleThreadExecutor(named("pindara-audio"));
+    private final ExecutorService work = Executors.newFixedThreadPool(3, named("pindara-work"));
+    private volatile String launchUri;
+
+    public NativeHost(Os os) {
+        this.os = os;
+        this.audio = os.audio == null ? null : new AudioTests(os.audio);
+        register();
+    }
+
+    /** The names of the operations, in the order of the app's table. */
+    public List<String> methods() {
+        return Collections.unmodifiableList(new ArrayList<String>(ops.keySet()));
+    }
+
+    /** Android's events reach the watches through this. */
+    public Watches watches() {
+        return watches;
+    }
+
+    /** The link of the intent that opened the app, or of the latest one while it runs (null: none). */
+    public void setLaunchUri(String uri) {
+        launchUri = uri;
+    }
+
+    /** Answers one call on the host's threads; reply is called exactly once. */
+    public void call(final String method, final Object args, final Reply reply) {
+        Entry e = method == null ? null : ops.get(method);
+        ExecutorService lane = e == null ? poll : e.lane == Lane.AUDIO ? audioLane : e.lane == Lane.WORK ? work : poll;
+        try {
+            lane.execute(new Runnable() {
+                public void run() {
+                    send(reply, callNow(method, args));
+                }
+            });
+        } catch (RejectedExecutionException x) {
+            send(reply, Answer.error(Answer.UNAVAILABLE, "the host has been shut down"));
+        }
+    }
+
+    /** Answers one call on the caller's thread. Never throws. */
+    public Answer callNow(String method, Object args) {
+        Entry e = method == null ? null : ops.get(method);
+        if (e == null) return Answer.notImplemented("no operation " + method);
+        try {
+            Object v = e.op.run(Args.of(args));
+            if (v instanceof Answer) return (Answer) v;
+            if (v instanceof byte[]) return Answer.bytes((byte[]) v);
+            return Answer.value(v);
+        } catch (Args.Bad x) {
+            return Answer.error(Answer.BAD_ARGS, method + ": " + x.getMessage());
+        } catch (HostException x) {
+            return Answer.error(x.code, method + ": " + x.getMessage());
+        } catch (SecurityException x) {
+            return Answer.error(Answer.PERMISSION, method + ": " + AudioTests.describe(x));
+        } catch (Throwable x) { // a source's bug or an OutOfMemoryError must not reach the bridge's thread
+            return Answer.error(Answer.FAILED, method + ": " + x.getClass().getSimpleName() + (x.getMessage() == null ? "" : ": " + x.getMessage()));
+        }
+    }
+
+    public void shutdown() {
+        poll.shutdownNow();
+        audioLane.shutdownNow();
+        work.shutdownNow();
+    }
+
+    private static void send(Reply reply, Answer a) {
+        try {
+            reply.send(a);
+        } catch (RuntimeException ignored) {
+            // the bridge is gone (the activity was destroyed); nobody waits for this answer
+        }
+    }
+
+    private static ThreadFactory named(final String name) {
+        return new ThreadFactory() {
+            public Thread newThread(Runnable r) {
+                Thread t = new Thread(r, name);
+                t.setDaemon(true);
+                return t;
+            }
+        };
+    }
+
+    // ---- the operations ----
+
+    private void add(String name, Lane lane, Op op) {
+        ops.put(name, new Entry(lane, op));
+    }
+
+    private static HostException absent(String what) {
+        return new HostException(Answer.UNAVAILABLE, "this phone has no " + what);
+    }
+
+    private void register() {
+        add("launchUri", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                String u = launchUri;
+                return u == null || u.isEmpty() ? null : u;
+            }
+        });
+        add("deviceIdentity", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                if (os.build == null) throw absent("build information");
+                return Reads.deviceIdentity(os.build);
+            }
+        });
+        add("displayInfo", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                if (os.display == null) throw absent("display");
+                return Reads.displayInfo(os.display);
+            }
+        });
+        add("batteryInfo", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                if (os.battery == null) throw absent("battery");
+                return Reads.batteryInfo(os.battery);
+            }
+        });
+        add("connectivityInfo", Lane.WORK, new Op() {
+            public Object run(Args a) {
+                return Reads.connectivityInfo(os);
+            }
+        });
+        add("sensorInfo", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                if (os.sensors == null) throw absent("sensor service");
+                return Reads.sensorInfo(os.sensors);
+            }
+        });
+        add("antiHdc", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                if (os.hardware == null) throw absent("hardware information");
+                return Reads.antiHdc(os.hardware, os.build);
+            }
+        });
+        add("ownershipBasic", Lane.WORK, new Op() {
+            public Object run(Args a) {
+                return Reads.ownershipBasic(os);
+            }
+        });
+        add("installedApps", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                if (os.packages == null) throw absent("package manager");
+                return Reads.installedApps(os.packages);
+            }
+        });
+        add("thermalInfo", Lane.WORK, new Op() {
+            public Object run(Args a) {
+                return Reads.thermalInfo(os);
+            }
+        });
+        add("buttonWatchStatus", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                return watches.buttonStatus();
+            }
+        });
+        add("chargeWatchStatus", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                return chargeStatus();
+            }
+        });
+        add("readSensorWatch", Lane.POLL, new Op() {
+            public Object run(Args a) throws Exception {
+                return readSensor(a.requireInt("type"));
+            }
+        });
+        add("micRecord", Lane.AUDIO, new Op() {
+            public Object run(Args a) throws Exception {
+                if (audio == null) throw absent("audio");
+                return audio.record(a);
+            }
+        });
+        add("micPlay", Lane.AUDIO, new Op() {
+            public Object run(Args a) throws Exception {
+                if (audio == null) throw absent("audio");
+                return audio.play();
+            }
+        });
+        add("audioLoopback", Lane.AUDIO, new Op() {
+            public Object run(Args a) throws Exception {
+                if (audio == null) throw absent("audio");
+                return audio.loopback(a);
+            }
+        });
+        add("shrinkJpeg", Lane.WORK, new Op() {
+            public Object run(Args a) throws Exception {
+                return shrink(a);
+            }
+        });
+        add("startButtonWatch", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                watches.startButtons();
+                return true;
+            }
+        });
+        add("stopButtonWatch", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                watches.stopButtons();
+                return true;
+            }
+        });
+        add("startChargeWatch", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                watches.startCharge(pluggedNow());
+                return true;
+            }
+        });
+        add("stopChargeWatch", Lane.POLL, new Op() {
+            public Object run(Args a) {
+                watches.stopCharge();
+                return true;
+            }
+        });
+        add("startSensorWatch", Lane.POLL, new Op() {
+            public Object run(Args a) throws Exception {
+                return startSensor(a.requireInt("type"));
+            }
+        });
+        add("stopSensorWatch", Lane.POLL, new Op() {
+            public Object run(Args a) throws Exception {
+                int type = a.requireInt("type");
+                if (os.sensors != null) os.sensors.unlisten(type);
+                watches.stopSensor(type);
+                return true;
+            }
+        });
+        add("vibrate", Lane.WORK, new Op() {
+            public Object run(Args a) {
+                if (os.vibrator == null || !os.vibrator.hasVibrator()) return false;
+                os.vibrator.vibrate(400);
+                return true;
+            }
+        });
+        add("openWifiSettings", Lane.WORK, settings("android.settings.WIFI_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
+        add("openBluetoothSettings", Lane.WORK, settings("android.settings.BLUETOOTH_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
+        add("openLocationSettings", Lane.WORK, settings("android.settings.LOCATION_SOURCE_SETTINGS", "android.settings.SETTINGS"));
+        add("openNfcSettings", Lane.WORK, settings("android.settings.NFC_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
+        add("openAccountsSettings", Lane.WORK, settings("android.settings.SYNC_SETTINGS", "android.settings.SETTINGS"));
+        add("uninstallSelf", Lane.WORK, new Op() {
+            public Object run(Args a) {
+                return os.intents != null && os.packageName != null && os.intents.requestDelete(os.packageName);
+            }
+        });
+        add("dialImei", Lane.WORK, new Op() {
+            public Object run(Args a) {
+                return os.intents != null && os.intents.dial("*#06#");
+            }
+        });
+    }
+
+    /** Opens the first of these settings screens that the phone has; false when none opens. */
+    private Op settings(final String... actions) {
+        return new Op() {
+            public Object run(Args a) {
+                if (os.intents == null) return false;
+                for (String action : actions) {
+                    try {
+                        if (os.intents.openSettings(action)) return true;
+                    } catch (RuntimeException e) {
+                        // this screen is missing or refused: try the next
+                    }
+                }
+                return false;
+            }
+        };
+    }
+
+    private Boolean pluggedNow() {
+        if (os.battery == null) return null;
+        try {
+            Os.BatteryIntent i = os.battery.stickyIntent();
+            return i == null ? null : i.plugged != 0;
+        } catch (RuntimeException e) {
+            return null;
+        }
+    }
+
+    private Json.Obj chargeStatus() {
+        Json.Obj o = Json.obj().put("disconnect_count", watches.disconnectCount()).put("watching", watches.charging());
+        Json.Obj battery = null;
+        try {
+            if (os.battery != null) battery = Reads.batteryInfo(os.battery);
+        } catch (Exception e) {
+            battery = null; // the poll still answers the count
+        }
+        org.json.JSONObject b = battery == null ? new org.json.JSONObject() : battery.done();
+        for (String k : new String[] {"plugged", "plugged_type", "charging", "current_now_ua", "level_percent"}) o.put(k, b.opt(k));
+        return o;
+    }
+
+    private boolean present(int type) {
+        return os.sensors != null && os.sensors.defaultSensor(type) != null;
+    }
+
+    private Object startSensor(final int type) {
+        if (!present(type)) return false;
+        os.sensors.unlisten(type);
+        final RunningStats stats = watches.startSensor(type);
+        boolean ok = os.sensors.listen(type, new Os.SensorSink() {
+            public void reading(float[] values) {
+                stats.add(Watches.reading(type, values));
+            }
+        });
+        if (!ok) watches.stopSensor(type);
+        return ok;
+    }
+
+    private Object readSensor(int type) {
+        if (!present(type)) return null; // no such sensor: nothing to read
+        RunningStats s = watches.sensor(type);
+        return (s == null ? new RunningStats() : s).snapshot().put("type", type).put("watching", s != null);
+    }
+
+    private Object shrink(Args a) throws Exception {
+        String name = Rules.scratchName(a.requireText("path"));
+        if (name == null) throw new Args.Bad("\"path\" must name a file of the scratch folder");
+        Integer side = a.optInt("max_side");
+        int quality = Rules.quality(a.optInt("quality"));
+        if (os.images == null || os.scratchDir == null) throw absent("image decoder");
+        String file = os.scratchDir + "/" + name;
+        int[] size = os.images.bounds(file);
+        if (size == null || size[0] <= 0 || size[1] <= 0) throw new HostException(Answer.FAILED, "not a picture: " + name);
+        Rules.ShrinkPlan p = Rules.shrinkPlan(size[0], size[1], os.images.exifOrientation(file), side == null ? 640 : side);
+        byte[] out = os.images.shrink(file, p.sampleSize, p.outW, p.outH, p.rotate, quality);
+        if (out == null || out.length == 0) throw new HostException(Answer.FAILED, "the picture could not be encoded");
+        return out;
+    }
+}

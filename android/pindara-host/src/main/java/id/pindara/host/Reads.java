@@ -1,0 +1,303 @@
+package id.pindara.host;
+
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.Comparator;
+import java.util.List;
+import org.json.JSONObject;
+
+/**
+ * The one-shot queries: each reads its sources and builds its map with the keys of the app's
+ * table first, in that order, then a few more that the results document carries. A value the
+ * system does not give is an explicit null.
+ */
+final class Reads {
+    private Reads() {}
+
+    static Json.Obj deviceIdentity(Os.Build b) {
+        return Json.obj()
+                .put("brand", b.brand())
+                .put("manufacturer", b.manufacturer())
+                .put("model", b.model())
+                .put("device", b.device())
+                .put("android_version", b.release())
+                .put("sdk_int", b.sdkInt())
+                .put("android_id", b.androidId())
+                .put("abis", b.supportedAbis() == null ? new String[0] : b.supportedAbis())
+                .put("build_fingerprint", b.fingerprint())
+                .put("product", b.product())
+                .put("security_patch", b.securityPatch())
+                .put("build_tags", b.tags());
+    }
+
+    static Json.Obj displayInfo(Os.Display d) {
+        int[] size = d.realSizePx();
+        int[] hdr = d.hdrTypes();
+        Boolean wide = d.wideColorGamut();
+        List<Double> rates = Rules.refreshRates(d.modeRefreshRates());
+        float now = d.currentRefreshRate();
+        if (rates.isEmpty() && now > 0) rates = Rules.refreshRates(new float[] {now});
+        return Json.obj()
+                .put("width_px", size == null ? null : size[0])
+                .put("height_px", size == null ? null : size[1])
+                .put("refresh_rates_hz", rates)
+                // No HDR or wide-gamut API before 7.0 / 8.0: such a system shows neither.
+                .put("hdr_supported", hdr != null && hdr.length > 0)
+                .put("wide_color_gamut", Boolean.TRUE.equals(wide))
+                .put("density_dpi", d.densityDpi())
+                .put("xdpi", (double) d.xdpi())
+                .put("ydpi", (double) d.ydpi())
+                .put("current_refresh_hz", now > 0 ? Math.round(now * 10) / 10.0 : null)
+                .put("hdr_types", hdr == null ? new int[0] : hdr);
+    }
+
+    /** Platform battery values: status 2 charging, 5 full; plugged 1 AC, 2 USB, 4 wireless, 8 dock. */
+    static Json.Obj batteryInfo(Os.Battery battery) throws Exception {
+        Os.BatteryIntent i = battery.stickyIntent();
+        if (i == null) throw new HostException(Answer.UNAVAILABLE, "the system gave no battery state");
+        int current = battery.currentNowMicroAmps();
+        // Integer.MIN_VALUE is the documented "unsupported"; a constant 0 is what many phones report instead.
+        boolean currentOk = current != Integer.MIN_VALUE && current != 0;
+        Integer level = i.level >= 0 && i.scale > 0 ? (int) Math.floor(i.level * 100.0 / i.scale) : null;
+        Double temp = i.temperatureTenths == Integer.MIN_VALUE ? null : i.temperatureTenths / 10.0;
+        return Json.obj()
+                .put("level_percent", level)
+                .put("temp_celsius", temp)
+                .put("plugged", i.plugged != 0)
+                .put("charging", i.status == 2)
+                .put("plugged_type", i.plugged)
+                .put("current_supported", currentOk)
+                .put("current_now_ua", currentOk ? (Object) (double) current : null)
+                .put("status", i.status)
+                .put("health", i.health)
+                .put("voltage_mv", i.voltageMv)
+                .put("technology", i.technology);
+    }
+
+    static final String FEATURE_TELEPHONY = "android.hardware.telephony";
+    static final String FEATURE_FINGERPRINT = "android.hardware.fingerprint";
+    static final String FEATURE_CAMERA_FLASH = "android.hardware.camera.flash";
+
+    /** Platform SIM states: 0 unknown, 1 absent, 2 PIN, 3 PUK, 4 network locked, 5 ready, 6 not ready, 7 perm disabled, 8 card error. */
+    static Json.Obj connectivityInfo(Os os) {
+        boolean telephony = os.features != null && os.features.has(FEATURE_TELEPHONY) && os.telephony != null;
+        List<Integer> states = new ArrayList<Integer>();
+        List<Json.Obj> sims = new ArrayList<Json.Obj>();
+        String operator = "";
+        Integer service = null;
+        Integer signal = null;
+        int phones = 0;
+        if (telephony) {
+            Os.Telephony t = os.telephony;
+            phones = Math.max(1, t.phoneCount());
+            int sdk = os.build == null ? 0 : os.build.sdkInt();
+            int slots = sdk >= 26 ? phones : 1;
+            for (int s = 0; s < slots; s++) states.add(t.simState(s));
+            operator = orEmpty(t.networkOperatorName());
+            service = quiet(new Read<Integer>() {
+                public Integer get() {
+                    return os.telephony.serviceState();
+                }
+            });
+            signal = quiet(new Read<Integer>() {
+                public Integer get() {
+                    return os.telephony.signalLevel();
+                }
+            });
+            List<Os.SimCard> subs = quiet(new Read<List<Os.SimCard>>() {
+                public List<Os.SimCard> get() {
+                    return os.telephony.activeSubscriptions();
+                }
+            });
+            if (subs != null) {
+                for (Os.SimCard c : subs) {
+                    sims.add(Json.obj().put("slot", c.slot).put("carrier", blankToNull(c.carrierName)).put("display_name", blankToNull(c.displayName)));
+                }
+            }
+        }
+        boolean ready = states.contains(5);
+        boolean present = false;
+        for (int s : states) present |= s != 0 && s != 1;
+
+        Os.Network n = os.network;
+        Os.ActiveNetwork active = n == null ? null : n.activeNetwork();
+        Integer rssi = n == null ? null : n.wifiRssi();
+        boolean activeWifi = active != null && active.wifi;
+        boolean wifiUp = activeWifi || rssi != null;
+        Os.Radios r = os.radios;
+        Os.Features f = os.features;
+        return Json.obj()
+                .put("sim_present", present)
+                .put("sim_state", states.isEmpty() ? 0 : states.get(0))
+                .put("sim_states", states)
+                .put("sims", sims)
+                .put("network_operator", operator)
+                .put("service_state", service != null ? service : ready ? null : (Object) 1)
+                .put("signal_level", signal != null ? signal : ready ? null : (Object) 0)
+                .put("phone_count", phones)
+                .put("has_telephony", telephony)
+                .put("wifi_enabled", n != null && n.wifiEnabled())
+                .put("wifi_connected", wifiUp)
+                .put("active_is_wifi", activeWifi)
+                .put("wifi_rssi", rssi)
+                .put("internet_validated", active != null && active.validated)
+                .put("bt_available", r != null && r.bluetoothPresent())
+                .put("bt_enabled", r != null && r.bluetoothPresent() && r.bluetoothEnabled())
+                .put("gps_available", r != null && r.gpsProviderPresent())
+                .put("location_enabled", r != null && r.locationEnabled())
+                .put("gps_enabled", r != null && r.gpsProviderPresent() && r.gpsEnabled())
+                .put("nfc_available", r != null && r.nfcPresent())
+                .put("nfc_enabled", r != null && r.nfcPresent() && r.nfcEnabled())
+                .put("fingerprint_hw", f != null && f.has(FEATURE_FINGERPRINT))
+                .put("has_camera_flash", f != null && f.has(FEATURE_CAMERA_FLASH))
+                .put("active_is_cellular", active != null && active.cellular);
+    }
+
+    static Json.Obj sensorInfo(Os.Sensors s) {
+        Os.SensorDesc prox = s.defaultSensor(Watches.PROXIMITY);
+        return Json.obj()
+                .put("sensor_count", s.sensorCount())
+                .put("has_accelerometer", s.defaultSensor(Watches.ACCELEROMETER) != null)
+                .put("has_gyroscope", s.defaultSensor(Watches.GYROSCOPE) != null)
+                .put("has_proximity", prox != null)
+                .put("proximity_name", prox == null ? null : blankToNull(prox.name))
+                .put("has_compass", s.defaultSensor(2) != null) // TYPE_MAGNETIC_FIELD
+                .put("proximity_max_range", prox == null ? null : (Object) (double) prox.maxRange)
+                .put("has_light", s.defaultSensor(5) != null); // TYPE_LIGHT
+    }
+
+    static final String CPUFREQ = "/sys/devices/system/cpu/cpu%d/cpufreq/%s";
+
+    static List<String> cpufreq(Os.Hardware hw, String file) {
+        List<String> out = new ArrayList<String>();
+        int n = Math.max(1, hw.availableProcessors());
+        for (int c = 0; c < n; c++) out.add(hw.readText(String.format(java.util.Locale.ROOT, CPUFREQ, c, file)));
+        return out;
+    }
+
+    static Json.Obj antiHdc(Os.Hardware hw, Os.Build build) {
+        long[] mem = quiet(new Read<long[]>() {
+            public long[] get() {
+                return hw.memoryInfo();
+            }
+        });
+        Long kernel = Rules.memTotalBytes(hw.readText("/proc/meminfo"));
+        long[] fs = hw.dataStatFs();
+        String[] gl = quiet(new Read<String[]>() {
+            public String[] get() {
+                return hw.glStrings();
+            }
+        });
+        String hardware = Rules.cpuHardware(hw.readText("/proc/cpuinfo"));
+        if (hardware == null && build != null) hardware = blankToNull(build.hardware());
+        String drm = quiet(new Read<String>() {
+            public String get() {
+                return hw.widevineSecurityLevel();
+            }
+        });
+        return Json.obj()
+                .put("widevine_level", drm == null ? "NONE" : drm)
+                .put("total_mem_bytes", kernel != null ? kernel : mem != null ? (Object) mem[0] : null)
+                .put("statfs_total_bytes", fs == null ? null : (Object) fs[0])
+                .put("gl_renderer", gl == null ? null : gl[0])
+                .put("gl_vendor", gl == null ? null : gl[1])
+                .put("cpu_cores", hw.availableProcessors())
+                .put("cpu_hardware", hardware)
+                .put("avail_mem_bytes", mem == null ? null : (Object) mem[1])
+                .put("statfs_free_bytes", fs == null ? null : (Object) fs[1])
+                .put("cpu_max_khz", Rules.largestKhz(cpufreq(hw, "cpuinfo_max_freq")));
+    }
+
+    static Json.Obj ownershipBasic(Os os) {
+        Os.Ownership o = os.ownership;
+        String deviceOwner = null;
+        String profileOwner = null;
+        List<String> admins = o == null ? null : o.activeAdminPackages();
+        if (admins == null) admins = Collections.emptyList();
+        for (String pkg : admins) {
+            if (deviceOwner == null && o.isDeviceOwnerApp(pkg)) deviceOwner = pkg;
+            if (profileOwner == null && o.isProfileOwnerApp(pkg)) profileOwner = pkg;
+        }
+        Integer accounts = null;
+        if (o != null) {
+            try {
+                accounts = o.googleAccountCount();
+            } catch (SecurityException e) {
+                accounts = null; // refused: the count is unknown, the app falls back to the manual check
+            }
+        }
+        // From 8.0 a third-party app sees only the accounts that were made visible to it: the count
+        // of others' Google accounts is not readable there, and 0 would read as "none signed in".
+        int sdk = os.build == null ? 0 : os.build.sdkInt();
+        boolean readable = accounts != null && (sdk < 26 || accounts > 0);
+        boolean testKeys = os.build != null && Rules.testKeys(os.build.tags());
+        List<String> su = os.hardware == null ? Collections.<String>emptyList() : Rules.suFound(os.hardware);
+        return Json.obj()
+                .put("device_owner_package", deviceOwner)
+                .put("profile_owner_package", profileOwner)
+                .put("active_admins", admins)
+                .put("accounts_readable", readable)
+                .put("profile_count", o == null ? 1 : o.userProfileCount())
+                .put("root_su_found", !su.isEmpty())
+                .put("root_test_keys", testKeys)
+                .put("google_accounts_count", readable ? accounts : null)
+                .put("root_su_paths", su);
+    }
+
+    static Json.Obj installedApps(Os.Packages p) {
+        List<Os.AppEntry> apps = new ArrayList<Os.AppEntry>(p.installedApps());
+        Collections.sort(apps, new Comparator<Os.AppEntry>() {
+            public int compare(Os.AppEntry a, Os.AppEntry b) {
+                return a.packageName.compareTo(b.packageName);
+            }
+        });
+        List<JSONObject> list = new ArrayList<JSONObject>();
+        for (Os.AppEntry a : apps) {
+            if (a == null || a.packageName == null) continue;
+            list.add(Json.obj().put("package", a.packageName).put("label", Rules.label(a)).put("system", a.system).done());
+        }
+        return Json.obj().put("apps", list).put("count", list.size());
+    }
+
+    static Json.Obj thermalInfo(Os os) {
+        Os.Thermal t = os.thermal;
+        Integer status = t == null ? null : t.status();
+        float headroom = t == null ? Float.NaN : t.headroom();
+        Os.Hardware hw = os.hardware;
+        Double temp = null;
+        if (os.battery != null) {
+            Os.BatteryIntent i = os.battery.stickyIntent();
+            if (i != null && i.temperatureTenths != Integer.MIN_VALUE) temp = i.temperatureTenths / 10.0;
+        }
+        return Json.obj()
+                .put("thermal_status", status)
+                .put("cpu_cur_khz_max", hw == null ? null : Rules.largestKhz(cpufreq(hw, "scaling_cur_freq")))
+                .put("thermal_headroom", (double) headroom)
+                .put("cpu_max_khz", hw == null ? null : Rules.largestKhz(cpufreq(hw, "cpuinfo_max_freq")))
+                .put("cpu_cores", hw == null ? null : (Object) hw.availableProcessors())
+                .put("battery_temp_celsius", temp);
+    }
+
+    // ---- helpers ----
+
+    interface Read<T> {
+        T get();
+    }
+
+    /** A read whose refusal (no permission) or failure means "unknown": null. */
+    static <T> T quiet(Read<T> r) {
+        try {
+            return r.get();
+        } catch (RuntimeException e) {
+            return null;
+        }
+    }
+
+    static String orEmpty(String s) {
+        return s == null ? "" : s;
+    }
+
+    static String blankToNull(String s) {
+        return s == null || s.trim().isEmpty() ? null : s;
+    }
+}
