@@ -124,8 +124,23 @@ final class Reads {
         Integer rssi = n == null ? null : n.wifiRssi();
         boolean activeWifi = active != null && active.wifi;
         boolean wifiUp = activeWifi || rssi != null;
-        Os.Radios r = os.radios;
-        Os.Features f = os.features;
+        final Os.Radios r = os.radios;
+        final Os.Features f = os.features;
+        boolean bt = r != null && flag(new Read<Boolean>() {
+            public Boolean get() {
+                return r.bluetoothPresent();
+            }
+        });
+        boolean gps = r != null && flag(new Read<Boolean>() {
+            public Boolean get() {
+                return r.gpsProviderPresent();
+            }
+        });
+        boolean nfc = r != null && flag(new Read<Boolean>() {
+            public Boolean get() {
+                return r.nfcPresent();
+            }
+        });
         return Json.obj()
                 .put("sim_present", present)
                 .put("sim_state", states.isEmpty() ? 0 : states.get(0))
@@ -141,13 +156,29 @@ final class Reads {
                 .put("active_is_wifi", activeWifi)
                 .put("wifi_rssi", rssi)
                 .put("internet_validated", active != null && active.validated)
-                .put("bt_available", r != null && r.bluetoothPresent())
-                .put("bt_enabled", r != null && r.bluetoothPresent() && r.bluetoothEnabled())
-                .put("gps_available", r != null && r.gpsProviderPresent())
-                .put("location_enabled", r != null && r.locationEnabled())
-                .put("gps_enabled", r != null && r.gpsProviderPresent() && r.gpsEnabled())
-                .put("nfc_available", r != null && r.nfcPresent())
-                .put("nfc_enabled", r != null && r.nfcPresent() && r.nfcEnabled())
+                .put("bt_available", bt)
+                .put("bt_enabled", bt && flag(new Read<Boolean>() {
+                    public Boolean get() {
+                        return r.bluetoothEnabled();
+                    }
+                }))
+                .put("gps_available", gps)
+                .put("location_enabled", r != null && flag(new Read<Boolean>() {
+                    public Boolean get() {
+                        return r.locationEnabled();
+                    }
+                }))
+                .put("gps_enabled", gps && flag(new Read<Boolean>() {
+                    public Boolean get() {
+                        return r.gpsEnabled();
+                    }
+                }))
+                .put("nfc_available", nfc)
+                .put("nfc_enabled", nfc && flag(new Read<Boolean>() {
+                    public Boolean get() {
+                        return r.nfcEnabled();
+                    }
+                }))
                 .put("fingerprint_hw", f != null && f.has(FEATURE_FINGERPRINT))
                 .put("has_camera_flash", f != null && f.has(FEATURE_CAMERA_FLASH))
                 .put("active_is_cellular", active != null && active.cellular);
@@ -226,10 +257,10 @@ final class Reads {
                 accounts = null; // refused: the count is unknown, the app falls back to the manual check
             }
         }
-        // From 8.0 a third-party app sees only the accounts that were made visible to it: the count
-        // of others' Google accounts is not readable there, and 0 would read as "none signed in".
-        int sdk = os.build == null ? 0 : os.build.sdkInt();
-        boolean readable = accounts != null && (sdk < 26 || accounts > 0);
+        // An app sees only the accounts the system lets it see (from 8.0 only those made visible to
+        // it; before, only with the contacts permission): a count of 0 proves nothing, so only a
+        // positive count is an answer, and 0 reads as "not readable" rather than "none signed in".
+        boolean readable = accounts != null && accounts > 0;
         boolean testKeys = os.build != null && Rules.testKeys(os.build.tags());
         List<String> su = os.hardware == null ? Collections.<String>emptyList() : Rules.suFound(os.hardware);
         return Json.obj()
@@ -291,6 +322,12 @@ final class Reads {
         } catch (RuntimeException e) {
             return null;
         }
+    }
+
+    /** A state the system may refuse to tell (Bluetooth without its permission): refused counts as off. */
+    static boolean flag(Read<Boolean> r) {
+        Boolean b = quiet(r);
+        return b != null && b;
     }
 
     static String orEmpty(String s) {

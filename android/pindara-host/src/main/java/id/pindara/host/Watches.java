@@ -35,6 +35,10 @@ public final class Watches {
         buttonsOn = false;
     }
 
+    public synchronized boolean buttonsWatching() {
+        return buttonsOn;
+    }
+
     /** A volume key went down (not a repeat). True when the watch counted it (the activity then keeps it from changing the volume). */
     public synchronized boolean volumeKey(boolean up) {
         if (!buttonsOn) return false;

@@ -148,7 +148,7 @@ class FailuresTest {
     void accountsAreCountedOnlyWhereTheSystemLetsThemBeSeen() throws Exception {
         Object[][] cases = {
             // sdk, accounts visible, readable, count
-            {25, 0, true, 0},
+            {25, 0, false, null},
             {25, 2, true, 2},
             {34, 1, true, 1},
             {34, 0, false, null},
