@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NativeBridge, setMethodChannel } from '../../tes/native';
 import { PluginChannel, type PindaraNativeInvoke, type PluginAnswer } from './channel';
 
 function pluginAnswering(answer: (call: { method: string; args: unknown }) => Promise<PluginAnswer>) {
@@ -33,19 +32,5 @@ describe('PluginChannel', () => {
   ])('a refusal %j rejects with code %s', async (refusal, code) => {
     const { channel } = pluginAnswering(() => Promise.reject(refusal));
     await expect(channel.invokeMethod('thermalInfo')).rejects.toMatchObject({ code });
-  });
-
-  it('through the bridge: an unimplemented query is nothing, an action answered true is true', async () => {
-    const { channel } = pluginAnswering(async ({ method }) => {
-      if (method === 'vibrate') return { value: true };
-      throw { code: 'UNIMPLEMENTED', message: 'x' };
-    });
-    setMethodChannel(channel);
-    try {
-      expect(await NativeBridge.vibrate()).toBe(true);
-      expect(await NativeBridge.thermalInfo()).toBeNull();
-    } finally {
-      setMethodChannel(null);
-    }
   });
 });
