@@ -11,6 +11,7 @@ import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, jsonTextShape, magicMatches
 import { memorySigner, resultsStatement, sha256Hex, type ResultsSigner } from './signing.js';
 import { hostOfResults } from './badge.js';
 import { timeText } from './penaksir_view.js';
+import { registerAssetLinks } from './assetlinks.js';
 
 export const ENDPOINT = '/functions/v1/submit-android';
 export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024;
@@ -81,6 +82,8 @@ export interface RelayOptions {
   clock?: () => number;
   /** Source of new report ids (default random); tests give one that repeats. */
   drawReportId?: () => string;
+  /** SHA-256 fingerprints of the Android shell's signing certificates, for /.well-known/assetlinks.json. */
+  androidCertFingerprints?: readonly string[];
 }
 
 type Json = Record<string, unknown>;
@@ -211,6 +214,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   });
 
   app.get('/healthz', async () => ({ ok: true }));
+  registerAssetLinks(app, opts.androidCertFingerprints ?? []);
 
   if (actions) registerActions(app, opts);
   if (actions && opts.accessKey) {

@@ -7,6 +7,7 @@ import { RelayLog } from './log.js';
 import { SqliteStore, type RelayStore } from './store.js';
 import { resolveAccessKey, type AccessKey } from './access.js';
 import { resolveSigningKey, type ResultsSigner } from './signing.js';
+import { parseFingerprints } from './assetlinks.js';
 
 export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
 export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.json', import.meta.url));
@@ -34,6 +35,8 @@ export interface StartOptions {
   graceMs?: number;
   /** Source of new report ids (default random); for tests. */
   drawReportId?: () => string;
+  /** The Android shell's signing certificates (PINDARA_ANDROID_CERT_SHA256), for App Links. */
+  androidCertFingerprints?: string[];
 }
 
 export interface RunningRelay {
@@ -66,17 +69,19 @@ export function graceSetting(value: string | undefined): number | undefined {
 
 /**
  * Settings from the environment: PINDARA_DB, PINDARA_CORS_ORIGINS (comma-separated), PINDARA_BODY_LIMIT,
- * PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES.
+ * PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
+ * PINDARA_ANDROID_CERT_SHA256.
  */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs'> {
+): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints'> {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
     signingKeyFile: env.PINDARA_SIGNING_KEY_FILE?.trim() || undefined,
     graceMs: graceSetting(env.PINDARA_GRACE_MINUTES),
     accessKey: env.PINDARA_ACCESS_KEY?.trim() || undefined,
+    androidCertFingerprints: parseFingerprints(env.PINDARA_ANDROID_CERT_SHA256),
     linkOrigin: linkOrigin ? new URL(linkOrigin).origin : undefined,
     dbPath: env.PINDARA_DB?.trim() || DEFAULT_DB,
     corsOrigins: (env.PINDARA_CORS_ORIGINS ?? '')
@@ -112,6 +117,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     signer,
     graceMs: opts.graceMs,
     drawReportId: opts.drawReportId,
+    androidCertFingerprints: opts.androidCertFingerprints,
   });
   await app.listen({ host, port: opts.port ?? 0 });
   const addr = app.server.address();

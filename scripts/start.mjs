@@ -59,6 +59,7 @@ try {
     linkOrigin: settings.linkOrigin,
     signingKeyFile: settings.signingKeyFile,
     graceMs: settings.graceMs,
+    androidCertFingerprints: settings.androidCertFingerprints,
     echoLog: true,
   });
 } catch (e) {
