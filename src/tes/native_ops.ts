@@ -102,7 +102,8 @@ export const NATIVE_OPS = {
     profile_count: 'integer',
     root_su_found: 'boolean',
     root_test_keys: 'boolean',
-    google_accounts_count: 'number',
+    // null where the system does not let this app see the accounts (accounts_readable false)
+    google_accounts_count: 'number?',
   }),
   /** Each item of "apps" is a map with "package" and "label" (texts). */
   installedApps: q(20_000, { apps: 'list' }),

@@ -31,10 +31,18 @@ export function builtScripts(dir: string): { file: string; text: string }[] {
     .map((f) => ({ file: f, text: readFileSync(join(dir, 'assets', f), 'utf8') }));
 }
 
-/** Serves the build in `dir` at `origin` (e.g. http://localhost:8213, a secure context) to this page. */
-export async function serveBuild(page: Page, dir: string, origin: string): Promise<void> {
+/**
+ * Serves the build in `dir` at `origin` (e.g. http://localhost:8213, a secure context) to this page;
+ * with `relay`, the relay's endpoint at that origin is the test relay's (the build posts to its own origin).
+ */
+export async function serveBuild(page: Page, dir: string, origin: string, relay?: string): Promise<void> {
   await page.route(`${origin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
+    const url = new URL(route.request().url());
+    const path = url.pathname;
+    if (relay && path.startsWith('/functions/')) {
+      const response = await route.fetch({ url: relay + path + url.search });
+      return route.fulfill({ response });
+    }
     const rel = normalize(path === '/' ? '/index.html' : decodeURIComponent(path));
     const file = join(dir, rel);
     if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
