@@ -83,8 +83,8 @@ async function servePeer(store) {
       }
     });
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { port: server.address().port, close: () => new Promise((r) => server.close(r)) };
+  await new Promise((r) => server.listen(0, '127.0.0.1', () => r(null)));
+  return { port: /** @type {import('node:net').AddressInfo} */ (server.address()).port, close: () => new Promise((r) => server.close(r)) };
 }
 
 /** Images as blob rows in SQLite, written on the event loop. */
@@ -112,7 +112,7 @@ async function sqliteStore(dir) {
   });
   return {
     create: (id, hash) => void create.run(id, hash, Date.now()),
-    tokenHash: (id) => token.get(id)?.token_hash ?? null,
+    tokenHash: (id) => /** @type {{ token_hash?: string } | undefined} */ (token.get(id))?.token_hash ?? null,
     image: (id, key, mime, bytes) => void image.run(id, key, mime, bytes, Date.now()),
     results: (id, doc) => results(id, doc),
     close: () => db.close(),
@@ -339,6 +339,7 @@ export async function relayBench() {
   for (const phones of LEVELS) {
     const runs = { relay: [], sqlite: [], files: [] };
     for (let i = 0; i < RUNS; i++) for (const kind of Object.keys(runs)) runs[kind].push(await load(kind, phones, images));
+    /** @type {(kind: string) => Record<string, number>} */
     const mid = (kind) => {
       const r = runs[kind];
       return { requests: r[0].requests, ...Object.fromEntries(['rps', 'p99', 'p50', 'peakMb', 'startMb'].map((f) => [f, median(r.map((x) => x[f]))])) };

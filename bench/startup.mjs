@@ -84,8 +84,8 @@ async function loadTimes(browser, url, selector, slowdown) {
         into.push(await page.evaluate(() => window.__pageUsable));
         if (into === cold && i === 0) {
           wire = await page.evaluate((until) => {
-            const nav = performance.getEntriesByType('navigation')[0];
-            const res = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= until);
+            const nav = /** @type {PerformanceResourceTiming} */ (performance.getEntriesByType('navigation')[0]);
+            const res = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter((e) => e.responseEnd <= until);
             return [nav, ...res].reduce((n, e) => n + e.transferSize, 0);
           }, cold[0]);
         }

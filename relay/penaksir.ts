@@ -9,7 +9,6 @@ import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessio
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
 import { createFreshReport, type RelayStore } from './store.js';
-import { hostOfResults } from './badge.js';
 import type { ResultsSigner } from './signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from './trust_pages.js';
 import {
@@ -82,7 +81,7 @@ const wantsJson = (path: string) => path.startsWith('/penaksir/api/') || /\/gamb
 
 /** A path under /penaksir/ to return to after login; anything else becomes the list. */
 function safeNext(v: unknown): string {
-  return typeof v === 'string' && /^\/penaksir\/[A-Za-z0-9._~%\/-]*$/.test(v) && !v.includes('//') ? v : '/penaksir/';
+  return typeof v === 'string' && /^\/penaksir\/[A-Za-z0-9._~%/-]*$/.test(v) && !v.includes('//') ? v : '/penaksir/';
 }
 
 export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): void {

@@ -59,7 +59,7 @@ function readKeyFile(file: string): KeyObject {
     pem = readFileSync(file, 'utf8');
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    throw new Error(`signing key file ${file} cannot be read (${code === 'ENOENT' ? 'it does not exist' : (code ?? String(e))})`);
+    throw new Error(`signing key file ${file} cannot be read (${code === 'ENOENT' ? 'it does not exist' : (code ?? String(e))})`, { cause: e });
   }
   let key: KeyObject;
   try {
@@ -90,7 +90,7 @@ export function resolveSigningKey(dbPath: string, settingFile: string | undefine
     chmodSync(file, 0o600);
     return signerOf(privateKey, 'new-file', file);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`signing key file ${file} cannot be written (${(e as Error).message})`);
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`signing key file ${file} cannot be written (${(e as Error).message})`, { cause: e });
   }
   const key = readKeyFile(file);
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

@@ -1,11 +1,14 @@
-// `npm test`: installs what is missing, then type-checks, runs the unit tests and the Java host's
-// tests, builds the test app (and the browser and shell builds) and runs the browser tests.
-// Exits non-zero on the first failing stage.
+// `npm test`: installs what is missing, then type-checks (the app, relay and tests; the scripts and
+// benchmarks), lints, runs the unit tests and the Java host's tests, builds the test app (and the
+// browser and shell builds) and runs the browser tests. Exits non-zero on the first failing stage.
 import { ensureChromium, ensurePackages, ensurePoppler, run } from './ensure.mjs';
 import { ensureJavaTools } from './java.mjs';
 
+/** @type {[name: string, cmd: string, args: string[], env?: Record<string, string>][]} */
 const stages = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['type check (scripts, benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']],
+  ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   // The Android shell's Java host (android/pindara-host) with the JDK and JUnit 5 from Debian.
   ['java host', 'node', ['scripts/java.mjs']],

@@ -109,7 +109,7 @@ export class FrpScreenState extends ScreenState {
     if (!skipped && !this.canContinue) return;
     if (this.accountFound) {
       this.confirming = true;
-      let go = false;
+      let go: boolean;
       try {
         go = await this.ui.confirm(LEAVE_WITH_ACCOUNT_TEXT);
       } finally {

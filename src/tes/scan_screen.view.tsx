@@ -46,6 +46,8 @@ export function ScanScreen({ deps }: ScreenProps) {
   const dialog = useRef<HTMLIonAlertElement | null>(null);
   useEffect(() => {
     s.startScanner(preview.current);
+    // The dialog open when the screen goes is the one to close, so the ref is read at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     return () => void dialog.current?.dismiss();
   }, [s]);
   return (

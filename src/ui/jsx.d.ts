@@ -7,6 +7,8 @@ type IonProps = Record<string, unknown> & {
   class?: string;
   className?: string;
   style?: import('react').CSSProperties;
+  // Each Ionic element has its own properties (dismiss, present, value…) that refs reach.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ref?: import('react').Ref<HTMLElement & Record<string, any>>;
   slot?: string;
   id?: string;

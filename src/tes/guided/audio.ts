@@ -161,7 +161,7 @@ export class AudioTestScreenState extends GuidedTestState {
 
   /** Asks for the microphone at opening; nothing waits for the answer. */
   async _mintaIzin(): Promise<void> {
-    let granted = false;
+    let granted: boolean;
     try {
       granted = await this.deps.platform.permissions.request('microphone');
     } catch {

@@ -185,13 +185,7 @@ export class ChargingTestScreenState extends GuidedTestState {
     this.recording = true;
     this.notify();
     const duration = this.elapsed();
-    let picture: string | null = null;
-    try {
-      picture = await this.opts.capture(CAPTURE_RATIO);
-    } catch {
-      picture = null;
-    }
-    if (picture) this.session.guidedImages[TEST_KEY] = { b64: picture, mime: 'image/png' };
+    const picture = await this.keepPicture(TEST_KEY, () => this.opts.capture(CAPTURE_RATIO));
     const maxMa = this.currentSupported ? this.maxMa : null;
     const summary: JsonMap = {
       ever_plugged: this.everPlugged,

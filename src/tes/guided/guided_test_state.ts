@@ -65,6 +65,21 @@ export abstract class GuidedTestState extends ScreenState {
     return !this.isPast('finish') && (!busy || status === 'DILEWATI');
   }
 
+  /**
+   * Takes the evidence picture (PNG Base64; null when it cannot be taken, never a rejection) and keeps
+   * it in the session under the test key.
+   */
+  protected async keepPicture(testKey: string, capture: () => Promise<string | null>): Promise<string | null> {
+    let picture: string | null;
+    try {
+      picture = await capture();
+    } catch {
+      picture = null;
+    }
+    if (picture) this.session.guidedImages[testKey] = { b64: picture, mime: 'image/png' };
+    return picture;
+  }
+
   /** Closes this test's screen (when it is the top one). */
   protected closeScreen(): void {
     this.deps.nav.close(this.deps.entryId);

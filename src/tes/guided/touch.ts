@@ -126,13 +126,7 @@ export class TouchTestScreenState extends GuidedTestState {
     this.notify();
     const duration = this.elapsed();
     this.session.maxMultitouchPoints = this.peakPointers >= 1 ? this.peakPointers : null;
-    let picture: string | null = null;
-    try {
-      picture = await this.opts.capture(0.5);
-    } catch {
-      picture = null;
-    }
-    if (picture) this.session.guidedImages['touchscreen'] = { b64: picture, mime: 'image/png' };
+    const picture = await this.keepPicture('touchscreen', () => this.opts.capture(0.5));
     const cells = this.columns * this.rows;
     const empty = cells - this.markedCells.size;
     const coverage = this._persen;

@@ -120,6 +120,8 @@ export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
     () => new TouchTestScreenState(deps, params.session, { capture: (ratio) => captureWidgetPng(canvasRef.current, ratio) }),
   );
   const [stats] = useState(() => deps.platform.debug?.counters<TouchStats>('pindaraTouchStats', () => ({ renders: 0, paintedCells: 0 })) ?? null);
+  // A benchmark counter outside React on purpose: it counts the renders themselves.
+  // eslint-disable-next-line react-hooks/immutability
   if (stats) stats.renders++;
 
   useLayoutEffect(() => {
@@ -171,7 +173,7 @@ export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
       root.removeEventListener('pointercancel', up, opts);
       unsubscribe();
     };
-  }, [state]);
+  }, [state, stats]);
 
   return (
     <div className="touch-test" ref={rootRef} data-testid="touch-test">
