@@ -12,6 +12,7 @@ const MODULES = [
   ['workers & storage', './workers.mjs'],
   ['capture', './capture.mjs'],
   ['relay', './relay.mjs'],
+  ['relay on PostgreSQL', './relay_pg.mjs'],
 ];
 
 async function rowsOf(file) {

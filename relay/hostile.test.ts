@@ -10,6 +10,7 @@ import { evidencePayload, testsPayload } from '../src/api';
 import { relayPost } from '../src/pindara_shared';
 import { MSG } from './app';
 import { startRelay, type RunningRelay } from './server';
+import { STORE_KIND, TEST_PG_URL, freshDatabase, testSigningKeyFile, testStorage, type TestDatabase } from './testing/storage';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-hostile')]);
 const ID = 'TAVU-AND-SERANG1';
@@ -17,24 +18,29 @@ const TOKEN = 'token-serangan-777';
 const png64 = PNG.toString('base64');
 
 let relay: RunningRelay;
+let storage: Awaited<ReturnType<typeof testStorage>>;
 let endpoint: string;
 const post = (payload: Record<string, unknown>) => relayPost(payload, { endpoint, timeout: 10_000 });
 const raw = (body: string | Buffer, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
   fetch(endpoint, { method: 'POST', headers, body: body as unknown as BodyInit });
 
 beforeAll(async () => {
-  relay = await startRelay({ dbPath: ':memory:', bodyLimit: 64 * 1024, testApi: true });
+  storage = await testStorage();
+  relay = await startRelay({ ...storage, accessKey: 'kunci-serang', bodyLimit: 64 * 1024, testApi: true });
   endpoint = `${relay.origin}/functions/v1/submit-android`;
   await relay.store.createReport(ID, TOKEN);
 });
-afterAll(() => relay.close());
+afterAll(async () => {
+  await relay.close();
+  await storage.drop();
+});
 
 /** The relay still answers a good request after whatever came before. */
 async function stillServing() {
   expect((await post({ action: 'config', report_id: ID, submit_token: TOKEN })).ok).toBe(true);
 }
 
-describe('the phone endpoint under attack', () => {
+describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
   it.each([
     ['a token with a trailing blank', ID, TOKEN + ' '],
     ['the report id in another case', ID.toLowerCase(), TOKEN],
@@ -141,32 +147,35 @@ describe('the phone endpoint under attack', () => {
   });
 });
 
-// A relay in its own process on its own SQLite file, so that it can be killed outright. It makes
-// COUNT reports "<PREFIX><n>" with one token at start when asked.
+// A relay in its own process on its own SQLite file (or PostgreSQL database), so that it can be
+// killed outright. It makes COUNT reports "<PREFIX><n>" with one token at start when asked.
 const CHILD = `
 import { startRelay } from ${JSON.stringify(fileURLToPath(new URL('./server.ts', import.meta.url)))};
-const relay = await startRelay({ dbPath: process.env.DB, testApi: true });
+const relay = await startRelay({ dbPath: process.env.DB, databaseUrl: process.env.DATABASE_URL || undefined, signingKeyFile: process.env.SIGNING_KEY || undefined, accessKey: 'kunci-mati', testApi: true });
 for (let n = 0; n < Number(process.env.COUNT ?? 0); n++) await relay.store.createReport(process.env.PREFIX + n, process.env.TOKEN);
 process.stdout.write('READY ' + relay.origin + '\\n');
 `;
 
-describe('the relay killed during uploads', () => {
+describe(`the relay killed during uploads (${STORE_KIND})`, () => {
   let dir: string;
+  let db: TestDatabase | null = null;
   const children: ChildProcess[] = [];
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pindara-kill-'));
     writeFileSync(join(dir, 'child.mjs'), CHILD);
+    if (TEST_PG_URL) db = await freshDatabase();
   });
-  afterAll(() => {
+  afterAll(async () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
+    await db?.drop();
   });
 
   function start(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
     return new Promise((resolve, reject) => {
       const c = spawn(process.execPath, ['--import', 'tsx', join(dir, 'child.mjs')], {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
-        env: { ...process.env, DB: join(dir, 'relay.sqlite'), ...env },
+        env: { ...process.env, DB: join(dir, 'relay.sqlite'), DATABASE_URL: db?.url ?? '', SIGNING_KEY: db ? testSigningKeyFile() : '', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(c);
@@ -182,7 +191,7 @@ describe('the relay killed during uploads', () => {
     });
   }
 
-  it('keeps every upload it acknowledged, once started again on the same file', { timeout: 60_000 }, async () => {
+  it('keeps every upload it acknowledged, once started again on the same storage', { timeout: 60_000 }, async () => {
     const prefix = 'TAVU-AND-MATI-';
     const token = 'tok-mati';
     const first = await start({ PREFIX: prefix, COUNT: '600', TOKEN: token });

@@ -7,7 +7,8 @@ import { accessKeyFile, resolveAccessKey, sessionValid, SESSION_MS, newSession }
 import { buildRelay } from './app';
 import { RelayLog } from './log';
 import { PENAKSIR_MSG } from './penaksir';
-import { SqliteStore, type RelayStore } from './store';
+import type { RelayStore } from './store';
+import { STORE_KIND, openTestStore } from './testing/storage';
 
 const KEY = 'kunci-uji-penaksir';
 const ID = 'TAVU-AND-PENAKSIR1';
@@ -17,6 +18,7 @@ const FULL = JSON.parse(readFileSync(new URL('../src/tes/fixtures/results_full.j
 
 let app: FastifyInstance;
 let store: RelayStore;
+let closeStore: () => Promise<void>;
 let cookie: string;
 
 const phone = (payload: Record<string, unknown>) =>
@@ -27,7 +29,7 @@ async function login(key: string, lanjut = '/penaksir/') {
 }
 
 beforeAll(async () => {
-  store = new SqliteStore(':memory:');
+  ({ store, close: closeStore } = await openTestStore());
   app = buildRelay({ store, log: new RelayLog(), blacklist: [], accessKey: KEY });
   await app.ready();
   await store.createReport(ID, TOKEN);
@@ -38,7 +40,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  await store.close();
+  await closeStore();
 });
 
 const PROTECTED: [string, string, string, 'page' | 'json'][] = [
@@ -51,7 +53,7 @@ const PROTECTED: [string, string, string, 'page' | 'json'][] = [
   ['the results download', 'GET', `/penaksir/laporan/${ID}/hasil.json`, 'json'],
 ];
 
-describe('access to the appraiser side', () => {
+describe(`access to the appraiser side (${STORE_KIND})`, () => {
   it.each(PROTECTED)('refuses %s without the key, with a wrong key or a forged session', async (_n, method, url, kind) => {
     const forged = `pindara_penaksir=${newSession('kunci-lain')}`;
     const cases: [Record<string, string>, number, string | null][] = [
@@ -116,7 +118,7 @@ describe('access to the appraiser side', () => {
   });
 });
 
-describe('the appraiser pages', () => {
+describe(`the appraiser pages (${STORE_KIND})`, () => {
   it('creates a report whose link pairs, shows it once and follows its progress', async () => {
     const res = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie, host: '192.168.1.5:8080' } });
     expect(res.headers['cache-control']).toBe('no-store');

@@ -3,6 +3,7 @@ import { evidencePayload, testsPayload, configPayload } from '../src/api';
 import { relayPost } from '../src/pindara_shared';
 import { MSG } from './app';
 import { loadBlacklist, startRelay, type RunningRelay } from './server';
+import { STORE_KIND, testStorage } from './testing/storage';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-and-more')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-and-more')]);
@@ -10,17 +11,22 @@ const ID = 'TAVU-AND-UJI001';
 const TOKEN = 'token-rahasia-123';
 
 let relay: RunningRelay;
+let storage: Awaited<ReturnType<typeof testStorage>>;
 let endpoint: string;
 const post = (payload: Record<string, unknown>) => relayPost(payload, { endpoint });
 
 beforeAll(async () => {
-  relay = await startRelay({ dbPath: ':memory:', bodyLimit: 64 * 1024, testApi: true });
+  storage = await testStorage();
+  relay = await startRelay({ ...storage, accessKey: 'kunci-uji', bodyLimit: 64 * 1024, testApi: true });
   endpoint = `${relay.origin}/functions/v1/submit-android`;
   await relay.store.createReport(ID, TOKEN);
 });
-afterAll(() => relay.close());
+afterAll(async () => {
+  await relay.close();
+  await storage.drop();
+});
 
-describe('relay actions', () => {
+describe(`relay actions (${STORE_KIND})`, () => {
   it('config checks the pairing and answers the blacklist', async () => {
     expect((await relay.store.getReport(ID))?.configSeen).toBe(false);
     const r = await post(configPayload(ID, TOKEN));

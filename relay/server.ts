@@ -15,8 +15,10 @@ export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.js
 export interface StartOptions {
   host?: string;
   port?: number;
-  /** SQLite file; ":memory:" for none. */
+  /** SQLite file; ":memory:" for none. Not used when databaseUrl is given. */
   dbPath?: string;
+  /** A PostgreSQL database (postgres://…) shared by several relays (PINDARA_DATABASE_URL); unset: the SQLite file. */
+  databaseUrl?: string;
   distDir?: string | null;
   corsOrigins?: readonly string[];
   bodyLimit?: number;
@@ -25,7 +27,10 @@ export interface StartOptions {
   actions?: boolean;
   /** Log lines also go to stdout. */
   echoLog?: boolean;
-  /** The appraiser's access key (PINDARA_ACCESS_KEY); default the key file beside the database, made on first start. */
+  /**
+   * The appraiser's access key (PINDARA_ACCESS_KEY); default the key file beside the SQLite database, made on
+   * first start. Needed with databaseUrl: every relay on one database must take the same key.
+   */
   accessKey?: string;
   /** Origin put into the appraiser's pairing links (PINDARA_PUBLIC_ORIGIN); default the request's own. */
   linkOrigin?: string;
@@ -68,13 +73,16 @@ export function graceSetting(value: string | undefined): number | undefined {
 }
 
 /**
- * Settings from the environment: PINDARA_DB, PINDARA_CORS_ORIGINS (comma-separated), PINDARA_BODY_LIMIT,
- * PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
+ * Settings from the environment: PINDARA_DB, PINDARA_DATABASE_URL, PINDARA_CORS_ORIGINS (comma-separated),
+ * PINDARA_BODY_LIMIT, PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
  * PINDARA_ANDROID_CERT_SHA256.
  */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-): Pick<StartOptions, 'dbPath' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints'> {
+): Pick<
+  StartOptions,
+  'dbPath' | 'databaseUrl' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints'
+> {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
@@ -84,6 +92,7 @@ export function settingsFromEnv(
     androidCertFingerprints: parseFingerprints(env.PINDARA_ANDROID_CERT_SHA256),
     linkOrigin: linkOrigin ? new URL(linkOrigin).origin : undefined,
     dbPath: env.PINDARA_DB?.trim() || DEFAULT_DB,
+    databaseUrl: env.PINDARA_DATABASE_URL?.trim() || undefined,
     corsOrigins: (env.PINDARA_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -93,15 +102,30 @@ export function settingsFromEnv(
   };
 }
 
+/** The store the options name: PostgreSQL (loaded only then) or the SQLite file. */
+async function openStore(opts: StartOptions, log: RelayLog): Promise<RelayStore> {
+  if (!opts.databaseUrl) return new SqliteStore(opts.dbPath ?? DEFAULT_DB);
+  const { PgStore } = await import('./store_pg.js');
+  return PgStore.open(opts.databaseUrl, { log: (line) => log.write(line) });
+}
+
 export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay> {
   const host = opts.host ?? '127.0.0.1';
   const dbPath = opts.dbPath ?? DEFAULT_DB;
+  const actions = opts.actions !== false;
+  if (opts.databaseUrl && actions) {
+    // Relays sharing a database must take one access key and sign with one key; none may make its own.
+    const missing = [!opts.accessKey?.trim() && 'PINDARA_ACCESS_KEY', !opts.signingKeyFile?.trim() && 'PINDARA_SIGNING_KEY_FILE'].filter(Boolean);
+    if (missing.length) {
+      throw new Error(`PINDARA_DATABASE_URL is set, so ${missing.join(' and ')} must be set too, the same on every relay on that database.`);
+    }
+  }
   // Without the relay actions there are no appraiser's pages, so no key file is made.
-  const access = resolveAccessKey(opts.actions === false ? ':memory:' : dbPath, opts.accessKey);
+  const access = resolveAccessKey(!actions || opts.databaseUrl ? ':memory:' : dbPath, opts.accessKey);
   // Likewise the signing key: only a relay that accepts results signs them.
-  const signer = resolveSigningKey(opts.actions === false ? ':memory:' : dbPath, opts.signingKeyFile);
-  const store: RelayStore = new SqliteStore(dbPath);
+  const signer = resolveSigningKey(!actions || opts.databaseUrl ? ':memory:' : dbPath, opts.signingKeyFile);
   const log = new RelayLog(opts.echoLog ? (line) => console.log(`[relay] ${line}`) : null);
+  const store = await openStore(opts, log);
   const app = buildRelay({
     store,
     log,
@@ -119,7 +143,12 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     drawReportId: opts.drawReportId,
     androidCertFingerprints: opts.androidCertFingerprints,
   });
-  await app.listen({ host, port: opts.port ?? 0 });
+  try {
+    await app.listen({ host, port: opts.port ?? 0 });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const origin = `http://${host}:${port}`;

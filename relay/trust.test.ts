@@ -10,7 +10,8 @@ import { DEFAULT_GRACE_MS, buildRelay } from './app';
 import { RelayLog } from './log';
 import { graceSetting } from './server';
 import { memorySigner, resolveSigningKey, resultsStatement, sha256Hex, signingKeyFile } from './signing';
-import { SqliteStore, type RelayStore } from './store';
+import type { RelayStore } from './store';
+import { STORE_KIND, openTestStore } from './testing/storage';
 import { VERIFY_MSG } from './trust_pages';
 
 const KEY = 'kunci-uji-percaya';
@@ -19,20 +20,21 @@ const auth = { authorization: `Bearer ${KEY}` };
 
 let app: FastifyInstance;
 let store: RelayStore;
+let closeStore: () => Promise<void>;
 let now: number;
 const signer = memorySigner();
 const T0 = Date.UTC(2026, 11, 20, 3, 0, 0);
 const MINUTE = 60_000;
 
 beforeEach(async () => {
-  store = new SqliteStore(':memory:');
+  ({ store, close: closeStore } = await openTestStore());
   now = T0;
   app = buildRelay({ store, log: new RelayLog(), blacklist: [], accessKey: KEY, signer, clock: () => now });
   await app.ready();
 });
 afterEach(async () => {
   await app.close();
-  await store.close();
+  await closeStore();
 });
 
 const withHost = (host: unknown) => ({ ...FULL, app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk', ...(host === undefined ? {} : { host }) } });
@@ -46,7 +48,7 @@ const PNG = (tag: string) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47,
 const picture = (id: string, tag: string) => post(id, { action: 'evidence', key: 'touchscreen', mime: 'image/png', data_b64: PNG(tag).toString('base64') });
 const get = (url: string) => app.inject({ url, headers: auth });
 
-describe('host badges', () => {
+describe(`host badges (${STORE_KIND})`, () => {
   it.each([
     ['sim', 'SIMULASI — bukan HP asli'],
     ['web', 'Browser — pemeriksaan sebagian'],

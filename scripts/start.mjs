@@ -41,6 +41,7 @@ const { register } = await import('tsx/esm/api');
 register();
 const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
 const { createFreshReport } = await import('../relay/store.ts');
+const { redactUrl } = await import('../relay/redact.ts');
 const { default: qrcode } = await import('qrcode-terminal');
 
 const embedded = relayOrigin === '';
@@ -53,6 +54,7 @@ try {
     distDir,
     actions: embedded,
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     accessKey: settings.accessKey,
@@ -70,7 +72,8 @@ try {
 if (embedded) {
   const { reportId, token } = await createFreshReport(relay.store);
   const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
-  console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${settings.dbPath}).`);
+  const database = settings.databaseUrl ? redactUrl(settings.databaseUrl) : settings.dbPath;
+  console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${database}).`);
   console.log(`Pairing link:\n  ${link}\n`);
   qrcode.generate(link, { small: true }, (code) => console.log(code));
 } else {
