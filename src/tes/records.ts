@@ -9,13 +9,8 @@ export type JsonMap = Record<string, unknown>;
 export type VerdictStatus = 'BAGUS' | 'RUSAK' | 'DILEWATI' | 'INFO';
 export type GoogleAccountCheck = 'UNKNOWN' | 'NOT_VERIFIED' | 'FOUND_API' | 'FOUND_MANUAL' | 'MANUAL_CONFIRMED_CLEAN';
 
-/** Who answered the native channel: the Android shell, a phone's browser, or the simulated phone. */
-export type ResultsHost = 'android' | 'web' | 'sim';
-
-/** The results document's name of a platform host. */
-export function resultsHostOf(host: HostName): ResultsHost {
-  return host;
-}
+/** Who answered the native channel ("android", "web" or "sim"), as the results document names it. */
+export type ResultsHost = HostName;
 
 export interface ImageRecord {
   b64: string;

@@ -4,7 +4,6 @@
 import { InspectionRecord, type JsonMap } from './records';
 import { buildResultsDocument, marketingGuess } from './results';
 
-export { resultsHostOf } from './records';
 export type { GoogleAccountCheck, ImageRecord, JsonMap, ResultsHost, VerdictStatus } from './records';
 
 /** Params of every screen that works on the inspection and nothing else. */

@@ -6,7 +6,7 @@ import { relayUnencrypted, type RelayResult } from '../pindara_shared';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
-import { TestSession, resultsHostOf, type JsonMap } from './session';
+import { TestSession, type JsonMap } from './session';
 
 export interface TesHomeParams {
   reportId: string;
@@ -49,7 +49,7 @@ export class TesHomeScreenState extends ScreenState {
     if (!this.session) {
       this.session = new TestSession(this.params.reportId, this.params.submitToken);
       // The document says who answered, so a simulated or browser-only inspection is never taken for a phone's own.
-      this.session.host = resultsHostOf(this.deps.platform.host);
+      this.session.host = this.deps.platform.host;
     }
     return this.session;
   }
