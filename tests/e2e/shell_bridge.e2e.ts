@@ -28,6 +28,8 @@ const PLUGIN_HEADERS = [
 
 interface Jvm {
   proc: ChildProcessWithoutNullStreams;
+  /** The page's "resume" listener of the App plugin, which the shell fires on a return to the foreground. */
+  resumeCallback: string | null;
   /** Every message the page posted, in order. */
   posted: { pluginId: string; methodName: string; options: { method?: string; args?: unknown } }[];
   send(message: object): void;
@@ -44,6 +46,7 @@ function startJvm(page: Page): Jvm {
     proc,
     posted: [],
     stderr: [],
+    resumeCallback: null,
     send: (m) => proc.stdin.write(JSON.stringify(m) + '\n'),
   };
   proc.stderr.on('data', (d) => jvm.stderr.push(String(d)));
@@ -57,8 +60,11 @@ function startJvm(page: Page): Jvm {
 
 async function openShell(page: Page, jvm: Jvm): Promise<void> {
   await page.exposeFunction('pindaraToNative', (message: string) => {
-    jvm.posted.push(JSON.parse(message));
-    jvm.proc.stdin.write(message + '\n');
+    const m = JSON.parse(message);
+    jvm.posted.push(m);
+    // The App plugin's lifecycle events are the shell's to fire, not the Java host's to answer.
+    if (m.pluginId === 'App' && m.methodName === 'addListener' && m.options?.eventName === 'resume') jvm.resumeCallback = m.callbackId;
+    else jvm.proc.stdin.write(message + '\n');
   });
   const bridge = readFileSync(NATIVE_BRIDGE, 'utf8');
   await page.addInitScript(
@@ -197,4 +203,18 @@ test('the pairing link, the automatic reading and the button test run on the Jav
     expect.arrayContaining(['launchUri', 'deviceIdentity', 'ownershipBasic', 'installedApps', 'buttonWatchStatus']),
   );
   expect(jvm.stderr.join('')).toBe('');
+});
+
+test('a pairing link that opens the app while it runs is read on the return to the foreground', async ({ page, request }) => {
+  await page.goto(`${ORIGIN}/`);
+  await expect(page.getByText('Scan QR dari HP Penaksir')).toBeVisible();
+  await expect.poll(() => jvm.resumeCallback).not.toBeNull();
+
+  const report = await createReport(request);
+  const link = `https://relay.example.id/?r=${encodeURIComponent(report.report_id)}&st=${encodeURIComponent(report.submit_token)}`;
+  // onNewIntent hands the link to the host, then the activity resumes and the App plugin tells the page
+  jvm.send({ pluginId: 'FakePhone', methodName: 'launchUri', callbackId: 'x', options: { uri: link } });
+  const resumed = { callbackId: jvm.resumeCallback, pluginId: 'App', methodName: 'addListener', save: true, success: true, data: {} };
+  await page.evaluate((data) => (window as any).androidBridge.onmessage({ data }), JSON.stringify(resumed));
+  await expect(page.getByText('Terhubung.')).toBeVisible();
 });

@@ -133,6 +133,7 @@ class FailuresTest {
         fake.accountsFail = new SecurityException("GET_ACCOUNTS");
         fake.subsFail = new SecurityException("READ_PHONE_STATE");
         fake.micAllowed = false;
+        fake.bluetoothFail = new SecurityException("BLUETOOTH_CONNECT");
         NativeHost host = new NativeHost(fake.os());
         JSONObject own = map(host.callNow("ownershipBasic", null));
         assertEquals(false, own.get("accounts_readable"));
@@ -140,6 +141,8 @@ class FailuresTest {
         JSONObject net = map(host.callNow("connectivityInfo", null));
         assertEquals(0, net.getJSONArray("sims").length());
         assertEquals(true, net.get("sim_present"));
+        assertEquals(true, net.get("bt_available"));
+        assertEquals(false, net.get("bt_enabled"), "a state the system will not tell counts as off");
         assertEquals("izin_mic_ditolak", map(host.callNow("micRecord", null)).get("reason"));
         assertEquals("izin_mic_ditolak", map(host.callNow("audioLoopback", null)).get("reason"));
     }

@@ -27,6 +27,7 @@ final class FakeOs {
     int[] simStates = {5, 1};
     List<Os.SimCard> subs = new ArrayList<Os.SimCard>(Arrays.asList(new Os.SimCard(0, "Telkomsel", "Telkomsel")));
     RuntimeException subsFail;
+    RuntimeException bluetoothFail;
     Integer service = 0;
     Integer signal = 3;
     boolean telephony = true;
@@ -154,7 +155,10 @@ final class FakeOs {
         };
         os.radios = new Os.Radios() {
             public boolean bluetoothPresent() { check(); return true; }
-            public boolean bluetoothEnabled() { return false; }
+            public boolean bluetoothEnabled() {
+                if (bluetoothFail != null) throw bluetoothFail;
+                return false;
+            }
             public boolean gpsProviderPresent() { return true; }
             public boolean locationEnabled() { return true; }
             public boolean gpsEnabled() { return true; }
