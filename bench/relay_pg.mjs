@@ -2,7 +2,7 @@
 // bytes and one results document per round each) against one relay on SQLite, one relay on
 // PostgreSQL and two relays on one PostgreSQL database, the phones spread over the two as a reverse
 // proxy would. Measured: requests per second and 99th-percentile latency. The PostgreSQL server is
-// a throw-away one (scripts/postgres.mjs); each relay runs in a process of its own
+// a throw-away one (scripts/postgres.mjs) on this machine, with fsync on; each relay runs in a process of its own
 // (`node bench/relay_pg.mjs --serve sqlite|<database url>`), the load from a few threads.
 // `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
@@ -182,7 +182,8 @@ async function withRelays(wheres, images, signingKey) {
 export async function relayPgBench() {
   const { startTempPostgres } = await import('../scripts/postgres.mjs');
   const images = Array.from({ length: 8 }, (_, i) => fakeImage(i));
-  const server = await startTempPostgres();
+  // PostgreSQL flushing its log as in production, as the SQLite relay does.
+  const server = await startTempPostgres({ durable: true });
   // Relays on one database sign with one key.
   const keyDir = mkdtempSync(join(tmpdir(), 'pindara-bench-key-'));
   const signingKey = join(keyDir, 'signing-key.pem');

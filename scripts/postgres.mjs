@@ -60,10 +60,12 @@ function pgRun(bin, program, args) {
 }
 
 /**
- * Starts the server and answers { url, stop }. The URL names the "postgres" database of a
- * superuser "pindara"; the tests make a database of their own in it.
+ * Starts the server and answers { url, port, stop }. The URL names the "postgres" database of a
+ * superuser "pindara"; the tests make a database of their own in it. Tests run without fsync (the
+ * relay's guarantees are about what it waits for, not the disk's); `durable` keeps PostgreSQL's own
+ * flushing on, for benchmarks that compare with SQLite's.
  */
-export async function startTempPostgres() {
+export async function startTempPostgres({ durable = false } = {}) {
   const bin = ensurePostgres();
   const port = Number(process.env.PINDARA_TEST_PG_PORT) || (await freePort());
   const dir = mkdtempSync(join(tmpdir(), 'pindara-pg-'));
@@ -94,7 +96,7 @@ export async function startTempPostgres() {
   try {
     pgRun(bin, 'initdb', ['-D', data, '-U', 'pindara', `--pwfile=${pwfile}`, '--auth-host=scram-sha-256', '--auth-local=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     rmSync(pwfile);
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300 -c fsync=off`;
+    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300${durable ? '' : ' -c fsync=off'}`;
     started = true;
     pgRun(bin, 'pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60']);
   } catch (e) {
