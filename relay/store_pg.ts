@@ -23,6 +23,8 @@ import {
 export const CONNECT_TIMEOUT_MS = 3000;
 /** One statement, ms; with the connection wait it keeps a request well inside the phone's time limit. */
 export const QUERY_TIMEOUT_MS = 8000;
+/** The schema changes at start, ms. */
+const MIGRATION_TIMEOUT_MS = 10 * 60_000;
 
 // SQLSTATE classes and socket codes that mean "the database is not there (now)", not "this request is wrong".
 const UNAVAILABLE_STATES = /^(08|53|57P0|57014)/;
@@ -175,19 +177,24 @@ export class PgStore implements RelayStore {
 
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
+    // Schema changes (and waiting for another relay's) may take longer than a request's statement.
+    // (The driver reads a query's own query_timeout; its typings do not name it.)
+    const run = <T extends Row>(text: string, values: unknown[] = []) =>
+      client.query<T>({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
     try {
-      await client.query('BEGIN');
+      await run('BEGIN');
+      await run(`SET LOCAL statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
       // Two relays starting together: the second waits here until the first has committed.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query('CREATE TABLE IF NOT EXISTS pindara_schema (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
-      const { rows } = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM pindara_schema');
+      await run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await run('CREATE TABLE IF NOT EXISTS pindara_schema (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+      const { rows } = await run<{ v: number | null }>('SELECT MAX(version) AS v FROM pindara_schema');
       const done = rows[0].v ?? 0;
       if (done > MIGRATIONS.length) throw new Error(`the database has schema version ${done}, newer than this relay knows (${MIGRATIONS.length})`);
       for (let v = done + 1; v <= MIGRATIONS.length; v++) {
-        await client.query(MIGRATIONS[v - 1]);
-        await client.query('INSERT INTO pindara_schema (version) VALUES ($1)', [v]);
+        await run(MIGRATIONS[v - 1]);
+        await run('INSERT INTO pindara_schema (version) VALUES ($1)', [v]);
       }
-      await client.query('COMMIT');
+      await run('COMMIT');
       client.release();
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
