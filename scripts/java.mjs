@@ -1,4 +1,4 @@
-// The Java host's stage of `npm test`: installs JUnit 5 and Android's org.json from Debian's
+// The Java host's stage of `npm test`: installs a JDK, JUnit 5 and Android's org.json from Debian's
 // packages when missing, writes the channel's table for the tests, compiles the library
 // (android/pindara-host, Java 8 as on the phone) and its tests with the JDK's javac, and runs
 // them with JUnit's console launcher. No Gradle and no Android SDK are needed here.
@@ -21,25 +21,29 @@ function sources(dir) {
     .filter((f) => f.endsWith('.java') && statSync(f).isFile());
 }
 
-export function ensureJavaTools() {
-  let javac = 1;
+function hasJavac() {
   try {
-    javac = run('javac', ['-version'], { stdio: 'ignore' });
+    return run('javac', ['-version'], { stdio: 'ignore' }) === 0;
   } catch {
-    // not on PATH
+    return false; // not on PATH
   }
-  if (javac !== 0) {
-    throw new Error('javac was not found: install a JDK (on Debian: sudo apt-get install default-jdk-headless)');
-  }
-  const missing = Object.entries(NEEDED).filter(([jar]) => !existsSync(join(JARS, jar))).map(([, pkg]) => pkg);
+}
+
+/** JDK, JUnit 5 and Android's org.json: what is missing is installed from Debian's packages when root. */
+export function ensureJavaTools() {
+  const missing = Object.entries(NEEDED)
+    .filter(([jar]) => !existsSync(join(JARS, jar)))
+    .map(([, pkg]) => pkg);
+  if (!hasJavac()) missing.unshift('default-jdk-headless');
   if (missing.length === 0) return;
   if (process.getuid?.() === 0) {
-    console.log(`Installing Debian's ${missing.join(' and ')} for the Java host's tests…`);
+    console.log(`Installing Debian's ${missing.join(', ')} for the Java host's tests…`);
     run('apt-get', ['update', '-qq']);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['install', '-y', '-qq', ...missing], { env }) === 0 && Object.keys(NEEDED).every((j) => existsSync(join(JARS, j)))) return;
+    const ok = run('apt-get', ['install', '-y', '-qq', ...missing], { env }) === 0;
+    if (ok && hasJavac() && Object.keys(NEEDED).every((j) => existsSync(join(JARS, j)))) return;
   }
-  throw new Error(`The Java host's tests need Debian's ${missing.join(' and ')} (sudo apt-get install ${missing.join(' ')}).`);
+  throw new Error(`The Java host's tests need Debian's ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}).`);
 }
 
 function step(what, cmd, args) {
