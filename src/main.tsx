@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { applyTheme } from './ui/theme';
 import { Navigator } from './ui/navigator';
 import { StackView } from './ui/stack_view';
-import { screen } from './ui/routes';
+import { screen, type ScreenName } from './ui/routes';
 import { installHost } from './platform/host';
 import type { Platform } from './platform/platform';
 import { setMethodChannel } from './tes/native';
@@ -41,6 +41,32 @@ function wireSystemBack(nav: Navigator): void {
   shell?.Plugins?.App?.addListener('backButton', () => systemBack(nav));
 }
 
+/** Screens that hold an inspection not yet sent: nothing of it is stored, so a reload loses it. */
+const UNSENT: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'AutoReadScreen',
+  'FrpScreen',
+  'GuidedTestsScreen',
+  'SummaryScreen',
+  'ScreenTestScreen',
+  'TouchTestScreen',
+  'ButtonTestScreen',
+  'AudioTestScreen',
+  'CameraTestScreen',
+  'SensorTestScreen',
+  'ConnectivityTestScreen',
+  'ChargingTestScreen',
+  'PerformanceTestScreen',
+]);
+
+/** In a browser, leaving or reloading the page mid-inspection asks first. */
+function wireLeaveGuard(nav: Navigator): void {
+  addEventListener('beforeunload', (e) => {
+    if (!nav.getSnapshot().some((entry) => UNSENT.has(entry.screen.name))) return;
+    e.preventDefault();
+    e.returnValue = ''; // older Chromium (Android WebView) still needs it set
+  });
+}
+
 type OverlayEl = HTMLElement & { backdropDismiss?: boolean; dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
 
 /** True when an overlay was open (and asked to close); a shown overlay lacks "overlay-hidden". */
@@ -63,6 +89,7 @@ export async function main(): Promise<void> {
   setMethodChannel(channel);
   const nav = new Navigator(screen('GerbangScreen', {}), (s) => preloadScreen(s.name));
   wireSystemBack(nav);
+  wireLeaveGuard(nav);
   createRoot(document.getElementById('root')!).render(<PindaraApp nav={nav} platform={platform} />);
 }
 

@@ -8,6 +8,7 @@ import type { ScreenPreloads, ScreenViews } from './ui/views';
 import { lazyView, preloadView } from './ui/lazy_view';
 import { GerbangScreen } from './gerbang_screen.view';
 import type { TesHomeParams } from './tes/tes_home';
+import type { ScanParams } from './tes/scan_screen';
 import type { DoneParams } from './tes/summary_screen';
 import type { SessionParams } from './tes/session';
 import type { GuidedScreenName } from './tes/guided/catalog';
@@ -21,7 +22,7 @@ type GuidedScreens = Record<GuidedScreenName, SessionParams>;
 declare module './ui/routes' {
   interface ScreenParams extends GuidedScreens {
     GerbangScreen: NoParams;
-    ScanScreen: NoParams;
+    ScanScreen: ScanParams;
     TesHomeScreen: TesHomeParams;
     AutoReadScreen: SessionParams;
     FrpScreen: SessionParams;

@@ -9,6 +9,11 @@ export type PermissionKind = 'phone' | 'microphone' | 'camera';
 export interface Permissions {
   /** Asks for a runtime permission; true when granted. Never rejects. */
   request(kind: PermissionKind): Promise<boolean>;
+  /**
+   * Opens the system's settings page of this app, where a refused permission can be allowed again;
+   * true when it was opened. Absent where a host cannot open it (a browser page).
+   */
+  openSettings?(): Promise<boolean>;
 }
 
 export interface Lifecycle {
@@ -21,12 +26,15 @@ export interface QrDetection {
   codes: (string | null)[];
 }
 
+/** Why the scanner cannot run: the camera permission was refused, or the camera cannot be used. */
+export type ScannerErrorKind = 'denied' | 'camera';
+
 export interface QrScanner {
   /**
    * Starts scanning into the given element (the preview area). Detections of the same code are
    * not reported again on every frame. Returns the stop function that also releases the camera.
    */
-  start(preview: HTMLElement | null, onDetect: (d: QrDetection) => void, onError?: (message: string) => void): () => void;
+  start(preview: HTMLElement | null, onDetect: (d: QrDetection) => void, onError?: (message: string, kind: ScannerErrorKind) => void): () => void;
 }
 
 export type LensDirection = 'back' | 'front';

@@ -37,6 +37,7 @@ describe('ScanScreenState', () => {
     ['a lower-case prefix', { reportId: 'tavu-and-7', token: 'k' }, null],
     ['an empty test code', { reportId: 'TAVU-AND-7', token: '   ' }, null],
     ['a pairing link typed as the id', { reportId: LINK, token: 'k' }, null],
+    ['the code typed in groups of four', { reportId: 'TAVU-AND-7', token: ' abcd EFGH -_12 ' }, { reportId: 'TAVU-AND-7', submitToken: 'abcdEFGH-_12' }],
   ])('manual entry with %s', async (_n, typed, expected) => {
     await s._manual(async () => typed);
     expect(home()).toEqual(expected);
@@ -72,6 +73,37 @@ describe('ScanScreenState', () => {
     await check;
     expect(replace).toHaveBeenCalledTimes(1);
     expect(home()).toEqual({ reportId: 'TAVU-AND-2', submitToken: 'q' });
+  });
+
+  it('a launch link holding the pairing the home refused is not taken again', async () => {
+    const again = new ScanScreenState(deps, { rejected: { reportId: 'TAVU-AND-9', submitToken: 'tok' } });
+    launch = LINK;
+    await again._cekLink();
+    expect(home()).toBeNull();
+    launch = 'https://x.example/p?r=TAVU-AND-9&st=fresh';
+    await again._cekLink();
+    expect(home()).toEqual({ reportId: 'TAVU-AND-9', submitToken: 'fresh' });
+  });
+
+  it('a refused camera says so; asking again restarts the scanner once allowed', async () => {
+    const starts: ((m: string, k: 'denied' | 'camera') => void)[] = [];
+    platform.scanner = { start: (_el, _d, onError) => (starts.push(onError!), () => {}) };
+    const scan = new ScanScreenState(deps);
+    scan.startScanner(null);
+    starts[0]('Izin kamera ditolak.', 'denied');
+    expect([scan.cameraDenied, scan.scannerError]).toEqual([true, 'Izin kamera ditolak.']);
+    platform.granted.camera = false;
+    await scan._mintaIzinLagi();
+    expect(starts).toHaveLength(1);
+    expect(scan.cameraDenied).toBe(true);
+    platform.granted.camera = true;
+    await scan._mintaIzinLagi();
+    expect(starts).toHaveLength(2);
+    expect([scan.cameraDenied, scan.scannerError]).toEqual([false, null]);
+    starts[0]('late', 'camera'); // the stopped scanner's late error is dropped
+    expect(scan.scannerError).toBeNull();
+    await scan._bukaPengaturan();
+    expect(scan.settingsHint).toMatch(/buka manual/); // the fake platform has no settings shortcut
   });
 
   it('stops observing the lifecycle and releases the scanner when closed', async () => {

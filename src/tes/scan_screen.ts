@@ -7,18 +7,32 @@ import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import type { QrDetection } from '../platform/platform';
 import { NativeBridge } from './native';
+import { openAppSettings } from '../ui/app_settings';
 
 /** The manual dialog's answer: both fields as typed, or null when it was not confirmed. */
 export type ManualDialog = () => Promise<{ reportId: string; token: string } | null>;
+
+export interface ScanParams {
+  /** A pairing the relay refused (from the connected home); the launch link holding it is not taken again. */
+  rejected?: { reportId: string; submitToken: string };
+}
 
 export class ScanScreenState extends ScreenState {
   /** A pairing was accepted and the screen is leaving; later detections are ignored. */
   entered = false;
   /** The scanner's own error (camera refused or missing); manual entry still works. */
   scannerError: string | null = null;
+  /** The scanner stopped because the camera permission was refused. */
+  cameraDenied = false;
+  /** Why the settings shortcut did not open the settings; null otherwise. */
+  settingsHint: string | null = null;
   private stopScanner: (() => void) | null = null;
+  private preview: HTMLElement | null = null;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(
+    private readonly deps: ScreenDeps,
+    private readonly params: ScanParams = {},
+  ) {
     super();
     this.own(deps.platform.lifecycle.onForeground(() => void this._cekLink()));
   }
@@ -26,15 +40,42 @@ export class ScanScreenState extends ScreenState {
   /** Starts the scanner into the preview area; it is released when the screen closes. */
   startScanner(preview: HTMLElement | null): void {
     if (this.stopScanner || !this.mounted) return;
+    this.preview = preview;
+    let live = true;
     const stop = this.deps.platform.scanner.start(
       preview,
       (d) => this._onDetect(d),
-      (message) => {
+      (message, kind) => {
+        if (!live) return;
         this.scannerError = message;
+        this.cameraDenied = kind === 'denied';
         this.notify();
       },
     );
-    this.stopScanner = this.own(stop);
+    this.stopScanner = this.own(() => {
+      live = false;
+      stop();
+    });
+  }
+
+  /** "Minta izin lagi": asks for the camera again and, once allowed, starts the scanner afresh. */
+  async _mintaIzinLagi(): Promise<void> {
+    const granted = await this.deps.platform.permissions.request('camera');
+    if (!this.mounted || this.entered || !granted) return;
+    this.stopScanner?.();
+    this.stopScanner = null;
+    this.scannerError = null;
+    this.cameraDenied = false;
+    this.settingsHint = null;
+    this.notify();
+    this.startScanner(this.preview);
+  }
+
+  async _bukaPengaturan(): Promise<void> {
+    const hint = await openAppSettings(this.deps.platform.permissions);
+    if (!this.mounted) return;
+    this.settingsHint = hint;
+    this.notify();
   }
 
   _onDetect(detection: QrDetection): void {
@@ -53,7 +94,8 @@ export class ScanScreenState extends ScreenState {
     const answer = await dialog();
     if (!answer) return;
     const r = answer.reportId.trim();
-    const t = answer.token.trim();
+    // The appraiser's pages show the code in groups of four; a token never holds blanks, so none are kept.
+    const t = answer.token.replace(/\s+/g, '');
     if (r.startsWith(REPORT_PREFIX) && t !== '' && this.mounted && !this.entered) {
       this.entered = true;
       this._masuk(r, t);
@@ -63,6 +105,8 @@ export class ScanScreenState extends ScreenState {
   async _cekLink(): Promise<void> {
     if (this.entered) return;
     const p = Pairing.parse(await NativeBridge.launchUri());
+    const r = this.params.rejected;
+    if (p && r && p.reportId === r.reportId && p.submitToken === r.submitToken) return;
     if (p && this.mounted && !this.entered) {
       this.entered = true;
       this._masuk(p.reportId, p.submitToken);

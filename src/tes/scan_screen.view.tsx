@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
-import { ScanScreenState, type ManualDialog } from './scan_screen';
+import { ScanScreenState, type ManualDialog, type ScanParams } from './scan_screen';
+import { PermissionRefused } from '../ui/permission_refused';
 import './scan_screen.css';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -40,8 +41,8 @@ function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDi
   };
 }
 
-export function ScanScreen({ deps }: ScreenProps) {
-  const s = useScreenState(deps, () => new ScanScreenState(deps));
+export function ScanScreen({ deps, params }: ScreenProps<ScanParams>) {
+  const s = useScreenState(deps, () => new ScanScreenState(deps, params));
   const preview = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLIonAlertElement | null>(null);
   useEffect(() => {
@@ -58,11 +59,21 @@ export function ScanScreen({ deps }: ScreenProps) {
         </ion-toolbar>
       </ion-header>
       <div className="scan-preview" ref={preview}>
-        {s.scannerError !== null && (
-          <div className="scan-error" role="status">
-            {s.scannerError}
+        {s.cameraDenied ? (
+          <div className="scan-error">
+            <PermissionRefused
+              dark
+              text={'📷 Izin kamera ditolak\nQR tidak bisa dipindai; kode bisa diketik manual.'}
+              onRetry={() => void s._mintaIzinLagi()}
+              onSettings={() => void s._bukaPengaturan()}
+              settingsHint={s.settingsHint}
+            />
           </div>
-        )}
+        ) : s.scannerError !== null ? (
+          <div className="scan-error" role="status">
+            📷 Kamera tidak bisa dipakai. {s.scannerError}
+          </div>
+        ) : null}
       </div>
       <div className="scan-panel">
         <p>Arahkan kamera ke QR di layar HP penaksir.</p>

@@ -174,8 +174,9 @@ describe('_kirim', () => {
     expect(summary.sendLabel).toBe('KIRIM HASIL TES');
     expect(summary.progressText).toBe('');
     expect(summary.errorText).toBe(
-      '⚠️ Tidak bisa terhubung ke server: TypeError: fetch failed\nPastikan internet aktif (hotspot HP penaksir), lalu coba lagi.',
+      '⚠️ Tidak bisa terhubung ke server: jaringan tidak tersambung atau server tidak aktif\nPastikan internet aktif (hotspot HP penaksir), lalu coba lagi.',
     );
+    expect(summary.errorDetail).toBe('TypeError: fetch failed');
 
     relay.posts = [];
     s.guidedEvidence.touchscreen.status = 'RUSAK';

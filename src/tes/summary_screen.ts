@@ -8,6 +8,7 @@ import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import type { TestSession } from './session';
 import { redFindings } from './risk_findings';
+import { plainRelayError } from './relay_error';
 
 export const IMAGE_ATTEMPTS = 2;
 export const RESULTS_ATTEMPTS = 3;
@@ -92,10 +93,16 @@ export class SummaryScreenState extends ScreenState {
     return this.sending ? 'Mengirim…' : 'KIRIM HASIL TES';
   }
 
+  /** The error line; a known network failure is said plainly (its raw detail: `errorDetail`). */
   get errorText(): string | null {
     return this.sendError == null
       ? null
-      : `⚠️ ${this.sendError}\nPastikan internet aktif (hotspot HP penaksir), lalu coba lagi.`;
+      : `⚠️ ${plainRelayError(this.sendError).text}\nPastikan internet aktif (hotspot HP penaksir), lalu coba lagi.`;
+  }
+
+  /** The technical detail that the error line says plainly, for small type; null when there is none. */
+  get errorDetail(): string | null {
+    return this.sendError == null ? null : plainRelayError(this.sendError).detail;
   }
 
   /** Uploads every evidence image, then posts the results; only the results decide success. */

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { send } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
@@ -20,6 +21,11 @@ defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon,
 export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new SummaryScreenState(deps, params.session));
   const error = s.errorText;
+  const errorLine = useRef<HTMLDivElement>(null);
+  // A new error line is brought into view: under a long list it would sit out of sight.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView({ block: 'end' });
+  }, [error, s.sending]);
   return (
     <>
       <ion-header>
@@ -47,8 +53,9 @@ export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
         </ul>
         {s.progressText ? <div className="sum-progress">{s.progressText}</div> : null}
         {error ? (
-          <div className="sum-error p-red" role="alert">
+          <div className="sum-error p-red" role="alert" ref={errorLine}>
             {error}
+            {s.errorDetail ? <span className="sum-error-detail">({s.errorDetail})</span> : null}
           </div>
         ) : null}
       </ion-content>

@@ -3,6 +3,7 @@ import { fakePlatform } from '../platform/fake_platform';
 import { fakeDeps } from '../ui/testing';
 import type { RelayResult } from '../pindara_shared';
 import { TesHomeScreenState } from './tes_home';
+import { screen } from '../ui/routes';
 
 const ok = (data: Record<string, unknown>): RelayResult => ({ ok: true, data: { ok: true, ...data }, error: null });
 const fail = (error: string): RelayResult => ({ ok: false, data: {}, error });
@@ -79,5 +80,29 @@ describe('TesHomeScreenState', () => {
       ['schema', '2.1-dua-apk'],
       ['host', name],
     ]);
+  });
+});
+
+describe('TesHomeScreenState after a refusal', () => {
+  it('"SCAN ULANG" and the system back action both lead to the scan screen, which does not take the refused link again', async () => {
+    for (const leave of ['button', 'back'] as const) {
+      const { s, deps } = home(fail('Laporan tidak ditemukan.'));
+      deps.nav.attach(deps.entryId, s);
+      await s._verifikasi();
+      if (leave === 'button') s._scanUlang();
+      else expect(deps.nav.back()).toBe(false);
+      expect(deps.nav.depth).toBe(1);
+      expect(deps.nav.top?.screen).toEqual(screen('ScanScreen', { rejected: { reportId: 'TAVU-AND-1', submitToken: 'tok' } }));
+    }
+  });
+
+  it('back does nothing while waiting or once connected, and "SCAN ULANG" only acts in the failed state', async () => {
+    const { s, deps } = home(ok({}));
+    deps.nav.attach(deps.entryId, s);
+    expect(deps.nav.back()).toBe(false);
+    await s._verifikasi();
+    s._scanUlang();
+    expect(deps.nav.back()).toBe(false);
+    expect(deps.nav.top?.screen.name).toBe('TesHomeScreen');
   });
 });

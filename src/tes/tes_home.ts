@@ -73,6 +73,27 @@ export class TesHomeScreenState extends ScreenState {
     this.notify();
   }
 
+  get failed(): boolean {
+    return !this.loading && this.errorText !== null;
+  }
+
+  /**
+   * "SCAN ULANG": a refused or stale pairing cannot be mended by asking again, so the failed home
+   * leads back to the scan screen to pair afresh; the pairing it came with is not taken again from
+   * the launch link there.
+   */
+  _scanUlang(): void {
+    if (!this.failed || !this.mounted) return;
+    const { reportId, submitToken } = this.params;
+    this.deps.nav.replace(screen('ScanScreen', { rejected: { reportId, submitToken } }));
+  }
+
+  /** The system back action on the failed home is "SCAN ULANG"; elsewhere it does nothing here. */
+  override onBack(): boolean {
+    if (this.failed) this._scanUlang();
+    return false;
+  }
+
   /** "MULAI TES": on to the automatic reading; the home leaves the history. */
   mulai(): void {
     if (!this.connected || !this.mounted) return;

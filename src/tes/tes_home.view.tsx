@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { alertCircle, checkmarkCircleOutline, play } from 'ionicons/icons';
+import { alertCircle, checkmarkCircleOutline, play, qrCodeOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { TesHomeScreenState, UNENCRYPTED_WARNING, type TesHomeParams } from './tes_home';
@@ -14,6 +14,18 @@ import { defineIonic } from '../ui/ionic';
 
 // The Ionic components this screen draws.
 defineIonic(defineButton, defineContent, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
+import { plainRelayError } from './relay_error';
+
+/** The relay's refusal, a known network failure said plainly with its raw detail in small type. */
+function ErrorLine({ error }: { error: string }) {
+  const { text, detail } = plainRelayError(error);
+  return (
+    <p className="p-text16" role="alert">
+      {text}
+      {detail ? <span className="p-detail">({detail})</span> : null}
+    </p>
+  );
+}
 
 export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
   const s = useScreenState(deps, () => new TesHomeScreenState(deps, params));
@@ -52,11 +64,13 @@ export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
           ) : (
             <div>
               <ion-icon icon={alertCircle} class="p-red" style={{ fontSize: 56 }} aria-hidden="true" />
-              <p className="p-text16" role="alert">
-                {s.errorText}
-              </p>
+              <ErrorLine error={s.errorText} />
               <ion-button class="pindara-btn" expand="block" onClick={() => void s._verifikasi()}>
                 COBA LAGI
+              </ion-button>
+              <ion-button class="pindara-btn" expand="block" fill="outline" onClick={() => s._scanUlang()}>
+                <ion-icon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+                SCAN ULANG
               </ion-button>
             </div>
           )}

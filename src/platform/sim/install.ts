@@ -43,6 +43,11 @@ export async function installSim(): Promise<InstalledHost> {
       await pause(150);
       return sim.permission(kind);
     },
+    // The simulated phone's app settings are the panel's permission switches: opening them succeeds.
+    async openSettings() {
+      await pause(150);
+      return true;
+    },
   };
   const biometric: Biometric = {
     async authenticate() {

@@ -7,8 +7,10 @@ import type { SimPhone } from './sim_phone';
 
 export function createSimScanner(sim: SimPhone): QrScanner {
   return {
-    start(preview, onDetect) {
+    start(preview, onDetect, onError) {
       let running = true;
+      // A refused camera permission stops the camera as on a phone; detections pushed by a test still arrive.
+      if (!sim.permissions.camera) queueMicrotask(() => running && onError?.('Izin kamera ditolak.', 'denied'));
       const off = sim.onQr((codes) => {
         if (running) onDetect({ codes });
       });

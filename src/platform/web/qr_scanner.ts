@@ -3,13 +3,13 @@
 // file is bundled with the app and served by us (never from a CDN).
 //
 // Exports:
-//   createWebQrScanner(): QrScanner — the scanner of the browser host; shows its own error state in
-//     the preview area when the camera cannot be used.
+//   createWebQrScanner(): QrScanner — the scanner of the browser host; tells its caller when the camera
+//     cannot be used (the caller draws the error state in the preview area).
 //   startQrDecoding(preview, onDetect, { onError, showError }) — the same, for hosts that add other
 //     sources (the simulated phone decodes a real camera stream too, quietly when there is none).
 //   RepeatFilter — the rule that a code in view is reported once, not on every frame.
 
-import type { QrDetection, QrScanner } from '../platform';
+import type { QrDetection, QrScanner, ScannerErrorKind } from '../platform';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 const SCAN_INTERVAL_MS = 150;
@@ -80,8 +80,8 @@ function cameraErrorText(e: unknown): string {
 }
 
 export interface QrDecodingOptions {
-  onError?: (message: string) => void;
-  /** Show the error state in the preview area (default true). */
+  onError?: (message: string, kind: ScannerErrorKind) => void;
+  /** Show the error state in the preview area (default: only when nobody else is told of it). */
   showError?: boolean;
 }
 
@@ -89,7 +89,7 @@ export interface QrDecodingOptions {
 export function startQrDecoding(
   preview: HTMLElement | null,
   onDetect: (d: QrDetection) => void,
-  { onError, showError = true }: QrDecodingOptions = {},
+  { onError, showError = !onError }: QrDecodingOptions = {},
 ): () => void {
   let stopped = false;
   let stream: MediaStream | null = null;
@@ -110,7 +110,8 @@ export function startQrDecoding(
       errorEl.textContent = `📷 Kamera tidak bisa dipakai. ${text}`;
       preview.appendChild(errorEl);
     }
-    onError?.(text);
+    const name = e instanceof Error ? e.name : '';
+    onError?.(text, name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'camera');
   };
 
   const run = async () => {

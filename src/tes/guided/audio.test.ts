@@ -278,3 +278,35 @@ describe('_reasonText', () => {
     ['timeout', 'galat: timeout'],
   ])('%s', (code, text) => expect(_reasonText(code)).toBe(text));
 });
+
+describe('AudioTestScreenState refused or failing microphone', () => {
+  it('a refusal offers "izin ditolak" first; asking again clears it once allowed', async () => {
+    platform.granted.microphone = false;
+    const s = open();
+    await s._mintaIzin();
+    expect([s.micAllowed, s.skipFirst]).toEqual([false, 'izin ditolak']);
+    platform.granted.microphone = true;
+    await s._mintaIzin();
+    expect([s.micAllowed, s.skipFirst]).toEqual([true, null]);
+    await s._bukaPengaturan();
+    expect(s.settingsHint).toMatch(/buka manual/);
+  });
+
+  it.each([
+    [{ samples: 0, reason: 'izin_mic_ditolak' }, '🟡 Rekaman gagal — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis', 'izin ditolak'],
+    [{ samples: 0, _error: 'mic_gagal_init' }, '🟡 Rekaman gagal — mikrofon tidak bisa dibuka (dipakai app lain / rusak?)', null],
+    [() => never(), null, null], // still recording: nothing said yet
+    [{ samples: 0 }, '🟡 Rekaman gagal — mikrofon tidak memberi suara', null],
+    [{ samples: 48000, rms: 300, duration_ms: 3000 }, null, null],
+  ])('a recording answered %o says why it brought nothing', async (answer, line, skipFirst) => {
+    answers.micRecord = answer;
+    const s = open();
+    s._verdict('DILEWATI', 'kendala waktu');
+    s._verdict('DILEWATI', 'kendala waktu');
+    expect(s.micFailLine).toBeNull();
+    void s._rekamMic();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.micFailLine).toBe(line);
+    expect(s.skipFirst).toBe(skipFirst);
+  });
+});

@@ -5,7 +5,9 @@ import { NativeBridge, type NativeMap } from '../native';
 import { intOrNull, numberOrNull, textOrNull } from '../native_values';
 import type { JsonMap } from '../session';
 import { GuidedTestState } from './guided_test_state';
+import { openAppSettings } from '../../ui/app_settings';
 import { recordVerdict } from './ledger';
+import { PERMISSION_REFUSED_REASON } from './verdict_rules';
 
 export interface AudioStep {
   title: string;
@@ -67,6 +69,10 @@ export class AudioTestScreenState extends GuidedTestState {
   micRms = 0;
   micDurationMs = 0;
   micInfo: string | null = null;
+  /** A recording was tried in this step (so one that brought no samples is said). */
+  micTried = false;
+  /** Why the settings shortcut did not open the settings; null otherwise. */
+  settingsHint: string | null = null;
   /**
    * The native operation running now and the step it belongs to. A verdict given meanwhile (a skip
    * is always pressable) moves on at once; the operation's answer is then dropped, and the next
@@ -159,7 +165,26 @@ export class AudioTestScreenState extends GuidedTestState {
     return { tone: 'amber', text: `🟡 Sinyal mic lemah (${rms} RMS)${why}` };
   }
 
-  /** Asks for the microphone at opening; nothing waits for the answer. */
+  /** A recording that brought no samples, said with its reason; null otherwise. */
+  get micFailLine(): string | null {
+    if (!this.micTried || this.micRecorded || this.busy) return null;
+    const why = this.reasonCode !== null ? _reasonText(this.reasonCode) : 'mikrofon tidak memberi suara';
+    return `🟡 Rekaman gagal — ${why}`;
+  }
+
+  /** The skip reason offered first: "izin ditolak" while the microphone is refused. */
+  get skipFirst(): string | null {
+    return !this.micAllowed || this.reasonCode === 'izin_mic_ditolak' ? PERMISSION_REFUSED_REASON : null;
+  }
+
+  async _bukaPengaturan(): Promise<void> {
+    const hint = await openAppSettings(this.deps.platform.permissions);
+    if (!this.mounted) return;
+    this.settingsHint = hint;
+    this.notify();
+  }
+
+  /** Asks for the microphone at opening (and again on "Minta izin lagi"); nothing waits for the answer. */
   async _mintaIzin(): Promise<void> {
     let granted: boolean;
     try {
@@ -192,6 +217,7 @@ export class AudioTestScreenState extends GuidedTestState {
     this.micInfo = null;
     const m = await this.run(() => NativeBridge.micRecord());
     if (m === undefined) return;
+    this.micTried = true;
     this.micRecorded = num(m, 'samples') > 0;
     this.micRms = num(m, 'rms');
     this.micDurationMs = intOrNone(m, 'duration_ms') ?? 0;

@@ -4,6 +4,7 @@ import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import { AudioTestScreenState, MIC_DENIED_WARNING } from './audio';
 import { VerdictBar } from './verdict_bar';
+import { PermissionRefused } from '../../ui/permission_refused';
 import './audio.css';
 import type { SessionParams } from '../session';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -44,7 +45,16 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           <div className="audio-body">
             <h2 className="audio-title">{s.current.title}</h2>
             <p className="audio-instruction">{s.current.instruction}</p>
-            {!s.micAllowed && <p className="audio-denied p-red">{MIC_DENIED_WARNING}</p>}
+            {!s.micAllowed && (
+              <div className="audio-denied p-red">
+                <PermissionRefused
+                  text={MIC_DENIED_WARNING}
+                  onRetry={() => void s._mintaIzin()}
+                  onSettings={() => void s._bukaPengaturan()}
+                  settingsHint={s.settingsHint}
+                />
+              </div>
+            )}
             {s.step < 2 ? (
               <>
                 <ion-button class="pindara-btn" expand="block" disabled={s.busy} onClick={() => void s._mainkanNada()}>
@@ -64,6 +74,11 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
                   {s.playLabel}
                 </ion-button>
                 <Card card={s.micLine} />
+                {s.micFailLine !== null && (
+                  <div className="audio-card audio-amber" role="alert">
+                    {s.micFailLine}
+                  </div>
+                )}
                 {s.micInfo !== null && <p className="audio-info">{s.micInfo}</p>}
               </>
             )}
@@ -75,6 +90,7 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             enabled={!s.busy}
             goodAllowed={s.goodAllowed}
             lockText={s.lockText}
+            skipFirst={s.skipFirst}
           />
         </div>
       </ion-content>

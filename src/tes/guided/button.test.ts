@@ -146,3 +146,32 @@ describe('records', () => {
     expect(Object.values(session.guidedTests)).toEqual(['RUSAK', 'RUSAK', 'RUSAK']);
   });
 });
+
+describe('finishing with buttons not seen', () => {
+  it.each([
+    [{ volup: 1, voldown: 0, power_cycle: false }, 'Volume turun dan Power akan dicatat RUSAK. Lanjutkan?'],
+    [{ volup: 1, voldown: 1, power_cycle: false }, 'Power akan dicatat RUSAK. Lanjutkan?'],
+    [{}, 'Volume naik, Volume turun dan Power akan dicatat RUSAK. Lanjutkan?'],
+  ])('asks once, naming them (%o); "no" keeps the screen open and records nothing', async (answer, text) => {
+    const { s, session, nav } = open(answer);
+    await vi.advanceTimersByTimeAsync(400);
+    const asked: string[] = [];
+    await s._lanjutHasilSekarang(async (t) => (asked.push(t), false));
+    expect(asked).toEqual([text]);
+    expect(session.guidedTests).toEqual({});
+    expect(nav.depth).toBe(2);
+    await s._lanjutHasilSekarang(async (t) => (asked.push(t), true));
+    expect(asked).toHaveLength(2);
+    expect(Object.values(session.guidedTests)).toContain('RUSAK');
+    expect(nav.depth).toBe(1);
+  });
+
+  it('with every button seen it finishes without asking', async () => {
+    const { s, session } = open({ volup: 1, voldown: 1, power_cycle: true });
+    await vi.advanceTimersByTimeAsync(400);
+    const confirm = vi.fn(async () => true);
+    await s._lanjutHasilSekarang(confirm);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(Object.values(session.guidedTests)).toEqual(['BAGUS', 'BAGUS', 'BAGUS']);
+  });
+});

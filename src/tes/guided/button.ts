@@ -75,6 +75,34 @@ export class ButtonTestScreenState extends GuidedTestState {
     this.closeScreen();
   }
 
+  /** The buttons not seen yet, by the names the confirmation uses. */
+  get unpressed(): string[] {
+    const names: string[] = [];
+    if (!this.volUpPassed) names.push('Volume naik');
+    if (!this.volDownPassed) names.push('Volume turun');
+    if (!this.powerCycled) names.push('Power');
+    return names;
+  }
+
+  /** "Volume turun dan Power akan dicatat RUSAK. Lanjutkan?"; null when every button was seen. */
+  get confirmText(): string | null {
+    const n = this.unpressed;
+    if (n.length === 0) return null;
+    const list = n.length === 1 ? n[0] : `${n.slice(0, -1).join(', ')} dan ${n[n.length - 1]}`;
+    return `${list} akan dicatat RUSAK. Lanjutkan?`;
+  }
+
+  /**
+   * The text button "lanjut dengan hasil sekarang": every button not seen is recorded RUSAK, so
+   * that is asked once, naming them; a confirmation answered no keeps the test open.
+   */
+  async _lanjutHasilSekarang(confirm: (text: string) => Promise<boolean>): Promise<void> {
+    if (this.isPast('finish') || !this.mounted) return;
+    const text = this.confirmText;
+    if (text !== null && !(await confirm(text))) return;
+    this._selesai();
+  }
+
   /** The main button: only once every button has been seen. */
   lanjutSemuaOk(): void {
     if (this._semuaPass) this._selesai();

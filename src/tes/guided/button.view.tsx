@@ -2,11 +2,13 @@
 
 import { useEffect } from 'react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { alertController } from '@ionic/core/components';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import type { SessionParams } from '../session';
 import { ButtonTestScreenState } from './button';
 import './button.css';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -17,7 +19,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineIonic } from '../../ui/ionic';
 
 // The Ionic components this screen draws.
-defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
+defineIonic(defineAlert, defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 /** One button row: a large mark, the label and the status text. */
 function _item(label: string, passed: boolean, statusText: string) {
@@ -30,6 +32,21 @@ function _item(label: string, passed: boolean, statusText: string) {
       </div>
     </div>
   );
+}
+
+/** Asks once before buttons not seen are recorded RUSAK; closing the dialog any other way is no. */
+async function konfirmasi(text: string): Promise<boolean> {
+  const alert = await alertController.create({
+    header: 'Catat tombol RUSAK?',
+    message: text,
+    buttons: [
+      { text: 'Batal', role: 'cancel' },
+      { text: 'Lanjutkan', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
 }
 
 export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
@@ -62,7 +79,7 @@ export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           <ion-button class="pindara-btn" expand="block" disabled={!all} onClick={() => state.lanjutSemuaOk()}>
             {all ? 'SEMUA TOMBOL OK — LANJUT' : 'Menunggu semua tombol ditekan…'}
           </ion-button>
-          <ion-button class="bt-text-btn" fill="clear" expand="block" onClick={() => state._selesai()}>
+          <ion-button class="bt-text-btn" fill="clear" expand="block" onClick={() => void state._lanjutHasilSekarang(konfirmasi)}>
             Ada tombol tidak berfungsi / lanjut dengan hasil sekarang
           </ion-button>
         </div>

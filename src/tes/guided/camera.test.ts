@@ -292,3 +292,35 @@ describe('CameraTestScreenState', () => {
     expect(k.released).toEqual(['back', 'back']);
   });
 });
+
+describe('a refused camera permission', () => {
+  it('is said as such, opens nothing, skips with "izin ditolak" first, and asking again opens the camera once allowed', async () => {
+    const { k } = fakeCameras(platform);
+    platform.granted.camera = false;
+    const s = open();
+    await s._init();
+    expect([s.cameraDenied, s.cameraError, s.skipFirst]).toEqual([true, 'izin kamera ditolak', 'izin ditolak']);
+    expect(k.opened).toEqual([]);
+    await s._mintaIzinLagi();
+    expect(s.cameraDenied).toBe(true);
+    platform.granted.camera = true;
+    await s._mintaIzinLagi();
+    expect([s.cameraDenied, s.cameraError, s.skipFirst]).toEqual([false, null, null]);
+    expect(k.opened).toEqual(['back']);
+    expect(s.previewReady).toBe(true);
+  });
+
+  it('a verdict while refused records why the preview failed; the front step stays refused', async () => {
+    fakeCameras(platform);
+    platform.granted.camera = false;
+    const s = open();
+    await s._init();
+    s._verdict('DILEWATI', 'izin ditolak');
+    expect(session.guidedEvidence.camera_back.evidence).toBe('preview GAGAL: izin kamera ditolak');
+    s._verdict('DILEWATI', 'izin ditolak');
+    expect(s.step).toBe(2);
+    expect(s.cameraDenied).toBe(true);
+    await s._bukaPengaturan();
+    expect(s.settingsHint).toMatch(/buka manual/);
+  });
+});

@@ -5,9 +5,11 @@ import type { CameraInfo, LensDirection, OpenCamera } from '../../platform/platf
 import type { ScreenDeps } from '../../ui/context';
 import { NativeBridge } from '../native';
 import type { JsonMap, TestSession } from '../session';
+import { openAppSettings } from '../../ui/app_settings';
 import { bytesToBase64, withTimeout } from './capture';
 import { GuidedTestState, errorText } from './guided_test_state';
 import { recordVerdict } from './ledger';
+import { PERMISSION_REFUSED_REASON } from './verdict_rules';
 
 export interface CameraStep {
   name: string;
@@ -28,6 +30,8 @@ export const CAPTURE_TIMEOUT_MS = 8_000;
 export const NO_CAMERA = 'kamera tidak ditemukan';
 export const PHOTO_TOO_BIG = 'foto terlalu besar untuk dikirim';
 export const PHOTO_UNREADABLE = 'foto tidak bisa dibaca';
+/** `cameraError` when the camera permission was refused (no camera is opened then). */
+export const CAMERA_REFUSED = 'izin kamera ditolak';
 
 export class CameraTestScreenState extends GuidedTestState {
   step = 0;
@@ -39,6 +43,10 @@ export class CameraTestScreenState extends GuidedTestState {
   readonly hasFlash: boolean | null;
   torchLit = false;
   torchWasLit = false;
+  /** The camera permission was refused: the screen says so and offers to ask again. */
+  cameraDenied = false;
+  /** Why the settings shortcut did not open the settings; null otherwise. */
+  settingsHint: string | null = null;
   /** Bumped by every _pakaiKamera so that an older opening that finishes late is dropped. */
   private openSeq = 0;
   /** Scratch files not yet deleted (deleted at the latest on dispose). */
@@ -101,19 +109,50 @@ export class CameraTestScreenState extends GuidedTestState {
     return this.torchLit ? 'MATIKAN FLASH' : 'NYALAKAN FLASH — lihat LED belakang';
   }
 
-  /** Camera permission, the camera list and the back camera, at opening. */
+  /** The skip reason offered first: "izin ditolak" while the camera permission is refused. */
+  get skipFirst(): string | null {
+    return this.cameraDenied ? PERMISSION_REFUSED_REASON : null;
+  }
+
+  /**
+   * Camera permission, the camera list and the camera of the step (the back one at opening). A
+   * refused permission opens no camera: it is said as such rather than as a broken camera.
+   */
   async _init(): Promise<void> {
     try {
-      await this.deps.platform.permissions.request('camera');
+      const granted = await this.deps.platform.permissions.request('camera');
       if (!this.mounted) return;
+      if (!granted) {
+        this.cameraDenied = true;
+        this.cameraError = CAMERA_REFUSED;
+        this.notify();
+        return;
+      }
       this.cameraList = await this.deps.platform.camera.list();
       if (!this.mounted) return;
-      await this._pakaiKamera(this._lensa('back'));
+      await this._pakaiKamera(this._lensa(this.step === 2 ? 'front' : 'back'));
     } catch (e) {
       if (!this.mounted) return;
       this.cameraError = errorText(e);
       this.notify();
     }
+  }
+
+  /** "Minta izin lagi": asks for the camera again and opens the step's camera once allowed. */
+  async _mintaIzinLagi(): Promise<void> {
+    if (!this.cameraDenied || this.isPast('finish')) return;
+    this.cameraDenied = false;
+    this.cameraError = null;
+    this.settingsHint = null;
+    this.notify();
+    await this._init();
+  }
+
+  async _bukaPengaturan(): Promise<void> {
+    const hint = await openAppSettings(this.deps.platform.permissions);
+    if (!this.mounted) return;
+    this.settingsHint = hint;
+    this.notify();
   }
 
   _lensa(direction: LensDirection): CameraInfo | null {
@@ -235,7 +274,7 @@ export class CameraTestScreenState extends GuidedTestState {
       if (cam) void cam.setTorch(false).catch(() => {});
       this.torchLit = false;
       this.nextStep(2);
-      void this._pakaiKamera(this._lensa('front'));
+      if (!this.cameraDenied) void this._pakaiKamera(this._lensa('front'));
     } else {
       void this.leave();
     }

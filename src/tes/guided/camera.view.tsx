@@ -4,6 +4,7 @@ import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import { CameraTestScreenState } from './camera';
 import { VerdictBar } from './verdict_bar';
+import { PermissionRefused } from '../../ui/permission_refused';
 import './camera.css';
 import type { SessionParams } from '../session';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -50,7 +51,17 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   if (s.photoBytes) picture = <Photo bytes={s.photoBytes} />;
   else if (!s.activeCamera)
     picture =
-      s.cameraError === null ? (
+      s.cameraDenied ? (
+        <div className="cam-center">
+          <PermissionRefused
+            dark
+            text={'⚠️ Izin kamera ditolak\nIzinkan kamera untuk menguji, atau lewati dengan alasan.'}
+            onRetry={() => void s._mintaIzinLagi()}
+            onSettings={() => void s._bukaPengaturan()}
+            settingsHint={s.settingsHint}
+          />
+        </div>
+      ) : s.cameraError === null ? (
         <div className="cam-center">
           <ion-spinner name="circular" aria-label="Membuka kamera" />
         </div>
@@ -107,6 +118,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             enabled={!s.busy}
             goodAllowed={s.goodAllowed}
             lockText={s.lockText}
+            skipFirst={s.skipFirst}
           />
         </div>
       </div>

@@ -15,6 +15,7 @@
 //   enabled      default true. "✗ RUSAK" pressable; precondition for "✓ BAGUS".
 //   goodAllowed  default true. Whether the test allows "✓ BAGUS" now.
 //   lockText     optional. Shown as "🔒 {lockText}" while "✓ BAGUS" cannot be pressed.
+//   skipFirst    optional. A skip reason offered first (e.g. PERMISSION_REFUSED_REASON after a refusal).
 // The skip link is always pressable.
 //
 // Example:
@@ -37,6 +38,8 @@ export interface VerdictBarProps {
   enabled?: boolean;
   goodAllowed?: boolean;
   lockText?: string | null;
+  /** A skip reason offered first, e.g. "izin ditolak" after a refused permission. */
+  skipFirst?: string | null;
 }
 
 // The Ionic components this screen draws.
@@ -51,7 +54,8 @@ async function pilihDariSheet(title: string, choices: readonly string[]): Promis
     header: title,
     cssClass: 'pindara-choice-sheet',
     backdropDismiss: true,
-    buttons: choices.map((c) => ({ text: c, data: { choice: c } })),
+    // "Batal" closes the sheet without a choice, the same as a tap on the scrim or the back action.
+    buttons: [...choices.map((c) => ({ text: c, data: { choice: c } })), { text: 'Batal', role: 'cancel' }],
   });
   await sheet.present();
   const { data, role } = await sheet.onDidDismiss<{ choice?: string }>();
@@ -64,12 +68,15 @@ export function _pilihSebab(testKey: string): Promise<string | null> {
   return pilihDariSheet('Apa kerusakannya?', faultCauses(testKey));
 }
 
-/** The skip-reason sheet: "Alasan dilewati?" with the four reasons. */
-export function _pilihAlasanLewati(): Promise<string | null> {
-  return pilihDariSheet('Alasan dilewati?', SKIP_REASONS);
+/**
+ * The skip-reason sheet: "Alasan dilewati?" with the four reasons; a test that knows the likely
+ * reason (a refused permission) offers it first.
+ */
+export function _pilihAlasanLewati(first: string | null = null): Promise<string | null> {
+  return pilihDariSheet('Alasan dilewati?', first ? [first, ...SKIP_REASONS.filter((r) => r !== first)] : SKIP_REASONS);
 }
 
-export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = true, lockText = null }: VerdictBarProps) {
+export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = true, lockText = null, skipFirst = null }: VerdictBarProps) {
   const { canGood, canBad, lockLine } = verdictBarControls(enabled, goodAllowed, lockText);
   const shown = useRef(true);
   const sheetOpen = useRef(false);
@@ -114,7 +121,7 @@ export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = t
           ✗ RUSAK
         </ion-button>
       </div>
-      <button type="button" className="verdict-skip" onClick={() => void ask(_pilihAlasanLewati, 'DILEWATI')}>
+      <button type="button" className="verdict-skip" onClick={() => void ask(() => _pilihAlasanLewati(skipFirst), 'DILEWATI')}>
         Lewati tes ini
       </button>
     </div>

@@ -9,6 +9,9 @@ export const SKIP_REASONS: readonly string[] = [
   'kendala waktu',
 ];
 
+/** The skip reason a test offers first when the permission it needs was refused. */
+export const PERMISSION_REFUSED_REASON = 'izin ditolak';
+
 /** What the verdict bar allows: "✓ BAGUS", "✗ RUSAK", and the lock line shown (or null). */
 export function verdictBarControls(
   enabled: boolean,
