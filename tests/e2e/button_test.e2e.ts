@@ -67,7 +67,18 @@ test('the text button finishes with what was seen; back records nothing', async 
   await page.evaluate(() => window.pindaraSim!.phone.pressButton('voldown'));
   await expect(row(page, 'Volume Bawah (−)')).toContainText('Terdeteksi 1x');
   await page.getByText('Ada tombol tidak berfungsi / lanjut dengan hasil sekarang').click();
-  await expect(page.getByText('Tombol fisik')).toBeVisible();
+  // Asked once, naming the buttons not seen; "Batal" keeps the test open with nothing recorded.
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Volume naik dan Power akan dicatat RUSAK. Lanjutkan?');
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
+  expect(Object.keys((await ledger(page)).tests)).toEqual([]);
+  await page.getByText('Ada tombol tidak berfungsi / lanjut dengan hasil sekarang').click();
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await dialog.getByRole('button', { name: 'Lanjutkan' }).click();
+  await expect(page.getByText('Tombol fisik', { exact: true })).toBeVisible();
   const s = await ledger(page);
   expect(s.tests).toEqual({ button_volup: 'RUSAK', button_voldown: 'BAGUS', button_power: 'RUSAK' });
   expect(s.notes).toEqual({ button_volup: 'tidak berfungsi', button_power: 'tidak berfungsi' });
