@@ -24,7 +24,7 @@ test('five taps through the colours to the verdict; a fault sheet closed by back
   await page.getByRole('button', { name: '✗ RUSAK' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Apa kerusakannya?')).toBeVisible();
-  await expect(sheet.locator('.action-sheet-button')).toHaveText(['ada garis', 'dead pixel', 'whitespot/shadow', 'burn-in', 'warna pudar', 'flicker']);
+  await expect(sheet.locator('.action-sheet-button')).toHaveText(['ada garis', 'dead pixel', 'whitespot/shadow', 'burn-in', 'warna pudar', 'flicker', 'Batal']);
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(bar).toBeVisible();
