@@ -58,6 +58,7 @@ export function ScanScreen({ deps, params }: ScreenProps<ScanParams>) {
           <ion-title>Scan QR dari HP Penaksir</ion-title>
         </ion-toolbar>
       </ion-header>
+      <main className="scan-main">
       <div className="scan-preview" ref={preview}>
         {s.cameraDenied ? (
           <div className="scan-error">
@@ -81,6 +82,7 @@ export function ScanScreen({ deps, params }: ScreenProps<ScanParams>) {
           QR tidak terbaca? Ketik kode manual
         </ion-button>
       </div>
+      </main>
     </>
   );
 }

@@ -37,7 +37,7 @@ export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
         <RiskStrip findings={s.risks} />
         <div className="sum-totals">{s.totalsLine}</div>
         <hr className="sum-divider" />
-        <ul className="sum-list">
+        <ul className="sum-list" tabIndex={0} aria-label="Hasil per tes">
           {s.rows.map((r) => (
             <li key={r.key} className="sum-row" data-key={r.key}>
               <span className="sum-mark" aria-hidden="true">

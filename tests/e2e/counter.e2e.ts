@@ -3,6 +3,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createReport, pairingPath } from './fixtures';
 import { ledger, openHub } from './hub_flow';
+import { A11yWalk } from './a11y';
+
+test.use({ bypassCSP: true });
 
 /** Every guided key but the connectivity ones, so that "LANJUT" there completes the hub. */
 const ALL_BUT_CONNECTIVITY = [
@@ -87,6 +90,8 @@ test('a refused camera says so; "Minta izin lagi" opens the camera once allowed;
   await page.getByText('Kamera + flash').click();
   const refused = page.getByRole('alert').filter({ hasText: 'Izin kamera ditolak' });
   await expect(refused).toBeVisible();
+  const walk = new A11yWalk(page);
+  await walk.check('camera refused');
   await page.getByRole('button', { name: 'Buka Pengaturan' }).click();
   await page.getByText('Lewati tes ini').click();
   const sheet = page.locator('ion-action-sheet');
@@ -102,6 +107,7 @@ test('a refused camera says so; "Minta izin lagi" opens the camera once allowed;
   await page.getByRole('button', { name: 'Minta izin lagi' }).click();
   await expect(refused).toHaveCount(0);
   await expect(page.getByTestId('camera-preview')).toBeVisible();
+  expect(walk.report()).toBe('');
   await page.getByRole('button', { name: '📸 JEPRET' }).click();
   await expect(page.getByTestId('camera-photo')).toBeVisible();
 });
@@ -116,6 +122,9 @@ test('the scan screen with the camera refused shows one error, and asking again 
   const preview = page.locator('.scan-preview');
   await expect(preview.getByRole('alert')).toContainText('Izin kamera ditolak');
   await expect(preview.locator('.scan-error')).toHaveCount(1);
+  const walk = new A11yWalk(page);
+  await walk.check('scan: camera refused');
+  expect(walk.report()).toBe('');
   await page.evaluate(() => (window.pindaraSim!.permissions.camera = true));
   await page.getByRole('button', { name: 'Minta izin lagi' }).click();
   await expect(preview.locator('.scan-error')).toHaveCount(0);
@@ -138,6 +147,9 @@ test('a refused microphone says so with a retry that succeeds once allowed; a fa
   await expect(page.getByText('Tes Audio 3/3')).toBeVisible();
   await page.getByText('● REKAM 3 DETIK').click();
   await expect(page.getByText(/^🟡 Rekaman gagal — izin mikrofon DITOLAK/)).toBeVisible({ timeout: 10_000 });
+  const walk = new A11yWalk(page);
+  await walk.check('microphone refused, recording failed');
+  expect(walk.report()).toBe('');
 
   await page.evaluate(() => (window.pindaraSim!.permissions.microphone = true));
   await page.getByRole('button', { name: 'Minta izin lagi' }).click();

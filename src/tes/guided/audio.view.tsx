@@ -58,7 +58,7 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             {s.step < 2 ? (
               <>
                 <ion-button class="pindara-btn" expand="block" disabled={s.busy} onClick={() => void s._mainkanNada()}>
-                  <ion-icon slot="start" icon={volumeHighOutline} />
+                  <ion-icon slot="start" icon={volumeHighOutline} aria-hidden="true" />
                   {s.toneLabel}
                 </ion-button>
                 <Card card={s.toneCard} />
@@ -66,11 +66,11 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             ) : (
               <>
                 <ion-button class="pindara-btn" expand="block" disabled={s.busy} onClick={() => void s._rekamMic()}>
-                  <ion-icon slot="start" icon={micOutline} />
+                  <ion-icon slot="start" icon={micOutline} aria-hidden="true" />
                   {s.recordLabel}
                 </ion-button>
                 <ion-button class="pindara-btn" expand="block" disabled={!s.playEnabled} onClick={() => void s._putarMic()}>
-                  <ion-icon slot="start" icon={playOutline} />
+                  <ion-icon slot="start" icon={playOutline} aria-hidden="true" />
                   {s.playLabel}
                 </ion-button>
                 <Card card={s.micLine} />

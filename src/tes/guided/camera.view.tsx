@@ -79,7 +79,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
         <p className="cam-noflash p-orange">HP ini TIDAK punya LED flash — lewati dgn "hardware tidak ada di HP ini".</p>
       ) : (
         <ion-button class="pindara-btn" expand="block" onClick={() => void s._toggleTorch()}>
-          <ion-icon slot="start" icon={s.torchLit ? flashOffOutline : flashlightOutline} />
+          <ion-icon slot="start" icon={s.torchLit ? flashOffOutline : flashlightOutline} aria-hidden="true" />
           {s.torchLabel}
         </ion-button>
       );
@@ -92,7 +92,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           disabled={!s.shutterEnabled}
           onClick={() => (s.photoBytes ? s.ulangi() : void s._jepret())}
         >
-          {!s.capturing && <ion-icon slot="start" icon={s.photoBytes ? refreshOutline : cameraOutline} />}
+          {!s.capturing && <ion-icon slot="start" icon={s.photoBytes ? refreshOutline : cameraOutline} aria-hidden="true" />}
           {s.shutterLabel}
         </ion-button>
         {s.captureError !== null && <p className="cam-capture-error p-red">⚠️ {s.captureError}</p>}
@@ -107,7 +107,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           <ion-title>{s.title}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <div className="cam-screen">
+      <main className="cam-screen">
         <div className="cam-area">{picture}</div>
         <div className="cam-controls">
           {control}
@@ -121,7 +121,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             skipFirst={s.skipFirst}
           />
         </div>
-      </div>
+      </main>
     </>
   );
 }

@@ -33,7 +33,7 @@ export function ConnectivityTestScreen({ deps, params }: ScreenProps<SessionPara
         <div className="ct-pad">
           <p className="ct-intro">Hasil ditentukan sistem dari pembacaan langsung. Nyalakan WiFi/pasang SIM bila diminta, lalu TES ULANG.</p>
           <ion-button expand="block" fill="outline" onClick={() => void s._baca()}>
-            <ion-icon slot="start" icon={refreshOutline} />
+            <ion-icon slot="start" icon={refreshOutline} aria-hidden="true" />
             {s.retestLabel}
           </ion-button>
           {s.results.map((h: _Hasil) => (

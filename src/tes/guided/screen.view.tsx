@@ -8,7 +8,7 @@ import './screen.css';
 export function ScreenTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new ScreenTestScreenState(deps, params.session));
   return (
-    <div
+    <main
       className="screen-test"
       data-testid="screen-test"
       data-colour={s.colour.css}
@@ -21,6 +21,6 @@ export function ScreenTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           <VerdictBar testKey="screen" onVerdict={(status, note) => s._verdict(status, note)} />
         </div>
       ) : null}
-    </div>
+    </main>
   );
 }

@@ -113,7 +113,7 @@ function _buildGhost(state: TouchTestScreenState) {
 }
 
 export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
-  const rootRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useScreenState(
     deps,
@@ -176,7 +176,7 @@ export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   }, [state, stats]);
 
   return (
-    <div className="touch-test" ref={rootRef} data-testid="touch-test">
+    <main className="touch-test" ref={rootRef} data-testid="touch-test">
       <canvas className="touch-grid" ref={canvasRef} data-testid="touch-grid" />
       {state.ghostMode ? (
         _buildGhost(state)
@@ -199,6 +199,6 @@ export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           ) : null}
         </>
       )}
-    </div>
+    </main>
   );
 }

@@ -1,0 +1,255 @@
+// Every screen of a whole inspection, and every appraiser page, checked by axe-core and for touch
+// targets of at least 48 × 48 CSS px set 8 px apart: any finding fails the test, listed by screen.
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { A11yWalk } from './a11y';
+import { createReport, pairingPath } from './fixtures';
+
+test.use({ bypassCSP: true });
+
+const good = (page: Page) => page.locator('ion-button.verdict-good');
+
+async function swipeAll(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  const rowH = 800 / 19;
+  await send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }, { x: 5, y: rowH * 10.5, id: 2 }]);
+  for (let r = 0; r < 10; r++) {
+    for (let i = 0; i < 20; i++) {
+      const x = r % 2 === 0 ? 10 + i * 20 : 390 - i * 20;
+      await send('touchMove', [{ x, y: rowH * (r + 0.5), id: 1 }, { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 }]);
+    }
+  }
+  await send('touchEnd', []);
+  await cdp.detach();
+}
+
+/** Opens a choice sheet, checks it, and closes it with "Batal". */
+async function checkSheet(page: Page, walk: A11yWalk, station: string, open: () => Promise<void>) {
+  await open();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-wrapper')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await walk.check(station);
+  await sheet.getByRole('button', { name: 'Batal' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('a whole inspection and the appraiser pages: no axe-core violation, no target under 48 × 48 px', async ({ page, request }) => {
+  test.setTimeout(240_000);
+  const walk = new A11yWalk(page);
+  await page.clock.install();
+
+  // Unpaired: the scan screen and its manual dialog; a refused pairing.
+  await page.goto('/');
+  await expect(page.getByText('Arahkan kamera ke QR di layar HP penaksir.')).toBeVisible();
+  await walk.check('scan');
+  await page.getByText('QR tidak terbaca? Ketik kode manual').click();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await walk.check('scan: manual dialog');
+  await page.locator('ion-alert').getByRole('button', { name: 'Batal' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const report = await createReport(request);
+  await page.goto(pairingPath({ ...report, link: `${report.link.split('?')[0]}?r=${encodeURIComponent(report.report_id)}&st=salah` }));
+  await expect(page.getByRole('button', { name: 'SCAN ULANG' })).toBeVisible();
+  await walk.check('home: refused');
+
+  await page.goto(pairingPath(report));
+  await expect(page.getByText('Terhubung.')).toBeVisible();
+  await walk.check('home: connected');
+  await page.getByRole('button', { name: 'MULAI TES' }).click();
+  await expect(page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ })).toBeVisible({ timeout: 30_000 });
+  await walk.check('automatic reading');
+  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click();
+
+  await expect(page.getByText('Cek Akun Google (FRP)')).toBeVisible();
+  await walk.check('account check');
+  await page.getByRole('button', { name: '1. BUKA PENGATURAN AKUN' }).click();
+  await page.locator('ion-checkbox').click();
+  await page.getByRole('radio', { name: '🟢 TIDAK ada akun Google' }).click();
+  await walk.check('account check: confirmed');
+  await page.clock.fastForward(12_000);
+  await page.getByRole('button', { name: /LANJUT KE TES HARDWARE/ }).click();
+  await expect(page.getByText('Tes Hardware (0/9)')).toBeVisible();
+  await walk.check('hub');
+  await page.getByRole('button', { name: 'MULAI TES BERURUTAN' }).click();
+
+  // 1. Colours: the full-screen colour, then the verdict with its two sheets.
+  const area = page.getByTestId('screen-test');
+  await expect(area).toContainText('TES LAYAR 1/5');
+  await walk.check('colour test: colour');
+  for (let i = 1; i <= 5; i++) {
+    await expect(area).toContainText(`TES LAYAR ${i}/5`);
+    await area.tap({ position: { x: 200, y: 400 } });
+  }
+  await page.clock.fastForward(5_000);
+  await expect(page.getByTestId('verdict-bar')).toBeVisible();
+  await walk.check('colour test: verdict');
+  await checkSheet(page, walk, 'colour test: fault sheet', () => page.locator('ion-button.verdict-bad').click());
+  await checkSheet(page, walk, 'colour test: skip sheet', () => page.getByText('Lewati tes ini').click());
+  await page.getByRole('button', { name: '✓ BAGUS' }).click();
+
+  // 2. Touch grid, then the ghost-touch window.
+  await expect(page.getByText(/USAP SELURUH LAYAR/)).toBeVisible();
+  await walk.check('touch test: grid');
+  await swipeAll(page);
+  await expect(page.getByText(/sampai semua kotak hijau \(100%\)/)).toBeVisible();
+  await walk.check('touch test: verdict');
+  await page.getByText('✓ BAGUS').click();
+  await expect(page.getByText('TES GHOST TOUCH')).toBeVisible();
+  await walk.check('touch test: ghost window');
+  await page.clock.runFor(11_000);
+  await expect(page.getByText('🟢 Tidak ada sentuhan hantu.')).toBeVisible();
+  await walk.check('touch test: ghost result');
+  await page.getByText('LANJUT', { exact: true }).click();
+
+  // 3. Buttons: the confirmation, then every button seen.
+  await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
+  await walk.check('button test');
+  await page.getByText('Ada tombol tidak berfungsi / lanjut dengan hasil sekarang').click();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await walk.check('button test: confirmation');
+  await page.locator('ion-alert').getByRole('button', { name: 'Batal' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.waitForFunction(() => {
+    const calls = window.pindaraSim!.calls.map((c) => c.method);
+    return calls.lastIndexOf('startButtonWatch') > calls.lastIndexOf('stopButtonWatch');
+  });
+  await page.evaluate(() => {
+    const p = window.pindaraSim!.phone;
+    p.pressButton('volup');
+    p.pressButton('voldown');
+    p.powerCycle();
+  });
+  await expect(page.getByText('SEMUA TOMBOL OK — LANJUT')).toBeVisible();
+  await walk.check('button test: all seen');
+  await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
+
+  // 4. Audio.
+  await expect(page.getByText('Tes Audio 1/3')).toBeVisible();
+  await walk.check('audio 1/3');
+  await page.getByText('▶ MAINKAN NADA').click();
+  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic/)).toBeVisible();
+  await walk.check('audio 1/3: tone heard');
+  await good(page).click();
+  await expect(page.getByText('Tes Audio 2/3')).toBeVisible();
+  await page.getByText('▶ MAINKAN NADA').click();
+  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic/)).toBeVisible();
+  await good(page).click();
+  await expect(page.getByText('Tes Audio 3/3')).toBeVisible();
+  await page.getByText('● REKAM 3 DETIK').click();
+  await expect(page.getByText(/^🟢 Sinyal mic kuat/)).toBeVisible({ timeout: 10_000 });
+  await page.getByText('▶ PUTAR HASIL REKAMAN').click();
+  await expect(page.getByText(/^🟢 Diputar 3\.0 dtk/)).toBeVisible({ timeout: 10_000 });
+  await walk.check('audio 3/3: played back');
+  await good(page).click();
+
+  // 5. Camera.
+  await expect(page.getByText('Tes KAMERA BELAKANG')).toBeVisible();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await walk.check('camera: preview');
+  const shutter = page.locator('ion-button', { hasText: /JEPRET/ });
+  await shutter.click();
+  await expect(page.getByText('HASIL JEPRET — cek buram/jamur/bintik')).toBeVisible();
+  await walk.check('camera: picture');
+  await good(page).click();
+  await expect(page.getByText('Tes LED FLASH (senter)')).toBeVisible();
+  await page.getByText('NYALAKAN FLASH — lihat LED belakang').click();
+  await walk.check('camera: torch');
+  await page.getByText('MATIKAN FLASH').click();
+  await good(page).click();
+  await expect(page.getByText('Tes KAMERA DEPAN')).toBeVisible();
+  await shutter.click();
+  await expect(page.getByText('HASIL JEPRET — cek buram/jamur/bintik')).toBeVisible();
+  await good(page).click();
+
+  // 6. Sensors.
+  await expect(page.getByText('Tes Sensor & Getar')).toBeVisible();
+  await page.getByText('▶ GETARKAN').click();
+  await expect(page.getByText('Terasa ✓')).toBeVisible();
+  await page.clock.runFor(10_500);
+  await expect(page.getByText(/Tandai SENSOR GERAK MATI/)).toBeVisible();
+  await walk.check('sensor test');
+  await page.evaluate(() => {
+    const phone = window.pindaraSim!.phone;
+    phone.coverProximity(true);
+    phone.shake(1500);
+    phone.turn(1500);
+  });
+  await page.getByText('Terasa ✓').click();
+  await page.locator('[data-screen="SensorTestScreen"] [data-row="fingerprint"]').getByText('UJI').click();
+  await expect(page.getByRole('button', { name: 'SELESAI TES SENSOR — LANJUT' })).toBeVisible({ timeout: 15_000 });
+  await walk.check('sensor test: passed');
+  await page.getByRole('button', { name: 'SELESAI TES SENSOR — LANJUT' }).click();
+
+  // 7. Connectivity, with a settings shortcut shown.
+  await expect(page.locator('[data-screen="ConnectivityTestScreen"] ion-title')).toHaveText('Konektivitas');
+  await walk.check('connectivity');
+  await page.getByRole('button', { name: 'LANJUT', exact: true }).click();
+
+  // 8. Charging.
+  await expect(page.getByText('Colokkan kabel charger ke HP ini.')).toBeVisible();
+  await walk.check('charging: waiting');
+  await page.waitForFunction(() => window.pindaraSim!.calls.some((c) => c.method === 'startChargeWatch'));
+  await page.evaluate(() => window.pindaraSim!.phone.plugCharger({ type: 2, currentMa: 1200 }));
+  await expect(page.getByTestId('charging-status')).toHaveText(/^🟢 MENGISI OK/, { timeout: 10_000 });
+  await walk.check('charging: charging');
+  await page.getByText('MENGISI OK — LANJUT').click();
+
+  // 9. Storage, then the heat part skipped.
+  await expect(page.getByText('Tes Storage & Panas')).toBeVisible();
+  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', { timeout: 20_000 });
+  await walk.check('performance: storage done');
+  await page.getByText('Lewati tes panas').click();
+  const onwards = page.getByText('LANJUT', { exact: true });
+  if (await onwards.isVisible()) {
+    await walk.check('performance: done');
+    await onwards.click();
+  }
+
+  await expect(page.getByText('Tes Hardware (9/9)')).toBeVisible();
+  await walk.check('hub: all done');
+  await page.getByRole('button', { name: 'SEMUA SELESAI — RINGKASAN & KIRIM' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Ringkasan Hasil' })).toBeVisible();
+  await walk.check('summary');
+
+  // The relay down once: the error line; then the submission.
+  await page.route('**/functions/v1/submit-android', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'KIRIM HASIL TES' }).click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(2_000);
+      return page.locator('.sum-error').isVisible();
+    }, { timeout: 30_000 })
+    .toBe(true);
+  await walk.check('summary: error');
+  await page.unroute('**/functions/v1/submit-android');
+  await page.getByRole('button', { name: 'KIRIM HASIL TES' }).click();
+  await expect(page.getByText('HASIL TERKIRIM')).toBeVisible({ timeout: 30_000 });
+  await walk.check('done');
+
+  // The appraiser's pages, at phone width.
+  await page.goto('/penaksir/masuk');
+  await walk.check('appraiser: login');
+  await page.getByLabel('Kunci akses').fill('salah');
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await walk.check('appraiser: login refused');
+  await page.getByLabel('Kunci akses').fill('test-key');
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Laporan pemeriksaan HP' })).toBeVisible();
+  await walk.check('appraiser: list');
+  await page.getByRole('button', { name: 'Buat laporan baru' }).click();
+  await expect(page.getByRole('heading', { name: /^Laporan baru/ })).toBeVisible();
+  await walk.check('appraiser: new report');
+  await page.goto(`/penaksir/laporan/${encodeURIComponent(report.report_id)}`);
+  await expect(page.getByRole('heading', { name: `Laporan ${report.report_id}` })).toBeVisible();
+  await walk.check('appraiser: report');
+  const unpaired = await createReport(request);
+  await page.goto(`/penaksir/laporan/${encodeURIComponent(unpaired.report_id)}`);
+  await walk.check('appraiser: report without results');
+  await page.goto('/penaksir/laporan/TAVU-AND-TIDAKADA');
+  await walk.check('appraiser: not found');
+
+  expect(walk.stations.length).toBeGreaterThan(30);
+  expect(walk.report()).toBe('');
+});
