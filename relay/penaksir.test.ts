@@ -43,14 +43,18 @@ afterAll(async () => {
   await closeStore();
 });
 
-const PROTECTED: [string, string, string, 'page' | 'json'][] = [
-  ['the list', 'GET', '/penaksir/', 'page'],
-  ['the report page', 'GET', `/penaksir/laporan/${ID}`, 'page'],
-  ['creating a report', 'POST', '/penaksir/laporan', 'page'],
-  ['the list API', 'GET', '/penaksir/api/laporan', 'json'],
-  ['the report API', 'GET', `/penaksir/api/laporan/${ID}`, 'json'],
-  ['an image', 'GET', `/penaksir/laporan/${ID}/gambar/touchscreen`, 'json'],
-  ['the results download', 'GET', `/penaksir/laporan/${ID}/hasil.json`, 'json'],
+// name, method, address, refused as, the status once allowed
+const PROTECTED: [string, string, string, 'page' | 'json', number][] = [
+  ['the list', 'GET', '/penaksir/', 'page', 200],
+  ['the report page', 'GET', `/penaksir/laporan/${ID}`, 'page', 200],
+  ['creating a report', 'POST', '/penaksir/laporan', 'page', 303],
+  ['the new-report page', 'GET', `/penaksir/laporan/${ID}/baru`, 'page', 200],
+  ['a fresh link', 'POST', `/penaksir/laporan/${ID}/tautan-baru`, 'page', 409],
+  ['the list API', 'GET', '/penaksir/api/laporan', 'json', 200],
+  ['the report API', 'GET', `/penaksir/api/laporan/${ID}`, 'json', 200],
+  ['the link API', 'POST', `/penaksir/api/laporan/${ID}/tautan`, 'json', 403],
+  ['an image', 'GET', `/penaksir/laporan/${ID}/gambar/touchscreen`, 'json', 200],
+  ['the results download', 'GET', `/penaksir/laporan/${ID}/hasil.json`, 'json', 200],
 ];
 
 describe(`access to the appraiser side (${STORE_KIND})`, () => {
@@ -76,10 +80,10 @@ describe(`access to the appraiser side (${STORE_KIND})`, () => {
     }
   });
 
-  it.each(PROTECTED)('allows %s with the bearer key and with the login session', async (_n, method, url) => {
+  it.each(PROTECTED)('allows %s with the bearer key and with the login session', async (_n, method, url, _kind, status) => {
     for (const headers of [{ authorization: `Bearer ${KEY}` }, { cookie }]) {
       const res = await app.inject({ method: method as 'GET', url, headers });
-      expect(res.statusCode).toBe(200);
+      expect(res.statusCode).toBe(status);
     }
   });
 
@@ -119,14 +123,32 @@ describe(`access to the appraiser side (${STORE_KIND})`, () => {
 });
 
 describe(`the appraiser pages (${STORE_KIND})`, () => {
-  it('creates a report whose link pairs, shows it once and follows its progress', async () => {
+  it('creates a report whose link pairs, keeps its token out of every request, and follows its progress', async () => {
     const res = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie, host: '192.168.1.5:8080' } });
+    expect(res.statusCode).toBe(303);
     expect(res.headers['cache-control']).toBe('no-store');
-    const link = /value="(http:\/\/192\.168\.1\.5:8080\/\?r=(TAVU-AND-[A-Z0-9]{8})&amp;st=([A-Za-z0-9_-]{32}))"/.exec(res.body);
-    expect(link).not.toBeNull();
-    const [, , id, token] = link!;
-    expect(res.body).toMatch(/<svg[^>]*viewBox/);
+    // The token only in the fragment of the new-report page's address, which a browser never sends.
+    const to = /^\/penaksir\/laporan\/(TAVU-AND-[A-Z0-9]{8})\/baru#st=([A-Za-z0-9_-]{32})$/.exec(String(res.headers.location));
+    expect(to).not.toBeNull();
+    const [, id, token] = to!;
     expect(await store.checkPairing(id, token)).toBe(true);
+    const page = await app.inject({ url: `/penaksir/laporan/${id}/baru`, headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain(token);
+    expect(page.body).toContain('Buat tautan baru');
+
+    // The page's script asks for the link and QR code of the token it holds.
+    const linkOf = (t: string) =>
+      app.inject({ method: 'POST', url: `/penaksir/api/laporan/${id}/tautan`, headers: { cookie, host: '192.168.1.5:8080' }, payload: { submit_token: t } });
+    const answer = (await linkOf(token)).json();
+    expect(answer.link).toBe(`http://192.168.1.5:8080/?r=${id}&st=${token}`);
+    expect(answer.qr_svg).toMatch(/<svg[^>]*viewBox/);
+    expect(answer.kode).toBe(token.match(/.{4}/g)!.join(' '));
+    for (const wrong of ['salah', '', 42]) {
+      const refused = await linkOf(wrong as string);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({ ok: false, error: PENAKSIR_MSG.staleLink });
+    }
 
     const state = async () => {
       const list = (await app.inject({ url: '/penaksir/api/laporan', headers: { authorization: `Bearer ${KEY}` } })).json();
@@ -145,6 +167,47 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
     const api = (await app.inject({ url: `/penaksir/api/laporan/${id}`, headers: { cookie } })).json();
     expect(JSON.stringify(api)).not.toContain(token);
     expect((await app.inject({ url: `/penaksir/laporan/${id}`, headers: { cookie } })).body).not.toContain(token);
+  });
+
+  it('gives a report not yet paired a fresh link (the old one stops pairing), and refuses once paired', async () => {
+    const made = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie } });
+    const [, id, first] = /laporan\/([^/]+)\/baru#st=(.+)$/.exec(String(made.headers.location))!;
+    expect((await app.inject({ url: `/penaksir/laporan/${id}`, headers: { cookie } })).body).toContain('Buat tautan baru');
+    const fresh = await app.inject({ method: 'POST', url: `/penaksir/laporan/${id}/tautan-baru`, headers: { cookie } });
+    expect(fresh.statusCode).toBe(303);
+    const [, again, second] = /laporan\/([^/]+)\/baru#st=(.+)$/.exec(String(fresh.headers.location))!;
+    expect(again).toBe(id);
+    expect(second).not.toBe(first);
+    expect(await store.checkPairing(id, first)).toBe(false);
+    expect(await store.checkPairing(id, second)).toBe(true);
+
+    await app.inject({ method: 'POST', url: '/functions/v1/submit-android', payload: { action: 'config', report_id: id, submit_token: second } });
+    const late = await app.inject({ method: 'POST', url: `/penaksir/laporan/${id}/tautan-baru`, headers: { cookie } });
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('sudah terhubung');
+    expect(await store.checkPairing(id, second)).toBe(true);
+    expect((await app.inject({ url: `/penaksir/laporan/${id}`, headers: { cookie } })).body).not.toContain('Buat tautan baru');
+    expect((await app.inject({ method: 'POST', url: '/penaksir/laporan/TAVU-AND-TIDAKADA/tautan-baru', headers: { cookie } })).statusCode).toBe(404);
+  });
+
+  it('opens a report with its verdict: counts, the red risks and the host badge', async () => {
+    const doc = structuredClone(FULL);
+    doc.app = { ...doc.app, host: 'sim' };
+    doc.guided_tests = { screen: 'RUSAK', mic: 'DILEWATI', wifi: 'DILEWATI', gps: 'BAGUS' };
+    doc.guided_evidence = { gps: { status: 'BAGUS', suspicious: true }, frp_check: { suspicious: false } };
+    doc.ownership_risk = { ...doc.ownership_risk, device_owner_package: 'com.kunci.mdm', root_indication: false, finance_apps_visible: [] };
+    const id = 'TAVU-AND-PUTUSAN1';
+    await store.createReport(id, 'tok');
+    await store.putResults(id, doc);
+    const body = (await app.inject({ url: `/penaksir/laporan/${id}`, headers: { cookie } })).body;
+    const card = body.slice(body.indexOf('<section class="putusan-ringkas"'), body.indexOf('</section>', body.indexOf('putusan-ringkas')));
+    expect(body.indexOf('putusan-ringkas')).toBeLessThan(body.indexOf('Identitas perangkat'));
+    expect(card).toContain('<strong>1</strong> rusak');
+    expect(card).toContain('<strong>2</strong> dilewati');
+    expect(card).toContain('<strong>1</strong> mencurigakan');
+    expect(card).toContain('Kunci MDM');
+    expect(card).not.toContain('Indikasi root');
+    expect(card).toContain('lencana-sim');
   });
 
   it('shows the results with the pictures at their tests, all as text', async () => {

@@ -8,14 +8,17 @@ import QRCode from 'qrcode';
 import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessionValid } from './access.js';
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
-import { createFreshReport, type RelayStore } from './store.js';
+import { createFreshReport, newSubmitToken, type RelayStore } from './store.js';
 import type { ResultsSigner } from './signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from './trust_pages.js';
 import {
   ASSET_CSS,
   ASSET_JS,
+  alreadyPairedPage,
   createdPage,
   drawable,
+  groupsOfFour,
+  newReportPath,
   imagePath,
   listPage,
   loginPage,
@@ -30,6 +33,7 @@ export const PENAKSIR_MSG = {
   expired: 'Sesi berakhir. Masuk lagi.',
   foreign: 'Permintaan dari situs lain ditolak.',
   notFound: 'Laporan tidak ditemukan.',
+  staleLink: 'Tautan ini sudah tidak berlaku (laporan tidak ada atau sudah dibuat tautan baru).',
 } as const;
 
 export interface PenaksirOptions {
@@ -172,12 +176,42 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         return reply.headers(PAGE_HEADERS).redirect('/penaksir/masuk', 303);
       });
 
-      // The token exists in the clear only in this answer: the store keeps its hash.
-      locked.post('/penaksir/laporan', async (req, reply) => {
+      // The store keeps only the token's hash. The token goes to the appraiser's browser in the
+      // fragment of the new-report page's address, which the browser never sends to a server: the
+      // page survives a reload and no log or proxy sees the token.
+      const toNewReportPage = (reply: FastifyReply, reportId: string, token: string) =>
+        reply.headers(PAGE_HEADERS).redirect(`${newReportPath(reportId)}#st=${encodeURIComponent(token)}`, 303);
+
+      locked.post('/penaksir/laporan', async (_req, reply) => {
         const { reportId, token } = await create();
-        const link = linkOf(req, reportId, token);
+        return toNewReportPage(reply, reportId, token);
+      });
+
+      locked.get('/penaksir/laporan/:id/baru', async (req, reply) => {
+        const summary = await store.reportSummary((req.params as { id: string }).id);
+        return summary ? html(reply, 200, createdPage(summary)) : html(reply, 404, notFoundPage());
+      });
+
+      locked.post('/penaksir/laporan/:id/tautan-baru', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        const summary = await store.reportSummary(id);
+        if (!summary) return html(reply, 404, notFoundPage());
+        const token = newSubmitToken();
+        if (!(await store.renewToken(id, token))) return html(reply, 409, alreadyPairedPage(summary));
+        opts.log.write(`penaksir new link report=${id}`);
+        return toNewReportPage(reply, id, token);
+      });
+
+      // The new-report page's link and QR code, for the token its address holds (checked against the report).
+      locked.post('/penaksir/api/laporan/:id/tautan', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        const token = (req.body as Record<string, unknown> | null)?.submit_token;
+        if (typeof token !== 'string' || token === '' || !(await store.checkPairing(id, token))) {
+          return jsonRefusal(reply, 403, PENAKSIR_MSG.staleLink);
+        }
+        const link = linkOf(req, id, token);
         const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-        return html(reply, 200, createdPage((await store.reportSummary(reportId))!, link, svg));
+        return reply.headers(PAGE_HEADERS).send({ ok: true, link, qr_svg: svg, kode: groupsOfFour(token) });
       });
 
       locked.get('/penaksir/laporan/:id', async (req, reply) => {

@@ -142,7 +142,7 @@ ${message ? `<p class="galat" role="alert">${esc(message)}</p>` : ''}
 }
 
 export function notFoundPage(): string {
-  return page({ title: 'Tidak ditemukan', kind: 'galat', loggedIn: true }, `<h1>Laporan tidak ditemukan</h1><p><a href="/penaksir/">Kembali ke daftar laporan</a></p>`);
+  return page({ title: 'Tidak ditemukan', kind: 'galat', loggedIn: true }, `<h1>Laporan tidak ditemukan</h1><p class="aksi"><a href="/penaksir/">Kembali ke daftar laporan</a></p>`);
 }
 
 function progress(s: ReportSummary): string {
@@ -151,10 +151,14 @@ function progress(s: ReportSummary): string {
   return `<span class="status status-${state}"><progress max="3" value="${STATE_STEP[state]}"></progress> <span class="status-teks">${esc(STATE_TEXT[state] + images)}</span></span>`;
 }
 
+/** Column heads of the list; under 600 px each row is a card whose cells carry these as labels. */
+export const LIST_COLUMNS = ['ID laporan', 'Dibuat', 'Status', 'Gambar', 'Hasil diterima'] as const;
+
 export function listRow(s: ReportSummary, host: unknown = null): string {
   const badge = s.resultsAt === null ? '' : badgeHtml(host);
-  return `<tr data-id="${esc(s.reportId)}"><td><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}</td>
-<td>${esc(timeText(s.createdAt))}</td><td>${progress(s)}</td><td>${s.imageCount}</td><td>${esc(timeText(s.resultsAt))}</td></tr>`;
+  const [id, made, status, pics, results] = LIST_COLUMNS;
+  return `<tr data-id="${esc(s.reportId)}"><td data-label="${id}"><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}</td>
+<td data-label="${made}">${esc(timeText(s.createdAt))}</td><td data-label="${status}">${progress(s)}</td><td data-label="${pics}">${s.imageCount}</td><td data-label="${results}">${esc(timeText(s.resultsAt))}</td></tr>`;
 }
 
 export function listPage(reports: ReportSummary[], hosts: ReadonlyMap<string, unknown> = new Map()): string {
@@ -164,25 +168,59 @@ export function listPage(reports: ReportSummary[], hosts: ReadonlyMap<string, un
     `<h1>Laporan pemeriksaan HP</h1>
 <form method="post" action="/penaksir/laporan"><button type="submit" class="utama">Buat laporan baru</button></form>
 <p class="kecil">Daftar ini diperbarui sendiri setiap beberapa detik.</p>
-<table class="daftar"><thead><tr><th>ID laporan</th><th>Dibuat</th><th>Status</th><th>Gambar</th><th>Hasil diterima</th></tr></thead>
+<table class="daftar"><thead><tr>${LIST_COLUMNS.map((c) => `<th scope="col">${c}</th>`).join('')}</tr></thead>
 <tbody id="daftar-laporan">${rows}</tbody></table>
 <p id="daftar-kosong" class="kecil"${reports.length ? ' hidden' : ''}>Belum ada laporan.</p>`,
   );
 }
 
-/** The page shown once, right after creating a report: the pairing link and its QR code. */
-export function createdPage(s: ReportSummary, link: string, qrSvg: string): string {
+/** Where a new report's pairing is shown; the token follows in the address's fragment (`#st=…`), which never reaches the server. */
+export const newReportPath = (id: string) => `${reportPath(id)}/baru`;
+export const freshLinkPath = (id: string) => `${reportPath(id)}/tautan-baru`;
+
+/** A submit token as the manual dialog asks for it, in groups of four ("abcd efgh …"). */
+export function groupsOfFour(code: string): string {
+  return code.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
+/** "Buat tautan baru": a report the phone has not paired with yet gets a fresh token (the old link stops working). */
+function freshLinkForm(s: ReportSummary): string {
+  if (stateOf(s) !== 'menunggu') return '';
+  return `<form method="post" action="${esc(freshLinkPath(s.reportId))}" class="tautan-baru">
+<button type="submit">Buat tautan baru</button> <span class="kecil">Tautan lama tidak berlaku lagi.</span></form>`;
+}
+
+/**
+ * A new report's pairing: the link and its QR code and the code to type by hand. The page's script
+ * reads the token from the address's fragment and asks the relay (which checks it against the
+ * report) for the link and its QR code, so a reload shows the same pairing again.
+ */
+export function createdPage(s: ReportSummary): string {
   return page(
-    { title: s.reportId, kind: 'baru', data: { id: s.reportId }, loggedIn: true },
+    { title: s.reportId, kind: 'baru', data: { id: s.reportId, keadaan: stateOf(s) }, loggedIn: true },
     `<h1>Laporan baru ${esc(s.reportId)}</h1>
 <p>Pindai kode QR ini dengan HP nasabah, atau buka tautannya di HP nasabah.</p>
-<div class="qr" role="img" aria-label="Kode QR tautan pemasangan">${qrSvg}</div>
-<p><label for="tautan">Tautan pemasangan</label><br><input id="tautan" class="tautan-pasang" readonly value="${esc(link)}"></p>
-<p><a id="buka-tautan" href="${esc(link)}" target="_blank" rel="noreferrer noopener">Buka tautan</a>
+<div class="qr" id="qr" role="img" aria-label="Kode QR tautan pemasangan"></div>
+<p id="tautan-galat" class="galat" role="alert" hidden></p>
+<p><label for="tautan">Tautan pemasangan</label><br><input id="tautan" class="tautan-pasang" readonly value=""></p>
+<p class="aksi"><a id="buka-tautan" href="${esc(reportPath(s.reportId))}" target="_blank" rel="noreferrer noopener">Buka tautan</a>
 <button type="button" id="salin-tautan">Salin tautan</button></p>
-<p class="peringatan">Tautan ini memuat kode rahasia laporan dan hanya ditampilkan sekali, di halaman ini. Jangan muat ulang halaman sebelum HP nasabah terhubung.</p>
+<h2>Kode manual</h2>
+<p class="kecil">Di HP nasabah: "QR tidak terbaca? Ketik kode manual".</p>
+<dl class="kode-manual"><dt>Report ID</dt><dd class="kode">${esc(s.reportId)}</dd><dt>Kode tes</dt><dd class="kode" id="kode-tes">—</dd></dl>
+<p class="peringatan">Alamat halaman ini memuat kode rahasia laporan (hanya di browser ini, tidak dikirim ke server): jangan dibagikan. Memuat ulang halaman aman.</p>
 <p>Status: ${progress(s)}</p>
-<p><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a> · <a href="/penaksir/">Daftar laporan</a></p>`,
+${freshLinkForm(s)}
+<p class="aksi"><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a> <a href="/penaksir/">Daftar laporan</a></p>`,
+  );
+}
+
+/** A fresh link was asked for a report that has paired meanwhile. */
+export function alreadyPairedPage(s: ReportSummary): string {
+  return page(
+    { title: s.reportId, kind: 'galat', loggedIn: true },
+    `<h1>Laporan ${esc(s.reportId)} sudah terhubung</h1><p>HP nasabah sudah terhubung dengan laporan ini; tautannya tidak bisa diganti lagi.</p>
+<p class="aksi"><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a></p>`,
   );
 }
 
@@ -263,7 +301,7 @@ function gb(v: unknown): string {
 export function sizes(doc: Json): string {
   const id = member(doc, 'device_identity');
   const hdc = member(doc, 'anti_hdc');
-  return `<table class="ukuran"><thead><tr><th></th><th>Dipasarkan</th><th>Dilaporkan kernel</th></tr></thead><tbody>
+  return `<table class="ukuran"><thead><tr><th scope="col">Ukuran</th><th>Dipasarkan</th><th>Dilaporkan kernel</th></tr></thead><tbody>
 <tr><th scope="row">RAM</th><td>${gb(member(id, 'ram_reported_gb'))}</td><td>${gb(member(hdc, 'ram_kernel_gb'))}</td></tr>
 <tr><th scope="row">Penyimpanan</th><td>${gb(member(id, 'storage_reported_gb'))}</td><td>${gb(member(hdc, 'storage_statfs_gb'))}</td></tr>
 </tbody></table>`;
@@ -283,7 +321,14 @@ function riskRow(label: string, value: string, risk: boolean | null): string {
   return `<tr class="${cls}"><th scope="row">${esc(label)}</th><td>${mark}${value}</td></tr>`;
 }
 
-export function risks(doc: Json): string {
+interface RiskRow {
+  label: string;
+  /** HTML, every value from the phone escaped. */
+  value: string;
+  risk: boolean | null;
+}
+
+function riskRows(doc: Json): RiskRow[] {
   const risk = member(doc, 'ownership_risk');
   const owner = member(risk, 'device_owner_package');
   const profile = member(risk, 'profile_owner_package');
@@ -307,15 +352,43 @@ export function risks(doc: Json): string {
   // ownership read gave nothing, and the computed "no root" / "no work profile" / "no owner" say nothing.
   const unread = (admins === null || admins === undefined) && (member(risk, 'accounts_readable') ?? null) === null && !mdm;
   const notRead = 'Tidak terbaca (HP tidak menjawab)';
-  return `<table class="risiko">
-${unread ? riskRow('Kunci MDM', notRead, null) : riskRow('Kunci MDM', mdmText, mdm)}
-${riskRow('Admin perangkat aktif', show(admins), Array.isArray(admins) ? admins.length > 0 : null)}
-${appList.length === 0 && hostOfResults(doc) === 'web' ? riskRow('Aplikasi pembiayaan', 'Tidak terbaca (browser tidak bisa melihat aplikasi terpasang)', null) : riskRow('Aplikasi pembiayaan', appsText, appList.length > 0)}
-${unread && root !== true ? riskRow('Indikasi root', notRead, null) : riskRow('Indikasi root', show(root), root === true ? true : root === false ? false : null)}
-${riskRow('Akun Google', `${esc(gText)} <span class="kecil">(${show(google)})</span>`, gRisk)}
-${unread && work !== true ? riskRow('Profil kerja', notRead, null) : riskRow('Profil kerja', show(work), work === true ? true : work === false ? false : null)}
-${riskRow('Akun dapat dibaca', show(member(risk, 'accounts_readable')), null)}
-</table>`;
+  const flag = (v: unknown) => (v === true ? true : v === false ? false : null);
+  return [
+    unread ? { label: 'Kunci MDM', value: notRead, risk: null } : { label: 'Kunci MDM', value: mdmText, risk: mdm },
+    { label: 'Admin perangkat aktif', value: show(admins), risk: Array.isArray(admins) ? admins.length > 0 : null },
+    appList.length === 0 && hostOfResults(doc) === 'web'
+      ? { label: 'Aplikasi pembiayaan', value: 'Tidak terbaca (browser tidak bisa melihat aplikasi terpasang)', risk: null }
+      : { label: 'Aplikasi pembiayaan', value: appsText, risk: appList.length > 0 },
+    unread && root !== true ? { label: 'Indikasi root', value: notRead, risk: null } : { label: 'Indikasi root', value: show(root), risk: flag(root) },
+    { label: 'Akun Google', value: `${esc(gText)} <span class="kecil">(${show(google)})</span>`, risk: gRisk },
+    unread && work !== true ? { label: 'Profil kerja', value: notRead, risk: null } : { label: 'Profil kerja', value: show(work), risk: flag(work) },
+    { label: 'Akun dapat dibaca', value: show(member(risk, 'accounts_readable')), risk: null },
+  ];
+}
+
+export function risks(doc: Json): string {
+  return `<table class="risiko">\n${riskRows(doc).map((r) => riskRow(r.label, r.value, r.risk)).join('\n')}\n</table>`;
+}
+/** The verdict at a glance, at the top of the report: the counts, the red risks and who answered. */
+export function verdictCard(doc: Json): string {
+  const tests = member(doc, 'guided_tests');
+  const statuses = isObj(tests) ? Object.values(tests) : [];
+  const count = (w: string) => statuses.filter((s) => s === w).length;
+  const evidence = member(doc, 'guided_evidence');
+  const suspicious = isObj(evidence) ? Object.values(evidence).filter((e) => member(e, 'suspicious') === true).length : 0;
+  const red = riskRows(doc).filter((r) => r.risk === true);
+  const badge = badgeHtml(hostOfResults(doc));
+  const n = (k: string, v: number, text: string) => `<li class="${v > 0 ? k : 'nol'}"><strong>${v}</strong> ${text}</li>`;
+  return `<section class="putusan-ringkas" aria-labelledby="putusan-judul"><h2 id="putusan-judul">Ringkasan</h2>
+${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
+<ul class="hitungan">${n('merah', count('RUSAK'), 'rusak')}${n('abu', count('DILEWATI'), 'dilewati')}${n('oranye', suspicious, 'mencurigakan')}</ul>
+${
+  red.length
+    ? `<ul class="risiko-merah">${red.map((r) => `<li>⚠️ <strong>${esc(r.label)}</strong>: ${r.value}</li>`).join('')}</ul>`
+    : '<p class="hijau">✅ Tidak ada temuan risiko merah</p>'
+}
+<p class="aksi"><a href="#tes-terpandu">Tes terpandu</a> <a href="#temuan-risiko">Temuan risiko</a></p>
+</section>`;
 }
 
 const EVIDENCE_SHOWN = ['status', 'evidence', 'suspicious', 'duration_sec', 'reason', 'image', 'image_error'];
@@ -390,9 +463,8 @@ export function drawable(text: string): Json | null {
  */
 export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[], extras: ReportExtras = {}, storedChars?: number): string {
   const json = summaryJson(s);
-  const badge = doc ? badgeHtml(hostOfResults(doc)) : '';
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
-${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
+${doc ? verdictCard(doc) : ''}
 <p>Status: ${progress(s)}</p>
 <p class="kecil">Dibuat ${esc(json.created_text)} · hasil diterima ${esc(json.results_text)}</p>`;
   const data = { id: s.reportId, versi: json.version };
@@ -402,17 +474,17 @@ ${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
       storedChars === undefined
         ? '<p>Hasil tes belum diterima dari HP nasabah.</p>'
         : `<p class="galat">Hasil tes terlalu besar untuk ditampilkan di halaman ini (${(storedChars / (1024 * 1024)).toFixed(1)} MB; batasnya ${DRAW_LIMIT / (1024 * 1024)} MB).</p>
-<p><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
-    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}${what}${pics}${extras.bottom ?? ''}`);
+<p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
+    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}${what}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`);
   }
   const battery = member(doc, 'battery');
   const app = member(doc, 'app');
   const body = `${head}
-<p><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>${extras.top ?? ''}
+<p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>${extras.top ?? ''}
 <h2>Identitas perangkat</h2>${kvTable(member(doc, 'device_identity'), ['ram_reported_gb', 'storage_reported_gb'])}
 <h2>Ukuran RAM dan penyimpanan</h2>${sizes(doc)}
-<h2>Temuan risiko</h2>${risks(doc)}
-<h2>Tes terpandu</h2>${guided(s.reportId, doc, images)}
+<h2 id="temuan-risiko">Temuan risiko</h2>${risks(doc)}
+<h2 id="tes-terpandu">Tes terpandu</h2>${guided(s.reportId, doc, images)}
 <h2>Baterai dan pengisian daya</h2>${kvTable(battery, ['charging_test'])}
 <h3>Tes port charging</h3>${kvTable(member(battery, 'charging_test'))}
 <h2>Performa (storage dan panas)</h2>${kvTable(member(doc, 'performance'))}

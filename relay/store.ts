@@ -118,6 +118,13 @@ export interface RelayStore {
   /** True when the report exists and the token is its own; compared in constant time. */
   checkPairing(reportId: string, submitToken: string): Promise<boolean>;
   markConfigSeen(reportId: string): Promise<void>;
+  /**
+   * Gives a report no phone has paired with yet (no configuration fetched, nothing received) a new
+   * token, the old one then stops working; false when the report is unknown or already paired.
+   */
+  renewToken(reportId: string, submitToken: string): Promise<boolean>;
+  /** Removes a report that never paired and holds nothing; true when it was removed. */
+  dropUnpaired(reportId: string): Promise<boolean>;
   /** Stores the image of one test key, replacing an earlier one. */
   putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void>;
   /** Stores the results document of the report, replacing the earlier one. */
@@ -169,6 +176,11 @@ export class StoreUnavailableError extends Error {
     this.name = 'StoreUnavailableError';
   }
 }
+
+/** A report no phone has paired with: no configuration fetched, no image, no results. */
+const UNPAIRED = `config_seen = 0
+  AND NOT EXISTS (SELECT 1 FROM images i WHERE i.report_id = reports.report_id)
+  AND NOT EXISTS (SELECT 1 FROM results s WHERE s.report_id = reports.report_id)`;
 
 /** The store in one SQLite file (or in memory: ":memory:"). */
 export class SqliteStore implements RelayStore {
@@ -231,6 +243,18 @@ export class SqliteStore implements RelayStore {
       | { token_hash: Buffer }
       | undefined;
     return tokenMatches(row?.token_hash, submitToken);
+  }
+
+  async renewToken(reportId: string, submitToken: string): Promise<boolean> {
+    const r = this.sql(
+      `UPDATE reports SET token_hash = ? WHERE report_id = ? AND ${UNPAIRED}`,
+    ).run(tokenHash(submitToken), reportId);
+    return r.changes === 1;
+  }
+
+  async dropUnpaired(reportId: string): Promise<boolean> {
+    const r = this.sql(`DELETE FROM reports WHERE report_id = ? AND ${UNPAIRED}`).run(reportId);
+    return r.changes === 1;
   }
 
   async markConfigSeen(reportId: string): Promise<void> {

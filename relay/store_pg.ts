@@ -132,6 +132,11 @@ const summaryOf = (r: SummaryRow): ReportSummary => ({
   resultsAt: r.results_at,
 });
 
+/** A report no phone has paired with: no configuration fetched, no image, no results. */
+const UNPAIRED = `NOT config_seen
+  AND NOT EXISTS (SELECT 1 FROM images i WHERE i.report_id = reports.report_id)
+  AND NOT EXISTS (SELECT 1 FROM results s WHERE s.report_id = reports.report_id)`;
+
 /** PostgreSQL text cannot hold NUL; an id with one names no report. */
 const storable = (text: string) => !text.includes('\u0000');
 
@@ -256,6 +261,20 @@ export class PgStore implements RelayStore {
       ? await this.query<{ token_hash: Buffer }>('pairing', 'SELECT token_hash FROM reports WHERE report_id = $1', [reportId])
       : [];
     return tokenMatches(rows[0]?.token_hash, submitToken);
+  }
+
+  async renewToken(reportId: string, submitToken: string): Promise<boolean> {
+    const rows = await this.query(
+      'token-renew',
+      `UPDATE reports SET token_hash = $1 WHERE report_id = $2 AND ${UNPAIRED} RETURNING report_id`,
+      [tokenHash(submitToken), reportId],
+    );
+    return rows.length === 1;
+  }
+
+  async dropUnpaired(reportId: string): Promise<boolean> {
+    const rows = await this.query('report-drop-unpaired', `DELETE FROM reports WHERE report_id = $1 AND ${UNPAIRED} RETURNING report_id`, [reportId]);
+    return rows.length === 1;
   }
 
   async markConfigSeen(reportId: string): Promise<void> {

@@ -40,8 +40,8 @@ if (built !== 0) {
 const { register } = await import('tsx/esm/api');
 register();
 const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
-const { createFreshReport } = await import('../relay/store.ts');
 const { redactUrl } = await import('../relay/redact.ts');
+const { replaceDemoReport } = await import('../relay/demo.ts');
 const { default: qrcode } = await import('qrcode-terminal');
 
 const embedded = relayOrigin === '';
@@ -70,7 +70,9 @@ try {
 }
 
 if (embedded) {
-  const { reportId, token } = await createFreshReport(relay.store);
+  // The demo report of the last start is removed when no phone paired with it.
+  const { reportId, submitToken: token, removed } = await replaceDemoReport(relay.store, `${settings.dbPath}.demo-report`);
+  if (removed.length) console.log(`Removed the unpaired demo report of the last start (${removed.join(', ')}).`);
   const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
   const database = settings.databaseUrl ? redactUrl(settings.databaseUrl) : settings.dbPath;
   console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${database}).`);

@@ -43,6 +43,7 @@
     var a = el('a', '', r.report_id);
     a.href = '/penaksir/laporan/' + encodeURIComponent(r.report_id);
     var td = el('td');
+    td.setAttribute('data-label', 'ID laporan');
     td.appendChild(a);
     if (r.host_badge) {
       td.appendChild(document.createTextNode(' '));
@@ -51,13 +52,19 @@
       td.appendChild(badge);
     }
     tr.appendChild(td);
-    tr.appendChild(el('td', '', r.created_text));
-    td = el('td');
+    tr.appendChild(labelled(el('td', '', r.created_text), 'Dibuat'));
+    td = labelled(el('td'), 'Status');
     td.appendChild(progress(r));
     tr.appendChild(td);
-    tr.appendChild(el('td', '', String(r.image_count)));
-    tr.appendChild(el('td', '', r.results_text));
+    tr.appendChild(labelled(el('td', '', String(r.image_count)), 'Gambar'));
+    tr.appendChild(labelled(el('td', '', r.results_text), 'Hasil diterima'));
     return tr;
+  }
+
+  // Under 600 px the list's rows are cards, each cell labelled with its column.
+  function labelled(td, label) {
+    td.setAttribute('data-label', label);
+    return td;
   }
 
   function every(fn) {
@@ -89,12 +96,61 @@
   var summaryUrl = id ? '/penaksir/api/laporan/' + encodeURIComponent(id) + '?ringkas=1' : null;
 
   if (kind === 'baru' && id) {
-    // This page holds the only copy of the pairing link, so it is updated in place, never reloaded.
+    // The token lives in the address's fragment ("#st=…"), never sent to a server; the relay checks
+    // it against the report and answers the link and its QR code, so a reload shows them again.
+    var token = new URLSearchParams(location.hash.slice(1)).get('st');
+    var fail = document.getElementById('tautan-galat');
+    var showLink = function (data) {
+      document.getElementById('tautan').value = data.link;
+      document.getElementById('buka-tautan').href = data.link;
+      document.getElementById('kode-tes').textContent = data.kode;
+      // Our own server's SVG, parsed as SVG (no script runs in an SVG parsed this way) and never as HTML.
+      var svg = new DOMParser().parseFromString(data.qr_svg, 'image/svg+xml').documentElement;
+      document.getElementById('qr').replaceChildren(document.importNode(svg, true));
+    };
+    var linkFailed = function (text) {
+      fail.textContent = text + ' Buat tautan baru di bawah bila HP nasabah belum terhubung.';
+      fail.hidden = false;
+    };
+    if (!token) {
+      linkFailed('Tautan pemasangan tidak ada di alamat halaman ini.');
+    } else {
+      fetch('/penaksir/api/laporan/' + encodeURIComponent(id) + '/tautan', {
+        method: 'POST',
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ submit_token: token }),
+      })
+        .then(function (res) {
+          return res.json();
+        })
+        .then(function (data) {
+          if (data && data.ok) showLink(data);
+          else linkFailed((data && data.error) || 'Tautan tidak bisa dimuat.');
+        }, function () {
+          linkFailed('Tautan tidak bisa dimuat (server tidak menjawab); muat ulang halaman ini.');
+        });
+    }
+    // Leaving before the phone has paired asks first (the link can be made again, but the customer may be scanning it).
+    var renewing = false;
+    var freshForm = document.querySelector('form.tautan-baru');
+    if (freshForm) freshForm.addEventListener('submit', function () {
+      renewing = true;
+    });
+    addEventListener('beforeunload', function (e) {
+      if (renewing || body.getAttribute('data-keadaan') !== 'menunggu') return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
     every(function () {
       return get(summaryUrl).then(function (data) {
         if (!data || !data.ok) return;
+        body.setAttribute('data-keadaan', data.report.state);
         var old = document.querySelector('main .status');
         if (old) old.replaceWith(progress(data.report));
+        var fresh = document.querySelector('form.tautan-baru');
+        if (fresh && data.report.state !== 'menunggu') fresh.remove();
       });
     });
     var copy = document.getElementById('salin-tautan');

@@ -52,6 +52,7 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await page.goto(pairingPath({ ...report, link: `${report.link.split('?')[0]}?r=${encodeURIComponent(report.report_id)}&st=salah` }));
   await expect(page.getByRole('button', { name: 'SCAN ULANG' })).toBeVisible();
   await walk.check('home: refused');
+  await page.screenshot({ path: test.info().outputPath('home-refused.png') });
 
   await page.goto(pairingPath(report));
   await expect(page.getByText('Terhubung.')).toBeVisible();
@@ -240,15 +241,26 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await walk.check('appraiser: list');
   await page.getByRole('button', { name: 'Buat laporan baru' }).click();
   await expect(page.getByRole('heading', { name: /^Laporan baru/ })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Tautan pemasangan' })).toHaveValue(/st=/);
   await walk.check('appraiser: new report');
+  await page.screenshot({ path: test.info().outputPath('new-report.png'), fullPage: true });
   await page.goto(`/penaksir/laporan/${encodeURIComponent(report.report_id)}`);
   await expect(page.getByRole('heading', { name: `Laporan ${report.report_id}` })).toBeVisible();
   await walk.check('appraiser: report');
+  await page.screenshot({ path: test.info().outputPath('report-phone.png') });
   const unpaired = await createReport(request);
   await page.goto(`/penaksir/laporan/${encodeURIComponent(unpaired.report_id)}`);
   await walk.check('appraiser: report without results');
   await page.goto('/penaksir/laporan/TAVU-AND-TIDAKADA');
   await walk.check('appraiser: not found');
+
+  // The same pages at a counter's desk width.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/penaksir/');
+  await walk.check('appraiser at desk width: list');
+  await page.goto(`/penaksir/laporan/${encodeURIComponent(report.report_id)}`);
+  await walk.check('appraiser at desk width: report');
+  await page.screenshot({ path: test.info().outputPath('report-desk.png') });
 
   expect(walk.stations.length).toBeGreaterThan(30);
   expect(walk.report()).toBe('');

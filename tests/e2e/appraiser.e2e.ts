@@ -37,7 +37,9 @@ test('a report made on the page pairs the phone and shows its results and pictur
   const qr = page.getByRole('img', { name: 'Kode QR tautan pemasangan' });
   const box = (await qr.boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(300);
-  const link = new URL(await page.getByRole('textbox', { name: 'Tautan pemasangan' }).inputValue());
+  const field = page.getByRole('textbox', { name: 'Tautan pemasangan' });
+  await expect(field).toHaveValue(/st=/);
+  const link = new URL(await field.inputValue());
   expect(link.searchParams.get('r')).toBe(reportId);
   const token = link.searchParams.get('st')!;
 
@@ -78,7 +80,8 @@ test('a report made on the page pairs the phone and shows its results and pictur
   await expect(touch).toContainText('grid 40/40');
   const img = touch.locator('img');
   await expect(img).toBeVisible();
-  expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  await img.scrollIntoViewIfNeeded(); // pictures load lazily, once near the view
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   // A picture whose test did not report a verdict still shows, under the other pictures.
   await expect(list.locator('section[data-kunci="camera_back"] img')).toBeVisible();
 
@@ -91,4 +94,77 @@ test('a report made on the page pairs the phone and shows its results and pictur
   await list.getByRole('button', { name: 'Keluar' }).click();
   await expect(list.getByLabel('Kunci akses')).toBeVisible();
   expect((await list.request.get('/penaksir/api/laporan')).status()).toBe(401);
+});
+
+test('the new-report page survives a reload with the same link and code, and a fresh link replaces an unpaired one', async ({ page, request }) => {
+  await login(page);
+  await page.getByRole('button', { name: 'Buat laporan baru' }).click();
+  const field = page.getByRole('textbox', { name: 'Tautan pemasangan' });
+  await expect(field).toHaveValue(/st=/);
+  const heading = await page.getByRole('heading', { name: /^Laporan baru / }).textContent();
+  const link = await field.inputValue();
+  const token = new URL(link).searchParams.get('st')!;
+  // The token is in the address's fragment only: no request carried it.
+  expect(new URL(page.url()).hash).toBe(`#st=${token}`);
+  // The code the manual dialog asks for, in groups of four.
+  await expect(page.locator('#kode-tes')).toHaveText(token.match(/.{1,4}/g)!.join(' '));
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: heading! })).toBeVisible();
+  await expect(field).toHaveValue(link);
+  await expect(page.getByRole('img', { name: 'Kode QR tautan pemasangan' }).locator('svg')).toBeVisible();
+
+  // Leaving before the phone pairs asks first.
+  expect(await page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true });
+    dispatchEvent(e);
+    return e.defaultPrevented;
+  })).toBe(true);
+
+  // "Lihat laporan" and back: the same pairing again.
+  await page.getByRole('link', { name: 'Lihat laporan' }).click();
+  await expect(page.getByRole('button', { name: 'Buat tautan baru' })).toBeVisible();
+  await page.goBack();
+  await expect(field).toHaveValue(link);
+
+  // A fresh link: the old one no longer pairs, the new one does.
+  await page.getByRole('button', { name: 'Buat tautan baru' }).click();
+  await expect(field).toHaveValue(/st=/);
+  await expect(field).not.toHaveValue(link);
+  const fresh = new URL(await field.inputValue()).searchParams.get('st')!;
+  const config = (st: string) =>
+    request.post('/functions/v1/submit-android', { data: { action: 'config', report_id: new URL(link).searchParams.get('r'), submit_token: st } });
+  expect((await (await config(token)).json()).ok).toBe(false);
+  expect((await (await config(fresh)).json()).ok).toBe(true);
+  await expect(page.locator('main .status-teks')).toHaveText('Terhubung');
+  await expect(page.getByRole('button', { name: 'Buat tautan baru' })).toHaveCount(0);
+  expect(await page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true });
+    dispatchEvent(e);
+    return e.defaultPrevented;
+  })).toBe(false);
+});
+
+test('the list at phone width is cards without horizontal scroll', async ({ page }) => {
+  await login(page);
+  for (let i = 0; i < 2; i++) {
+    await page.goto('/penaksir/');
+    await page.getByRole('button', { name: 'Buat laporan baru' }).click();
+    await expect(page.getByRole('textbox', { name: 'Tautan pemasangan' })).toHaveValue(/st=/);
+  }
+  await page.goto('/penaksir/');
+  const rows = page.locator('#daftar-laporan tr');
+  await expect(rows.first()).toBeVisible();
+  const scroll = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, view: innerWidth }));
+  expect(scroll.page).toBeLessThanOrEqual(scroll.view);
+  // Each row is a card: its cells stacked, each with its column's name.
+  const cells = rows.first().locator('td');
+  const [a, b] = [(await cells.nth(0).boundingBox())!, (await cells.nth(1).boundingBox())!];
+  expect(b.y).toBeGreaterThanOrEqual(a.y + a.height - 1);
+  expect(await cells.nth(1).evaluate((td) => getComputedStyle(td, '::before').content)).toBe('"Dibuat"');
+  // The list's own polling draws the same cards.
+  await page.waitForTimeout(3500);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
+  await expect(rows.first().locator('td').nth(1)).toHaveAttribute('data-label', 'Dibuat');
+  await page.screenshot({ path: test.info().outputPath('list-400.png'), fullPage: true });
 });
