@@ -1,6 +1,11 @@
 // A refused runtime permission, said as such: the reason, "Minta izin lagi" (ask again) and the
 // shortcut to the app's settings, where a permission refused for good is allowed again.
 
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineIonic } from './ionic';
+
+defineIonic(defineButton);
+
 export interface PermissionRefusedProps {
   text: string;
   onRetry: () => void;
