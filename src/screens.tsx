@@ -11,7 +11,7 @@ import type { TesHomeParams } from './tes/tes_home';
 import type { ScanParams } from './tes/scan_screen';
 import type { DoneParams } from './tes/summary_screen';
 import type { SessionParams } from './tes/session';
-import type { GuidedScreenName } from './tes/guided/catalog';
+import { GUIDED_TESTS, type GuidedScreenName } from './tes/guided/catalog';
 
 /** A screen opened without params. */
 type NoParams = Record<string, never>;
@@ -59,18 +59,7 @@ export const SCREEN_VIEWS: ScreenViews = {
 export const SCREEN_PRELOADS: ScreenPreloads = {
   ScanScreen: ['TesHomeScreen'],
   TesHomeScreen: ['AutoReadScreen', 'FrpScreen', 'GuidedTestsScreen'],
-  GuidedTestsScreen: [
-    'ScreenTestScreen',
-    'TouchTestScreen',
-    'ButtonTestScreen',
-    'AudioTestScreen',
-    'CameraTestScreen',
-    'SensorTestScreen',
-    'ConnectivityTestScreen',
-    'ChargingTestScreen',
-    'PerformanceTestScreen',
-    'SummaryScreen',
-  ],
+  GuidedTestsScreen: [...GUIDED_TESTS.map((t) => t.screen), 'SummaryScreen'],
   SummaryScreen: ['DoneScreen'],
 };
 

@@ -3,7 +3,5 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
 
-export const CHANNEL_NAME = 'pindara/native';
-
 /** A rejection with this code means the native side has no such method. */
 export const NOT_IMPLEMENTED = 'notImplemented';

@@ -56,6 +56,19 @@ function fakeCameras(p: FakePlatform, lenses: ('back' | 'front')[] = ['back', 'f
   return { k, make };
 }
 
+/** The next picture hangs until the returned function lets it arrive (its file written then). */
+function latePicture(k: ReturnType<typeof fakeCameras>['k']): () => void {
+  let finish!: () => void;
+  k.takePicture = () =>
+    new Promise((r) => {
+      finish = () => {
+        k.files.set('late.jpg', k.photo);
+        r('late.jpg');
+      };
+    });
+  return () => finish();
+}
+
 let platform: FakePlatform;
 let deps: ScreenDeps;
 let session: TestSession;
@@ -155,14 +168,7 @@ describe('CameraTestScreenState', () => {
     await s._jepret();
     expect(s.captureError).toBe('gagal jepret: sensor sibuk');
 
-    let finish!: () => void;
-    k.takePicture = () =>
-      new Promise((r) => {
-        finish = () => {
-          k.files.set('late.jpg', k.photo);
-          r('late.jpg');
-        };
-      });
+    const finish = latePicture(k);
     const p = s._jepret();
     expect(s.shutterLabel).toBe('Menjepret…');
     await vi.advanceTimersByTimeAsync(8_000);
@@ -179,14 +185,7 @@ describe('CameraTestScreenState', () => {
     const { k } = fakeCameras(platform);
     const s = open();
     await s._init();
-    let finish!: () => void;
-    k.takePicture = () =>
-      new Promise((r) => {
-        finish = () => {
-          k.files.set('late.jpg', k.photo);
-          r('late.jpg');
-        };
-      });
+    const finish = latePicture(k);
     const p = s._jepret();
     await vi.advanceTimersByTimeAsync(2_000);
     s._verdict('RUSAK', 'buram/jamur'); // judging waits for the picture

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestSession } from '../session';
-import { recordVerdict } from './ledger';
+import { elapsedSec, recordVerdict } from './ledger';
 
 const fresh = () => new TestSession('TAVU-AND-1', 'tok');
 
@@ -61,5 +61,17 @@ describe('recordVerdict', () => {
     recordVerdict(s, 'b', 1, 'e', 'RUSAK', { note: 'n2 lagi' });
     expect(Object.keys(s.guidedTestNotes)).toEqual(['a', 'c', 'b']);
     expect(Object.keys(s.guidedTests)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('elapsedSec', () => {
+  it('truncates durations to whole seconds', () => {
+    expect(elapsedSec(1000, 5999)).toBe(4);
+    expect(elapsedSec(1000, 6000)).toBe(5);
+  });
+
+  it('counts a clock that stepped back as no time at all', () => {
+    expect(elapsedSec(6000, 1000)).toBe(0);
+    expect(elapsedSec(6000, 5001)).toBe(0);
   });
 });
