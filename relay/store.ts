@@ -4,8 +4,11 @@
 // store_pg.ts in a PostgreSQL database that several relays share.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { GroupCommit } from './group_commit.js';
+import { ImageFiles } from './image_files.js';
 
 export interface StoredImage {
   key: string;
@@ -182,10 +185,21 @@ const UNPAIRED = `config_seen = 0
   AND NOT EXISTS (SELECT 1 FROM images i WHERE i.report_id = reports.report_id)
   AND NOT EXISTS (SELECT 1 FROM results s WHERE s.report_id = reports.report_id)`;
 
-/** The store in one SQLite file (or in memory: ":memory:"). */
+/** A picture row: its bytes in a file (`file`), or in the row itself as older databases keep them. */
+type PictureRow = { key: string; mime: string; bytes: Buffer; file: string | null };
+
+/**
+ * The store in one SQLite file (or in memory: ":memory:"). Pictures' bytes live in files of the
+ * folder `<file>.images` beside it, written off the event loop before the rows that name them
+ * (image_files.ts); pictures and results documents are committed in groups (group_commit.ts).
+ */
 export class SqliteStore implements RelayStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly files: ImageFiles;
+  private readonly commits: GroupCommit;
+  /** The pictures' folder of an in-memory database, removed on close. */
+  private readonly scratch: string | null;
 
   /** The statement of this SQL, prepared on first use and kept (the phone's actions run it per request). */
   private sql(text: string): Database.Statement {
@@ -225,6 +239,80 @@ export class SqliteStore implements RelayStore {
       CREATE INDEX IF NOT EXISTS reports_created ON reports (created_at);
     `);
     this.createVersionTables();
+    // The picture's file and size; a row of an older database has neither and keeps its bytes.
+    for (const table of ['images', 'image_versions']) {
+      const columns = new Set((this.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+      if (!columns.has('file')) this.db.exec(`ALTER TABLE ${table} ADD COLUMN file TEXT`);
+      if (!columns.has('size')) this.db.exec(`ALTER TABLE ${table} ADD COLUMN size INTEGER`);
+    }
+    this.scratch = path === ':memory:' ? mkdtempSync(join(tmpdir(), 'pindara-images-')) : null;
+    this.files = new ImageFiles(this.scratch ?? `${path}.images`);
+    // What a crash left: temporary files, and pictures whose rows never committed.
+    this.files.sweep(new Set(this.namedFiles()));
+    this.commits = new GroupCommit(this.db);
+  }
+
+  private namedFiles(): string[] {
+    return this.db
+      .prepare('SELECT file FROM images WHERE file IS NOT NULL UNION SELECT file FROM image_versions WHERE file IS NOT NULL')
+      .pluck()
+      .all() as string[];
+  }
+
+  /** True when some row still names the file. */
+  private fileNamed(file: string): boolean {
+    return (
+      this.sql('SELECT 1 FROM images WHERE file = ? UNION ALL SELECT 1 FROM image_versions WHERE file = ? LIMIT 1').get(file, file) !== undefined
+    );
+  }
+
+  /**
+   * The bytes of a picture row. A file that a resubmission replaced (and removed) since the row
+   * was read is looked up again through the key's current row.
+   */
+  private async pictureBytes(row: PictureRow, reread: () => PictureRow | undefined): Promise<Buffer | null> {
+    let current: PictureRow | undefined = row;
+    for (let attempt = 0; current && attempt < 3; attempt++) {
+      if (current.file === null) return current.bytes;
+      try {
+        return await this.files.read(current.file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+      current = reread();
+    }
+    return null;
+  }
+
+  private async picture(reportId: string, row: PictureRow | undefined): Promise<StoredImage | null> {
+    if (!row) return null;
+    const reread = () => this.sql('SELECT key, mime, bytes, file FROM images WHERE report_id = ? AND key = ?').get(reportId, row.key) as PictureRow | undefined;
+    const bytes = await this.pictureBytes(row, reread);
+    return bytes ? { key: row.key, mime: row.mime, bytes } : null;
+  }
+
+  /**
+   * Writes the picture's file, then commits `rows(file)` in the next group. Afterwards the file is
+   * removed again when the rows did not use it or the commit failed, and so is `drop`, a file the
+   * rows stopped naming.
+   */
+  private async withPictureFile<T>(bytes: Buffer, rows: (file: string) => { used: boolean; value: T; drop?: string | null }): Promise<T> {
+    const file = await this.files.write(bytes);
+    let result: { used: boolean; value: T; drop?: string | null };
+    try {
+      result = await this.commits.run(() => rows(file));
+    } catch (e) {
+      await this.files.remove(file);
+      throw e;
+    }
+    if (!result.used) await this.files.remove(file);
+    if (result.drop) await this.files.remove(result.drop);
+    return result.value;
+  }
+
+  /** The file a row stopped naming, when no other row names it either. */
+  private unnamed(file: string | null): string | null {
+    return file !== null && !this.fileNamed(file) ? file : null;
   }
 
   /** Creates the report; false (and nothing changed) when a report of that id exists already. */
@@ -261,23 +349,32 @@ export class SqliteStore implements RelayStore {
     this.sql('UPDATE reports SET config_seen = 1 WHERE report_id = ?').run(reportId);
   }
 
-  /** Stores the image of one test key, replacing an earlier one. */
-  async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
+  /** Points the key's latest picture at a file; answers the file it pointed at before. */
+  private setLatest(reportId: string, key: string, mime: string, file: string, size: number, at: number): string | null {
+    const before = this.sql('SELECT file FROM images WHERE report_id = ? AND key = ?').pluck().get(reportId, key) as string | null | undefined;
     this.sql(
-      `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
-         updated_at = excluded.updated_at`,
-    ).run(reportId, key, mime, bytes, Date.now());
+      `INSERT INTO images (report_id, key, mime, bytes, file, size, updated_at) VALUES (?, ?, ?, x'', ?, ?, ?)
+       ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = x'', file = excluded.file,
+         size = excluded.size, updated_at = excluded.updated_at`,
+    ).run(reportId, key, mime, file, size, at);
+    return before ?? null;
+  }
+
+  /** Stores the image of one test key, replacing an earlier one (whose file goes unless a version keeps it). */
+  async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
+    await this.withPictureFile(bytes, (file) => {
+      const before = this.setLatest(reportId, key, mime, file, bytes.length, Date.now());
+      return { used: true, value: undefined, drop: this.unnamed(before) };
+    });
   }
 
   /** Stores the results document of the report, replacing the earlier one, in one transaction. */
   async putResults(reportId: string, results: Record<string, unknown>): Promise<void> {
     const doc = JSON.stringify(results);
-    const tx = this.db.transaction(() => {
+    await this.commits.run(() => {
       this.sql('DELETE FROM results WHERE report_id = ?').run(reportId);
       this.sql('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)').run(reportId, doc, Date.now());
     });
-    tx();
   }
 
   async getReport(reportId: string): Promise<StoredReport | null> {
@@ -285,9 +382,14 @@ export class SqliteStore implements RelayStore {
       | { config_seen: number }
       | undefined;
     if (!row) return null;
-    const images = this.db
-      .prepare('SELECT key, mime, bytes FROM images WHERE report_id = ? ORDER BY updated_at, key')
-      .all(reportId) as StoredImage[];
+    const rows = this.db
+      .prepare('SELECT key, mime, bytes, file FROM images WHERE report_id = ? ORDER BY updated_at, key')
+      .all(reportId) as PictureRow[];
+    const images: StoredImage[] = [];
+    for (const r of rows) {
+      const image = await this.picture(reportId, r);
+      if (image) images.push(image);
+    }
     const res = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as
       | { document: string }
       | undefined;
@@ -345,15 +447,12 @@ export class SqliteStore implements RelayStore {
   /** Keys, media types and sizes of the report's images, without their bytes. */
   async imageList(reportId: string): Promise<ImageInfo[]> {
     return this.db
-      .prepare('SELECT key, mime, length(bytes) AS size FROM images WHERE report_id = ? ORDER BY updated_at, key')
+      .prepare('SELECT key, mime, COALESCE(size, length(bytes)) AS size FROM images WHERE report_id = ? ORDER BY updated_at, key')
       .all(reportId) as ImageInfo[];
   }
 
   async getImage(reportId: string, key: string): Promise<StoredImage | null> {
-    const row = this.db.prepare('SELECT key, mime, bytes FROM images WHERE report_id = ? AND key = ?').get(reportId, key) as
-      | StoredImage
-      | undefined;
-    return row ?? null;
+    return this.picture(reportId, this.sql('SELECT key, mime, bytes, file FROM images WHERE report_id = ? AND key = ?').get(reportId, key) as PictureRow | undefined);
   }
 
   /** The stored results document as its JSON text; null before the first. */
@@ -401,7 +500,7 @@ export class SqliteStore implements RelayStore {
    * version adds no version; its version is answered.
    */
   async acceptResults(reportId: string, v: AcceptedResults): Promise<number> {
-    const tx = this.db.transaction((): number => {
+    return this.commits.run((): number => {
       const last = this.sql('SELECT version, sha256 FROM result_versions WHERE report_id = ? ORDER BY version DESC LIMIT 1').get(reportId) as
         | { version: number; sha256: string }
         | undefined;
@@ -414,35 +513,31 @@ export class SqliteStore implements RelayStore {
       ).run(reportId, version, v.document, v.sha256, v.host, v.signature, v.receivedAt);
       return version;
     });
-    return tx();
   }
 
-  /** Keeps an accepted picture as its key's latest and as that key's next version (none for the same bytes again). */
+  /**
+   * Keeps an accepted picture as its key's latest and as that key's next version (none for the same
+   * bytes again): its file is written first, then both rows are committed together.
+   */
   async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, sha256: string, receivedAt: number): Promise<number> {
-    const tx = this.db.transaction((): number => {
-      const last = this.sql('SELECT version, sha256, mime FROM image_versions WHERE report_id = ? AND key = ? ORDER BY version DESC LIMIT 1').get(
-        reportId,
-        key,
-      ) as { version: number; sha256: string; mime: string } | undefined;
-      if (last && last.sha256 === sha256 && last.mime === mime) return last.version;
+    const lastVersion = () =>
+      this.sql('SELECT version, sha256, mime FROM image_versions WHERE report_id = ? AND key = ? ORDER BY version DESC LIMIT 1').get(reportId, key) as
+        | { version: number; sha256: string; mime: string }
+        | undefined;
+    const same = lastVersion();
+    if (same && same.sha256 === sha256 && same.mime === mime) return same.version;
+    return this.withPictureFile(bytes, (file) => {
+      const last = lastVersion(); // again, now inside the transaction
+      if (last && last.sha256 === sha256 && last.mime === mime) return { used: false, value: last.version };
       const version = (last?.version ?? 0) + 1;
+      const before = this.setLatest(reportId, key, mime, file, bytes.length, receivedAt);
       this.sql(
-        `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes,
-           updated_at = excluded.updated_at`,
-      ).run(reportId, key, mime, bytes, receivedAt);
-      this.sql('INSERT INTO image_versions (report_id, key, version, mime, bytes, sha256, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        reportId,
-        key,
-        version,
-        mime,
-        bytes,
-        sha256,
-        receivedAt,
-      );
-      return version;
+        `INSERT INTO image_versions (report_id, key, version, mime, bytes, file, size, sha256, received_at)
+         VALUES (?, ?, ?, ?, x'', ?, ?, ?, ?)`,
+      ).run(reportId, key, version, mime, file, bytes.length, sha256, receivedAt);
+      // The earlier latest picture stays while its version names it.
+      return { used: true, value: version, drop: this.unnamed(before) };
     });
-    return tx();
   }
 
   /** When the report's results were first accepted (ms); null before that. */
@@ -478,7 +573,9 @@ export class SqliteStore implements RelayStore {
   /** Every accepted picture version of the report, by key and version, without their bytes. */
   async imageVersions(reportId: string): Promise<ImageVersion[]> {
     return (
-      this.sql('SELECT key, version, mime, length(bytes) AS size, sha256, received_at FROM image_versions WHERE report_id = ? ORDER BY key, version').all(
+      this.sql(
+        'SELECT key, version, mime, COALESCE(size, length(bytes)) AS size, sha256, received_at FROM image_versions WHERE report_id = ? ORDER BY key, version',
+      ).all(
         reportId,
       ) as { key: string; version: number; mime: string; size: number; sha256: string; received_at: number }[]
     ).map((r) => ({ key: r.key, version: r.version, mime: r.mime, size: r.size, sha256: r.sha256, receivedAt: r.received_at }));
@@ -486,10 +583,12 @@ export class SqliteStore implements RelayStore {
 
   /** One picture version with its bytes; null when there is none. */
   async imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null> {
-    const row = this.sql('SELECT key, mime, bytes FROM image_versions WHERE report_id = ? AND key = ? AND version = ?').get(reportId, key, version) as
-      | StoredImage
+    const row = this.sql('SELECT key, mime, bytes, file FROM image_versions WHERE report_id = ? AND key = ? AND version = ?').get(reportId, key, version) as
+      | PictureRow
       | undefined;
-    return row ?? null;
+    // A version's file is never replaced, so no second look is needed.
+    const bytes = row ? await this.pictureBytes(row, () => undefined) : null;
+    return row && bytes ? { key: row.key, mime: row.mime, bytes } : null;
   }
 
   /** The "app"."host" of each report's latest results document, for reports that have one. */
@@ -502,6 +601,8 @@ export class SqliteStore implements RelayStore {
   }
 
   async close(): Promise<void> {
+    this.commits.flush();
     this.db.close();
+    if (this.scratch) rmSync(this.scratch, { recursive: true, force: true });
   }
 }
