@@ -206,6 +206,16 @@ function startChild(kind) {
   });
 }
 
+/** CPU time the process has used so far (user + system), ms. */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 1/100 s
+  } catch {
+    return NaN;
+  }
+}
+
 function procKb(pid, field) {
   try {
     const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+)`, 'm'));
@@ -307,6 +317,7 @@ async function load(kind, phonesCount, images) {
       if (kb > peakSampled) peakSampled = kb;
     }, 10);
     const t0 = performance.now();
+    const cpu0 = cpuMs(server.pid);
     for (const w of threads) w.postMessage('go');
     let latencies;
     try {
@@ -315,6 +326,7 @@ async function load(kind, phonesCount, images) {
       clearInterval(sampler);
     }
     const seconds = (performance.now() - t0) / 1000;
+    const cpuPerRequest = (cpuMs(server.pid) - cpu0) / latencies.length;
     latencies.sort((a, b) => a - b);
     return {
       requests: latencies.length,
@@ -323,6 +335,7 @@ async function load(kind, phonesCount, images) {
       p50: latencies[latencies.length >> 1],
       peakMb: Math.max(peakSampled, server.peakRssKb() || 0) / 1024,
       startMb: startKb / 1024,
+      cpuPerRequest,
     };
   } finally {
     clearTimeout(deadline);
@@ -342,7 +355,7 @@ export async function relayBench() {
     /** @type {(kind: string) => Record<string, number>} */
     const mid = (kind) => {
       const r = runs[kind];
-      return { requests: r[0].requests, ...Object.fromEntries(['rps', 'p99', 'p50', 'peakMb', 'startMb'].map((f) => [f, median(r.map((x) => x[f]))])) };
+      return { requests: r[0].requests, ...Object.fromEntries(['rps', 'p99', 'p50', 'peakMb', 'startMb', 'cpuPerRequest'].map((f) => [f, median(r.map((x) => x[f]))])) };
     };
     out.push({ phones, relay: mid('relay'), sqlite: mid('sqlite'), files: mid('files') });
   }
@@ -358,6 +371,7 @@ export async function benchRows() {
     for (const [kind, peer] of Object.entries(peers)) {
       rows.push([`requests per second, ${who}; reference: ${PEERS[kind]}`, fmt(relay.rps, 0), fmt(peer.rps, 0), fmt(relay.rps / peer.rps, 2)]);
       rows.push([`99th-percentile latency of one request, ${phones} phones; reference: ${PEERS[kind]}`, `${fmt(relay.p99, 0)} ms`, `${fmt(peer.p99, 0)} ms`, fmt(relay.p99 / peer.p99, 2)]);
+      rows.push([`CPU time of the server process per request, ${phones} phones; reference: ${PEERS[kind]}`, `${fmt(relay.cpuPerRequest, 2)} ms`, `${fmt(peer.cpuPerRequest, 2)} ms`, fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2)]);
     }
     rows.push([
       `peak RSS of the server process, ${phones} phones (at start: ${fmt(relay.startMb, 0)} / ${fmt(peers.files.startMb, 0)} MB); reference: files peer`,

@@ -236,31 +236,11 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
     again.child.kill('SIGTERM');
   });
 
-  it('after a kill between pictures and their rows, each picture is whole and listed or absent, with no stray file', { timeout: 60_000 }, async () => {
-    const prefix = 'TAVU-AND-BERKAS-';
+  it('after a kill between pictures and their rows, each picture is whole and listed or absent, with no stray file', { timeout: 120_000 }, async () => {
     const token = 'tok-berkas';
-    const db = join(dir, 'files.sqlite');
     const count = 400;
-    const first = await start({ PREFIX: prefix, COUNT: String(count), TOKEN: token, DB: db });
-    const ep = `${first.origin}/functions/v1/submit-android`;
     const picture = (n: number) => Buffer.concat([PNG, Buffer.alloc(40_000 + n, n % 251)]);
-    const acked: number[] = [];
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 12 }, async () => {
-        for (;;) {
-          const n = next++;
-          if (n >= count) return;
-          const r = await relayPost(evidencePayload(prefix + n, token, 'camera_back', { b64: picture(n).toString('base64') }), { endpoint: ep, timeout: 5000 });
-          if (!r.ok) return;
-          acked.push(n);
-          if (acked.length === 30) first.child.kill('SIGKILL');
-        }
-      }),
-    );
-    await new Promise((r) => (first.child.exitCode !== null || first.child.signalCode !== null ? r(null) : first.child.once('exit', r)));
-    const folder = `${db}.images`;
-    const named = () => {
+    const named = (db: string) => {
       const d = new Database(db, { readonly: true });
       try {
         return new Set(d.prepare('SELECT file FROM images WHERE file IS NOT NULL').pluck().all() as string[]);
@@ -268,22 +248,50 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
         d.close();
       }
     };
-    // The kill did cut writes short: files (or temporary files) that no committed row names.
-    const before = named();
-    expect(readdirSync(folder).filter((f) => !before.has(f)).length).toBeGreaterThan(0);
+    /** One relay killed amid picture uploads and started again; answers how many files no row named at the kill. */
+    const killOnce = async (round: number): Promise<number> => {
+      const prefix = `TAVU-AND-BERKAS${round}-`;
+      const db = join(dir, `files${round}.sqlite`);
+      const first = await start({ PREFIX: prefix, COUNT: String(count), TOKEN: token, DB: db });
+      const ep = `${first.origin}/functions/v1/submit-android`;
+      const acked: number[] = [];
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 12 }, async () => {
+          for (;;) {
+            const n = next++;
+            if (n >= count) return;
+            const r = await relayPost(evidencePayload(prefix + n, token, 'camera_back', { b64: picture(n).toString('base64') }), { endpoint: ep, timeout: 5000 });
+            if (!r.ok) return;
+            acked.push(n);
+            if (acked.length === 30) first.child.kill('SIGKILL');
+          }
+        }),
+      );
+      await new Promise((r) => (first.child.exitCode !== null || first.child.signalCode !== null ? r(null) : first.child.once('exit', r)));
+      const folder = `${db}.images`;
+      const atKill = named(db);
+      const stray = readdirSync(folder).filter((f) => !atKill.has(f)).length;
 
-    const again = await start({ DB: db });
-    expect(readdirSync(folder).sort()).toEqual([...named()].sort());
-    let listed = 0;
-    for (let n = 0; n < count; n++) {
-      const res = await fetch(`${again.origin}/__test__/reports/${prefix}${n}`);
-      const { report } = (await res.json()) as { report: { images: { b64: string }[] } };
-      if (acked.includes(n)) expect(report.images).toHaveLength(1);
-      if (report.images.length === 0) continue;
-      listed++;
-      expect(Buffer.from(report.images[0].b64, 'base64').equals(picture(n))).toBe(true);
-    }
-    expect(listed).toBe(named().size);
-    again.child.kill('SIGTERM');
+      const again = await start({ DB: db });
+      expect(readdirSync(folder).sort()).toEqual([...named(db)].sort());
+      let listed = 0;
+      for (let n = 0; n < count; n++) {
+        const res = await fetch(`${again.origin}/__test__/reports/${prefix}${n}`);
+        const { report } = (await res.json()) as { report: { images: { b64: string }[] } };
+        if (acked.includes(n)) expect(report.images).toHaveLength(1);
+        if (report.images.length === 0) continue;
+        listed++;
+        expect(Buffer.from(report.images[0].b64, 'base64').equals(picture(n))).toBe(true);
+      }
+      expect(listed).toBe(named(db).size);
+      again.child.kill('SIGTERM');
+      return stray;
+    };
+    // The kill must land while files are written whose rows are not committed yet; on a busy
+    // machine the uploads under way may all still be arriving, so it is tried up to three times.
+    let cutShort = 0;
+    for (let round = 0; round < 3 && cutShort === 0; round++) cutShort = await killOnce(round);
+    expect(cutShort).toBeGreaterThan(0);
   });
 });

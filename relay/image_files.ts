@@ -1,12 +1,12 @@
 // Evidence pictures as files in one folder beside the database, written off the event loop (on
-// Node's thread pool). A picture is written under a fresh random name into a temporary file,
-// fsynced, renamed into place and the folder fsynced before its name is handed back; only then
-// does the store commit the row that names it. So after any crash a picture is either whole and
-// named by its row, or named by no row: `sweep` at start-up removes those (and any temporary file),
-// and no half picture is ever named.
+// Node's thread pool). A picture is written under a fresh random name that no row names yet,
+// fsynced, and the folder fsynced, before its name is handed back; only then does the store commit
+// the row that names it. So after any crash a picture is either whole and named by its row, or
+// named by no row (possibly cut short): `sweep` at start-up removes those, and no half picture is
+// ever named. (No rename is needed: the committed row is what makes a picture visible.)
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const NAME = /^[0-9a-f-]{36}\.img$/;
@@ -22,18 +22,18 @@ export class ImageFiles {
   /** Writes the bytes durably under a new name and resolves to that name. */
   async write(bytes: Buffer): Promise<string> {
     const name = `${randomUUID()}.img`;
-    const temp = join(this.dir, `${name}.tmp`);
-    const fh = await open(temp, 'wx', 0o600);
+    const path = join(this.dir, name);
+    const fh = await open(path, 'wx', 0o600);
     try {
       await fh.writeFile(bytes);
       await fh.sync();
     } catch (e) {
       await fh.close();
-      await unlink(temp).catch(() => undefined);
+      await unlink(path).catch(() => undefined);
       throw e;
     }
     await fh.close();
-    await rename(temp, join(this.dir, name));
+    // The new name itself made durable (shared by the writes that finish meanwhile).
     await this.syncFolder();
     return name;
   }
@@ -49,7 +49,7 @@ export class ImageFiles {
     });
   }
 
-  /** Removes every file of the folder that is not one of `keep`; answers how many went. */
+  /** Removes every file of the folder that is not one of `keep` (run at start, before any write); answers how many went. */
   sweep(keep: ReadonlySet<string>): number {
     let removed = 0;
     for (const name of readdirSync(this.dir)) {
