@@ -8,7 +8,10 @@ interface Queued {
   write: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
-  outcome?: { ok: true; value: unknown } | { ok: false; error: unknown };
+  /** Set inside the transaction: the write's value, or the error it threw. */
+  value?: unknown;
+  error?: unknown;
+  failed?: boolean;
 }
 
 export class GroupCommit {
@@ -21,9 +24,10 @@ export class GroupCommit {
     this.commitAll = db.transaction((items: Queued[]) => {
       for (const item of items) {
         try {
-          item.outcome = { ok: true, value: one(item.write) };
+          item.value = one(item.write);
         } catch (error) {
-          item.outcome = { ok: false, error };
+          item.failed = true;
+          item.error = error;
         }
       }
     });
@@ -49,9 +53,8 @@ export class GroupCommit {
       return;
     }
     for (const item of items) {
-      const o = item.outcome!;
-      if (o.ok) item.resolve(o.value);
-      else item.reject(o.error);
+      if (item.failed) item.reject(item.error);
+      else item.resolve(item.value);
     }
   }
 }
