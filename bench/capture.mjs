@@ -2,8 +2,10 @@
 // touch grid (a canvas, copied from its own pixels, ratio 0.5) and the charging status panel (an
 // ordinary element, rendered through modern-screenshot, ratio 0.75) — and how large the PNGs are.
 // Runs the built app on the simulated phone against the relay and calls the real function through
-// the hub's debug hook (simulated host only). Reference: `canvas.toBlob('image/png')` alone on a
-// canvas of the same size holding the same pixels (the captured picture drawn back).
+// the hub's debug hook (simulated host only). Reference: what the capture does at least by design,
+// one frame's wait (it captures once the frame being drawn is done) and then
+// `canvas.toBlob('image/png')` on a canvas of the same size holding the same pixels (the captured
+// picture drawn back).
 // `captureBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
 import { fmt, launchChromium, median, openHubStep, startAppRelay } from './lib.mjs';
 
@@ -45,6 +47,7 @@ function measure(page, selector, ratio) {
       let refBytes = 0;
       for (let i = 0; i < runs + 1; i++) {
         const t0 = performance.now();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
         if (i > 0) encode.push(performance.now() - t0);
         refBytes = blob.size;
@@ -96,7 +99,7 @@ export async function benchRows() {
   const rows = [];
   for (const f of await captureBench()) {
     rows.push([
-      `capture ${f.name}, ${f.width}×${f.height} px at ×${f.ratio} (median of ${RUNS}; waiting for one frame alone: ${fmt(f.frameMs)} ms); reference: toBlob PNG alone`,
+      `capture ${f.name}, ${f.width}×${f.height} px at ×${f.ratio} (median of ${RUNS}); reference: one frame's wait (${fmt(f.frameMs)} ms alone), then toBlob PNG of the same pixels`,
       `${fmt(f.ms)} ms`,
       `${fmt(f.encodeMs)} ms`,
       fmt(f.ms / f.encodeMs, 2),
