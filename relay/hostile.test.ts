@@ -236,7 +236,8 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
     again.child.kill('SIGTERM');
   });
 
-  it('after a kill between pictures and their rows, each picture is whole and listed or absent, with no stray file', { timeout: 120_000 }, async () => {
+  // The SQLite store keeps pictures in files beside the database; PostgreSQL keeps them in its rows.
+  it.skipIf(TEST_PG_URL !== '')('after a kill between pictures and their rows, each picture is whole and listed or absent, with no stray file', { timeout: 120_000 }, async () => {
     const token = 'tok-berkas';
     const count = 400;
     const picture = (n: number) => Buffer.concat([PNG, Buffer.alloc(40_000 + n, n % 251)]);
