@@ -13,6 +13,7 @@ const MODULES = [
   ['capture', './capture.mjs'],
   ['relay', './relay.mjs'],
   ['relay on PostgreSQL', './relay_pg.mjs'],
+  ['relay under attack', './relay_attack.mjs'],
 ];
 
 async function rowsOf(file) {

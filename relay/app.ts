@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { defaultBodyBudget, readBodyText, type BodyBudget } from './body.js';
 import { RelayLog, pathOnly, plainLine } from './log.js';
 import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { lookupStatic, notModified } from './static.js';
@@ -22,6 +23,36 @@ export const DEFAULT_GRACE_MS = 15 * 60 * 1000;
 export function frozenMessage(firstAt: number): string {
   return `Hasil laporan ini sudah dikunci sejak diterima ${timeText(firstAt)} dan tidak bisa diubah lagi. Buat laporan baru untuk pemeriksaan ulang.`;
 }
+
+/** Largest body of the "config" and "tests" actions; "evidence" may take the whole body limit. */
+export const ACTION_LIMITS: Readonly<Record<string, number>> = { config: 16 * 1024, tests: 1024 * 1024 };
+
+/** Time limits and connection caps of the HTTP server. */
+export interface ServerLimits {
+  /** Request line and headers, from the request's first byte. */
+  headersTimeoutMs: number;
+  /** The whole request with its body. */
+  requestTimeoutMs: number;
+  /** A connection without traffic either way. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Open connections from one address (not counted behind a trusted proxy, where all share its address). */
+  maxConnectionsPerAddress: number;
+}
+
+// A phone's evidence upload may take up to 40 s of its own limit; a minute covers it.
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 128,
+};
+
 /** Most entries (about one per key or array item, all levels) and deepest nesting of a JSON request body. */
 export const MAX_MEMBERS = 20_000;
 export const MAX_DEPTH = 32;
@@ -50,6 +81,8 @@ export const MSG = {
   badUrl: 'Alamat permintaan tidak sah.',
   longUrl: 'Alamat permintaan terlalu panjang.',
   timeout: 'Permintaan tidak selesai dikirim pada waktunya.',
+  busy: 'Terlalu banyak sambungan terbuka. Coba lagi sebentar lagi.',
+  bodiesBusy: 'Relay sedang menerima terlalu banyak data sekaligus. Coba lagi sebentar lagi.',
   headers: 'Kepala permintaan terlalu besar.',
 } as const;
 
@@ -62,8 +95,12 @@ export interface RelayOptions {
   distDir?: string | null;
   /** Origins besides the relay's own that may call the endpoint from a browser. */
   corsOrigins?: readonly string[];
-  /** Largest accepted request body, bytes. */
+  /** Largest accepted request body, bytes (an evidence image; the other actions take less, see ACTION_LIMITS). */
   bodyLimit?: number;
+  /** Time limits and connection caps; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<ServerLimits>;
+  /** Bytes all JSON bodies being read at once may hold (default a quarter of the JavaScript heap). */
+  bodyBudget?: number;
   /** Answers the relay actions (default true); false serves only the app, for a relay elsewhere. */
   actions?: boolean;
   /** Enables the /__test__ routes. Only the browser-test server sets this. */
@@ -121,9 +158,15 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   const actions = opts.actions !== false;
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const extraOrigins = new Set(opts.corsOrigins ?? []);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: false,
     bodyLimit,
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node checks the header and request limits on this interval (by default only every 30 s).
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: 500 },
     // The framework's own refusals (a malformed address, an over-long path segment) echo the
     // address in their default body; these answer the relay's own.
     frameworkErrors: (err, req, reply) => {
@@ -145,6 +188,8 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     },
   });
 
+  limitConnections(app, limits, log);
+
   const ownOrigins = (req: FastifyRequest): string[] => {
     const host = req.headers.host;
     return host ? [`http://${host}`, `https://${host}`] : [];
@@ -156,11 +201,18 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   // while it is parsed and again wherever it is read. The parser itself stays the framework's
   // (which refuses "__proto__" and "constructor.prototype").
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const shape = jsonTextShape(body as string, MAX_MEMBERS, MAX_DEPTH);
-    if (shape !== 'ok') return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
-    return parseJson(req, body as string, done);
+  app.addContentTypeParser('application/json', (req, payload, done) => {
+    readBodyText(payload, Number(req.headers['content-length']), req.routeOptions.bodyLimit ?? bodyLimit, budget).then(
+      (body) => {
+        (req as FastifyRequest & { bodyChars?: number }).bodyChars = body.length;
+        const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH);
+        if (shape !== 'ok') return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
+        return parseJson(req, body, done);
+      },
+      (err: Error) => done(err, undefined),
+    );
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -186,13 +238,14 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     log.write(`${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
   });
 
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     // Parser messages can quote the body; only the code is logged.
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-      return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(bodyLimit)}.`);
+      return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(req.routeOptions.bodyLimit ?? bodyLimit)}.`);
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return refuse(reply, 415, MSG.mediaType);
     if (err.code === 'PINDARA_SHAPE') return refuse(reply, 400, err.message);
+    if (err.code === 'PINDARA_BUSY') return refuse(reply, 503, MSG.bodiesBusy);
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, 400, MSG.badJson);
     }
@@ -241,6 +294,38 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   return app;
 }
 
+/**
+ * Caps open connections in all and per address. A connection over a cap gets the relay's JSON
+ * refusal (503) at once and is closed; a request that still arrives on it is not handled.
+ */
+function limitConnections(app: FastifyInstance, limits: ServerLimits, log: RelayLog): void {
+  const perAddress = new Map<string, number>();
+  const refused = new WeakSet<Socket>();
+  let open = 0;
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '?';
+    const mine = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, mine);
+    open++;
+    socket.once('close', () => {
+      open--;
+      const left = perAddress.get(address)! - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    const over = open > limits.maxConnections ? 'in all' : mine > limits.maxConnectionsPerAddress ? 'from one address' : null;
+    if (!over) return;
+    refused.add(socket);
+    log.write(`refused 503 too many connections ${over}`);
+    socket.end(rawRefusal(503, MSG.busy));
+    // Closed outright shortly after, whatever the client does; the pause lets it read the answer.
+    setTimeout(() => socket.destroy(), 500).unref();
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (refused.has(req.raw.socket)) return reply.hijack();
+  });
+}
+
 /** The endpoint of the three relay actions. */
 function registerActions(app: FastifyInstance, opts: RelayOptions): void {
   const { store, log } = opts;
@@ -259,6 +344,11 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
     const body = req.body;
     if (!isObject(body)) return refuse(reply, 400, MSG.notObject);
     const { action, report_id: reportId, submit_token: token } = body;
+    const actionLimit = typeof action === 'string' && Object.hasOwn(ACTION_LIMITS, action) ? ACTION_LIMITS[action] : null;
+    // Characters of the JSON text: bytes for all but non-ASCII text, which these actions hardly carry.
+    if (actionLimit !== null && ((req as FastifyRequest & { bodyChars?: number }).bodyChars ?? 0) > actionLimit) {
+      return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(actionLimit)}.`);
+    }
     if (typeof reportId !== 'string' || typeof token !== 'string' || !reportId || !token) {
       return refuse(reply, 400, MSG.incomplete);
     }

@@ -49,7 +49,7 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
     ['SQL in the token', ID, "' OR '1'='1"],
     ['a path in the report id', '../../relay/data/pindara.sqlite', TOKEN],
     ['a NUL in the report id', `${ID}\u0000`, TOKEN],
-    ['a very long token', ID, 'x'.repeat(30_000)],
+    ['a very long token', ID, 'x'.repeat(10_000)],
   ])('refuses %s as a wrong pairing', async (_n, reportId, token) => {
     expect(await post({ action: 'config', report_id: reportId, submit_token: token })).toEqual({ ok: false, data: {}, error: MSG.pairing });
   });

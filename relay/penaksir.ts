@@ -36,6 +36,9 @@ export const PENAKSIR_MSG = {
   staleLink: 'Tautan ini sudah tidak berlaku (laporan tidak ada atau sudah dibuat tautan baru).',
 } as const;
 
+/** Largest body of the appraiser's form posts and API posts. */
+export const FORM_LIMIT = 16 * 1024;
+
 export interface PenaksirOptions {
   store: RelayStore;
   log: RelayLog;
@@ -108,6 +111,10 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
   const secure = (req: FastifyRequest) => (req.protocol === 'https' ? '; Secure' : '');
 
   app.register(async (scope) => {
+    // Only small form posts come here.
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit ??= FORM_LIMIT;
+    });
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_BODY_LIMIT, buildRelay } from './app.js';
+import { DEFAULT_BODY_LIMIT, buildRelay, type ServerLimits } from './app.js';
 import { RelayLog } from './log.js';
 import { SqliteStore, type RelayStore } from './store.js';
 import { resolveAccessKey, type AccessKey } from './access.js';
@@ -42,6 +42,10 @@ export interface StartOptions {
   drawReportId?: () => string;
   /** The Android shell's signing certificates (PINDARA_ANDROID_CERT_SHA256), for App Links. */
   androidCertFingerprints?: string[];
+  /** Time limits and connection caps (PINDARA_MAX_CONNECTIONS, PINDARA_MAX_CONNECTIONS_PER_ADDRESS). */
+  limits?: Partial<ServerLimits>;
+  /** Bytes all JSON bodies being read at once may hold; default a quarter of the JavaScript heap. */
+  bodyBudget?: number;
 }
 
 export interface RunningRelay {
@@ -81,9 +85,20 @@ export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
 ): Pick<
   StartOptions,
-  'dbPath' | 'databaseUrl' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints'
+  'dbPath' | 'databaseUrl' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints' | 'limits'
 > {
   const limit = Number(env.PINDARA_BODY_LIMIT);
+  const count = (name: string): number | undefined => {
+    const text = env[name]?.trim();
+    if (!text) return undefined;
+    if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a whole number above 0: ${text}`);
+    return Number(text);
+  };
+  const limits: Partial<ServerLimits> = {};
+  const max = count('PINDARA_MAX_CONNECTIONS');
+  const perAddress = count('PINDARA_MAX_CONNECTIONS_PER_ADDRESS');
+  if (max !== undefined) limits.maxConnections = max;
+  if (perAddress !== undefined) limits.maxConnectionsPerAddress = perAddress;
   const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
     signingKeyFile: env.PINDARA_SIGNING_KEY_FILE?.trim() || undefined,
@@ -99,6 +114,7 @@ export function settingsFromEnv(
       .filter(Boolean)
       .map((s) => new URL(s).origin),
     bodyLimit: Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : DEFAULT_BODY_LIMIT,
+    limits,
   };
 }
 
@@ -142,6 +158,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     graceMs: opts.graceMs,
     drawReportId: opts.drawReportId,
     androidCertFingerprints: opts.androidCertFingerprints,
+    limits: opts.limits,
+    bodyBudget: opts.bodyBudget,
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });

@@ -59,6 +59,7 @@ try {
     bodyLimit: settings.bodyLimit,
     accessKey: settings.accessKey,
     linkOrigin: settings.linkOrigin,
+    limits: settings.limits,
     signingKeyFile: settings.signingKeyFile,
     graceMs: settings.graceMs,
     androidCertFingerprints: settings.androidCertFingerprints,
