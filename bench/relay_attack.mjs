@@ -55,7 +55,7 @@ function serveBare() {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'));
   });
-  server.listen(0, '127.0.0.1', () => process.stdout.write(`READY http://127.0.0.1:${server.address().port}\n`));
+  server.listen(0, '127.0.0.1', () => process.stdout.write(`READY http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}\n`));
 }
 
 function openSocket(origin, i) {

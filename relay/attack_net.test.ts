@@ -162,7 +162,7 @@ describe('too many connections', () => {
   afterAll(() => relay?.kill());
 
   it.each([
-    ['from one address', { ...SHORT, maxConnectionsPerAddress: 5 }, (i: number) => '127.0.0.40', '127.0.0.41'],
+    ['from one address', { ...SHORT, maxConnectionsPerAddress: 5 }, () => '127.0.0.40', '127.0.0.41'],
     ['in all', { ...SHORT, maxConnections: 5, maxConnectionsPerAddress: 100 }, (i: number) => `127.0.0.${50 + i}`, null],
   ])('%s: the ones over the cap get the relay JSON refusal, the rest are served', { timeout: 60_000 }, async (name, limits, from, other) => {
     relay?.kill();
