@@ -31,7 +31,8 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
   });
 
   async function start(): Promise<ChildRelay> {
-    const relay = await spawnRelay({ databaseUrl: db.url, accessKey: KEY, signingKeyFile: testSigningKeyFile(), testApi: true });
+    // The tests send bursts of hundreds of requests at once, all from one address.
+    const relay = await spawnRelay({ databaseUrl: db.url, accessKey: KEY, signingKeyFile: testSigningKeyFile(), testApi: true, limits: { maxConnectionsPerAddress: 1000 } });
     children.push(relay);
     return relay;
   }
