@@ -43,6 +43,12 @@ describe('permissions asked up front', () => {
     expect(lines.at(-1)).toBeNull();
   });
 
+  it('a permission this Android version does not have is not asked', async () => {
+    const { plugin, asked } = fakePermissions([], { camera: true, phone: true, location: true, microphone: true });
+    await askUpFront(plugin, () => {}, 30);
+    expect(asked).toEqual(['camera', 'phone', 'location', 'microphone']);
+  });
+
   it('a refusal up front answers the next request at once; a later request asks Android again', async () => {
     const { plugin, asked } = fakePermissions([], { microphone: false });
     const upFront = await askUpFront(plugin, () => {});

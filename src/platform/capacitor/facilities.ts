@@ -82,20 +82,24 @@ export interface PermissionPlugin {
   requestPermissions(o: { permissions: PermissionAlias[] }): Promise<Partial<Record<PermissionAlias, PermissionStateText>>>;
 }
 
-/** In the order the inspection needs them, each with the line shown while Android asks. */
-export const UP_FRONT: readonly { alias: PermissionAlias; why: string }[] = [
+/**
+ * In the order the inspection needs them, each with the line shown while Android asks; `fromSdk`:
+ * a runtime permission only from that Android version on (before it there is nothing to ask).
+ */
+export const UP_FRONT: readonly { alias: PermissionAlias; why: string; fromSdk?: number }[] = [
   { alias: 'camera', why: 'Izin kamera: untuk memindai kode QR dari HP penaksir dan untuk tes kamera.' },
   { alias: 'phone', why: 'Izin telepon: untuk membaca SIM, operator dan sinyal HP ini.' },
   { alias: 'location', why: 'Izin lokasi: Android memintanya untuk membaca status WiFi dan GPS.' },
-  { alias: 'bluetooth', why: 'Izin perangkat sekitar: untuk membaca status Bluetooth.' },
+  { alias: 'bluetooth', why: 'Izin perangkat sekitar: untuk membaca status Bluetooth.', fromSdk: 31 },
   { alias: 'microphone', why: 'Izin mikrofon: untuk mengecek speaker, earpiece dan mikrofon.' },
 ];
 
 /**
- * Asks every permission not yet granted, one at a time in UP_FRONT order, showing its line through
- * `show` (null when done). A failing request counts as refused; nothing here throws.
+ * Asks every permission not yet granted that this Android version (`sdk`, null when unknown) has,
+ * one at a time in UP_FRONT order, showing its line through `show` (null when done). A failing
+ * request counts as refused; nothing here throws.
  */
-export async function askUpFront(plugin: PermissionPlugin, show: (line: string | null) => void): Promise<Set<PermissionAlias>> {
+export async function askUpFront(plugin: PermissionPlugin, show: (line: string | null) => void, sdk: number | null = null): Promise<Set<PermissionAlias>> {
   const asked = new Set<PermissionAlias>();
   let now: Partial<Record<PermissionAlias, PermissionStateText>> = {};
   try {
@@ -104,8 +108,9 @@ export async function askUpFront(plugin: PermissionPlugin, show: (line: string |
     // no answer: ask each one
   }
   try {
-    for (const { alias, why } of UP_FRONT) {
+    for (const { alias, why, fromSdk } of UP_FRONT) {
       if (now[alias] === 'granted') continue;
+      if (fromSdk !== undefined && sdk !== null && sdk < fromSdk) continue;
       show(why);
       asked.add(alias);
       try {

@@ -48,11 +48,21 @@ function permissionLine(): (line: string | null) => void {
   };
 }
 
+/** The phone's Android API level from the host's identity read; null when it does not answer. */
+async function androidSdk(channel: PluginChannel): Promise<number | null> {
+  try {
+    const sdk = ((await channel.invokeMethod('deviceIdentity')) as { sdk_int?: unknown } | null)?.sdk_int;
+    return typeof sdk === 'number' ? sdk : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function installCapacitor(): Promise<InstalledHost> {
   const channel = new PluginChannel(PindaraNative);
 
   const files = await capacitorTempFiles(Filesystem as unknown as FilesystemLike);
-  const asked = await askUpFront(PindaraNative, permissionLine());
+  const asked = await askUpFront(PindaraNative, permissionLine(), await androidSdk(channel));
 
   const platform = {
     host: 'android' as const,
