@@ -1,10 +1,19 @@
 // The control panel of the simulated phone, drawn with plain DOM beside the app (outside #root).
 // Wider than 600 px it sits at the right and the app is drawn phone-sized in the rest of the page; at 600 px or less
 // the app fills the page and the panel opens over it only with Alt+Shift+P (the same keys hide it).
-// Every text goes in as text, never as HTML.
+// Every text goes in as text, never as HTML. The groups of the phone's rooms come from the rooms
+// themselves (rooms/*.ts); the permissions, the QR code and the reset belong to the handle.
 
 import type { PindaraSim } from './pindara_sim';
-import type { PlugType } from './sim_phone';
+import { audioPanel } from './rooms/audio';
+import { chargerPanel } from './rooms/battery';
+import { buttonsPanel } from './rooms/buttons';
+import { motionPanel } from './rooms/motion';
+import { ownershipPanel } from './rooms/ownership';
+import type { PanelGroup } from './rooms/room';
+import type { SimPhoneControls } from './sim_phone';
+import { radiosPanel } from './rooms/radios';
+import { thermalPanel } from './rooms/thermal';
 
 export const PANEL_ID = 'pindara-sim-panel';
 const WIDTH = 320;
@@ -70,16 +79,36 @@ function select<T extends string | number>(text: string, options: [T, string][],
   return el('label', {}, text, s);
 }
 
+/** A room's group of controls, acting on the phone's controls as they are at each use. */
+function roomGroup<C>(g: PanelGroup<C>, controls: () => C): HTMLFieldSetElement {
+  const kids = g.controls.map((c): Child => {
+    switch (c.kind) {
+      case 'button':
+        return button(c.label, () => c.press(controls()));
+      case 'check':
+        return check(c.label, c.value, (v) => c.set(controls(), v));
+      case 'number':
+        return number(c.label, c.value, (v) => c.set(controls(), v), c.step);
+      case 'select':
+        return select(c.label, c.options as [string | number, string][], c.value, (v) => c.set(controls(), v));
+      case 'break':
+        return el('br');
+    }
+  });
+  return group(g.title, ...kids);
+}
+
 export function mountSimPanel(sim: PindaraSim): HTMLElement {
   const existing = document.getElementById(PANEL_ID);
   if (existing) return existing;
   document.head.append(el('style', { textContent: CSS }));
   const p = () => sim.phone;
 
-  let plugType: PlugType = 1;
-  let plugMa = 1500;
   const qrText = el('input', { type: 'text', placeholder: 'isi QR' });
   const status = el('div', { className: 'status' });
+  const buttons = buttonsPanel();
+  buttons.controls.push({ kind: 'button', label: 'Kembali ke app', press: () => sim.foreground() });
+  const rooms: PanelGroup<SimPhoneControls>[] = [buttons, chargerPanel(), motionPanel(), radiosPanel(), thermalPanel(), audioPanel()];
 
   const panel = el(
     'aside',
@@ -87,62 +116,7 @@ export function mountSimPanel(sim: PindaraSim): HTMLElement {
     el('h2', { textContent: 'HP simulasi' }),
     el('div', { className: 'hint', textContent: 'Alt+Shift+P: tampilkan / sembunyikan panel' }),
     status,
-    group(
-      'Tombol',
-      button('Vol +', () => p().pressButton('volup')),
-      button('Vol −', () => p().pressButton('voldown')),
-      button('Power', () => p().pressButton('power')),
-      button('Layar mati–nyala', () => p().powerCycle()),
-      button('Kembali ke app', () => sim.foreground()),
-    ),
-    group(
-      'Charger',
-      select<PlugType>('jenis', [[1, 'AC'], [2, 'USB'], [4, 'wireless'], [8, 'dock']], plugType, (v) => (plugType = v)),
-      number('mA', plugMa, (v) => (plugMa = v)),
-      el('br'),
-      button('Colok', () => p().plugCharger({ type: plugType, currentMa: plugMa })),
-      button('Cabut', () => p().unplug()),
-      button('Putus sesaat', () => p().dropConnection()),
-      check('arus terbaca', true, (v) => p().setBattery({ currentSupported: v })),
-      number('level %', 64, (v) => p().setBattery({ level: Math.min(100, Math.max(0, v)) })),
-    ),
-    group(
-      'Sensor',
-      button('Goyang', () => p().shake()),
-      button('Putar', () => p().turn()),
-      check('tutup proximity', false, (v) => p().coverProximity(v)),
-      el('br'),
-      check('gyro ada', true, (v) => p().setSensors({ gyroscope: v })),
-      check('proximity ada', true, (v) => p().setSensors({ proximity: v })),
-    ),
-    group(
-      'SIM & jaringan',
-      select<number>('SIM 1', [[5, 'siap'], [1, 'tidak ada'], [2, 'PIN'], [3, 'PUK'], [4, 'kunci jaringan'], [8, 'error']], 5, (v) => {
-        const states = p().sim.states;
-        states[0] = v;
-        p().setSim({ states });
-      }),
-      number('sinyal 0–4', 3, (v) => p().setSim({ signalLevel: Math.min(4, Math.max(0, Math.trunc(v))) })),
-      el('br'),
-      check('WiFi hidup', true, (v) => p().setWifi({ enabled: v })),
-      check('WiFi tersambung', true, (v) => p().setWifi({ connected: v })),
-      number('RSSI', -58, (v) => p().setWifi({ rssi: Math.trunc(v) })),
-      el('br'),
-      check('Bluetooth hidup', false, (v) => p().setRadios({ bluetoothEnabled: v })),
-      check('lokasi hidup', true, (v) => p().setRadios({ locationEnabled: v })),
-      check('NFC hidup', false, (v) => p().setRadios({ nfcEnabled: v })),
-    ),
-    group(
-      'Suhu',
-      number('baterai °C', 31.5, (v) => p().setTemperature(v), 0.5),
-      select<number>('status termal', [0, 1, 2, 3, 4, 5, 6].map((n) => [n, String(n)] as [number, string]), 0, (v) => p().setThermalStatus(v)),
-    ),
-    group(
-      'Audio',
-      check('loudspeaker terdengar', true, (v) => p().setAudio({ speakerHeard: v })),
-      check('earpiece terdengar', true, (v) => p().setAudio({ earpieceHeard: v })),
-      select<'ok' | 'quiet' | 'broken'>('mic', [['ok', 'normal'], ['quiet', 'lemah'], ['broken', 'rusak']], 'ok', (v) => p().setAudio({ mic: v })),
-    ),
+    ...rooms.map((g) => roomGroup(g, p)),
     group(
       'Izin & sidik jari',
       check('telepon', true, (v) => (sim.permissions.phone = v)),
@@ -151,11 +125,7 @@ export function mountSimPanel(sim: PindaraSim): HTMLElement {
       el('br'),
       select<'pass' | 'fail' | 'error'>('biometrik', [['pass', 'lolos'], ['fail', 'gagal'], ['error', 'error']], 'pass', (v) => (sim.biometric = v)),
     ),
-    group(
-      'Akun & kepemilikan',
-      number('akun Google', 0, (v) => p().setOwnership({ googleAccounts: Math.max(0, Math.trunc(v)) })),
-      check('root', false, (v) => p().setOwnership({ rootSu: v })),
-    ),
+    roomGroup(ownershipPanel(), p),
     group('QR', qrText, button('Deteksi', () => sim.qr([qrText.value]))),
     group('Semua', button('Reset HP default', () => sim.reset())),
   );

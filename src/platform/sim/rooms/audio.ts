@@ -2,7 +2,7 @@
 // the last recording that playback plays.
 
 import { DEFAULT_AUDIO, type SimAudio } from '../defaults';
-import { delay, round, type PhoneContext } from './room';
+import { delay, round, type PanelGroup, type PhoneContext } from './room';
 
 export class AudioRoom {
   private readonly audio: SimAudio = { ...DEFAULT_AUDIO };
@@ -68,4 +68,22 @@ export class AudioRoom {
   setAudio(patch: Partial<SimAudio>): void {
     Object.assign(this.audio, patch);
   }
+}
+
+/** The panel's sound: whether each speaker is heard, and the microphone's state. */
+export function audioPanel(): PanelGroup<Pick<AudioRoom, 'setAudio'>> {
+  return {
+    title: 'Audio',
+    controls: [
+      { kind: 'check', label: 'loudspeaker terdengar', value: true, set: (c, v) => c.setAudio({ speakerHeard: v }) },
+      { kind: 'check', label: 'earpiece terdengar', value: true, set: (c, v) => c.setAudio({ earpieceHeard: v }) },
+      {
+        kind: 'select',
+        label: 'mic',
+        options: [['ok', 'normal'], ['quiet', 'lemah'], ['broken', 'rusak']],
+        value: 'ok',
+        set: (c, v) => c.setAudio({ mic: v as SimAudio['mic'] }),
+      },
+    ],
+  };
 }

@@ -2,7 +2,7 @@
 // drops), and the charge watch that counts disconnections.
 
 import { DEFAULT_BATTERY, type SimBattery } from '../defaults';
-import type { PhoneContext } from './room';
+import type { PanelGroup, PhoneContext } from './room';
 import type { ThermalRoom } from './thermal';
 
 /** Power source kinds of the platform: 1 AC charger, 2 USB, 4 wireless, 8 dock. */
@@ -122,4 +122,23 @@ export class BatteryRoom {
     if (tempCelsius !== undefined) this.thermal.baseCelsius = tempCelsius;
     Object.assign(this.battery, rest);
   }
+}
+
+/** The panel's charger: the kind and current of the next plug-in, in, out, a short drop, the battery facts. */
+export function chargerPanel(): PanelGroup<Pick<BatteryRoom, 'plugCharger' | 'unplug' | 'dropConnection' | 'setBattery'>> {
+  let type: PlugType = 1;
+  let currentMa = 1500;
+  return {
+    title: 'Charger',
+    controls: [
+      { kind: 'select', label: 'jenis', options: [[1, 'AC'], [2, 'USB'], [4, 'wireless'], [8, 'dock']], value: type, set: (_c, v) => (type = Number(v) as PlugType) },
+      { kind: 'number', label: 'mA', value: currentMa, set: (_c, v) => (currentMa = v) },
+      { kind: 'break' },
+      { kind: 'button', label: 'Colok', press: (c) => c.plugCharger({ type, currentMa }) },
+      { kind: 'button', label: 'Cabut', press: (c) => c.unplug() },
+      { kind: 'button', label: 'Putus sesaat', press: (c) => c.dropConnection() },
+      { kind: 'check', label: 'arus terbaca', value: true, set: (c, v) => c.setBattery({ currentSupported: v }) },
+      { kind: 'number', label: 'level %', value: 64, set: (c, v) => c.setBattery({ level: Math.min(100, Math.max(0, v)) }) },
+    ],
+  };
 }

@@ -1,6 +1,8 @@
 // The physical buttons and the screen: volume presses and the power button's screen off/on cycle, as
 // the button watch counts them.
 
+import type { PanelGroup } from './room';
+
 export type ButtonKey = 'volup' | 'voldown' | 'power';
 
 export class ButtonsRoom {
@@ -45,4 +47,17 @@ export class ButtonsRoom {
     this.press('power');
     this.press('power');
   }
+}
+
+/** The panel's buttons: both volume keys, the power key and a whole screen off/on cycle. */
+export function buttonsPanel(): PanelGroup<Pick<ButtonsRoom, 'powerCycle'> & { pressButton(key: ButtonKey): void }> {
+  return {
+    title: 'Tombol',
+    controls: [
+      { kind: 'button', label: 'Vol +', press: (c) => c.pressButton('volup') },
+      { kind: 'button', label: 'Vol −', press: (c) => c.pressButton('voldown') },
+      { kind: 'button', label: 'Power', press: (c) => c.pressButton('power') },
+      { kind: 'button', label: 'Layar mati–nyala', press: (c) => c.powerCycle() },
+    ],
+  };
 }

@@ -3,7 +3,7 @@
 
 import { DEFAULT_SENSORS } from '../defaults';
 import { RunningStats } from '../stats';
-import type { PhoneContext } from './room';
+import type { PanelGroup, PhoneContext } from './room';
 
 export interface SensorPresence {
   accelerometer: boolean;
@@ -175,4 +175,19 @@ export class MotionRoom {
     this.catchUp();
     Object.assign(this.sensors, patch);
   }
+}
+
+/** The panel's sensors: shake, turn, cover the top, and which sensors the phone has. */
+export function motionPanel(): PanelGroup<Pick<MotionRoom, 'shake' | 'turn' | 'setSensors'> & { coverProximity(covered: boolean): void }> {
+  return {
+    title: 'Sensor',
+    controls: [
+      { kind: 'button', label: 'Goyang', press: (c) => c.shake() },
+      { kind: 'button', label: 'Putar', press: (c) => c.turn() },
+      { kind: 'check', label: 'tutup proximity', value: false, set: (c, v) => c.coverProximity(v) },
+      { kind: 'break' },
+      { kind: 'check', label: 'gyro ada', value: true, set: (c, v) => c.setSensors({ gyroscope: v }) },
+      { kind: 'check', label: 'proximity ada', value: true, set: (c, v) => c.setSensors({ proximity: v }) },
+    ],
+  };
 }

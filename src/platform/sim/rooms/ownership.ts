@@ -2,6 +2,7 @@
 // the installed apps.
 
 import { DEFAULT_APPS, DEFAULT_OWNERSHIP, type SimApp, type SimOwnership } from '../defaults';
+import type { PanelGroup } from './room';
 
 export class OwnershipRoom {
   private readonly ownership: SimOwnership = { ...DEFAULT_OWNERSHIP, activeAdmins: [...DEFAULT_OWNERSHIP.activeAdmins] };
@@ -39,4 +40,15 @@ export class OwnershipRoom {
   installApp(app: SimApp): void {
     this.apps.push({ ...app });
   }
+}
+
+/** The panel's ownership: signed-in Google accounts and root. */
+export function ownershipPanel(): PanelGroup<Pick<OwnershipRoom, 'setOwnership'>> {
+  return {
+    title: 'Akun & kepemilikan',
+    controls: [
+      { kind: 'number', label: 'akun Google', value: 0, set: (c, v) => c.setOwnership({ googleAccounts: Math.max(0, Math.trunc(v)) }) },
+      { kind: 'check', label: 'root', value: false, set: (c, v) => c.setOwnership({ rootSu: v }) },
+    ],
+  };
 }

@@ -2,6 +2,7 @@
 // fingerprint hardware, as the connectivity reading reports them.
 
 import { DEFAULT_RADIOS, DEFAULT_SIM, DEFAULT_WIFI, type SimRadios, type SimSlots, type SimWifi } from '../defaults';
+import type { PanelGroup } from './room';
 
 export class RadiosRoom {
   private readonly sim: SimSlots = { ...DEFAULT_SIM, states: [...DEFAULT_SIM.states], carriers: [...DEFAULT_SIM.carriers] };
@@ -65,4 +66,34 @@ export class RadiosRoom {
   setRadios(patch: Partial<SimRadios>): void {
     Object.assign(this.radios, patch);
   }
+}
+
+/** The panel's radios: the first SIM's state, the signal, WiFi, and Bluetooth, location and NFC switched on. */
+export function radiosPanel(): PanelGroup<Pick<RadiosRoom, 'setSim' | 'setWifi' | 'setRadios'> & { readonly sim: SimSlots }> {
+  const simStates: [number, string][] = [[5, 'siap'], [1, 'tidak ada'], [2, 'PIN'], [3, 'PUK'], [4, 'kunci jaringan'], [8, 'error']];
+  return {
+    title: 'SIM & jaringan',
+    controls: [
+      {
+        kind: 'select',
+        label: 'SIM 1',
+        options: simStates,
+        value: 5,
+        set: (c, v) => {
+          const states = c.sim.states;
+          states[0] = Number(v);
+          c.setSim({ states });
+        },
+      },
+      { kind: 'number', label: 'sinyal 0–4', value: 3, set: (c, v) => c.setSim({ signalLevel: Math.min(4, Math.max(0, Math.trunc(v))) }) },
+      { kind: 'break' },
+      { kind: 'check', label: 'WiFi hidup', value: true, set: (c, v) => c.setWifi({ enabled: v }) },
+      { kind: 'check', label: 'WiFi tersambung', value: true, set: (c, v) => c.setWifi({ connected: v }) },
+      { kind: 'number', label: 'RSSI', value: -58, set: (c, v) => c.setWifi({ rssi: Math.trunc(v) }) },
+      { kind: 'break' },
+      { kind: 'check', label: 'Bluetooth hidup', value: false, set: (c, v) => c.setRadios({ bluetoothEnabled: v }) },
+      { kind: 'check', label: 'lokasi hidup', value: true, set: (c, v) => c.setRadios({ locationEnabled: v }) },
+      { kind: 'check', label: 'NFC hidup', value: false, set: (c, v) => c.setRadios({ nfcEnabled: v }) },
+    ],
+  };
 }

@@ -2,7 +2,7 @@
 // the thermal status, headroom and CPU clock that follow from it.
 
 import { DEFAULT_BATTERY, DEFAULT_HARDWARE, DEFAULT_THERMAL, type SimThermal } from '../defaults';
-import { round, type PhoneContext } from './room';
+import { round, type PanelGroup, type PhoneContext } from './room';
 
 const HEAT_PER_CORE = 6; // °C the battery warms per busy core, given time
 const HEAT_TAU_S = 90;
@@ -88,4 +88,21 @@ export class ThermalRoom {
     this.settleHeat();
     this.heat.manualLoad = Math.max(0, Math.trunc(busyCores) || 0);
   }
+}
+
+/** The panel's warmth: the battery temperature and the platform's thermal status. */
+export function thermalPanel(): PanelGroup<Pick<ThermalRoom, 'setTemperature' | 'setThermalStatus'>> {
+  return {
+    title: 'Suhu',
+    controls: [
+      { kind: 'number', label: 'baterai °C', value: 31.5, step: 0.5, set: (c, v) => c.setTemperature(v) },
+      {
+        kind: 'select',
+        label: 'status termal',
+        options: [0, 1, 2, 3, 4, 5, 6].map((n) => [n, String(n)] as const),
+        value: 0,
+        set: (c, v) => c.setThermalStatus(Number(v)),
+      },
+    ],
+  };
 }
