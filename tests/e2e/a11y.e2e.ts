@@ -248,6 +248,11 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await expect(page.getByRole('heading', { name: `Laporan ${report.report_id}` })).toBeVisible();
   await walk.check('appraiser: report');
   await page.screenshot({ path: test.info().outputPath('report-phone.png') });
+  const verify = await page.getByRole('link', { name: 'Halaman verifikasi' }).getAttribute('href');
+  await page.goto(`/penaksir/laporan/${encodeURIComponent(report.report_id)}/sertifikat`);
+  await walk.check('appraiser: certificate');
+  await page.goto(verify!);
+  await walk.check('verification page');
   const unpaired = await createReport(request);
   await page.goto(`/penaksir/laporan/${encodeURIComponent(unpaired.report_id)}`);
   await walk.check('appraiser: report without results');

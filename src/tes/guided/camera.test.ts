@@ -309,6 +309,19 @@ describe('a refused camera permission', () => {
     expect(s.previewReady).toBe(true);
   });
 
+  it('a camera the browser refuses at opening counts as a refusal too', async () => {
+    const { k, make } = fakeCameras(platform);
+    k.open = async () => {
+      throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    };
+    const s = open();
+    await s._init();
+    expect([s.cameraDenied, s.cameraError, s.skipFirst]).toEqual([true, 'izin kamera ditolak', 'izin ditolak']);
+    k.open = async (info) => make(info);
+    await s._mintaIzinLagi();
+    expect([s.cameraDenied, s.previewReady]).toEqual([false, true]);
+  });
+
   it('a verdict while refused records why the preview failed; the front step stays refused', async () => {
     fakeCameras(platform);
     platform.granted.camera = false;

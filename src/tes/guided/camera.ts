@@ -182,7 +182,10 @@ export class CameraTestScreenState extends GuidedTestState {
       this.cameraError = null;
     } catch (e) {
       if (!this.mounted || seq !== this.openSeq) return;
-      this.cameraError = errorText(e);
+      // A browser refuses the camera at opening even when the permission question was not asked.
+      const refused = e instanceof Error && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
+      if (refused) this.cameraDenied = true;
+      this.cameraError = refused ? CAMERA_REFUSED : errorText(e);
     }
     this.notify();
   }
