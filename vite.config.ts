@@ -37,13 +37,16 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     // Brotli and gzip copies beside each text file (name.br, name.gz), picked by the relay per Accept-Encoding.
-    // Brotli at quality 9 is a few per cent larger than at 11 and builds several times faster.
-    compression({
-      algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), defineAlgorithm('gzip', { level: 9 })],
-      include: /\.(html|js|mjs|css|json|svg|wasm|txt)$/,
-      threshold: 1024,
-      logLevel: 'silent',
-    }),
+    // Brotli at quality 9 is a few per cent larger than at 11 and builds several times faster. The
+    // Android shell loads its files from the app itself, where the copies would only add weight.
+    host === 'android'
+      ? null
+      : compression({
+          algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), defineAlgorithm('gzip', { level: 9 })],
+          include: /\.(html|js|mjs|css|json|svg|wasm|txt)$/,
+          threshold: 1024,
+          logLevel: 'silent',
+        }),
   ],
   define: {
     __PINDARA_RELAY_ORIGIN__: JSON.stringify(relayOrigin),
