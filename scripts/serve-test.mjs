@@ -1,16 +1,18 @@
 // Server for the browser tests: the reference relay on 127.0.0.1:$PORT with a fresh temporary
-// database, serving the built app from $PINDARA_DIST (default "dist"), with the /__test__ API on.
+// database (or, with PINDARA_DATABASE_URL, that PostgreSQL database and a signing key of this run), serving the built app from $PINDARA_DIST (default "dist"), with the /__test__ API on.
 // The appraiser's pages under /penaksir/ take the access key $PINDARA_ACCESS_KEY (default "test-key").
 //   POST /__test__/reports {report_id?, submit_token?} → {ok, report_id, submit_token, link}
 //   GET  /__test__/reports/:id → {ok, report: {report_id, config_seen, images: [{key, mime, bytes, b64}], results}}
 //   GET  /__test__/log → {ok, lines}
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 
 register();
 const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
+const { redactUrl } = await import('../relay/redact.ts');
 
 const port = Number(process.env.PORT ?? 8181);
 const distDir = resolve(process.env.PINDARA_DIST || 'dist');
@@ -19,9 +21,16 @@ if (!existsSync(join(distDir, 'index.html'))) {
 }
 const dir = mkdtempSync(join(tmpdir(), 'pindara-relay-'));
 const settings = settingsFromEnv();
+/** @type {{ dbPath?: string, databaseUrl?: string, signingKeyFile?: string }} */
+let storage = { dbPath: join(dir, 'relay.sqlite') };
+if (settings.databaseUrl) {
+  const signingKeyFile = join(dir, 'signing-key.pem');
+  writeFileSync(signingKeyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  storage = { databaseUrl: settings.databaseUrl, signingKeyFile };
+}
 const relay = await startRelay({
   port,
-  dbPath: join(dir, 'relay.sqlite'),
+  ...storage,
   distDir,
   corsOrigins: settings.corsOrigins,
   bodyLimit: settings.bodyLimit,
@@ -31,6 +40,6 @@ const relay = await startRelay({
   accessKey: process.env.PINDARA_ACCESS_KEY || 'test-key',
   graceMs: settings.graceMs,
 });
-console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir})`);
+console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir}; reports in ${settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'SQLite'})`);
 
 stopOnSignals(relay, () => rmSync(dir, { recursive: true, force: true }));
