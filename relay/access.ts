@@ -12,6 +12,9 @@ export interface AccessKey {
   file: string | null;
 }
 
+/** The shortest access key a setting may give. */
+export const MIN_KEY_LENGTH = 16;
+
 /** The key file kept beside a database file. */
 export function accessKeyFile(dbPath: string): string {
   return `${dbPath}.access-key`;
@@ -23,11 +26,14 @@ export function accessKeyFile(dbPath: string): string {
  */
 export function resolveAccessKey(dbPath: string, setting: string | undefined): AccessKey {
   const given = setting?.trim();
+  if (given && given.length < MIN_KEY_LENGTH) {
+    throw new Error(`PINDARA_ACCESS_KEY is too short: it needs at least ${MIN_KEY_LENGTH} characters (it has ${given.length})`);
+  }
   if (given) return { key: given, source: 'setting', file: null };
   if (dbPath === ':memory:') return { key: randomBytes(24).toString('base64url'), source: 'memory', file: null };
   const file = accessKeyFile(dbPath);
   const fresh = randomBytes(24).toString('base64url');
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   try {
     // "wx": never overwrite a key another start has just written.
     writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
@@ -54,22 +60,33 @@ export const SESSION_COOKIE = 'pindara_penaksir';
 /** How long a login lasts. */
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 
-function sessionMac(key: string, issuedAt: number): string {
-  return createHmac('sha256', key).update(`pindara-penaksir-sesi:${issuedAt}`).digest('base64url');
+function sessionMac(key: string, issuedAt: number, id: string): string {
+  return createHmac('sha256', key).update(`pindara-penaksir-sesi:${issuedAt}:${id}`).digest('base64url');
 }
 
-/** A session value for the cookie: its time of issue and a MAC of it under the access key. */
+/** A login session read from its cookie. */
+export interface Session {
+  /** Its own random id: a logout records it as ended (see RelayStore.endSession). */
+  id: string;
+  issuedAt: number;
+}
+
+/**
+ * A session value for the cookie: its time of issue, a random id and a MAC of both under the access
+ * key. The session lives in the cookie alone; a logout records its id as ended in the storage.
+ */
 export function newSession(key: string, now = Date.now()): string {
-  return `${now}.${sessionMac(key, now)}`;
+  const id = randomBytes(16).toString('base64url');
+  return `${now}.${id}.${sessionMac(key, now, id)}`;
 }
 
-/** True when the value was made by newSession under this key and is not older than SESSION_MS. */
-export function sessionValid(value: string, key: string, now = Date.now()): boolean {
-  const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(value);
-  if (!m) return false;
+/** The session when the value was made by newSession under this key and is not older than SESSION_MS; else null. */
+export function readSession(value: string, key: string, now = Date.now()): Session | null {
+  const m = /^(\d{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(value);
+  if (!m) return null;
   const issuedAt = Number(m[1]);
-  if (issuedAt > now + 60_000 || now - issuedAt > SESSION_MS) return false;
-  return timingSafeEqual(Buffer.from(m[2]), Buffer.from(sessionMac(key, issuedAt)));
+  if (issuedAt > now + 60_000 || now - issuedAt > SESSION_MS) return null;
+  return timingSafeEqual(Buffer.from(m[3]), Buffer.from(sessionMac(key, issuedAt, m[2]))) ? { id: m[2], issuedAt } : null;
 }
 
 /** The value of one cookie in a Cookie header; null when absent. */

@@ -84,6 +84,7 @@ export const MSG = {
   busy: 'Terlalu banyak sambungan terbuka. Coba lagi sebentar lagi.',
   bodiesBusy: 'Relay sedang menerima terlalu banyak data sekaligus. Coba lagi sebentar lagi.',
   headers: 'Kepala permintaan terlalu besar.',
+  host: 'Relay ini tidak melayani alamat host itu.',
 } as const;
 
 export interface RelayOptions {
@@ -101,6 +102,16 @@ export interface RelayOptions {
   limits?: Partial<ServerLimits>;
   /** Bytes all JSON bodies being read at once may hold (default a quarter of the JavaScript heap). */
   bodyBudget?: number;
+  /**
+   * Host names (or name:port) the relay answers besides the loopback names; requests naming any
+   * other Host are refused, so that no link or allowed origin is taken from an outside Host header.
+   */
+  allowedHosts?: readonly string[];
+  /**
+   * The reverse proxy in front of the relay, as Fastify's trustProxy: its addresses or CIDR ranges,
+   * comma-separated. Its X-Forwarded-Proto, -Host and -For then name the scheme, host and client.
+   */
+  trustProxy?: string;
   /** Answers the relay actions (default true); false serves only the app, for a relay elsewhere. */
   actions?: boolean;
   /** Enables the /__test__ routes. Only the browser-test server sets this. */
@@ -143,6 +154,9 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
 }
 
+/** Host names the relay always answers: its own on loopback, on any port. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '::1'];
+
 /** A whole raw HTTP answer with the relay's JSON refusal, for sockets the parser gave up on. */
 function rawRefusal(status: number, error: string): string {
   const body = JSON.stringify({ ok: false, error });
@@ -162,6 +176,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit,
+    trustProxy: opts.trustProxy ?? false,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -188,10 +203,21 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     },
   });
 
-  limitConnections(app, limits, log);
+  // Behind a proxy every connection comes from the proxy: only the cap in all applies.
+  limitConnections(app, opts.trustProxy === undefined ? limits : { ...limits, maxConnectionsPerAddress: Infinity }, log);
+
+  const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? []).map((h) => h.toLowerCase())]);
+  app.addHook('onRequest', async (req, reply) => {
+    if (pathOnly(req.url) === '/healthz') return;
+    const host = (req.host ?? '').toLowerCase();
+    const name = (req.hostname ?? '').toLowerCase();
+    if (allowedHosts.has(host) || allowedHosts.has(name)) return;
+    log.write(`refused 421 host ${plainLine(host, 80)}`);
+    return refuse(reply, 421, MSG.host);
+  });
 
   const ownOrigins = (req: FastifyRequest): string[] => {
-    const host = req.headers.host;
+    const host = req.host;
     return host ? [`http://${host}`, `https://${host}`] : [];
   };
   const originAllowed = (req: FastifyRequest, origin: string) =>
@@ -271,7 +297,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   if (actions) registerActions(app, opts);
   if (actions && opts.accessKey) {
-    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin, signer: opts.signer!, drawReportId: opts.drawReportId });
+    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin, signer: opts.signer!, drawReportId: opts.drawReportId, clock: opts.clock });
   }
   if (opts.testApi) registerTestApi(app, opts);
 

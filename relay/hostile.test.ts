@@ -27,7 +27,7 @@ const raw = (body: string | Buffer, headers: Record<string, string> = { 'Content
 
 beforeAll(async () => {
   storage = await testStorage();
-  relay = await startRelay({ ...storage, accessKey: 'kunci-serang', bodyLimit: 64 * 1024, testApi: true });
+  relay = await startRelay({ ...storage, accessKey: 'kunci-serang-relay-01', bodyLimit: 64 * 1024, testApi: true });
   endpoint = `${relay.origin}/functions/v1/submit-android`;
   await relay.store.createReport(ID, TOKEN);
 });
@@ -152,7 +152,7 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
 // killed outright. It makes COUNT reports "<PREFIX><n>" with one token at start when asked.
 const CHILD = `
 import { startRelay } from ${JSON.stringify(fileURLToPath(new URL('./server.ts', import.meta.url)))};
-const relay = await startRelay({ dbPath: process.env.DB, databaseUrl: process.env.DATABASE_URL || undefined, signingKeyFile: process.env.SIGNING_KEY || undefined, accessKey: 'kunci-mati', testApi: true });
+const relay = await startRelay({ dbPath: process.env.DB, databaseUrl: process.env.DATABASE_URL || undefined, signingKeyFile: process.env.SIGNING_KEY || undefined, accessKey: 'kunci-mati-relay-01', testApi: true });
 for (let n = 0; n < Number(process.env.COUNT ?? 0); n++) await relay.store.createReport(process.env.PREFIX + n, process.env.TOKEN);
 process.stdout.write('READY ' + relay.origin + '\\n');
 `;

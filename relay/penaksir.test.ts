@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessKeyFile, resolveAccessKey, sessionValid, SESSION_MS, newSession } from './access';
+import { accessKeyFile, resolveAccessKey, readSession, SESSION_MS, newSession } from './access';
 import { buildRelay } from './app';
 import { RelayLog } from './log';
 import { PENAKSIR_MSG } from './penaksir';
@@ -30,7 +30,8 @@ async function login(key: string, lanjut = '/penaksir/') {
 
 beforeAll(async () => {
   ({ store, close: closeStore } = await openTestStore());
-  app = buildRelay({ store, log: new RelayLog(), blacklist: [], accessKey: KEY });
+  // The host the pairing links of one test name (a LAN address of the relay) is one it serves.
+  app = buildRelay({ store, log: new RelayLog(), blacklist: [], accessKey: KEY, allowedHosts: ['192.168.1.5:8080'] });
   await app.ready();
   await store.createReport(ID, TOKEN);
   expect((await phone({ action: 'evidence', key: 'touchscreen', mime: 'image/png', data_b64: PNG.toString('base64') })).statusCode).toBe(200);
@@ -66,8 +67,9 @@ describe(`access to the appraiser side (${STORE_KIND})`, () => {
       [{ authorization: `Basic ${KEY}` }, kind === 'json' ? 403 : 401, PENAKSIR_MSG.wrongKey],
       [{ cookie: forged }, kind === 'json' ? 403 : 401, PENAKSIR_MSG.expired],
     ];
-    for (const [headers, status, error] of cases) {
-      const res = await app.inject({ method: method as 'GET', url, headers });
+    for (const [n, [headers, status, error]] of cases.entries()) {
+      // Each wrong key from an address of its own, below the back-off after wrong keys.
+      const res = await app.inject({ method: method as 'GET', url, headers, remoteAddress: `10.0.${PROTECTED.findIndex(([, , u]) => u === url)}.${n}` });
       expect(res.statusCode, JSON.stringify(headers)).toBe(status);
       if (kind === 'json') {
         expect(res.json()).toEqual({ ok: false, error });
@@ -107,8 +109,8 @@ describe(`access to the appraiser side (${STORE_KIND})`, () => {
 
   it('refuses a session past its age and a post from another site', async () => {
     const old = newSession(KEY, Date.now() - SESSION_MS - 1000);
-    expect(sessionValid(old, KEY)).toBe(false);
-    expect(sessionValid(newSession(KEY), KEY)).toBe(true);
+    expect(readSession(old, KEY)).toBeNull();
+    expect(readSession(newSession(KEY), KEY)).not.toBeNull();
     for (const foreign of [{ origin: 'https://penipu.example' }, { origin: 'null' }, { 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }]) {
       const res = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie, ...foreign } });
       expect(res.statusCode, JSON.stringify(foreign)).toBe(403);
@@ -264,7 +266,8 @@ describe('the access key', () => {
       expect(first.key).toMatch(/^[A-Za-z0-9_-]{32}$/);
       expect(statSync(accessKeyFile(db)).mode & 0o777).toBe(0o600);
       expect(resolveAccessKey(db, undefined)).toEqual({ ...first, source: 'file' });
-      expect(resolveAccessKey(db, ' dari-setelan ')).toEqual({ key: 'dari-setelan', source: 'setting', file: null });
+      expect(resolveAccessKey(db, ' kunci-dari-setelan ')).toEqual({ key: 'kunci-dari-setelan', source: 'setting', file: null });
+      expect(() => resolveAccessKey(db, 'x'.repeat(15))).toThrow('PINDARA_ACCESS_KEY is too short: it needs at least 16 characters (it has 15)');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

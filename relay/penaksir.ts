@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
-import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, sessionValid } from './access.js';
+import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, readSession } from './access.js';
+import { KeyBackoff } from './backoff.js';
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
 import { createFreshReport, newSubmitToken, type RelayStore } from './store.js';
@@ -32,6 +33,7 @@ export const PENAKSIR_MSG = {
   wrongKey: 'Kunci akses salah.',
   expired: 'Sesi berakhir. Masuk lagi.',
   foreign: 'Permintaan dari situs lain ditolak.',
+  wait: (seconds: number) => `Terlalu banyak kunci salah dari alamat ini. Coba lagi dalam ${seconds} detik.`,
   notFound: 'Laporan tidak ditemukan.',
   staleLink: 'Tautan ini sudah tidak berlaku (laporan tidak ada atau sudah dibuat tautan baru).',
 } as const;
@@ -49,6 +51,8 @@ export interface PenaksirOptions {
   signer: ResultsSigner;
   /** Source of new report ids (default random). */
   drawReportId?: () => string;
+  /** The relay's clock (ms), for the back-off after wrong keys; tests move it. */
+  clock?: () => number;
 }
 
 const POLICY = [
@@ -81,7 +85,7 @@ function jsonRefusal(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).headers(PAGE_HEADERS).type('application/json; charset=utf-8').send({ ok: false, error });
 }
 
-type Access = 'ok' | 'none' | 'wrong' | 'expired';
+type Access = 'ok' | 'none' | 'wrong' | 'expired' | 'wait';
 
 /** Addresses answered with JSON rather than a page when refused. */
 const wantsJson = (path: string) => path.startsWith('/penaksir/api/') || /\/gambar\/|\/hasil\.json$/.test(path);
@@ -96,18 +100,30 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
   const css = asset('penaksir.css');
   const js = asset('penaksir.js');
 
-  const access = (req: FastifyRequest): Access => {
-    const auth = req.headers.authorization;
-    if (auth !== undefined) {
-      const m = /^Bearer +(\S+) *$/i.exec(auth);
-      return m && keyMatches(m[1], accessKey) ? 'ok' : 'wrong';
+  const backoff = new KeyBackoff(opts.clock);
+  /** Checks a key given by `req`'s address, unless that address must first wait. */
+  const tryKey = (req: FastifyRequest, given: string | null): 'ok' | 'wrong' | 'wait' => {
+    if (backoff.waitMs(req.ip) > 0) return 'wait';
+    if (given !== null && keyMatches(given, accessKey)) {
+      backoff.right(req.ip);
+      return 'ok';
     }
+    backoff.wrong(req.ip);
+    return 'wrong';
+  };
+  const waitSeconds = (req: FastifyRequest) => Math.max(1, Math.ceil(backoff.waitMs(req.ip) / 1000));
+
+  const access = async (req: FastifyRequest): Promise<Access> => {
+    const auth = req.headers.authorization;
+    if (auth !== undefined) return tryKey(req, /^Bearer +(\S+) *$/i.exec(auth)?.[1] ?? null);
     const session = cookieValue(req.headers.cookie, SESSION_COOKIE);
     if (session === null || session === '') return 'none';
-    return sessionValid(session, accessKey) ? 'ok' : 'expired';
+    const valid = readSession(session, accessKey);
+    return valid && !(await store.sessionEnded(valid.id)) ? 'ok' : 'expired';
   };
 
-  const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host}`;
+  // The Host (or the trusted proxy's X-Forwarded-Host) is one the relay allows: see allowedHosts.
+  const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
   const secure = (req: FastifyRequest) => (req.protocol === 'https' ? '; Secure' : '');
 
   app.register(async (scope) => {
@@ -129,13 +145,18 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     registerVerify(scope, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
     scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
     scope.get('/penaksir/masuk', async (req, reply) => {
-      if (access(req) === 'ok') return reply.redirect('/penaksir/', 303);
+      if ((await access(req)) === 'ok') return reply.redirect('/penaksir/', 303);
       return html(reply, 200, loginPage(null, safeNext((req.query as Record<string, unknown>).lanjut)));
     });
     scope.post('/penaksir/masuk', async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const next = safeNext(body.lanjut);
-      if (typeof body.kunci !== 'string' || !keyMatches(body.kunci, accessKey)) {
+      const got = tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
+      if (got === 'wait') {
+        opts.log.write('penaksir login refused: wait after wrong keys');
+        return html(reply.header('Retry-After', String(waitSeconds(req))), 429, loginPage(PENAKSIR_MSG.wait(waitSeconds(req)), next));
+      }
+      if (got === 'wrong') {
         opts.log.write('penaksir login refused');
         return html(reply, 401, loginPage(PENAKSIR_MSG.wrongKey, next));
       }
@@ -150,7 +171,13 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     scope.register(async (locked) => {
       locked.addHook('onRequest', async (req, reply) => {
         const path = pathOnly(req.url);
-        const got = access(req);
+        const got = await access(req);
+        if (got === 'wait') {
+          const seconds = waitSeconds(req);
+          reply.header('Retry-After', String(seconds));
+          if (wantsJson(path)) return jsonRefusal(reply, 429, PENAKSIR_MSG.wait(seconds));
+          return html(reply, 429, loginPage(PENAKSIR_MSG.wait(seconds), req.method === 'GET' ? safeNext(path) : '/penaksir/'));
+        }
         if (got !== 'ok') {
           if (wantsJson(path)) {
             if (got === 'none') reply.header('WWW-Authenticate', 'Bearer');
@@ -178,7 +205,11 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
       locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(await store.listReports(), await store.resultHosts())));
 
+      // The session lives in its cookie; its id is recorded as ended, for every relay of this storage.
       locked.post('/penaksir/keluar', async (req, reply) => {
+        const session = readSession(cookieValue(req.headers.cookie, SESSION_COOKIE) ?? '', accessKey);
+        if (session) await store.endSession(session.id, session.issuedAt + SESSION_MS);
+        opts.log.write('penaksir logged out');
         reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=0${secure(req)}`);
         return reply.headers(PAGE_HEADERS).redirect('/penaksir/masuk', 303);
       });

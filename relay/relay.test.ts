@@ -17,7 +17,7 @@ const post = (payload: Record<string, unknown>) => relayPost(payload, { endpoint
 
 beforeAll(async () => {
   storage = await testStorage();
-  relay = await startRelay({ ...storage, accessKey: 'kunci-uji', bodyLimit: 64 * 1024, testApi: true });
+  relay = await startRelay({ ...storage, accessKey: 'kunci-uji-relay-001', bodyLimit: 64 * 1024, testApi: true });
   endpoint = `${relay.origin}/functions/v1/submit-android`;
   await relay.store.createReport(ID, TOKEN);
 });

@@ -1,5 +1,6 @@
 // Starting the relay: storage, blacklist file, log and the HTTP listener, from settings.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BODY_LIMIT, buildRelay, type ServerLimits } from './app.js';
@@ -46,6 +47,10 @@ export interface StartOptions {
   limits?: Partial<ServerLimits>;
   /** Bytes all JSON bodies being read at once may hold; default a quarter of the JavaScript heap. */
   bodyBudget?: number;
+  /** Hosts answered besides loopback (PINDARA_ALLOWED_HOSTS); the host of linkOrigin is always one. */
+  allowedHosts?: string[];
+  /** The reverse proxy's addresses or CIDR ranges, comma-separated (PINDARA_TRUST_PROXY). */
+  trustProxy?: string;
 }
 
 export interface RunningRelay {
@@ -85,7 +90,7 @@ export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
 ): Pick<
   StartOptions,
-  'dbPath' | 'databaseUrl' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints' | 'limits'
+  'dbPath' | 'databaseUrl' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints' | 'limits' | 'allowedHosts' | 'trustProxy'
 > {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const count = (name: string): number | undefined => {
@@ -95,6 +100,21 @@ export function settingsFromEnv(
     return Number(text);
   };
   const limits: Partial<ServerLimits> = {};
+  const list = (name: string) =>
+    (env[name] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const trust = list('PINDARA_TRUST_PROXY');
+  for (const entry of trust) {
+    const address = entry.split('/')[0];
+    if (!isIP(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new Error(`PINDARA_TRUST_PROXY must list the proxy's addresses or CIDR ranges (or "loopback"): ${entry}`);
+    }
+  }
+  for (const host of list('PINDARA_ALLOWED_HOSTS')) {
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host)) throw new Error(`PINDARA_ALLOWED_HOSTS must list host names (name or name:port): ${host}`);
+  }
   const max = count('PINDARA_MAX_CONNECTIONS');
   const perAddress = count('PINDARA_MAX_CONNECTIONS_PER_ADDRESS');
   if (max !== undefined) limits.maxConnections = max;
@@ -115,6 +135,8 @@ export function settingsFromEnv(
       .map((s) => new URL(s).origin),
     bodyLimit: Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : DEFAULT_BODY_LIMIT,
     limits,
+    allowedHosts: list('PINDARA_ALLOWED_HOSTS'),
+    trustProxy: trust.length ? trust.join(',') : undefined,
   };
 }
 
@@ -123,6 +145,19 @@ async function openStore(opts: StartOptions, log: RelayLog): Promise<RelayStore>
   if (!opts.databaseUrl) return new SqliteStore(opts.dbPath ?? DEFAULT_DB);
   const { PgStore } = await import('./store_pg.js');
   return PgStore.open(opts.databaseUrl, { log: (line) => log.write(line) });
+}
+
+/**
+ * What a start would refuse, found before anything else is done (`npm start` calls it before it
+ * builds the app): the access key, the signing key and the database, each failure naming its file.
+ */
+export async function checkStart(opts: Pick<StartOptions, 'dbPath' | 'databaseUrl' | 'accessKey' | 'signingKeyFile'>): Promise<void> {
+  const dbPath = opts.dbPath ?? DEFAULT_DB;
+  resolveAccessKey(opts.databaseUrl ? ':memory:' : dbPath, opts.accessKey);
+  // A shared PostgreSQL database is reached (and its signing key read) when the relay starts.
+  if (opts.databaseUrl) return;
+  resolveSigningKey(dbPath, opts.signingKeyFile);
+  await new SqliteStore(dbPath).close();
 }
 
 export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay> {
@@ -160,6 +195,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     androidCertFingerprints: opts.androidCertFingerprints,
     limits: opts.limits,
     bodyBudget: opts.bodyBudget,
+    allowedHosts: [...(opts.allowedHosts ?? []), ...(opts.linkOrigin ? [new URL(opts.linkOrigin).host] : [])],
+    trustProxy: opts.trustProxy,
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });

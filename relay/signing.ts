@@ -82,7 +82,7 @@ export function resolveSigningKey(dbPath: string, settingFile: string | undefine
   if (given) return signerOf(readKeyFile(given), 'setting', given);
   if (dbPath === ':memory:') return memorySigner();
   const file = signingKeyFile(dbPath);
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const { privateKey } = generateKeyPairSync('ed25519');
   try {
     // "wx": never overwrite a key another start has just written.

@@ -4,7 +4,7 @@
 // store_pg.ts in a PostgreSQL database that several relays share.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { GroupCommit } from './group_commit.js';
@@ -147,6 +147,10 @@ export interface RelayStore {
   resultsCount(reportId: string): Promise<number>;
   /** The "app"."host" of each report's latest results document, for reports that have one. */
   resultHosts(): Promise<Map<string, unknown>>;
+  /** Ends one appraiser's login session, on every relay of this storage; `until` is when it would have expired (ms). */
+  endSession(sessionId: string, until: number): Promise<void>;
+  /** True when that session was ended by a logout. */
+  sessionEnded(sessionId: string): Promise<boolean>;
 
   // Versions: every accepted results document (signed) and picture, with its time.
   /**
@@ -189,6 +193,33 @@ const UNPAIRED = `config_seen = 0
 type PictureRow = { key: string; mime: string; bytes: Buffer; file: string | null };
 
 /**
+ * Opens the SQLite file, made when missing with mode 0600 in a folder made with mode 0700 (SQLite
+ * gives its -wal and -shm files the database's mode), and checks it before anything is served: it
+ * must be a database, pass a quick check and take a write. Every failure names the file.
+ */
+function openChecked(path: string): Database.Database {
+  if (path === ':memory:') return new Database(path);
+  let db: Database.Database | undefined;
+  try {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    try {
+      closeSync(openSync(path, 'wx', 0o600));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    db = new Database(path, { fileMustExist: true });
+    const problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (problems[0] !== 'ok') throw new Error(`it is damaged (quick check: ${problems.join('; ')})`);
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    return db;
+  } catch (e) {
+    db?.close();
+    const err = e as Error & { code?: string };
+    throw new Error(`Database ${path} cannot be used: ${err.message}${err.code ? ` (${err.code})` : ''}`, { cause: e });
+  }
+}
+
+/**
  * The store in one SQLite file (or in memory: ":memory:"). Pictures' bytes live in files of the
  * folder `<file>.images` beside it, written off the event loop before the rows that name them
  * (image_files.ts); pictures and results documents are committed in groups (group_commit.ts).
@@ -212,8 +243,7 @@ export class SqliteStore implements RelayStore {
   }
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
+    this.db = openChecked(path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
@@ -237,6 +267,10 @@ export class SqliteStore implements RelayStore {
         updated_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS reports_created ON reports (created_at);
+      CREATE TABLE IF NOT EXISTS ended_sessions (
+        session_id TEXT PRIMARY KEY,
+        until      INTEGER NOT NULL
+      );
     `);
     this.createVersionTables();
     // The picture's file and size; a row of an older database has neither and keeps its bytes.
@@ -598,6 +632,16 @@ export class SqliteStore implements RelayStore {
       host: unknown;
     }[];
     return new Map(rows.map((r) => [r.report_id, r.host]));
+  }
+
+  async endSession(sessionId: string, until: number): Promise<void> {
+    // Ended sessions past their expiry need no row any more.
+    this.sql('DELETE FROM ended_sessions WHERE until < ?').run(Date.now());
+    this.sql('INSERT INTO ended_sessions (session_id, until) VALUES (?, ?) ON CONFLICT (session_id) DO NOTHING').run(sessionId, until);
+  }
+
+  async sessionEnded(sessionId: string): Promise<boolean> {
+    return this.sql('SELECT 1 FROM ended_sessions WHERE session_id = ?').get(sessionId) !== undefined;
   }
 
   async close(): Promise<void> {

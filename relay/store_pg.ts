@@ -90,6 +90,10 @@ const MIGRATIONS: string[] = [
      received_at bigint NOT NULL,
      PRIMARY KEY (report_id, key, version)
    );`,
+  `CREATE TABLE ended_sessions (
+     session_id text PRIMARY KEY,
+     until      bigint NOT NULL
+   );`,
 ];
 
 /** The schema version this relay brings a database to. */
@@ -476,6 +480,16 @@ export class PgStore implements RelayStore {
     // "->" keeps the member as json (parsed by the driver), as the SQLite store's json_extract does.
     const rows = await this.query<{ report_id: string; host: unknown }>('result-hosts', `SELECT report_id, document::json -> 'app' -> 'host' AS host FROM results`, []);
     return new Map(rows.filter((r) => r.host !== null).map((r) => [r.report_id, r.host]));
+  }
+
+  async endSession(sessionId: string, until: number): Promise<void> {
+    // Ended sessions past their expiry need no row any more.
+    await this.query('sessions-prune', 'DELETE FROM ended_sessions WHERE until < $1', [Date.now()]);
+    await this.query('session-end', 'INSERT INTO ended_sessions (session_id, until) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING', [sessionId, until]);
+  }
+
+  async sessionEnded(sessionId: string): Promise<boolean> {
+    return (await this.query<{ ended: number }>('session-ended', 'SELECT 1 AS ended FROM ended_sessions WHERE session_id = $1', [sessionId])).length === 1;
   }
 
   async close(): Promise<void> {

@@ -57,7 +57,7 @@ function jsonRefusal(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).headers(HEADERS).type('application/json; charset=utf-8').send({ ok: false, error });
 }
 
-const originOf = (req: FastifyRequest, linkOrigin: string | undefined) => linkOrigin ?? `${req.protocol}://${req.headers.host}`;
+const originOf = (req: FastifyRequest, linkOrigin: string | undefined) => linkOrigin ?? `${req.protocol}://${req.host}`;
 
 /** The report page's extra parts: the certificate and verify links, and the versions. */
 export async function reportExtras(store: RelayStore, req: FastifyRequest, reportId: string, linkOrigin?: string): Promise<ReportExtras> {

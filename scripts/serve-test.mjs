@@ -1,6 +1,6 @@
 // Server for the browser tests: the reference relay on 127.0.0.1:$PORT with a fresh temporary
 // database (or, with PINDARA_DATABASE_URL, that PostgreSQL database and a signing key of this run), serving the built app from $PINDARA_DIST (default "dist"), with the /__test__ API on.
-// The appraiser's pages under /penaksir/ take the access key $PINDARA_ACCESS_KEY (default "test-key").
+// The appraiser's pages under /penaksir/ take the access key $PINDARA_ACCESS_KEY (default "kunci-uji-e2e-pindara").
 //   POST /__test__/reports {report_id?, submit_token?} → {ok, report_id, submit_token, link}
 //   GET  /__test__/reports/:id → {ok, report: {report_id, config_seen, images: [{key, mime, bytes, b64}], results}}
 //   GET  /__test__/log → {ok, lines}
@@ -37,7 +37,7 @@ const relay = await startRelay({
   testApi: true,
   // Every browser of a parallel test run comes from 127.0.0.1.
   limits: { maxConnectionsPerAddress: 1000, ...settings.limits },
-  accessKey: process.env.PINDARA_ACCESS_KEY || 'test-key',
+  accessKey: process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara',
   graceMs: settings.graceMs,
 });
 console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir}; reports in ${settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'SQLite'})`);

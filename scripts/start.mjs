@@ -27,6 +27,22 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(1);
 }
 
+const { register } = await import('tsx/esm/api');
+register();
+const { checkStart, startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
+const embedded = relayOrigin === '';
+
+// The relay's settings, keys and database are checked before the build, so that a start that
+// cannot succeed says why at once.
+let settings;
+try {
+  settings = settingsFromEnv();
+  if (embedded) await checkStart(settings);
+} catch (e) {
+  console.error(String(e instanceof Error ? e.message : e));
+  process.exit(1);
+}
+
 const distDir = process.env.PINDARA_DIST || 'dist';
 console.log(`Building the app (vite build → ${distDir})…`);
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
@@ -37,18 +53,12 @@ if (built !== 0) {
   process.exit(built);
 }
 
-const { register } = await import('tsx/esm/api');
-register();
-const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
 const { redactUrl } = await import('../relay/redact.ts');
 const { replaceDemoReport } = await import('../relay/demo.ts');
 const { default: qrcode } = await import('qrcode-terminal');
 
-const embedded = relayOrigin === '';
-let settings;
 let relay;
 try {
-  settings = settingsFromEnv();
   relay = await startRelay({
     port,
     distDir,
@@ -60,6 +70,8 @@ try {
     accessKey: settings.accessKey,
     linkOrigin: settings.linkOrigin,
     limits: settings.limits,
+    allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
     signingKeyFile: settings.signingKeyFile,
     graceMs: settings.graceMs,
     androidCertFingerprints: settings.androidCertFingerprints,

@@ -6,11 +6,13 @@
   var body = document.body;
   var kind = body.getAttribute('data-halaman');
 
-  function get(url) {
+  // `refused` is called when the session has ended (401, 403); without it the page reloads, and then
+  // itself answers with the login form.
+  function get(url, refused) {
     return fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' }, cache: 'no-store' }).then(function (res) {
-      // The session ended: the page itself now answers with the login form.
       if (res.status === 401 || res.status === 403) {
-        location.reload();
+        if (refused) refused();
+        else location.reload();
         return null;
       }
       return res.ok ? res.json() : null;
@@ -143,9 +145,19 @@
       e.preventDefault();
       e.returnValue = '';
     });
+    // The link is on this page only: when the session ends, the page says so and keeps polling
+    // (a login in another tab brings the status back) instead of reloading itself.
+    var ended = el('p', 'galat', 'Sesi berakhir. Tautan di halaman ini tetap berlaku; masuk lagi di tab lain untuk melihat statusnya di sini.');
+    ended.setAttribute('role', 'alert');
+    ended.id = 'sesi-berakhir';
+    ended.hidden = true;
+    document.querySelector('main').prepend(ended);
     every(function () {
-      return get(summaryUrl).then(function (data) {
+      return get(summaryUrl, function () {
+        ended.hidden = false;
+      }).then(function (data) {
         if (!data || !data.ok) return;
+        ended.hidden = true;
         body.setAttribute('data-keadaan', data.report.state);
         var old = document.querySelector('main .status');
         if (old) old.replaceWith(progress(data.report));

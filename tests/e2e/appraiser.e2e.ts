@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
-const KEY = process.env.PINDARA_ACCESS_KEY || 'test-key';
+const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
 const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
 
 async function login(page: Page, key = KEY) {

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { createReport } from './fixtures';
 
-const KEY = process.env.PINDARA_ACCESS_KEY || 'test-key';
+const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
 const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
 const LABEL: Record<string, string> = {
   screen: 'Layar',
