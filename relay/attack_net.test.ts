@@ -105,9 +105,10 @@ describe('400 connections holding half-sent bodies', () => {
   });
   afterAll(() => relay?.kill());
 
-  // 1 MB each (the benchmark holds 400 of 4 MB); 20 source addresses, each at its cap.
+  // 512 KB each, about 200 MB in all, light enough beside other tests (the benchmark holds 400 of
+  // 4 MB); 20 source addresses, each at its cap.
   it('are cut at the request time limit and the relay gives the memory back', { timeout: 120_000 }, async () => {
-    const size = 1024 * 1024;
+    const size = 512 * 1024;
     for (let i = 0; i < 3; i++) await fetch(`${relay.origin}/healthz`);
     const before = relay.rss();
     const chunk = Buffer.alloc(size - 1, 'a');
@@ -121,9 +122,12 @@ describe('400 connections holding half-sent bodies', () => {
     );
     const answers = await Promise.all(conns.map((r) => r.closed));
     expect(answers.every(({ got }) => statusOf(got) === 408)).toBe(true);
-    // Near its start again: within 100 MB, given up to 60 s (the collector gives the heap back once
+    const peak = relay.peakRss() - before;
+    // Near its start again: within 60 MB, given up to 60 s (the collector gives the heap back once
     // the process has been quiet for a while).
-    await expect.poll(() => relay.rss() - before, { timeout: 60_000, interval: 500 }).toBeLessThan(100 * 1024 * 1024);
+    await expect.poll(() => relay.rss() - before, { timeout: 60_000, interval: 500 }).toBeLessThan(60 * 1024 * 1024);
+    // The bodies were held in the relay to begin with (or the return would show nothing).
+    expect(peak).toBeGreaterThan(120 * 1024 * 1024);
   });
 });
 

@@ -10,11 +10,17 @@ export interface ChildRelay {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Resident memory of the child, bytes (Linux). */
   rss(): number;
+  /** The most resident memory the child has had, bytes (Linux). */
+  peakRss(): number;
   kill(): void;
 }
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./relay_child.ts', import.meta.url));
+
+function procBytes(pid: number, field: string): number {
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
+}
 
 export function spawnRelay(options: Record<string, unknown>, env: Record<string, string> = {}): Promise<ChildRelay> {
   const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
@@ -37,7 +43,8 @@ export function spawnRelay(options: Record<string, unknown>, env: Record<string,
           child,
           output: () => out,
           exited,
-          rss: () => Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024,
+          rss: () => procBytes(child.pid!, 'VmRSS'),
+          peakRss: () => procBytes(child.pid!, 'VmHWM'),
           kill: () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
           },
