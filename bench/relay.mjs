@@ -40,7 +40,8 @@ async function serveRelay(dir) {
   const { register } = await import('tsx/esm/api');
   register();
   const { startRelay } = await import('../relay/server.ts');
-  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), testApi: true });
+  // Every phone of the load comes from one loopback address.
+  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), testApi: true, limits: { maxConnectionsPerAddress: 100_000 } });
   return { port: new URL(relay.origin).port, close: () => relay.close() };
 }
 

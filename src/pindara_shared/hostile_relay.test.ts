@@ -156,7 +156,8 @@ describe('relayPost against a hostile relay', () => {
     expect(ms).toBeLessThan(2000);
   });
 
-  it('reads 10 MB answers within the limit: garbage fails, a well-formed object counts', async () => {
+  // Three 10 MB answers: more than the default test time on a busy machine; each call has its own 10 s limit.
+  it('reads 10 MB answers within the limit: garbage fails, a well-formed object counts', { timeout: 40_000 }, async () => {
     const garbage = await timed(webBase + '/ten-mb-garbage', 10_000);
     expectConnectFailure(garbage.r);
     const object = await timed(webBase + '/ten-mb-object', 10_000);
