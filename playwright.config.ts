@@ -24,7 +24,8 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve-test.mjs`,
-    env: { PORT: String(port), PINDARA_DIST: process.env.PINDARA_DIST ?? 'dist' },
+    // The LAN name of plain_http.e2e.ts is one the relay serves (it refuses other Host headers).
+    env: { PORT: String(port), PINDARA_DIST: process.env.PINDARA_DIST ?? 'dist', PINDARA_ALLOWED_HOSTS: 'kasir.toko.lan' },
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -35,6 +35,7 @@ const relay = await startRelay({
   corsOrigins: settings.corsOrigins,
   bodyLimit: settings.bodyLimit,
   testApi: true,
+  allowedHosts: settings.allowedHosts,
   // Every browser of a parallel test run comes from 127.0.0.1.
   limits: { maxConnectionsPerAddress: 1000, ...settings.limits },
   accessKey: process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara',

@@ -235,7 +235,7 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('alert')).toBeVisible();
   await walk.check('appraiser: login refused');
-  await page.getByLabel('Kunci akses').fill('test-key');
+  await page.getByLabel('Kunci akses').fill(process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara');
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Laporan pemeriksaan HP' })).toBeVisible();
   await walk.check('appraiser: list');

@@ -32,7 +32,7 @@ test('a build with PINDARA_ALLOW_PLAIN_HTTP posts to it and warns on the connect
   test.setTimeout(120_000);
   const port = Number(new URL(baseURL!).port) + 1;
   const dist = '.tmp/dist-plain-http';
-  const env = { ...process.env, PINDARA_HOST: 'sim', PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '1' };
+  const env = { ...process.env, PINDARA_HOST: 'sim', PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '1', PINDARA_ALLOWED_HOSTS: LAN_HOST };
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { env, stdio: 'inherit' });
   const server: ChildProcess = spawn('node', ['scripts/serve-test.mjs'], { env: { ...env, PORT: String(port), PINDARA_DIST: dist }, stdio: 'ignore' });
   const api = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` });
