@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configPayload, evidencePayload, testsPayload } from '../src/api';
 import { relayPost } from '../src/pindara_shared';
 import { MSG } from './app';
+import { PENAKSIR_MSG } from './penaksir';
 import { startRelay, type RunningRelay } from './server';
 import { SCHEMA_VERSION } from './store_pg';
 import { TEST_PG_URL, freshDatabase, testSigningKeyFile, type TestDatabase } from './testing/storage';
@@ -83,6 +84,11 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
       const sha = createHash('sha256').update(text).digest('hex');
       expect(await (await fetch(`${origin}/verifikasi/${made.report_id}?h=${sha}`)).text()).toContain('data-hasil="ya"');
     }
+    // A logout on A ends the session on B too.
+    const out = await fetch(`${a.origin}/penaksir/keluar`, { method: 'POST', headers: { cookie, origin: a.origin }, redirect: 'manual' });
+    expect(out.status).toBe(303);
+    const after = await fetch(`${b.origin}/penaksir/api/laporan`, { headers: { cookie } });
+    expect([after.status, await after.json()]).toEqual([403, { ok: false, error: PENAKSIR_MSG.expired }]);
   });
 
   it('two phones racing on one report through both relays leave one whole document and unbroken versions', async () => {
