@@ -5,6 +5,10 @@
 import { ensureChromium, ensurePackages, ensurePoppler, run } from './ensure.mjs';
 import { ensureJavaTools } from './java.mjs';
 import { ensurePostgres, startTempPostgres } from './postgres.mjs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** @type {[name: string, cmd: string, args: string[], env?: Record<string, string>, opts?: { postgres?: boolean }][]} */
 const stages = [
@@ -47,11 +51,16 @@ async function runStage(cmd, args, opts, env) {
   const hold = () => {};
   process.on('SIGINT', hold);
   process.on('SIGTERM', hold);
+  // The signing key the test relays on one database share.
+  const keyDir = mkdtempSync(join(tmpdir(), 'pindara-testkey-'));
+  const keyFile = join(keyDir, 'signing-key.pem');
+  writeFileSync(keyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
   try {
     console.log(`PostgreSQL on 127.0.0.1:${server.port}`);
-    return run(cmd, args, { env: { ...env, PINDARA_TEST_DATABASE_URL: server.url } });
+    return run(cmd, args, { env: { ...env, PINDARA_TEST_DATABASE_URL: server.url, PINDARA_TEST_SIGNING_KEY_FILE: keyFile } });
   } finally {
     server.stop();
+    rmSync(keyDir, { recursive: true, force: true });
     process.off('SIGINT', hold);
     process.off('SIGTERM', hold);
   }

@@ -39,8 +39,13 @@ export async function freshDatabase(): Promise<TestDatabase> {
 
 let keyFile: string | null = null;
 
-/** A signing key file shared by this test process's relays (relays on one database sign with one key). */
+/**
+ * A signing key file for test relays on PostgreSQL (relays on one database sign with one key): the
+ * one `npm test` makes for its PostgreSQL stage (PINDARA_TEST_SIGNING_KEY_FILE), else one of this process.
+ */
 export function testSigningKeyFile(): string {
+  const given = process.env.PINDARA_TEST_SIGNING_KEY_FILE?.trim();
+  if (given) return given;
   if (!keyFile) {
     const dir = mkdtempSync(join(tmpdir(), 'pindara-testkey-'));
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
