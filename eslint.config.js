@@ -11,10 +11,14 @@ import globals from 'globals';
 /** An import of a module above a floor, as written in a relative import path. */
 const above = {
   main: { regex: '(^|/)main(\\.tsx?)?$', message: 'main.tsx sits on top: nothing imports it.' },
-  screens: { regex: '(^|/)screens(\\.tsx?)?$', message: 'The screen registry sits above the flow: only main.tsx imports it.' },
+  screens: {
+    regex: '(^|/)screens(\\.tsx?)?$',
+    message: 'The screen registry sits above the flow: only main.tsx imports it.',
+  },
   flow: {
     regex: '(^|/)(tes/|gerbang_screen|api$)',
-    message: 'The flow (tes/, the gate, api.ts) sits above the UI kit and the platform: pass what is needed down instead.',
+    message:
+      'The flow (tes/, the gate, api.ts) sits above the UI kit and the platform: pass what is needed down instead.',
   },
   ui: { regex: '(^|/)ui/', message: 'The UI kit sits above the platform and the shared modules.' },
   platform: { regex: '(^|/)platform/', message: 'The platform sits above the shared modules.' },
@@ -28,7 +32,10 @@ const floor = (files, ...forbidden) => ({
     'no-restricted-imports': ['error', { patterns: forbidden.map((f) => above[f]) }],
     'no-restricted-syntax': [
       'error',
-      ...forbidden.map((f) => ({ selector: `ImportExpression[source.value=/${above[f].regex.replaceAll('/', '\\/')}/]`, message: above[f].message })),
+      ...forbidden.map((f) => ({
+        selector: `ImportExpression[source.value=/${above[f].regex.replaceAll('/', '\\/')}/]`,
+        message: above[f].message,
+      })),
     ],
   },
 });

@@ -19,13 +19,24 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {
     command: `node scripts/serve-test.mjs`,
     // The LAN name of plain_http.e2e.ts is one the relay serves (it refuses other Host headers).
-    env: { PORT: String(port), PINDARA_DIST: process.env.PINDARA_DIST ?? 'dist', PINDARA_ALLOWED_HOSTS: 'kasir.toko.lan' },
+    env: {
+      PORT: String(port),
+      PINDARA_DIST: process.env.PINDARA_DIST ?? 'dist',
+      PINDARA_ALLOWED_HOSTS: 'kasir.toko.lan',
+    },
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,

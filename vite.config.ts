@@ -42,7 +42,10 @@ export default defineConfig({
     host === 'android'
       ? null
       : compression({
-          algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), defineAlgorithm('gzip', { level: 9 })],
+          algorithms: [
+            defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
+            defineAlgorithm('gzip', { level: 9 }),
+          ],
           include: /\.(html|js|mjs|css|json|svg|wasm|txt)$/,
           threshold: 1024,
           logLevel: 'silent',

@@ -11,7 +11,6 @@ import { fmt, launchChromium, median, openHubStep, startAppRelay } from './lib.m
 
 const RUNS = Number(process.env.BENCH_CAPTURE_RUNS ?? process.env.BENCH_RUNS ?? 7);
 
-
 /** A fresh report, paired, through the automatic reading to the hub, then into one test. */
 async function openTest(page, origin, stepTitle, readySelector) {
   await openHubStep(page, origin, stepTitle);
@@ -66,7 +65,12 @@ function measure(page, selector, ratio) {
 }
 
 const REGIONS = [
-  { name: 'touch grid (canvas)', step: 'Touchscreen + ghost touch', selector: '[data-testid="touch-grid"]', ratio: 0.5 },
+  {
+    name: 'touch grid (canvas)',
+    step: 'Touchscreen + ghost touch',
+    selector: '[data-testid="touch-grid"]',
+    ratio: 0.5,
+  },
   { name: 'charging panel (DOM)', step: 'Port charging', selector: '[data-testid="charging-panel"]', ratio: 0.75 },
 ];
 
@@ -82,7 +86,16 @@ export async function captureBench() {
         const page = await context.newPage();
         await openTest(page, relay.origin, r.step, r.selector);
         const m = await measure(page, r.selector, r.ratio);
-        out.push({ ...r, ms: median(m.times), encodeMs: median(m.encode), frameMs: median(m.frame), bytes: m.bytes, refBytes: m.refBytes, width: m.width, height: m.height });
+        out.push({
+          ...r,
+          ms: median(m.times),
+          encodeMs: median(m.encode),
+          frameMs: median(m.frame),
+          bytes: m.bytes,
+          refBytes: m.refBytes,
+          width: m.width,
+          height: m.height,
+        });
       } finally {
         await context.close();
       }
@@ -104,7 +117,12 @@ export async function benchRows() {
       `${fmt(f.encodeMs)} ms`,
       fmt(f.ms / f.encodeMs, 2),
     ]);
-    rows.push([`PNG size of the ${f.name} capture; reference: toBlob of the same pixels`, `${fmt(f.bytes / 1024)} KB`, `${fmt(f.refBytes / 1024)} KB`, fmt(f.bytes / f.refBytes, 2)]);
+    rows.push([
+      `PNG size of the ${f.name} capture; reference: toBlob of the same pixels`,
+      `${fmt(f.bytes / 1024)} KB`,
+      `${fmt(f.refBytes / 1024)} KB`,
+      fmt(f.bytes / f.refBytes, 2),
+    ]);
   }
   return rows;
 }

@@ -32,7 +32,10 @@ const REQUEST_TIMEOUT_MS = 60_000;
 const TOTAL_TIMEOUT_MS = 180_000;
 const LOAD_THREADS = Number(process.env.BENCH_RELAY_THREADS ?? Math.max(1, Math.min(4, availableParallelism() >> 2)));
 const ENDPOINT = '/functions/v1/submit-android';
-const PEERS = { sqlite: 'the same SQLite writes behind bare node:http', files: 'one fsynced file per image behind bare node:http' };
+const PEERS = {
+  sqlite: 'the same SQLite writes behind bare node:http',
+  files: 'one fsynced file per image behind bare node:http',
+};
 
 // ---- the servers (child side) ----
 
@@ -41,12 +44,18 @@ async function serveRelay(dir) {
   register();
   const { startRelay } = await import('../relay/server.ts');
   // Every phone of the load comes from one loopback address.
-  const relay = await startRelay({ port: 0, dbPath: join(dir, 'relay.sqlite'), testApi: true, limits: { maxConnectionsPerAddress: 100_000 } });
+  const relay = await startRelay({
+    port: 0,
+    dbPath: join(dir, 'relay.sqlite'),
+    testApi: true,
+    limits: { maxConnectionsPerAddress: 100_000 },
+  });
   return { port: new URL(relay.origin).port, close: () => relay.close() };
 }
 
 const sha = (text) => createHash('sha256').update(text, 'utf8').digest();
-const answerJson = (res, status, body) => res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+const answerJson = (res, status, body) =>
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
 
 /**
  * A bare node:http server that parses each body as JSON, checks the pairing and hands the image
@@ -71,7 +80,8 @@ async function servePeer(store) {
           return answerJson(res, 200, { ok: true, report_id: reportId, submit_token: token });
         }
         const stored = await store.tokenHash(body.report_id);
-        if (!stored || !timingSafeEqual(stored, sha(String(body.submit_token)))) return answerJson(res, 403, { ok: false });
+        if (!stored || !timingSafeEqual(stored, sha(String(body.submit_token))))
+          return answerJson(res, 403, { ok: false });
         if (body.action === 'evidence') {
           const bytes = Buffer.from(body.data_b64, 'base64');
           await store.image(body.report_id, body.key, body.mime, bytes);
@@ -85,7 +95,10 @@ async function servePeer(store) {
     });
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', () => r(null)));
-  return { port: /** @type {import('node:net').AddressInfo} */ (server.address()).port, close: () => new Promise((r) => server.close(r)) };
+  return {
+    port: /** @type {import('node:net').AddressInfo} */ (server.address()).port,
+    close: () => new Promise((r) => server.close(r)),
+  };
 }
 
 /** Images as blob rows in SQLite, written on the event loop. */
@@ -173,7 +186,8 @@ async function serveChild(kind) {
 /** Starts one server child; resolves to { origin, pid, peakRssKb(), stop() }. */
 function startChild(kind) {
   const args = [];
-  if (kind === 'relay' && process.env.BENCH_RELAY_PROF) args.push('--cpu-prof', '--cpu-prof-dir', process.env.BENCH_RELAY_PROF);
+  if (kind === 'relay' && process.env.BENCH_RELAY_PROF)
+    args.push('--cpu-prof', '--cpu-prof-dir', process.env.BENCH_RELAY_PROF);
   args.push(fileURLToPath(import.meta.url), '--serve', kind);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((r) => child.once('exit', r));
@@ -198,7 +212,13 @@ function startChild(kind) {
       clearTimeout(failed);
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
-      resolve({ origin: `http://127.0.0.1:${m[1]}`, pid: child.pid, stop, rssKb: () => procKb(child.pid, 'VmRSS'), peakRssKb: () => procKb(child.pid, 'VmHWM') });
+      resolve({
+        origin: `http://127.0.0.1:${m[1]}`,
+        pid: child.pid,
+        stop,
+        rssKb: () => procKb(child.pid, 'VmRSS'),
+        peakRssKb: () => procKb(child.pid, 'VmHWM'),
+      });
     });
     child.once('exit', (code) => {
       clearTimeout(failed);
@@ -238,11 +258,41 @@ function fakeImage(i) {
 function resultsDocument(phone, round) {
   const tests = {};
   const evidence = {};
-  for (const key of ['screen', 'touchscreen', 'ghost_touch', 'button_volup', 'button_voldown', 'button_power', 'loudspeaker', 'speaker', 'mic', 'camera_back', 'led_flash', 'camera_front', 'sensors', 'vibration', 'fingerprint', 'sim_network', 'wifi', 'bluetooth', 'gps', 'nfc', 'charging_port', 'storage_speed', 'thermal_throttle']) {
+  for (const key of [
+    'screen',
+    'touchscreen',
+    'ghost_touch',
+    'button_volup',
+    'button_voldown',
+    'button_power',
+    'loudspeaker',
+    'speaker',
+    'mic',
+    'camera_back',
+    'led_flash',
+    'camera_front',
+    'sensors',
+    'vibration',
+    'fingerprint',
+    'sim_network',
+    'wifi',
+    'bluetooth',
+    'gps',
+    'nfc',
+    'charging_port',
+    'storage_speed',
+    'thermal_throttle',
+  ]) {
     tests[key] = 'bagus';
     evidence[key] = { status: 'bagus', evidence: `bench ${phone}/${round}`, suspicious: false, duration_sec: 12 };
   }
-  return { app_version: '1.0.1', device: { brand: 'Bench', model: `Phone ${phone}`, android: '14' }, guided_tests: tests, guided_evidence: evidence, round };
+  return {
+    app_version: '1.0.1',
+    device: { brand: 'Bench', model: `Phone ${phone}`, android: '14' },
+    guided_tests: tests,
+    guided_evidence: evidence,
+    round,
+  };
 }
 
 async function post(origin, path, body) {
@@ -266,7 +316,9 @@ async function driveThread({ origin, phones, warm, images }) {
     list.map(({ report_id, submit_token, p }) => [
       ...IMAGE_KEYS.map((key, k) => {
         const im = images[(p + k) % images.length];
-        return Buffer.from(JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }));
+        return Buffer.from(
+          JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }),
+        );
       }),
       Buffer.from(JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, 0) })),
     ]);
@@ -290,9 +342,13 @@ async function load(kind, phonesCount, images) {
   try {
     const startKb = server.rssKb();
     const reports = [];
-    for (let p = 0; p < phonesCount + WARM_PHONES; p++) reports.push({ ...(await post(server.origin, '/__test__/reports', '{}')).json, p });
+    for (let p = 0; p < phonesCount + WARM_PHONES; p++)
+      reports.push({ ...(await post(server.origin, '/__test__/reports', '{}')).json, p });
     const timeout = new Promise((_, reject) => {
-      deadline = setTimeout(() => reject(new Error(`load on the ${kind} server took over ${TOTAL_TIMEOUT_MS / 1000} s`)), TOTAL_TIMEOUT_MS);
+      deadline = setTimeout(
+        () => reject(new Error(`load on the ${kind} server took over ${TOTAL_TIMEOUT_MS / 1000} s`)),
+        TOTAL_TIMEOUT_MS,
+      );
     });
     const pick = ({ report_id, submit_token, p }) => ({ report_id, submit_token, p });
     const results = [];
@@ -302,14 +358,18 @@ async function load(kind, phonesCount, images) {
       const warm = mine.filter((r) => r.p >= phonesCount);
       const phones = mine.filter((r) => r.p < phonesCount);
       if (phones.length === 0) continue;
-      const w = new Worker(fileURLToPath(import.meta.url), { workerData: { origin: server.origin, phones, warm, images } });
+      const w = new Worker(fileURLToPath(import.meta.url), {
+        workerData: { origin: server.origin, phones, warm, images },
+      });
       threads.push(w);
       const failed = new Promise((_, reject) => {
         w.once('error', reject);
         w.once('exit', (code) => reject(new Error(`load thread ended (${code})`)));
       });
       ready.push(Promise.race([new Promise((r) => w.once('message', r)), failed]));
-      results.push(ready.at(-1).then(() => Promise.race([new Promise((r) => w.once('message', (m) => r(m.latencies))), failed])));
+      results.push(
+        ready.at(-1).then(() => Promise.race([new Promise((r) => w.once('message', (m) => r(m.latencies))), failed])),
+      );
     }
     await Promise.race([Promise.all(ready), timeout]);
     let peakSampled = server.rssKb();
@@ -352,11 +412,17 @@ export async function relayBench() {
   const out = [];
   for (const phones of LEVELS) {
     const runs = { relay: [], sqlite: [], files: [] };
-    for (let i = 0; i < RUNS; i++) for (const kind of Object.keys(runs)) runs[kind].push(await load(kind, phones, images));
+    for (let i = 0; i < RUNS; i++)
+      for (const kind of Object.keys(runs)) runs[kind].push(await load(kind, phones, images));
     /** @type {(kind: string) => Record<string, number>} */
     const mid = (kind) => {
       const r = runs[kind];
-      return { requests: r[0].requests, ...Object.fromEntries(['rps', 'p99', 'p50', 'peakMb', 'startMb', 'cpuPerRequest'].map((f) => [f, median(r.map((x) => x[f]))])) };
+      return {
+        requests: r[0].requests,
+        ...Object.fromEntries(
+          ['rps', 'p99', 'p50', 'peakMb', 'startMb', 'cpuPerRequest'].map((f) => [f, median(r.map((x) => x[f]))]),
+        ),
+      };
     };
     out.push({ phones, relay: mid('relay'), sqlite: mid('sqlite'), files: mid('files') });
   }
@@ -370,9 +436,24 @@ export async function benchRows() {
   for (const { phones, relay, ...peers } of await relayBench()) {
     const who = `${phones} fresh phones × (4 images + results), ${relay.requests} requests, median of ${RUNS}`;
     for (const [kind, peer] of Object.entries(peers)) {
-      rows.push([`requests per second, ${who}; reference: ${PEERS[kind]}`, fmt(relay.rps, 0), fmt(peer.rps, 0), fmt(relay.rps / peer.rps, 2)]);
-      rows.push([`99th-percentile latency of one request, ${phones} phones; reference: ${PEERS[kind]}`, `${fmt(relay.p99, 0)} ms`, `${fmt(peer.p99, 0)} ms`, fmt(relay.p99 / peer.p99, 2)]);
-      rows.push([`CPU time of the server process per request, ${phones} phones; reference: ${PEERS[kind]}`, `${fmt(relay.cpuPerRequest, 2)} ms`, `${fmt(peer.cpuPerRequest, 2)} ms`, fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2)]);
+      rows.push([
+        `requests per second, ${who}; reference: ${PEERS[kind]}`,
+        fmt(relay.rps, 0),
+        fmt(peer.rps, 0),
+        fmt(relay.rps / peer.rps, 2),
+      ]);
+      rows.push([
+        `99th-percentile latency of one request, ${phones} phones; reference: ${PEERS[kind]}`,
+        `${fmt(relay.p99, 0)} ms`,
+        `${fmt(peer.p99, 0)} ms`,
+        fmt(relay.p99 / peer.p99, 2),
+      ]);
+      rows.push([
+        `CPU time of the server process per request, ${phones} phones; reference: ${PEERS[kind]}`,
+        `${fmt(relay.cpuPerRequest, 2)} ms`,
+        `${fmt(peer.cpuPerRequest, 2)} ms`,
+        fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2),
+      ]);
     }
     rows.push([
       `peak RSS of the server process, ${phones} phones (at start: ${fmt(relay.startMb, 0)} / ${fmt(peers.files.startMb, 0)} MB); reference: files peer`,

@@ -27,7 +27,11 @@ function procMb(pid, field) {
 
 /** Starts a child that prints "READY <origin>"; answers { origin, pid, stop() }. */
 function startChild(args, env = {}) {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise((r) => child.once('exit', r));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -45,7 +49,9 @@ function startChild(args, env = {}) {
 }
 
 const startRelay = (dir) =>
-  startChild(['--import', 'tsx', 'relay/testing/relay_child.ts'], { RELAY_OPTIONS: JSON.stringify({ dbPath: join(dir, 'relay.sqlite'), testApi: true }) });
+  startChild(['--import', 'tsx', 'relay/testing/relay_child.ts'], {
+    RELAY_OPTIONS: JSON.stringify({ dbPath: join(dir, 'relay.sqlite'), testApi: true }),
+  });
 const startBare = () => startChild([fileURLToPath(import.meta.url), '--serve-bare']);
 
 /** A bare server that collects each body whole and answers a small JSON. */
@@ -55,7 +61,11 @@ function serveBare() {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'));
   });
-  server.listen(0, '127.0.0.1', () => process.stdout.write(`READY http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}\n`));
+  server.listen(0, '127.0.0.1', () =>
+    process.stdout.write(
+      `READY http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}\n`,
+    ),
+  );
 }
 
 function openSocket(origin, i) {
@@ -77,7 +87,9 @@ async function heldBodiesPeak(server) {
     sockets.map(
       (s) =>
         new Promise((r) => {
-          s.write(`POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${BODY}\r\n\r\n`);
+          s.write(
+            `POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${BODY}\r\n\r\n`,
+          );
           if (s.write(chunk)) r();
           else s.once('drain', r);
         }),
@@ -98,14 +110,24 @@ async function heldBodiesPeak(server) {
 
 /** Requests per second of the "config" action from LOAD_CONCURRENCY clients for LOAD_MS. */
 async function configRate(origin) {
-  const made = await (await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json();
+  const made = await (
+    await fetch(`${origin}/__test__/reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json();
   const body = JSON.stringify({ action: 'config', report_id: made.report_id, submit_token: made.submit_token });
   let count = 0;
   const until = performance.now() + LOAD_MS;
   await Promise.all(
     Array.from({ length: LOAD_CONCURRENCY }, async () => {
       while (performance.now() < until) {
-        const res = await fetch(`${origin}/functions/v1/submit-android`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        const res = await fetch(`${origin}/functions/v1/submit-android`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        });
         await res.arrayBuffer();
         if (res.status !== 200) throw new Error(`config answered ${res.status}`);
         count++;

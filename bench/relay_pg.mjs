@@ -91,7 +91,20 @@ function fakeImage(i) {
 
 function resultsDocument(phone, round) {
   const tests = {};
-  for (const key of ['screen', 'touchscreen', 'ghost_touch', 'button_power', 'speaker', 'mic', 'camera_back', 'camera_front', 'sensors', 'wifi', 'charging_port', 'storage_speed']) {
+  for (const key of [
+    'screen',
+    'touchscreen',
+    'ghost_touch',
+    'button_power',
+    'speaker',
+    'mic',
+    'camera_back',
+    'camera_front',
+    'sensors',
+    'wifi',
+    'charging_port',
+    'storage_speed',
+  ]) {
     tests[key] = { status: 'BAGUS', evidence: `bench ${phone}/${round}`, suspicious: false, duration_sec: 12 };
   }
   return { app_version: '1.0.1', device: { brand: 'Bench', model: `Phone ${phone}` }, tests, round };
@@ -99,7 +112,12 @@ function resultsDocument(phone, round) {
 
 async function post(origin, path, body) {
   const t0 = performance.now();
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  const res = await fetch(origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
   const text = await res.text();
   const ms = performance.now() - t0;
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${text.slice(0, 120)}`);
@@ -111,21 +129,33 @@ async function driveThread({ phones, images }) {
   const evidence = phones.map(({ report_id, submit_token, p }) =>
     IMAGE_KEYS.map((key, k) => {
       const im = images[(p + k) % images.length];
-      return Buffer.from(JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }));
+      return Buffer.from(
+        JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }),
+      );
     }),
   );
   const send = async (i, round, latencies) => {
     const { origin, report_id, submit_token, p } = phones[i];
     for (const body of evidence[i]) latencies.push((await post(origin, ENDPOINT, body)).ms);
-    latencies.push((await post(origin, ENDPOINT, JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, round) }))).ms);
+    latencies.push(
+      (
+        await post(
+          origin,
+          ENDPOINT,
+          JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, round) }),
+        )
+      ).ms,
+    );
   };
   await Promise.all(phones.map((_, i) => send(i, -1, [])));
   parentPort.postMessage({ ready: true });
   await new Promise((r) => parentPort.once('message', r));
   const latencies = [];
-  await Promise.all(phones.map(async (_, i) => {
-    for (let round = 0; round < ROUNDS; round++) await send(i, round, latencies);
-  }));
+  await Promise.all(
+    phones.map(async (_, i) => {
+      for (let round = 0; round < ROUNDS; round++) await send(i, round, latencies);
+    }),
+  );
   parentPort.postMessage({ latencies });
 }
 
@@ -145,7 +175,9 @@ async function load(origins, images) {
     const ready = [];
     const results = [];
     for (let t = 0; t < LOAD_THREADS; t++) {
-      const phones = reports.filter((r) => r.p % LOAD_THREADS === t).map(({ origin, report_id, submit_token, p }) => ({ origin, report_id, submit_token, p }));
+      const phones = reports
+        .filter((r) => r.p % LOAD_THREADS === t)
+        .map(({ origin, report_id, submit_token, p }) => ({ origin, report_id, submit_token, p }));
       if (phones.length === 0) continue;
       const w = new Worker(fileURLToPath(import.meta.url), { workerData: { phones, images } });
       threads.push(w);
@@ -154,7 +186,9 @@ async function load(origins, images) {
         w.once('exit', (code) => reject(new Error(`load thread ended (${code})`)));
       });
       ready.push(Promise.race([new Promise((r) => w.once('message', r)), failed]));
-      results.push(ready.at(-1).then(() => Promise.race([new Promise((r) => w.once('message', (m) => r(m.latencies))), failed])));
+      results.push(
+        ready.at(-1).then(() => Promise.race([new Promise((r) => w.once('message', (m) => r(m.latencies))), failed])),
+      );
     }
     await Promise.race([Promise.all(ready), timeout]);
     const t0 = performance.now();
@@ -162,7 +196,11 @@ async function load(origins, images) {
     const latencies = (await Promise.race([Promise.all(results), timeout])).flat();
     const seconds = (performance.now() - t0) / 1000;
     latencies.sort((a, b) => a - b);
-    return { requests: latencies.length, rps: latencies.length / seconds, p99: latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)] };
+    return {
+      requests: latencies.length,
+      rps: latencies.length / seconds,
+      p99: latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)],
+    };
   } finally {
     clearTimeout(deadline);
     await Promise.all(threads.map((w) => w.terminate()));
@@ -173,7 +211,10 @@ async function withRelays(wheres, images, signingKey) {
   const relays = [];
   try {
     for (const w of wheres) relays.push(await startRelayProcess(w, signingKey));
-    return await load(relays.map((r) => r.origin), images);
+    return await load(
+      relays.map((r) => r.origin),
+      images,
+    );
   } finally {
     await Promise.all(relays.map((r) => r.stop()));
   }
@@ -187,7 +228,9 @@ export async function relayPgBench() {
   // Relays on one database sign with one key.
   const keyDir = mkdtempSync(join(tmpdir(), 'pindara-bench-key-'));
   const signingKey = join(keyDir, 'signing-key.pem');
-  writeFileSync(signingKey, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  writeFileSync(signingKey, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+  });
   try {
     const { default: pg } = await import('pg');
     const database = async (name) => {
@@ -216,10 +259,30 @@ export async function benchRows() {
   const { sqlite, one, two } = await relayPgBench();
   const who = `${PHONES} phones × ${ROUNDS} rounds × (4 images + results), ${one.requests} requests`;
   return [
-    [`requests per second, one relay on PostgreSQL, ${who}; reference: one relay on SQLite (ratio: reference ÷ Pindara)`, fmt(one.rps, 0), fmt(sqlite.rps, 0), fmt(sqlite.rps / one.rps, 2)],
-    ['requests per second, two relays on one PostgreSQL database, phones spread over both', fmt(two.rps, 0), fmt(sqlite.rps, 0), fmt(sqlite.rps / two.rps, 2)],
-    ['99th-percentile latency, one relay on PostgreSQL', `${fmt(one.p99)} ms`, `${fmt(sqlite.p99)} ms`, fmt(one.p99 / sqlite.p99, 2)],
-    ['99th-percentile latency, two relays on one PostgreSQL database', `${fmt(two.p99)} ms`, `${fmt(sqlite.p99)} ms`, fmt(two.p99 / sqlite.p99, 2)],
+    [
+      `requests per second, one relay on PostgreSQL, ${who}; reference: one relay on SQLite (ratio: reference ÷ Pindara)`,
+      fmt(one.rps, 0),
+      fmt(sqlite.rps, 0),
+      fmt(sqlite.rps / one.rps, 2),
+    ],
+    [
+      'requests per second, two relays on one PostgreSQL database, phones spread over both',
+      fmt(two.rps, 0),
+      fmt(sqlite.rps, 0),
+      fmt(sqlite.rps / two.rps, 2),
+    ],
+    [
+      '99th-percentile latency, one relay on PostgreSQL',
+      `${fmt(one.p99)} ms`,
+      `${fmt(sqlite.p99)} ms`,
+      fmt(one.p99 / sqlite.p99, 2),
+    ],
+    [
+      '99th-percentile latency, two relays on one PostgreSQL database',
+      `${fmt(two.p99)} ms`,
+      `${fmt(sqlite.p99)} ms`,
+      fmt(two.p99 / sqlite.p99, 2),
+    ],
   ];
 }
 

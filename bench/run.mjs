@@ -41,11 +41,22 @@ for (const [area, file] of MODULES) {
       continue;
     }
     process.stderr.write(`bench: ${area} failed: ${e?.stack ?? e}\n`);
-    rows.push([area, 'failed', String(e?.message ?? e).split('\n')[0].slice(0, 200), '', '']);
+    rows.push([
+      area,
+      'failed',
+      String(e?.message ?? e)
+        .split('\n')[0]
+        .slice(0, 200),
+      '',
+      '',
+    ]);
   }
 }
 
-const cell = (c) => String(c ?? '').replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
+const cell = (c) =>
+  String(c ?? '')
+    .replace(/\|/g, '\\|')
+    .replace(/\s*\n\s*/g, ' ');
 const header = ['area', 'figure', 'Pindara', 'reference', 'ratio'];
 const table = [header, ...rows].map((r) => header.map((_, i) => cell(r[i])));
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));

@@ -42,7 +42,8 @@ function installUsableProbe(pageSelector) {
     if (!el) return false;
     const page = el.closest('.ion-page') ?? el.closest('[data-screen]') ?? el;
     if (page.querySelector('.p-spinner')) return false;
-    for (const x of [el, ...page.querySelectorAll('*')]) if (x.tagName.startsWith('ION-') && !x.classList.contains('hydrated')) return false;
+    for (const x of [el, ...page.querySelectorAll('*')])
+      if (x.tagName.startsWith('ION-') && !x.classList.contains('hydrated')) return false;
     return true;
   };
   w.__usable = (sel, since = 0) =>
@@ -85,7 +86,9 @@ async function loadTimes(browser, url, selector, slowdown) {
         if (into === cold && i === 0) {
           wire = await page.evaluate((until) => {
             const nav = /** @type {PerformanceResourceTiming} */ (performance.getEntriesByType('navigation')[0]);
-            const res = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter((e) => e.responseEnd <= until);
+            const res = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
+              (e) => e.responseEnd <= until,
+            );
             return [nav, ...res].reduce((n, e) => n + e.transferSize, 0);
           }, cold[0]);
         }
@@ -98,7 +101,11 @@ async function loadTimes(browser, url, selector, slowdown) {
 }
 
 async function newPairingLink(origin) {
-  const res = await fetch(`${origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const res = await fetch(`${origin}/__test__/reports`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   const { link } = await res.json();
   const u = new URL(link);
   return origin + u.pathname + u.search;
@@ -123,7 +130,10 @@ async function tapTimes(browser, origin, title, name) {
       const done = page.evaluate(
         (sel) =>
           new Promise((resolve) =>
-            addEventListener('click', (e) => window.__usable(sel, e.timeStamp).then(resolve), { capture: true, once: true }),
+            addEventListener('click', (e) => window.__usable(sel, e.timeStamp).then(resolve), {
+              capture: true,
+              once: true,
+            }),
           ),
         `[data-screen="${name}"] > *`,
       );
@@ -206,7 +216,12 @@ export function startupTable({ loads, taps }) {
     }
   }
   for (const t of taps) {
-    out.push([`tap → interactive, CPU ×4, first open: ${t.title}; reference: opened again`, ms(t.first), ms(t.again), fmt(t.first / t.again, 2)]);
+    out.push([
+      `tap → interactive, CPU ×4, first open: ${t.title}; reference: opened again`,
+      ms(t.first),
+      ms(t.again),
+      fmt(t.first / t.again, 2),
+    ]);
   }
   return out;
 }

@@ -12,7 +12,6 @@ const HOT_MOVES = Number(process.env.BENCH_TOUCH_MOVES ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SWEEP_STEP = 4; // px between touch samples of the sweep
 
-
 async function toTouchScreen(page, origin) {
   await openHubStep(page, origin, 'Touchscreen + ghost touch');
   await page.waitForSelector('[data-testid="touch-grid"]');
@@ -29,19 +28,32 @@ async function sweep(page) {
   const before = await stats(page);
   let moves = 0;
   await touch('touchStart', [{ x: 2, y: rowH / 2, id: 1 }]);
-  await touch('touchStart', [{ x: 2, y: rowH / 2, id: 1 }, { x: 2, y: rowH * 10.5, id: 2 }]);
+  await touch('touchStart', [
+    { x: 2, y: rowH / 2, id: 1 },
+    { x: 2, y: rowH * 10.5, id: 2 },
+  ]);
   for (let r = 0; r < 10; r++) {
     for (let x = 2; x < 400; x += SWEEP_STEP) {
       const xx = r % 2 ? 400 - x : x;
-      await touch('touchMove', [{ x: xx, y: rowH * (r + 0.5), id: 1 }, { x: xx, y: rowH * Math.min(18.5, r + 10.5), id: 2 }]);
+      await touch('touchMove', [
+        { x: xx, y: rowH * (r + 0.5), id: 1 },
+        { x: xx, y: rowH * Math.min(18.5, r + 10.5), id: 2 },
+      ]);
       moves++;
     }
   }
   await touch('touchEnd', []);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
   const after = await stats(page);
-  const pct = await page.evaluate(() => document.querySelector('.touch-instruction')?.textContent?.match(/\((\d+)%\)/)?.[1]);
-  return { moves, renders: after.renders - before.renders, paintedCells: after.paintedCells - before.paintedCells, coverage: Number(pct) };
+  const pct = await page.evaluate(
+    () => document.querySelector('.touch-instruction')?.textContent?.match(/\((\d+)%\)/)?.[1],
+  );
+  return {
+    moves,
+    renders: after.renders - before.renders,
+    paintedCells: after.paintedCells - before.paintedCells,
+    coverage: Number(pct),
+  };
 }
 
 /** Moves over green cells, dispatched in the page: microseconds per move, and renders caused. */
@@ -49,13 +61,22 @@ async function hotPath(page) {
   return page.evaluate(
     async ({ n, runs }) => {
       const root = document.querySelector('[data-testid="touch-test"]');
-      const opts = (x, y) => ({ pointerId: 77, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, composed: true });
+      const opts = (x, y) => ({
+        pointerId: 77,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        composed: true,
+      });
       const per = [];
       const before = window.pindaraTouchStats.renders;
       for (let run = 0; run < runs; run++) {
         root.dispatchEvent(new PointerEvent('pointerdown', opts(200, 400)));
         const t0 = performance.now();
-        for (let i = 0; i < n; i++) root.dispatchEvent(new PointerEvent('pointermove', opts((i * 7) % 400, 100 + ((i * 13) % 600))));
+        for (let i = 0; i < n; i++)
+          root.dispatchEvent(new PointerEvent('pointermove', opts((i * 7) % 400, 100 + ((i * 13) % 600))));
         per.push(((performance.now() - t0) * 1000) / n);
         root.dispatchEvent(new PointerEvent('pointerup', opts(200, 400)));
         await new Promise((r) => requestAnimationFrame(() => r()));
@@ -64,7 +85,8 @@ async function hotPath(page) {
       const bare = document.createElement('div');
       document.body.append(bare);
       const t1 = performance.now();
-      for (let i = 0; i < n; i++) bare.dispatchEvent(new PointerEvent('pointermove', opts((i * 7) % 400, 100 + ((i * 13) % 600))));
+      for (let i = 0; i < n; i++)
+        bare.dispatchEvent(new PointerEvent('pointermove', opts((i * 7) % 400, 100 + ((i * 13) % 600))));
       const bareUs = ((performance.now() - t1) * 1000) / n;
       bare.remove();
       return { per, bareUs, renders: window.pindaraTouchStats.renders - before };
@@ -111,7 +133,12 @@ export async function benchRows() {
       fmt(f.hotUsPerMove / f.bareUsPerEvent, 2),
     ],
     [`view updates caused by ${f.hotMoves} moves over marked cells`, String(f.hotRenders), '0', ''],
-    [`view updates caused by a ${f.sweepMoves}-move two-finger sweep (${f.sweepCoverage}% covered)`, String(f.sweepRenders), '190 cells', ''],
+    [
+      `view updates caused by a ${f.sweepMoves}-move two-finger sweep (${f.sweepCoverage}% covered)`,
+      String(f.sweepRenders),
+      '190 cells',
+      '',
+    ],
     ['grid cells painted during that sweep', String(f.sweepPaintedCells), '190 cells', ''],
   ];
 }

@@ -88,7 +88,9 @@ const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'igno
 function ensureFio() {
   if (has('fio')) return true;
   if (process.getuid?.() !== 0) {
-    process.stderr.write('bench: fio not found (on Debian: sudo apt-get install fio); the storage reference falls back to dd\n');
+    process.stderr.write(
+      'bench: fio not found (on Debian: sudo apt-get install fio); the storage reference falls back to dd\n',
+    );
     return false;
   }
   process.stderr.write("bench: installing Debian's fio for the storage reference…\n");
@@ -101,7 +103,16 @@ function ensureFio() {
 
 /** MiB/s of one fio job on the file. */
 function fio(file, rw, extra) {
-  const out = execFileSync('fio', ['--name=bench', `--filename=${file}`, `--rw=${rw}`, '--bs=4M', '--size=32M', '--ioengine=psync', '--output-format=json', ...extra]);
+  const out = execFileSync('fio', [
+    '--name=bench',
+    `--filename=${file}`,
+    `--rw=${rw}`,
+    '--bs=4M',
+    '--size=32M',
+    '--ioengine=psync',
+    '--output-format=json',
+    ...extra,
+  ]);
   const job = JSON.parse(out.toString()).jobs[0];
   return job[rw === 'write' ? 'write' : 'read'].bw_bytes / 2 ** 20;
 }
@@ -147,13 +158,25 @@ export async function workersBench() {
   writeFileSync(join(TMP, 'burn.c'), C_SOURCE);
   execFileSync('gcc', [...C_FLAGS, '-o', join(TMP, 'burn'), join(TMP, 'burn.c')]);
   const native = median(
-    Array.from({ length: RUNS }, () => Number(execFileSync(join(TMP, 'burn'), [String(BURN_MS)]).toString().trim())),
+    Array.from({ length: RUNS }, () =>
+      Number(
+        execFileSync(join(TMP, 'burn'), [String(BURN_MS)])
+          .toString()
+          .trim(),
+      ),
+    ),
   );
 
   const server = await serveStatic(join(TMP, 'www'));
   const context = await chromium.launchPersistentContext(join(TMP, 'profile'), {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -200,7 +223,12 @@ export async function benchRows() {
       fmt(f.ref.writeMbs, 0),
       fmt(f.writeMbs / f.ref.writeMbs, 2),
     ],
-    [`storage read MiB/s of the fresh file (page cache); reference: ${f.ref.tool} buffered read, same blocks`, fmt(f.readMbs, 0), fmt(f.ref.readMbs, 0), fmt(f.readMbs / f.ref.readMbs, 2)],
+    [
+      `storage read MiB/s of the fresh file (page cache); reference: ${f.ref.tool} buffered read, same blocks`,
+      fmt(f.readMbs, 0),
+      fmt(f.ref.readMbs, 0),
+      fmt(f.readMbs / f.ref.readMbs, 2),
+    ],
   ];
 }
 

@@ -27,7 +27,9 @@ export function accessKeyFile(dbPath: string): string {
 export function resolveAccessKey(dbPath: string, setting: string | undefined): AccessKey {
   const given = setting?.trim();
   if (given && given.length < MIN_KEY_LENGTH) {
-    throw new Error(`PINDARA_ACCESS_KEY is too short: it needs at least ${MIN_KEY_LENGTH} characters (it has ${given.length})`);
+    throw new Error(
+      `PINDARA_ACCESS_KEY is too short: it needs at least ${MIN_KEY_LENGTH} characters (it has ${given.length})`,
+    );
   }
   if (given) return { key: given, source: 'setting', file: null };
   if (dbPath === ':memory:') return { key: randomBytes(24).toString('base64url'), source: 'memory', file: null };
@@ -86,7 +88,9 @@ export function readSession(value: string, key: string, now = Date.now()): Sessi
   if (!m) return null;
   const issuedAt = Number(m[1]);
   if (issuedAt > now + 60_000 || now - issuedAt > SESSION_MS) return null;
-  return timingSafeEqual(Buffer.from(m[3]), Buffer.from(sessionMac(key, issuedAt, m[2]))) ? { id: m[2], issuedAt } : null;
+  return timingSafeEqual(Buffer.from(m[3]), Buffer.from(sessionMac(key, issuedAt, m[2])))
+    ? { id: m[2], issuedAt }
+    : null;
 }
 
 /** The value of one cookie in a Cookie header; null when absent. */

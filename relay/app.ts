@@ -167,7 +167,12 @@ function rawRefusal(status: number, error: string): string {
 }
 
 export function buildRelay(opts: RelayOptions): FastifyInstance {
-  opts = { ...opts, signer: opts.signer ?? memorySigner(), graceMs: opts.graceMs ?? DEFAULT_GRACE_MS, clock: opts.clock ?? Date.now };
+  opts = {
+    ...opts,
+    signer: opts.signer ?? memorySigner(),
+    graceMs: opts.graceMs ?? DEFAULT_GRACE_MS,
+    clock: opts.clock ?? Date.now,
+  };
   const { log } = opts;
   const actions = opts.actions !== false;
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -181,11 +186,19 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Node checks the header and request limits on this interval (by default only every 30 s).
-    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: 500 },
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: 500,
+    },
     // The framework's own refusals (a malformed address, an over-long path segment) echo the
     // address in their default body; these answer the relay's own.
     frameworkErrors: (err, req, reply) => {
-      const [status, error] = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MSG.longUrl] : err.code === 'FST_ERR_BAD_URL' ? [400, MSG.badUrl] : [500, MSG.internal];
+      const [status, error] =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, MSG.longUrl]
+          : err.code === 'FST_ERR_BAD_URL'
+            ? [400, MSG.badUrl]
+            : [500, MSG.internal];
       log.write(`${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${status} ${err.code}`);
       return refuse(reply, status, error);
     },
@@ -194,7 +207,11 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const [status, error] =
-        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, MSG.timeout] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, MSG.headers] : [400, MSG.badRequest];
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, MSG.timeout]
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, MSG.headers]
+            : [400, MSG.badRequest];
       log.write(`refused ${status} ${plainLine(err.code ?? err.name, 40)}`);
       // As Node itself does: answer only when no answer has begun on this socket.
       const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
@@ -204,7 +221,11 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   });
 
   // Behind a proxy every connection comes from the proxy: only the cap in all applies.
-  limitConnections(app, opts.trustProxy === undefined ? limits : { ...limits, maxConnectionsPerAddress: Infinity }, log);
+  limitConnections(
+    app,
+    opts.trustProxy === undefined ? limits : { ...limits, maxConnectionsPerAddress: Infinity },
+    log,
+  );
 
   const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? []).map((h) => h.toLowerCase())]);
   app.addHook('onRequest', async (req, reply) => {
@@ -234,7 +255,8 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
       (body) => {
         (req as FastifyRequest & { bodyChars?: number }).bodyChars = body.length;
         const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH);
-        if (shape !== 'ok') return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
+        if (shape !== 'ok')
+          return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
         return parseJson(req, body, done);
       },
       (err: Error) => done(err, undefined),
@@ -261,7 +283,9 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   app.addHook('onResponse', async (req, reply) => {
     const started = (req as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
-    log.write(`${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`);
+    log.write(
+      `${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`,
+    );
   });
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
@@ -269,7 +293,8 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(req.routeOptions.bodyLimit ?? bodyLimit)}.`);
     }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return refuse(reply, 415, MSG.mediaType);
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415)
+      return refuse(reply, 415, MSG.mediaType);
     if (err.code === 'PINDARA_SHAPE') return refuse(reply, 400, err.message);
     if (err.code === 'PINDARA_BUSY') return refuse(reply, 503, MSG.bodiesBusy);
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
@@ -297,7 +322,15 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   if (actions) registerActions(app, opts);
   if (actions && opts.accessKey) {
-    registerPenaksir(app, { store: opts.store, log, accessKey: opts.accessKey, linkOrigin: opts.linkOrigin, signer: opts.signer!, drawReportId: opts.drawReportId, clock: opts.clock });
+    registerPenaksir(app, {
+      store: opts.store,
+      log,
+      accessKey: opts.accessKey,
+      linkOrigin: opts.linkOrigin,
+      signer: opts.signer!,
+      drawReportId: opts.drawReportId,
+      clock: opts.clock,
+    });
   }
   if (opts.testApi) registerTestApi(app, opts);
 
@@ -339,7 +372,8 @@ function limitConnections(app: FastifyInstance, limits: ServerLimits, log: Relay
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
     });
-    const over = open > limits.maxConnections ? 'in all' : mine > limits.maxConnectionsPerAddress ? 'from one address' : null;
+    const over =
+      open > limits.maxConnections ? 'in all' : mine > limits.maxConnectionsPerAddress ? 'from one address' : null;
     if (!over) return;
     refused.add(socket);
     log.write(`refused 503 too many connections ${over}`);
@@ -370,7 +404,8 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
     const body = req.body;
     if (!isObject(body)) return refuse(reply, 400, MSG.notObject);
     const { action, report_id: reportId, submit_token: token } = body;
-    const actionLimit = typeof action === 'string' && Object.hasOwn(ACTION_LIMITS, action) ? ACTION_LIMITS[action] : null;
+    const actionLimit =
+      typeof action === 'string' && Object.hasOwn(ACTION_LIMITS, action) ? ACTION_LIMITS[action] : null;
     // Characters of the JSON text: bytes for all but non-ASCII text, which these actions hardly carry.
     if (actionLimit !== null && ((req as FastifyRequest & { bodyChars?: number }).bodyChars ?? 0) > actionLimit) {
       return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(actionLimit)}.`);
@@ -437,7 +472,10 @@ function registerTestApi(app: FastifyInstance, opts: RelayOptions): void {
     const body = req.body ?? {};
     if (!isObject(body)) return refuse(reply, 400, MSG.notObject);
     const given = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-    if ((body.report_id !== undefined && !given(body.report_id)) || (body.submit_token !== undefined && !given(body.submit_token))) {
+    if (
+      (body.report_id !== undefined && !given(body.report_id)) ||
+      (body.submit_token !== undefined && !given(body.submit_token))
+    ) {
       return refuse(reply, 400, MSG.incomplete);
     }
     const token = given(body.submit_token) ?? newSubmitToken();

@@ -14,7 +14,11 @@ describe('assetlinks.json', () => {
     expect(res.json()).toEqual([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: 'id.pindara.app', sha256_cert_fingerprints: [CERT, CERT.replace('14', 'AB')] },
+        target: {
+          namespace: 'android_app',
+          package_name: 'id.pindara.app',
+          sha256_cert_fingerprints: [CERT, CERT.replace('14', 'AB')],
+        },
       },
     ]);
   });
@@ -25,7 +29,10 @@ describe('assetlinks.json', () => {
     expect((await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).statusCode).toBe(404);
   });
 
-  it.each(['14:6D', CERT.replaceAll(':', ''), `${CERT}:00`, CERT.replace('14', 'G4')])('refuses the malformed fingerprint %s', (f) => {
-    expect(() => parseFingerprints(f)).toThrow(/not a SHA-256 fingerprint/);
-  });
+  it.each(['14:6D', CERT.replaceAll(':', ''), `${CERT}:00`, CERT.replace('14', 'G4')])(
+    'refuses the malformed fingerprint %s',
+    (f) => {
+      expect(() => parseFingerprints(f)).toThrow(/not a SHA-256 fingerprint/);
+    },
+  );
 });

@@ -16,7 +16,9 @@ export function parseFingerprints(setting: string | undefined): string[] {
     .filter(Boolean);
   for (const f of list) {
     if (!FINGERPRINT.test(f)) {
-      throw new Error(`PINDARA_ANDROID_CERT_SHA256: "${f}" is not a SHA-256 fingerprint (32 hex bytes separated by colons)`);
+      throw new Error(
+        `PINDARA_ANDROID_CERT_SHA256: "${f}" is not a SHA-256 fingerprint (32 hex bytes separated by colons)`,
+      );
     }
   }
   return list;

@@ -23,21 +23,32 @@ interface Answer {
 }
 
 /** One request by Node's own client, which may set Host and a source address (any of 127.0.0.0/8). */
-function call(origin: string, method: string, path: string, opts: { headers?: Record<string, string>; body?: string; from?: string } = {}): Promise<Answer> {
+function call(
+  origin: string,
+  method: string,
+  path: string,
+  opts: { headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<Answer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, method, path, headers: opts.headers, localAddress: opts.from, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
-    });
+    const req = httpRequest(
+      { host: hostname, port, method, path, headers: opts.headers, localAddress: opts.from, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
+      },
+    );
     req.on('error', reject);
     req.end(opts.body);
   });
 }
 
-const form = (key: string) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ kunci: key }).toString() });
+const form = (key: string) => ({
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ kunci: key }).toString(),
+});
 const cookieOf = (a: Answer) => String(a.headers['set-cookie']).split(';')[0];
 
 let dir: string;
@@ -85,27 +96,43 @@ describe('guessing the access key', () => {
   });
   afterAll(() => relay?.close());
 
-  it('is slowed per address with 429 and Retry-After, while the right key gets in soon after', { timeout: 30_000 }, async () => {
-    const login = (key: string, from: string) => call(relay.origin, 'POST', '/penaksir/masuk', { ...form(key), from });
-    for (let i = 0; i < DEFAULT_BACKOFF.free; i++) expect((await login(`salah-${i}`, '127.0.0.5')).status).toBe(401);
-    const held = await login(KEY, '127.0.0.5');
-    expect(held.status).toBe(429);
-    expect(held.headers['retry-after']).toBe('1');
-    expect(held.text).toContain(PENAKSIR_MSG.wait(1));
-    // Another address is not held up, by the login form or the API.
-    expect((await login(KEY, '127.0.0.6')).status).toBe(303);
-    expect((await call(relay.origin, 'GET', '/penaksir/api/laporan', { headers: { authorization: `Bearer ${KEY}` }, from: '127.0.0.6' })).status).toBe(200);
-    // The wait is short: the right key then gets in.
-    await new Promise((r) => setTimeout(r, 1100));
-    expect((await login(KEY, '127.0.0.5')).status).toBe(303);
+  it(
+    'is slowed per address with 429 and Retry-After, while the right key gets in soon after',
+    { timeout: 30_000 },
+    async () => {
+      const login = (key: string, from: string) =>
+        call(relay.origin, 'POST', '/penaksir/masuk', { ...form(key), from });
+      for (let i = 0; i < DEFAULT_BACKOFF.free; i++) expect((await login(`salah-${i}`, '127.0.0.5')).status).toBe(401);
+      const held = await login(KEY, '127.0.0.5');
+      expect(held.status).toBe(429);
+      expect(held.headers['retry-after']).toBe('1');
+      expect(held.text).toContain(PENAKSIR_MSG.wait(1));
+      // Another address is not held up, by the login form or the API.
+      expect((await login(KEY, '127.0.0.6')).status).toBe(303);
+      expect(
+        (
+          await call(relay.origin, 'GET', '/penaksir/api/laporan', {
+            headers: { authorization: `Bearer ${KEY}` },
+            from: '127.0.0.6',
+          })
+        ).status,
+      ).toBe(200);
+      // The wait is short: the right key then gets in.
+      await new Promise((r) => setTimeout(r, 1100));
+      expect((await login(KEY, '127.0.0.5')).status).toBe(303);
 
-    const api = (key: string) => call(relay.origin, 'GET', '/penaksir/api/laporan', { headers: { authorization: `Bearer ${key}` }, from: '127.0.0.7' });
-    for (let i = 0; i < DEFAULT_BACKOFF.free; i++) expect((await api(`salah-${i}`)).status).toBe(403);
-    const refused = await api(KEY);
-    expect(refused.status).toBe(429);
-    expect(refused.headers['retry-after']).toBe('1');
-    expect(JSON.parse(refused.text)).toEqual({ ok: false, error: PENAKSIR_MSG.wait(1) });
-  });
+      const api = (key: string) =>
+        call(relay.origin, 'GET', '/penaksir/api/laporan', {
+          headers: { authorization: `Bearer ${key}` },
+          from: '127.0.0.7',
+        });
+      for (let i = 0; i < DEFAULT_BACKOFF.free; i++) expect((await api(`salah-${i}`)).status).toBe(403);
+      const refused = await api(KEY);
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe('1');
+      expect(JSON.parse(refused.text)).toEqual({ ok: false, error: PENAKSIR_MSG.wait(1) });
+    },
+  );
 
   it('doubles the wait with each further wrong key up to 30 s, and forgets after a quiet spell', () => {
     let now = 0;
@@ -132,7 +159,12 @@ describe('Host headers and a TLS proxy in front', () => {
   let pinned: RunningRelay;
   beforeAll(async () => {
     plain = await startRelay({ dbPath: ':memory:', accessKey: KEY });
-    proxied = await startRelay({ dbPath: ':memory:', accessKey: KEY, trustProxy: '127.0.0.1', allowedHosts: ['relay.example.id'] });
+    proxied = await startRelay({
+      dbPath: ':memory:',
+      accessKey: KEY,
+      trustProxy: '127.0.0.1',
+      allowedHosts: ['relay.example.id'],
+    });
     pinned = await startRelay({ dbPath: ':memory:', accessKey: KEY, linkOrigin: 'https://relay.example.id' });
   });
   afterAll(async () => {
@@ -142,7 +174,9 @@ describe('Host headers and a TLS proxy in front', () => {
 
   it('refuses a Host it does not serve and takes links from its own name or the public origin', async () => {
     for (const path of ['/penaksir/api/laporan', '/functions/v1/submit-android', '/']) {
-      const res = await call(plain.origin, path === '/' ? 'GET' : 'POST', path, { headers: { ...bearer, host: 'evil.example' } });
+      const res = await call(plain.origin, path === '/' ? 'GET' : 'POST', path, {
+        headers: { ...bearer, host: 'evil.example' },
+      });
       expect(res.status, path).toBe(421);
       expect(JSON.parse(res.text)).toEqual({ ok: false, error: MSG.host });
     }
@@ -151,30 +185,59 @@ describe('Host headers and a TLS proxy in front', () => {
 
     const made = JSON.parse((await call(plain.origin, 'POST', '/penaksir/api/laporan', { headers: bearer })).text);
     expect(made.link.startsWith(`${plain.origin}/?r=`)).toBe(true);
-    const viaLocalhost = JSON.parse((await call(pinned.origin, 'POST', '/penaksir/api/laporan', { headers: { ...bearer, host: `localhost:${new URL(pinned.origin).port}` } })).text);
+    const viaLocalhost = JSON.parse(
+      (
+        await call(pinned.origin, 'POST', '/penaksir/api/laporan', {
+          headers: { ...bearer, host: `localhost:${new URL(pinned.origin).port}` },
+        })
+      ).text,
+    );
     expect(viaLocalhost.link.startsWith('https://relay.example.id/?r=')).toBe(true);
     // The public origin's host is one the relay serves.
-    expect((await call(pinned.origin, 'GET', '/penaksir/api/laporan', { headers: { ...bearer, host: 'relay.example.id' } })).status).toBe(200);
+    expect(
+      (await call(pinned.origin, 'GET', '/penaksir/api/laporan', { headers: { ...bearer, host: 'relay.example.id' } }))
+        .status,
+    ).toBe(200);
   });
 
   it('behind a trusted proxy reads the scheme and host from it: Secure cookie, own form posts accepted, https links', async () => {
-    const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'relay.example.id', 'x-forwarded-for': '203.0.113.9' };
-    const login = await call(proxied.origin, 'POST', '/penaksir/masuk', { headers: { ...form(KEY).headers, ...forwarded, origin: 'https://relay.example.id' }, body: form(KEY).body });
+    const forwarded = {
+      'x-forwarded-proto': 'https',
+      'x-forwarded-host': 'relay.example.id',
+      'x-forwarded-for': '203.0.113.9',
+    };
+    const login = await call(proxied.origin, 'POST', '/penaksir/masuk', {
+      headers: { ...form(KEY).headers, ...forwarded, origin: 'https://relay.example.id' },
+      body: form(KEY).body,
+    });
     expect(login.status).toBe(303);
     expect(String(login.headers['set-cookie'])).toMatch(/; Secure$/);
     const cookie = cookieOf(login);
-    const made = await call(proxied.origin, 'POST', '/penaksir/api/laporan', { headers: { ...forwarded, cookie, origin: 'https://relay.example.id', 'sec-fetch-site': 'same-origin' } });
+    const made = await call(proxied.origin, 'POST', '/penaksir/api/laporan', {
+      headers: { ...forwarded, cookie, origin: 'https://relay.example.id', 'sec-fetch-site': 'same-origin' },
+    });
     expect(made.status).toBe(200);
     expect(JSON.parse(made.text).link.startsWith('https://relay.example.id/?r=')).toBe(true);
 
     // Without the setting the same requests are plain http from another origin.
-    const untrusted = await call(plain.origin, 'POST', '/penaksir/masuk', { headers: { ...form(KEY).headers, ...forwarded }, body: form(KEY).body });
+    const untrusted = await call(plain.origin, 'POST', '/penaksir/masuk', {
+      headers: { ...form(KEY).headers, ...forwarded },
+      body: form(KEY).body,
+    });
     expect(String(untrusted.headers['set-cookie'])).not.toContain('Secure');
-    const refused = await call(plain.origin, 'POST', '/penaksir/api/laporan', { headers: { ...forwarded, cookie: cookieOf(untrusted), origin: 'https://relay.example.id' } });
+    const refused = await call(plain.origin, 'POST', '/penaksir/api/laporan', {
+      headers: { ...forwarded, cookie: cookieOf(untrusted), origin: 'https://relay.example.id' },
+    });
     expect(refused.status).toBe(403);
     expect(JSON.parse(refused.text)).toEqual({ ok: false, error: PENAKSIR_MSG.foreign });
     // And an X-Forwarded-Host it does not serve is refused as any other Host.
-    expect((await call(proxied.origin, 'GET', '/penaksir/api/laporan', { headers: { ...bearer, 'x-forwarded-host': 'evil.example' } })).status).toBe(421);
+    expect(
+      (
+        await call(proxied.origin, 'GET', '/penaksir/api/laporan', {
+          headers: { ...bearer, 'x-forwarded-host': 'evil.example' },
+        })
+      ).status,
+    ).toBe(421);
   });
 });
 
@@ -185,7 +248,8 @@ describe('the database and the access key at start', () => {
     const relay = await startRelay({ dbPath: db });
     try {
       await relay.store.createReport('TAVU-AND-MODE0001', 'tok');
-      for (const file of [db, `${db}-wal`, `${db}-shm`, `${db}.access-key`]) expect(statSync(file).mode & 0o777, file).toBe(0o600);
+      for (const file of [db, `${db}-wal`, `${db}-shm`, `${db}.access-key`])
+        expect(statSync(file).mode & 0o777, file).toBe(0o600);
       expect(statSync(folder).mode & 0o777).toBe(0o700);
     } finally {
       await relay.close();
@@ -195,53 +259,84 @@ describe('the database and the access key at start', () => {
   /** `npm start` with these settings; answers its exit code and output. */
   function npmStart(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
     return new Promise((resolve) => {
-      execFile(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env: { ...process.env, PORT: '8233', PINDARA_DIST: join(dir, 'tidak-dibangun'), ...env }, timeout: 60_000 }, (err, stdout, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, out: stdout + stderr }),
+      execFile(
+        process.execPath,
+        ['scripts/start.mjs'],
+        {
+          cwd: ROOT,
+          env: { ...process.env, PORT: '8233', PINDARA_DIST: join(dir, 'tidak-dibangun'), ...env },
+          timeout: 60_000,
+        },
+        (err, stdout, stderr) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, out: stdout + stderr }),
       );
     });
   }
 
-  it('refuses damaged database copies and a short key before the build, naming the file and what is wrong', { timeout: 120_000 }, async () => {
-    // npm start installs packages when the lock file is newer than them: never in the middle of a test run.
-    const lock = statSync(join(ROOT, 'package-lock.json')).mtimeMs;
-    expect(statSync(join(ROOT, 'node_modules/.package-lock.json')).mtimeMs, 'node_modules is older than package-lock.json: run npm ci first').toBeGreaterThanOrEqual(lock);
-    const good = join(dir, 'baik.sqlite');
-    const store = new SqliteStore(good);
-    for (let i = 0; i < 40; i++) {
-      await store.createReport(`TAVU-AND-RUSAK${i}`, 'tok');
-      await store.putImage(`TAVU-AND-RUSAK${i}`, 'touchscreen', 'image/png', Buffer.alloc(8000, i));
-    }
-    await store.close();
-    const size = statSync(good).size;
-    const copy = (name: string, damage: (file: string) => void) => {
-      const file = join(dir, name);
-      copyFileSync(good, file);
-      damage(file);
-      return file;
-    };
-    const cases: [string, Record<string, string>, RegExp][] = [
-      ['not a database', { PINDARA_DB: copy('bukan.sqlite', (f) => writeFileSync(f, 'bukan basis data '.repeat(300))) }, /bukan\.sqlite cannot be used: file is not a database/],
-      ['cut short', { PINDARA_DB: copy('terpotong.sqlite', (f) => truncateSync(f, Math.floor(size / 2))) }, /terpotong\.sqlite cannot be used: .*(damaged|malformed)/],
-      ['header cut short', { PINDARA_DB: copy('kepala.sqlite', (f) => truncateSync(f, 50)) }, /kepala\.sqlite cannot be used: (file is not a database|database disk image is malformed)/],
-      [
-        'pages overwritten',
-        {
-          PINDARA_DB: copy('tertimpa.sqlite', (f) => {
-            const bytes = readFileSync(f);
-            bytes.fill(0xa5, 4096 + 8, 4096 * 3);
-            writeFileSync(f, bytes);
-          }),
-        },
-        /tertimpa\.sqlite cannot be used: .*(damaged|malformed)/,
-      ],
-      ['a short access key', { PINDARA_DB: join(dir, 'kunci.sqlite'), PINDARA_ACCESS_KEY: 'pendek' }, /PINDARA_ACCESS_KEY is too short: it needs at least 16 characters \(it has 6\)/],
-    ];
-    for (const [name, env, expected] of cases) {
-      const { code, out } = await npmStart(env);
-      expect(code, name).toBe(1);
-      expect(out, name).toMatch(expected);
-      expect(out, name).not.toContain('Building the app');
-      expect(out, name).not.toMatch(/\n\s+at /); // no stack
-    }
-  });
+  it(
+    'refuses damaged database copies and a short key before the build, naming the file and what is wrong',
+    { timeout: 120_000 },
+    async () => {
+      // npm start installs packages when the lock file is newer than them: never in the middle of a test run.
+      const lock = statSync(join(ROOT, 'package-lock.json')).mtimeMs;
+      expect(
+        statSync(join(ROOT, 'node_modules/.package-lock.json')).mtimeMs,
+        'node_modules is older than package-lock.json: run npm ci first',
+      ).toBeGreaterThanOrEqual(lock);
+      const good = join(dir, 'baik.sqlite');
+      const store = new SqliteStore(good);
+      for (let i = 0; i < 40; i++) {
+        await store.createReport(`TAVU-AND-RUSAK${i}`, 'tok');
+        await store.putImage(`TAVU-AND-RUSAK${i}`, 'touchscreen', 'image/png', Buffer.alloc(8000, i));
+      }
+      await store.close();
+      const size = statSync(good).size;
+      const copy = (name: string, damage: (file: string) => void) => {
+        const file = join(dir, name);
+        copyFileSync(good, file);
+        damage(file);
+        return file;
+      };
+      const cases: [string, Record<string, string>, RegExp][] = [
+        [
+          'not a database',
+          { PINDARA_DB: copy('bukan.sqlite', (f) => writeFileSync(f, 'bukan basis data '.repeat(300))) },
+          /bukan\.sqlite cannot be used: file is not a database/,
+        ],
+        [
+          'cut short',
+          { PINDARA_DB: copy('terpotong.sqlite', (f) => truncateSync(f, Math.floor(size / 2))) },
+          /terpotong\.sqlite cannot be used: .*(damaged|malformed)/,
+        ],
+        [
+          'header cut short',
+          { PINDARA_DB: copy('kepala.sqlite', (f) => truncateSync(f, 50)) },
+          /kepala\.sqlite cannot be used: (file is not a database|database disk image is malformed)/,
+        ],
+        [
+          'pages overwritten',
+          {
+            PINDARA_DB: copy('tertimpa.sqlite', (f) => {
+              const bytes = readFileSync(f);
+              bytes.fill(0xa5, 4096 + 8, 4096 * 3);
+              writeFileSync(f, bytes);
+            }),
+          },
+          /tertimpa\.sqlite cannot be used: .*(damaged|malformed)/,
+        ],
+        [
+          'a short access key',
+          { PINDARA_DB: join(dir, 'kunci.sqlite'), PINDARA_ACCESS_KEY: 'pendek' },
+          /PINDARA_ACCESS_KEY is too short: it needs at least 16 characters \(it has 6\)/,
+        ],
+      ];
+      for (const [name, env, expected] of cases) {
+        const { code, out } = await npmStart(env);
+        expect(code, name).toBe(1);
+        expect(out, name).toMatch(expected);
+        expect(out, name).not.toContain('Building the app');
+        expect(out, name).not.toMatch(/\n\s+at /); // no stack
+      }
+    },
+  );
 });

@@ -34,7 +34,9 @@ function open(origin: string, localAddress = '127.0.0.1'): Promise<Raw> {
     let got = '';
     socket.on('data', (d) => (got += d.toString('latin1')));
     socket.on('error', () => {});
-    const closed = new Promise<{ got: string; afterMs: number }>((r) => socket.on('close', () => r({ got, afterMs: performance.now() - started })));
+    const closed = new Promise<{ got: string; afterMs: number }>((r) =>
+      socket.on('close', () => r({ got, afterMs: performance.now() - started })),
+    );
     socket.once('connect', () => resolve({ socket, closed }));
     socket.once('error', reject);
   });
@@ -62,12 +64,16 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('slow and idle connections', () => {
   let relay: ChildRelay;
   beforeAll(async () => {
-    relay = await spawnRelay({ dbPath: join(dir, 'lambat.sqlite'), limits: { ...SHORT, maxConnectionsPerAddress: 100 } });
+    relay = await spawnRelay({
+      dbPath: join(dir, 'lambat.sqlite'),
+      limits: { ...SHORT, maxConnectionsPerAddress: 100 },
+    });
   });
   afterAll(() => relay?.kill());
 
   it('are cut at their time limits with the relay JSON refusal', { timeout: 60_000 }, async () => {
-    const head = 'POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
+    const head =
+      'POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
     const headers = await Promise.all(Array.from({ length: 10 }, () => open(relay.origin)));
     headers.forEach((r) => drip(r, head, 200));
     const bodies = await Promise.all(Array.from({ length: 10 }, () => open(relay.origin)));
@@ -115,7 +121,9 @@ describe('400 connections holding half-sent bodies', () => {
     const conns = await Promise.all(
       Array.from({ length: 400 }, async (_, i) => {
         const r = await open(relay.origin, `127.0.0.${2 + (i % 20)}`);
-        r.socket.write(`POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`);
+        r.socket.write(
+          `POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
+        );
         r.socket.write(chunk);
         return r;
       }),
@@ -135,7 +143,11 @@ describe('bodies over the budget of all bodies held at once', () => {
   let relay: ChildRelay;
   const size = 1024 * 1024;
   beforeAll(async () => {
-    relay = await spawnRelay({ dbPath: join(dir, 'anggaran.sqlite'), limits: { ...SHORT, requestTimeoutMs: 5000, idleTimeoutMs: 10_000 }, bodyBudget: 4.5 * size });
+    relay = await spawnRelay({
+      dbPath: join(dir, 'anggaran.sqlite'),
+      limits: { ...SHORT, requestTimeoutMs: 5000, idleTimeoutMs: 10_000 },
+      bodyBudget: 4.5 * size,
+    });
   });
   afterAll(() => relay?.kill());
 
@@ -156,7 +168,11 @@ describe('bodies over the budget of all bodies held at once', () => {
     }
     for (const { got } of await Promise.all(held.map((r) => r.closed))) expect(statusOf(got)).toBe(408);
     // The budget is free again: a body of the same size is read and answered on its merits.
-    const res = await fetch(`${relay.origin}/functions/v1/submit-android`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pad: 'x'.repeat(size) }) });
+    const res = await fetch(`${relay.origin}/functions/v1/submit-android`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pad: 'x'.repeat(size) }),
+    });
     expect(await res.json()).toEqual({ ok: false, error: MSG.incomplete });
   });
 });
@@ -167,30 +183,39 @@ describe('too many connections', () => {
 
   it.each([
     ['from one address', { ...SHORT, maxConnectionsPerAddress: 5 }, () => '127.0.0.40', '127.0.0.41'],
-    ['in all', { ...SHORT, maxConnections: 5, maxConnectionsPerAddress: 100 }, (i: number) => `127.0.0.${50 + i}`, null],
-  ])('%s: the ones over the cap get the relay JSON refusal, the rest are served', { timeout: 60_000 }, async (name, limits, from, other) => {
-    relay?.kill();
-    relay = await spawnRelay({ dbPath: join(dir, `penuh-${name.length}.sqlite`), limits });
-    const held: Raw[] = [];
-    for (let i = 0; i < 5; i++) held.push(await open(relay.origin, from(i)));
-    // Node counts a connection once accepted: wait until the relay has seen them all.
-    await new Promise((r) => setTimeout(r, 300));
-    const extra = await Promise.all(Array.from({ length: 3 }, (_, i) => open(relay.origin, from(5 + i))));
-    for (const r of extra) r.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    for (const { got, afterMs } of await Promise.all(extra.map((r) => r.closed))) {
-      expect([statusOf(got), bodyOf(got)]).toEqual([503, { ok: false, error: MSG.busy }]);
-      expect(afterMs).toBeLessThan(10_000);
-    }
-    // The held ones are still served.
-    held[0].socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-    expect(statusOf((await held[0].closed).got)).toBe(200);
-    if (other) {
-      const elsewhere = await open(relay.origin, other);
-      elsewhere.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-      expect(statusOf((await elsewhere.closed).got)).toBe(200);
-    }
-    held.forEach((r) => r.socket.destroy());
-  });
+    [
+      'in all',
+      { ...SHORT, maxConnections: 5, maxConnectionsPerAddress: 100 },
+      (i: number) => `127.0.0.${50 + i}`,
+      null,
+    ],
+  ])(
+    '%s: the ones over the cap get the relay JSON refusal, the rest are served',
+    { timeout: 60_000 },
+    async (name, limits, from, other) => {
+      relay?.kill();
+      relay = await spawnRelay({ dbPath: join(dir, `penuh-${name.length}.sqlite`), limits });
+      const held: Raw[] = [];
+      for (let i = 0; i < 5; i++) held.push(await open(relay.origin, from(i)));
+      // Node counts a connection once accepted: wait until the relay has seen them all.
+      await new Promise((r) => setTimeout(r, 300));
+      const extra = await Promise.all(Array.from({ length: 3 }, (_, i) => open(relay.origin, from(5 + i))));
+      for (const r of extra) r.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      for (const { got, afterMs } of await Promise.all(extra.map((r) => r.closed))) {
+        expect([statusOf(got), bodyOf(got)]).toEqual([503, { ok: false, error: MSG.busy }]);
+        expect(afterMs).toBeLessThan(10_000);
+      }
+      // The held ones are still served.
+      held[0].socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      expect(statusOf((await held[0].closed).got)).toBe(200);
+      if (other) {
+        const elsewhere = await open(relay.origin, other);
+        elsewhere.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+        expect(statusOf((await elsewhere.closed).got)).toBe(200);
+      }
+      held.forEach((r) => r.socket.destroy());
+    },
+  );
 });
 
 describe('bodies over the limit of their action', () => {
@@ -205,13 +230,41 @@ describe('bodies over the limit of their action', () => {
         fetch(`${relay.origin}${url}`, { method: 'POST', headers: { 'Content-Type': type }, body });
       const pairing = { report_id: ID, submit_token: TOKEN };
       const cases: [string, string, string, number, string | null][] = [
-        ['config', '/functions/v1/submit-android', JSON.stringify({ action: 'config', ...pairing, pad: 'x'.repeat(20_000) }), 413, `${MSG.tooLarge} Batasnya 16 KB.`],
-        ['tests', '/functions/v1/submit-android', JSON.stringify({ action: 'tests', ...pairing, results: { pad: 'x'.repeat(1100 * 1024) } }), 413, `${MSG.tooLarge} Batasnya 1 MB.`],
-        ['evidence', '/functions/v1/submit-android', JSON.stringify({ action: 'evidence', ...pairing, key: 'camera_back', mime: 'image/png', data_b64: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') }), 200, null],
+        [
+          'config',
+          '/functions/v1/submit-android',
+          JSON.stringify({ action: 'config', ...pairing, pad: 'x'.repeat(20_000) }),
+          413,
+          `${MSG.tooLarge} Batasnya 16 KB.`,
+        ],
+        [
+          'tests',
+          '/functions/v1/submit-android',
+          JSON.stringify({ action: 'tests', ...pairing, results: { pad: 'x'.repeat(1100 * 1024) } }),
+          413,
+          `${MSG.tooLarge} Batasnya 1 MB.`,
+        ],
+        [
+          'evidence',
+          '/functions/v1/submit-android',
+          JSON.stringify({
+            action: 'evidence',
+            ...pairing,
+            key: 'camera_back',
+            mime: 'image/png',
+            data_b64: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64'),
+          }),
+          200,
+          null,
+        ],
         ['login form', '/penaksir/masuk', `kunci=${'x'.repeat(20_000)}`, 413, `${MSG.tooLarge} Batasnya 16 KB.`],
       ];
       for (const [name, url, body, status, error] of cases) {
-        const res = await post(url, body, name === 'login form' ? 'application/x-www-form-urlencoded' : 'application/json');
+        const res = await post(
+          url,
+          body,
+          name === 'login form' ? 'application/x-www-form-urlencoded' : 'application/json',
+        );
         expect(res.status, name).toBe(status);
         const answer = (await res.json()) as { ok: boolean; error?: string };
         if (error) expect(answer, name).toEqual({ ok: false, error });

@@ -15,7 +15,13 @@ export interface BackoffOptions {
   maxAddresses: number;
 }
 
-export const DEFAULT_BACKOFF: BackoffOptions = { free: 5, firstWaitMs: 1000, maxWaitMs: 30_000, forgetMs: 15 * 60_000, maxAddresses: 10_000 };
+export const DEFAULT_BACKOFF: BackoffOptions = {
+  free: 5,
+  firstWaitMs: 1000,
+  maxWaitMs: 30_000,
+  forgetMs: 15 * 60_000,
+  maxAddresses: 10_000,
+};
 
 interface Entry {
   wrong: number;
@@ -43,7 +49,8 @@ export class KeyBackoff {
     const e = this.entry(address) ?? { wrong: 0, lastAt: now, until: 0 };
     e.wrong++;
     e.lastAt = now;
-    if (e.wrong >= this.opts.free) e.until = now + Math.min(this.opts.maxWaitMs, this.opts.firstWaitMs * 2 ** (e.wrong - this.opts.free));
+    if (e.wrong >= this.opts.free)
+      e.until = now + Math.min(this.opts.maxWaitMs, this.opts.firstWaitMs * 2 ** (e.wrong - this.opts.free));
     // Re-inserted, so that the map stays in order of last use.
     this.entries.delete(address);
     this.entries.set(address, e);

@@ -15,7 +15,8 @@ export function defaultBodyBudget(): BodyBudget {
   return { used: 0, limit: Math.floor(getHeapStatistics().heap_size_limit / 4) };
 }
 
-const failure = (message: string, statusCode: number, code: string) => Object.assign(new Error(message), { statusCode, code });
+const failure = (message: string, statusCode: number, code: string) =>
+  Object.assign(new Error(message), { statusCode, code });
 
 /**
  * Reads a request body as UTF-8 text, refusing it past `limit` bytes, or when the bodies being read
@@ -26,7 +27,12 @@ const failure = (message: string, statusCode: number, code: string) => Object.as
  * heap, which the collector empties and hands back to the system once the connection is cut, where
  * kept chunks would stay in the allocator's arenas for the life of the process.
  */
-export function readBodyText(payload: Readable, declaredLength: number, limit: number, budget: BodyBudget): Promise<string> {
+export function readBodyText(
+  payload: Readable,
+  declaredLength: number,
+  limit: number,
+  budget: BodyBudget,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     if (declaredLength > limit) return reject(failure('body too large', 413, 'FST_ERR_CTP_BODY_TOO_LARGE'));
     const decoder = new StringDecoder('utf8');

@@ -33,7 +33,13 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
 
   async function start(): Promise<ChildRelay> {
     // The tests send bursts of hundreds of requests at once, all from one address.
-    const relay = await spawnRelay({ databaseUrl: db.url, accessKey: KEY, signingKeyFile: testSigningKeyFile(), testApi: true, limits: { maxConnectionsPerAddress: 1000 } });
+    const relay = await spawnRelay({
+      databaseUrl: db.url,
+      accessKey: KEY,
+      signingKeyFile: testSigningKeyFile(),
+      testApi: true,
+      limits: { maxConnectionsPerAddress: 1000 },
+    });
     children.push(relay);
     return relay;
   }
@@ -42,15 +48,19 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
   let b: ChildRelay;
   const bearer = { authorization: `Bearer ${KEY}` };
 
-  it('two relays started together on a new database both come up (the schema made once)', { timeout: 30_000 }, async () => {
-    [a, b] = await Promise.all([start(), start()]);
-    const { default: pg } = await import('pg');
-    const c = new pg.Client(db.url);
-    await c.connect();
-    const { rows } = await c.query('SELECT version FROM pindara_schema ORDER BY version');
-    await c.end();
-    expect(rows.map((r) => r.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
-  });
+  it(
+    'two relays started together on a new database both come up (the schema made once)',
+    { timeout: 30_000 },
+    async () => {
+      [a, b] = await Promise.all([start(), start()]);
+      const { default: pg } = await import('pg');
+      const c = new pg.Client(db.url);
+      await c.connect();
+      const { rows } = await c.query('SELECT version FROM pindara_schema ORDER BY version');
+      await c.end();
+      expect(rows.map((r) => r.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    },
+  );
 
   it('a phone on one relay and the appraiser on the other see one report', async () => {
     // The appraiser logs in on relay B and makes the report there.
@@ -62,30 +72,55 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
     });
     expect(login.status).toBe(303);
     const cookie = String(login.headers.get('set-cookie')).split(';')[0];
-    const made = (await (await fetch(`${b.origin}/penaksir/api/laporan`, { method: 'POST', headers: { cookie, origin: b.origin } })).json()) as {
+    const made = (await (
+      await fetch(`${b.origin}/penaksir/api/laporan`, { method: 'POST', headers: { cookie, origin: b.origin } })
+    ).json()) as {
       report_id: string;
       submit_token: string;
     };
     // The phone talks to relay A.
     const ep = `${a.origin}${ENDPOINT}`;
     expect((await relayPost(configPayload(made.report_id, made.submit_token), { endpoint: ep })).ok).toBe(true);
-    expect((await relayPost(evidencePayload(made.report_id, made.submit_token, 'touchscreen', { b64: PNG.toString('base64') }), { endpoint: ep })).ok).toBe(true);
-    expect((await relayPost(testsPayload(made.report_id, made.submit_token, { tests: { screen: 'BAGUS' } }), { endpoint: ep })).ok).toBe(true);
+    expect(
+      (
+        await relayPost(
+          evidencePayload(made.report_id, made.submit_token, 'touchscreen', { b64: PNG.toString('base64') }),
+          { endpoint: ep },
+        )
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await relayPost(testsPayload(made.report_id, made.submit_token, { tests: { screen: 'BAGUS' } }), {
+          endpoint: ep,
+        })
+      ).ok,
+    ).toBe(true);
     // The session made on B is good on A too, and both list the report with its progress.
     for (const origin of [a.origin, b.origin]) {
-      const list = (await (await fetch(`${origin}/penaksir/api/laporan`, { headers: { cookie } })).json()) as { reports: { report_id: string; images: number }[] };
+      const list = (await (await fetch(`${origin}/penaksir/api/laporan`, { headers: { cookie } })).json()) as {
+        reports: { report_id: string; images: number }[];
+      };
       expect(list.reports.find((r) => r.report_id === made.report_id)).toBeTruthy();
-      const img = await fetch(`${origin}/penaksir/laporan/${made.report_id}/gambar/touchscreen`, { headers: { cookie } });
+      const img = await fetch(`${origin}/penaksir/laporan/${made.report_id}/gambar/touchscreen`, {
+        headers: { cookie },
+      });
       expect(Buffer.from(await img.arrayBuffer()).equals(PNG)).toBe(true);
       const doc = await fetch(`${origin}/penaksir/laporan/${made.report_id}/hasil.json`, { headers: bearer });
       const text = await doc.text();
       expect(JSON.parse(text)).toEqual({ tests: { screen: 'BAGUS' } });
       // Signed by the relay that took it, verified by either: they sign with one key.
       const sha = createHash('sha256').update(text).digest('hex');
-      expect(await (await fetch(`${origin}/verifikasi/${made.report_id}?h=${sha}`)).text()).toContain('data-hasil="ya"');
+      expect(await (await fetch(`${origin}/verifikasi/${made.report_id}?h=${sha}`)).text()).toContain(
+        'data-hasil="ya"',
+      );
     }
     // A logout on A ends the session on B too.
-    const out = await fetch(`${a.origin}/penaksir/keluar`, { method: 'POST', headers: { cookie, origin: a.origin }, redirect: 'manual' });
+    const out = await fetch(`${a.origin}/penaksir/keluar`, {
+      method: 'POST',
+      headers: { cookie, origin: a.origin },
+      redirect: 'manual',
+    });
     expect(out.status).toBe(303);
     const after = await fetch(`${b.origin}/penaksir/api/laporan`, { headers: { cookie } });
     expect([after.status, await after.json()]).toEqual([403, { ok: false, error: PENAKSIR_MSG.expired }]);
@@ -93,26 +128,45 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
 
   it('two phones racing on one report through both relays leave one whole document and unbroken versions', async () => {
     const id = 'TAVU-AND-BALAPAN-DUA';
-    await fetch(`${b.origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ report_id: id, submit_token: 'balap' }) });
-    const doc = (phone: string, n: number) => ({ phone, n, tests: Object.fromEntries(Array.from({ length: 100 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])) });
+    await fetch(`${b.origin}/__test__/reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ report_id: id, submit_token: 'balap' }),
+    });
+    const doc = (phone: string, n: number) => ({
+      phone,
+      n,
+      tests: Object.fromEntries(Array.from({ length: 100 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])),
+    });
     const sent: unknown[] = [];
     const posts: Promise<{ ok: boolean }>[] = [];
     for (let n = 0; n < 15; n++) {
-      for (const [phone, origin] of [['A', a.origin], ['B', b.origin]]) {
+      for (const [phone, origin] of [
+        ['A', a.origin],
+        ['B', b.origin],
+      ]) {
         const d = doc(phone, n);
         sent.push(d);
         posts.push(relayPost(testsPayload(id, 'balap', d), { endpoint: `${origin}${ENDPOINT}` }));
         const img = Buffer.concat([PNG, Buffer.from(`${phone}${n}`.repeat(50))]);
-        posts.push(relayPost(evidencePayload(id, 'balap', 'touchscreen', { b64: img.toString('base64') }), { endpoint: `${origin}${ENDPOINT}` }));
+        posts.push(
+          relayPost(evidencePayload(id, 'balap', 'touchscreen', { b64: img.toString('base64') }), {
+            endpoint: `${origin}${ENDPOINT}`,
+          }),
+        );
       }
     }
     expect((await Promise.all(posts)).every((r) => r.ok)).toBe(true);
-    const shown = (await (await fetch(`${a.origin}/penaksir/api/laporan/${id}`, { headers: bearer })).json()) as { report: { results: unknown } };
+    const shown = (await (await fetch(`${a.origin}/penaksir/api/laporan/${id}`, { headers: bearer })).json()) as {
+      report: { results: unknown };
+    };
     expect(sent).toContainEqual(shown.report.results);
     const { default: pg } = await import('pg');
     const c = new pg.Client(db.url);
     await c.connect();
-    const rv = await c.query('SELECT version, document FROM result_versions WHERE report_id = $1 ORDER BY version', [id]);
+    const rv = await c.query('SELECT version, document FROM result_versions WHERE report_id = $1 ORDER BY version', [
+      id,
+    ]);
     const iv = await c.query('SELECT version FROM image_versions WHERE report_id = $1 ORDER BY version', [id]);
     const latest = await c.query('SELECT document FROM results WHERE report_id = $1', [id]);
     await c.end();
@@ -122,51 +176,63 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
     expect(latest.rows[0].document).toBe(rv.rows.at(-1).document);
   });
 
-  it('a relay killed during uploads loses nothing it acknowledged; the phones retry on the other', { timeout: 90_000 }, async () => {
-    const token = 'tok-cabang';
-    const prefix = 'TAVU-AND-CABANG-';
-    const COUNT = 300;
-    // The reports are made through B's test API.
-    await Promise.all(
-      Array.from({ length: COUNT }, (_, n) =>
-        fetch(`${b.origin}/__test__/reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ report_id: prefix + n, submit_token: token }) }),
-      ),
-    );
-    const acked = new Map<number, { via: string; bytes?: Buffer }>();
-    let retried = 0;
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 6 }, async () => {
-        for (;;) {
-          const n = next++;
-          if (n >= COUNT) return;
-          const bytes = Buffer.concat([PNG, Buffer.alloc(20_000 + n, n % 251)]);
-          const image = n % 2 === 0;
-          const payload = image ? evidencePayload(prefix + n, token, 'touchscreen', { b64: bytes.toString('base64') }) : testsPayload(prefix + n, token, { n });
-          // The phone sends to A while A lives; a failed send is retried once on B, as its retry after the address moved.
-          let r = await relayPost(payload, { endpoint: `${a.origin}${ENDPOINT}`, timeout: 5000 });
-          let via = 'A';
-          if (!r.ok) {
-            retried++;
-            r = await relayPost(payload, { endpoint: `${b.origin}${ENDPOINT}`, timeout: 10_000 });
-            via = 'B';
+  it(
+    'a relay killed during uploads loses nothing it acknowledged; the phones retry on the other',
+    { timeout: 90_000 },
+    async () => {
+      const token = 'tok-cabang';
+      const prefix = 'TAVU-AND-CABANG-';
+      const COUNT = 300;
+      // The reports are made through B's test API.
+      await Promise.all(
+        Array.from({ length: COUNT }, (_, n) =>
+          fetch(`${b.origin}/__test__/reports`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ report_id: prefix + n, submit_token: token }),
+          }),
+        ),
+      );
+      const acked = new Map<number, { via: string; bytes?: Buffer }>();
+      let retried = 0;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          for (;;) {
+            const n = next++;
+            if (n >= COUNT) return;
+            const bytes = Buffer.concat([PNG, Buffer.alloc(20_000 + n, n % 251)]);
+            const image = n % 2 === 0;
+            const payload = image
+              ? evidencePayload(prefix + n, token, 'touchscreen', { b64: bytes.toString('base64') })
+              : testsPayload(prefix + n, token, { n });
+            // The phone sends to A while A lives; a failed send is retried once on B, as its retry after the address moved.
+            let r = await relayPost(payload, { endpoint: `${a.origin}${ENDPOINT}`, timeout: 5000 });
+            let via = 'A';
+            if (!r.ok) {
+              retried++;
+              r = await relayPost(payload, { endpoint: `${b.origin}${ENDPOINT}`, timeout: 10_000 });
+              via = 'B';
+            }
+            expect(r.ok).toBe(true);
+            acked.set(n, { via, bytes: image ? bytes : undefined });
+            if (acked.size === 60) a.kill();
           }
-          expect(r.ok).toBe(true);
-          acked.set(n, { via, bytes: image ? bytes : undefined });
-          if (acked.size === 60) a.kill();
-        }
-      }),
-    );
-    expect((await a.exited).signal).toBe('SIGKILL');
-    expect(retried).toBeGreaterThan(0);
-    expect(acked.size).toBe(COUNT);
-    expect([...acked.values()].filter((v) => v.via === 'A').length).toBeGreaterThanOrEqual(60);
-    for (const [n, v] of acked) {
-      const { report } = (await (await fetch(`${b.origin}/__test__/reports/${prefix}${n}`)).json()) as { report: { images: { b64: string }[]; results: unknown } };
-      if (v.bytes) expect(Buffer.from(report.images[0].b64, 'base64').equals(v.bytes)).toBe(true);
-      else expect(report.results).toEqual({ n });
-    }
-  });
+        }),
+      );
+      expect((await a.exited).signal).toBe('SIGKILL');
+      expect(retried).toBeGreaterThan(0);
+      expect(acked.size).toBe(COUNT);
+      expect([...acked.values()].filter((v) => v.via === 'A').length).toBeGreaterThanOrEqual(60);
+      for (const [n, v] of acked) {
+        const { report } = (await (await fetch(`${b.origin}/__test__/reports/${prefix}${n}`)).json()) as {
+          report: { images: { b64: string }[]; results: unknown };
+        };
+        if (v.bytes) expect(Buffer.from(report.images[0].b64, 'base64').equals(v.bytes)).toBe(true);
+        else expect(report.results).toEqual({ n });
+      }
+    },
+  );
 });
 
 /** A TCP pass-through to the database that can be cut (and made to swallow connections) and mended. */
@@ -232,35 +298,47 @@ describe.skipIf(!TEST_PG_URL)('the database out of reach', () => {
     await expect(startRelay({ databaseUrl: TEST_PG_URL, ...keys })).rejects.toThrow(message);
   });
 
-  it('while working: the phone gets the relay refusal in time, and the relay recovers by itself', { timeout: 60_000 }, async () => {
-    const db = await freshDatabase();
-    const proxy = await dbProxy(new URL(db.url));
-    let relay: RunningRelay | null = null;
-    try {
-      relay = await startRelay({ databaseUrl: proxy.url, accessKey: KEY, signingKeyFile: testSigningKeyFile(), testApi: true });
-      const ep = `${relay.origin}${ENDPOINT}`;
-      await relay.store.createReport('TAVU-AND-PUTUS', 'tok-putus');
-      const send = (n: number) => relayPost(testsPayload('TAVU-AND-PUTUS', 'tok-putus', { n }), { endpoint: ep });
-      expect((await send(1)).ok).toBe(true);
+  it(
+    'while working: the phone gets the relay refusal in time, and the relay recovers by itself',
+    { timeout: 60_000 },
+    async () => {
+      const db = await freshDatabase();
+      const proxy = await dbProxy(new URL(db.url));
+      let relay: RunningRelay | null = null;
+      try {
+        relay = await startRelay({
+          databaseUrl: proxy.url,
+          accessKey: KEY,
+          signingKeyFile: testSigningKeyFile(),
+          testApi: true,
+        });
+        const ep = `${relay.origin}${ENDPOINT}`;
+        await relay.store.createReport('TAVU-AND-PUTUS', 'tok-putus');
+        const send = (n: number) => relayPost(testsPayload('TAVU-AND-PUTUS', 'tok-putus', { n }), { endpoint: ep });
+        expect((await send(1)).ok).toBe(true);
 
-      proxy.cut();
-      // Within the phone's own time limit (relayPost's default), an answer of the relay, not a lost connection.
-      for (const n of [2, 3]) expect(await send(n)).toEqual({ ok: false, data: {}, error: MSG.storage });
-      const images = await relayPost(evidencePayload('TAVU-AND-PUTUS', 'tok-putus', 'touchscreen', { b64: PNG.toString('base64') }), { endpoint: ep, timeout: 40_000 });
-      expect(images.error).toBe(MSG.storage);
+        proxy.cut();
+        // Within the phone's own time limit (relayPost's default), an answer of the relay, not a lost connection.
+        for (const n of [2, 3]) expect(await send(n)).toEqual({ ok: false, data: {}, error: MSG.storage });
+        const images = await relayPost(
+          evidencePayload('TAVU-AND-PUTUS', 'tok-putus', 'touchscreen', { b64: PNG.toString('base64') }),
+          { endpoint: ep, timeout: 40_000 },
+        );
+        expect(images.error).toBe(MSG.storage);
 
-      proxy.mend();
-      expect(await send(4)).toEqual({ ok: true, data: { ok: true, report_id: 'TAVU-AND-PUTUS' }, error: null });
-      expect((await relay.store.getReport('TAVU-AND-PUTUS'))!.results).toEqual({ n: 4 });
-      const log = relay.log.lines.join('\n');
-      expect(log).toContain('store unavailable');
-      const password = new URL(db.url).password;
-      expect(password).not.toBe('');
-      expect(log).not.toContain(password);
-    } finally {
-      await relay?.close();
-      await proxy.close();
-      await db.drop();
-    }
-  });
+        proxy.mend();
+        expect(await send(4)).toEqual({ ok: true, data: { ok: true, report_id: 'TAVU-AND-PUTUS' }, error: null });
+        expect((await relay.store.getReport('TAVU-AND-PUTUS'))!.results).toEqual({ n: 4 });
+        const log = relay.log.lines.join('\n');
+        expect(log).toContain('store unavailable');
+        const password = new URL(db.url).password;
+        expect(password).not.toBe('');
+        expect(log).not.toContain(password);
+      } finally {
+        await relay?.close();
+        await proxy.close();
+        await db.drop();
+      }
+    },
+  );
 });

@@ -13,7 +13,10 @@ export interface DemoReport {
 
 async function earlierIds(file: string): Promise<string[]> {
   try {
-    return (await readFile(file, 'utf8')).split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    return (await readFile(file, 'utf8'))
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;

@@ -11,7 +11,14 @@ import { evidencePayload, testsPayload } from '../src/api';
 import { relayPost } from '../src/pindara_shared';
 import { MSG } from './app';
 import { startRelay, type RunningRelay } from './server';
-import { STORE_KIND, TEST_PG_URL, freshDatabase, testSigningKeyFile, testStorage, type TestDatabase } from './testing/storage';
+import {
+  STORE_KIND,
+  TEST_PG_URL,
+  freshDatabase,
+  testSigningKeyFile,
+  testStorage,
+  type TestDatabase,
+} from './testing/storage';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-hostile')]);
 const ID = 'TAVU-AND-SERANG1';
@@ -51,26 +58,79 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
     ['a NUL in the report id', `${ID}\u0000`, TOKEN],
     ['a very long token', ID, 'x'.repeat(10_000)],
   ])('refuses %s as a wrong pairing', async (_n, reportId, token) => {
-    expect(await post({ action: 'config', report_id: reportId, submit_token: token })).toEqual({ ok: false, data: {}, error: MSG.pairing });
+    expect(await post({ action: 'config', report_id: reportId, submit_token: token })).toEqual({
+      ok: false,
+      data: {},
+      error: MSG.pairing,
+    });
   });
 
   it.each([
     ['a number as report id', { action: 'config', report_id: 7, submit_token: TOKEN }, 400, MSG.incomplete],
     ['an array as token', { action: 'config', report_id: ID, submit_token: [TOKEN] }, 400, MSG.incomplete],
     ['an empty token', { action: 'config', report_id: ID, submit_token: '' }, 400, MSG.incomplete],
-    ['a "__proto__" key', JSON.parse(`{"__proto__":{"action":"config"},"report_id":"${ID}","submit_token":"${TOKEN}"}`), 400, MSG.badJson],
+    [
+      'a "__proto__" key',
+      JSON.parse(`{"__proto__":{"action":"config"},"report_id":"${ID}","submit_token":"${TOKEN}"}`),
+      400,
+      MSG.badJson,
+    ],
     ['an action on the prototype', { action: 'constructor', report_id: ID, submit_token: TOKEN }, 400, MSG.action],
     ['"__proto__" as the image key', { ...evidencePayload(ID, TOKEN, '__proto__', { b64: png64 }) }, 400, MSG.key],
     ['"toString" as the image key', { ...evidencePayload(ID, TOKEN, 'toString', { b64: png64 }) }, 400, MSG.key],
     ['a path as the image key', { ...evidencePayload(ID, TOKEN, '../touchscreen', { b64: png64 }) }, 400, MSG.key],
-    ['a mime with a parameter', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64 }), mime: 'image/png; x=1' }, 400, MSG.mime],
-    ['Base64 of the wrong length', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64.slice(0, -1) }) }, 400, MSG.base64],
+    [
+      'a mime with a parameter',
+      { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64 }), mime: 'image/png; x=1' },
+      400,
+      MSG.mime,
+    ],
+    [
+      'Base64 of the wrong length',
+      { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64.slice(0, -1) }) },
+      400,
+      MSG.base64,
+    ],
     ['URL-safe Base64', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: '-_-_' }) }, 400, MSG.base64],
-    ['padding in the middle', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: 'iV==' + png64 }) }, 400, MSG.base64],
-    ['Base64 as a number', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64 }), data_b64: 12345678 }, 400, MSG.base64],
-    ['only the PNG signature', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: PNG.subarray(0, 8).toString('base64') }) }, 400, MSG.magic],
-    ['an HTML page named PNG', { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: Buffer.from('<script>alert(1)</script>').toString('base64') }) }, 400, MSG.magic],
-    ['a GIF named JPEG', { ...evidencePayload(ID, TOKEN, 'camera_back', { b64: Buffer.from('GIF89a-----').toString('base64'), mime: 'image/jpeg' }) }, 400, MSG.magic],
+    [
+      'padding in the middle',
+      { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: 'iV==' + png64 }) },
+      400,
+      MSG.base64,
+    ],
+    [
+      'Base64 as a number',
+      { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: png64 }), data_b64: 12345678 },
+      400,
+      MSG.base64,
+    ],
+    [
+      'only the PNG signature',
+      { ...evidencePayload(ID, TOKEN, 'touchscreen', { b64: PNG.subarray(0, 8).toString('base64') }) },
+      400,
+      MSG.magic,
+    ],
+    [
+      'an HTML page named PNG',
+      {
+        ...evidencePayload(ID, TOKEN, 'touchscreen', {
+          b64: Buffer.from('<script>alert(1)</script>').toString('base64'),
+        }),
+      },
+      400,
+      MSG.magic,
+    ],
+    [
+      'a GIF named JPEG',
+      {
+        ...evidencePayload(ID, TOKEN, 'camera_back', {
+          b64: Buffer.from('GIF89a-----').toString('base64'),
+          mime: 'image/jpeg',
+        }),
+      },
+      400,
+      MSG.magic,
+    ],
     ['results as a list', { ...testsPayload(ID, TOKEN, {}), results: [{ schema: 'x' }] }, 400, MSG.results],
     ['results as null', { ...testsPayload(ID, TOKEN, {}), results: null }, 400, MSG.results],
     ['results missing', { action: 'tests', report_id: ID, submit_token: TOKEN }, 400, MSG.results],
@@ -82,10 +142,32 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
   });
 
   it.each([
-    ['a chunked body over the limit (no length given)', () => raw(new Blob(['{"pad":"' + 'x'.repeat(100 * 1024) + '"}']).stream() as unknown as Buffer, { 'Content-Type': 'application/json' }), 413],
-    ['a body that lies about its length', () => raw('{"a":1}', { 'Content-Type': 'application/json', 'Content-Length': '900000' }), 413],
-    ['a gzip-encoded body', () => raw(Buffer.from([0x1f, 0x8b, 0, 0]), { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }), 400],
-    ['a UTF-16 body', () => raw(Buffer.from(`{"action":"config","report_id":"${ID}","submit_token":"${TOKEN}"}`, 'utf16le'), { 'Content-Type': 'application/json; charset=utf-16le' }), 400],
+    [
+      'a chunked body over the limit (no length given)',
+      () =>
+        raw(new Blob(['{"pad":"' + 'x'.repeat(100 * 1024) + '"}']).stream() as unknown as Buffer, {
+          'Content-Type': 'application/json',
+        }),
+      413,
+    ],
+    [
+      'a body that lies about its length',
+      () => raw('{"a":1}', { 'Content-Type': 'application/json', 'Content-Length': '900000' }),
+      413,
+    ],
+    [
+      'a gzip-encoded body',
+      () => raw(Buffer.from([0x1f, 0x8b, 0, 0]), { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }),
+      400,
+    ],
+    [
+      'a UTF-16 body',
+      () =>
+        raw(Buffer.from(`{"action":"config","report_id":"${ID}","submit_token":"${TOKEN}"}`, 'utf16le'), {
+          'Content-Type': 'application/json; charset=utf-16le',
+        }),
+      400,
+    ],
     ['deeply nested JSON', () => raw(`{"a":${'['.repeat(30_000)}${']'.repeat(30_000)}}`), 400],
   ])('answers %s with a JSON refusal and keeps serving', async (_n, send, status) => {
     const res = await (send as () => Promise<Response>)().catch((e: unknown) => e);
@@ -108,7 +190,13 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
   });
 
   it('keeps report ids with SQL, quote and path characters apart and intact', async () => {
-    const ids = [`TAVU-AND-'); DROP TABLE reports;--`, 'TAVU-AND-../../etc/passwd', 'TAVU-AND-%2e%2e%2f', 'TAVU-AND-"quoted"', 'TAVU-AND-\u202eevil'];
+    const ids = [
+      `TAVU-AND-'); DROP TABLE reports;--`,
+      'TAVU-AND-../../etc/passwd',
+      'TAVU-AND-%2e%2e%2f',
+      'TAVU-AND-"quoted"',
+      'TAVU-AND-\u202eevil',
+    ];
     for (const [i, id] of ids.entries()) await relay.store.createReport(id, `tok-${i}`);
     for (const [i, id] of ids.entries()) {
       expect((await post(testsPayload(id, `tok-${i}`, { n: i }))).ok).toBe(true);
@@ -125,7 +213,11 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
   it('two phones racing on one report leave one whole latest document and one image per key', async () => {
     const id = 'TAVU-AND-BALAPAN';
     await relay.store.createReport(id, 'balap');
-    const doc = (phone: string, n: number) => ({ phone, n, tests: Object.fromEntries(Array.from({ length: 200 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])) });
+    const doc = (phone: string, n: number) => ({
+      phone,
+      n,
+      tests: Object.fromEntries(Array.from({ length: 200 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])),
+    });
     const sent: Record<string, unknown>[] = [];
     const posts: Promise<unknown>[] = [];
     for (let n = 0; n < 20; n++) {
@@ -144,7 +236,9 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
     expect(sent).toContainEqual(stored.results);
     expect(stored.images).toHaveLength(1);
     const tag = stored.images[0].bytes.subarray(PNG.length, PNG.length + 3).toString();
-    expect(stored.images[0].bytes.equals(Buffer.concat([PNG, Buffer.from(tag.replace(/\D$/, '').repeat(50))]))).toBe(true);
+    expect(stored.images[0].bytes.equals(Buffer.concat([PNG, Buffer.from(tag.replace(/\D$/, '').repeat(50))]))).toBe(
+      true,
+    );
   });
 });
 
@@ -176,7 +270,13 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
     return new Promise((resolve, reject) => {
       const c = spawn(process.execPath, ['--import', 'tsx', join(dir, 'child.mjs')], {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
-        env: { ...process.env, DB: join(dir, 'relay.sqlite'), DATABASE_URL: db?.url ?? '', SIGNING_KEY: db ? testSigningKeyFile() : '', ...env },
+        env: {
+          ...process.env,
+          DB: join(dir, 'relay.sqlite'),
+          DATABASE_URL: db?.url ?? '',
+          SIGNING_KEY: db ? testSigningKeyFile() : '',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(c);
@@ -219,7 +319,9 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
         }
       }),
     );
-    expect(first.child.signalCode ?? (await new Promise((r) => first.child.once('exit', (_c, sig) => r(sig))))).toBe('SIGKILL');
+    expect(first.child.signalCode ?? (await new Promise((r) => first.child.once('exit', (_c, sig) => r(sig))))).toBe(
+      'SIGKILL',
+    );
     expect(acked.length).toBeGreaterThanOrEqual(40);
     expect(acked.length).toBeLessThan(60); // the kill did land in the middle of the uploads
 
@@ -231,68 +333,79 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
       else expect(report.results).toEqual({ n: a.n, tests: { screen: 'BAGUS' } });
     }
     // And it takes new uploads on the same file.
-    const r = await relayPost(testsPayload(prefix + 599, token, { after: true }), { endpoint: `${again.origin}/functions/v1/submit-android` });
+    const r = await relayPost(testsPayload(prefix + 599, token, { after: true }), {
+      endpoint: `${again.origin}/functions/v1/submit-android`,
+    });
     expect(r.ok).toBe(true);
     again.child.kill('SIGTERM');
   });
 
   // The SQLite store keeps pictures in files beside the database; PostgreSQL keeps them in its rows.
-  it.skipIf(TEST_PG_URL !== '')('after a kill between pictures and their rows, each picture is whole and listed or absent, with no stray file', { timeout: 120_000 }, async () => {
-    const token = 'tok-berkas';
-    const count = 400;
-    const picture = (n: number) => Buffer.concat([PNG, Buffer.alloc(40_000 + n, n % 251)]);
-    const named = (db: string) => {
-      const d = new Database(db, { readonly: true });
-      try {
-        return new Set(d.prepare('SELECT file FROM images WHERE file IS NOT NULL').pluck().all() as string[]);
-      } finally {
-        d.close();
-      }
-    };
-    /** One relay killed amid picture uploads and started again; answers how many files no row named at the kill. */
-    const killOnce = async (round: number): Promise<number> => {
-      const prefix = `TAVU-AND-BERKAS${round}-`;
-      const db = join(dir, `files${round}.sqlite`);
-      const first = await start({ PREFIX: prefix, COUNT: String(count), TOKEN: token, DB: db });
-      const ep = `${first.origin}/functions/v1/submit-android`;
-      const acked: number[] = [];
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: 12 }, async () => {
-          for (;;) {
-            const n = next++;
-            if (n >= count) return;
-            const r = await relayPost(evidencePayload(prefix + n, token, 'camera_back', { b64: picture(n).toString('base64') }), { endpoint: ep, timeout: 5000 });
-            if (!r.ok) return;
-            acked.push(n);
-            if (acked.length === 30) first.child.kill('SIGKILL');
-          }
-        }),
-      );
-      await new Promise((r) => (first.child.exitCode !== null || first.child.signalCode !== null ? r(null) : first.child.once('exit', r)));
-      const folder = `${db}.images`;
-      const atKill = named(db);
-      const stray = readdirSync(folder).filter((f) => !atKill.has(f)).length;
+  it.skipIf(TEST_PG_URL !== '')(
+    'after a kill between pictures and their rows, each picture is whole and listed or absent, with no stray file',
+    { timeout: 120_000 },
+    async () => {
+      const token = 'tok-berkas';
+      const count = 400;
+      const picture = (n: number) => Buffer.concat([PNG, Buffer.alloc(40_000 + n, n % 251)]);
+      const named = (db: string) => {
+        const d = new Database(db, { readonly: true });
+        try {
+          return new Set(d.prepare('SELECT file FROM images WHERE file IS NOT NULL').pluck().all() as string[]);
+        } finally {
+          d.close();
+        }
+      };
+      /** One relay killed amid picture uploads and started again; answers how many files no row named at the kill. */
+      const killOnce = async (round: number): Promise<number> => {
+        const prefix = `TAVU-AND-BERKAS${round}-`;
+        const db = join(dir, `files${round}.sqlite`);
+        const first = await start({ PREFIX: prefix, COUNT: String(count), TOKEN: token, DB: db });
+        const ep = `${first.origin}/functions/v1/submit-android`;
+        const acked: number[] = [];
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: 12 }, async () => {
+            for (;;) {
+              const n = next++;
+              if (n >= count) return;
+              const r = await relayPost(
+                evidencePayload(prefix + n, token, 'camera_back', { b64: picture(n).toString('base64') }),
+                { endpoint: ep, timeout: 5000 },
+              );
+              if (!r.ok) return;
+              acked.push(n);
+              if (acked.length === 30) first.child.kill('SIGKILL');
+            }
+          }),
+        );
+        await new Promise((r) =>
+          first.child.exitCode !== null || first.child.signalCode !== null ? r(null) : first.child.once('exit', r),
+        );
+        const folder = `${db}.images`;
+        const atKill = named(db);
+        const stray = readdirSync(folder).filter((f) => !atKill.has(f)).length;
 
-      const again = await start({ DB: db });
-      expect(readdirSync(folder).sort()).toEqual([...named(db)].sort());
-      let listed = 0;
-      for (let n = 0; n < count; n++) {
-        const res = await fetch(`${again.origin}/__test__/reports/${prefix}${n}`);
-        const { report } = (await res.json()) as { report: { images: { b64: string }[] } };
-        if (acked.includes(n)) expect(report.images).toHaveLength(1);
-        if (report.images.length === 0) continue;
-        listed++;
-        expect(Buffer.from(report.images[0].b64, 'base64').equals(picture(n))).toBe(true);
-      }
-      expect(listed).toBe(named(db).size);
-      again.child.kill('SIGTERM');
-      return stray;
-    };
-    // The kill must land while files are written whose rows are not committed yet; on a busy
-    // machine the uploads under way may all still be arriving, so it is tried up to three times.
-    let cutShort = 0;
-    for (let round = 0; round < 3 && cutShort === 0; round++) cutShort = await killOnce(round);
-    expect(cutShort).toBeGreaterThan(0);
-  });
+        const again = await start({ DB: db });
+        expect(readdirSync(folder).sort()).toEqual([...named(db)].sort());
+        let listed = 0;
+        for (let n = 0; n < count; n++) {
+          const res = await fetch(`${again.origin}/__test__/reports/${prefix}${n}`);
+          const { report } = (await res.json()) as { report: { images: { b64: string }[] } };
+          if (acked.includes(n)) expect(report.images).toHaveLength(1);
+          if (report.images.length === 0) continue;
+          listed++;
+          expect(Buffer.from(report.images[0].b64, 'base64').equals(picture(n))).toBe(true);
+        }
+        expect(listed).toBe(named(db).size);
+        again.child.kill('SIGTERM');
+        return stray;
+      };
+      // The kill must land while files are written whose rows are not committed yet; on a busy
+      // machine the uploads under way may all still be arriving, so it is tried up to three times.
+      let cutShort = 0;
+      for (let round = 0; round < 3 && cutShort === 0; round++) cutShort = await killOnce(round);
+      expect(cutShort).toBeGreaterThan(0);
+    },
+  );
 });

@@ -137,10 +137,16 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
     // Public: the two asset files (no data in them) and the login.
     scope.get(ASSET_CSS, async (_req, reply) =>
-      reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }).type('text/css; charset=utf-8').send(css),
+      reply
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
+        .type('text/css; charset=utf-8')
+        .send(css),
     );
     scope.get(ASSET_JS, async (_req, reply) =>
-      reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }).type('text/javascript; charset=utf-8').send(js),
+      reply
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
+        .type('text/javascript; charset=utf-8')
+        .send(js),
     );
     registerVerify(scope, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
     scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
@@ -154,7 +160,11 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       const got = tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
       if (got === 'wait') {
         opts.log.write('penaksir login refused: wait after wrong keys');
-        return html(reply.header('Retry-After', String(waitSeconds(req))), 429, loginPage(PENAKSIR_MSG.wait(waitSeconds(req)), next));
+        return html(
+          reply.header('Retry-After', String(waitSeconds(req))),
+          429,
+          loginPage(PENAKSIR_MSG.wait(waitSeconds(req)), next),
+        );
       }
       if (got === 'wrong') {
         opts.log.write('penaksir login refused');
@@ -176,12 +186,20 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
           const seconds = waitSeconds(req);
           reply.header('Retry-After', String(seconds));
           if (wantsJson(path)) return jsonRefusal(reply, 429, PENAKSIR_MSG.wait(seconds));
-          return html(reply, 429, loginPage(PENAKSIR_MSG.wait(seconds), req.method === 'GET' ? safeNext(path) : '/penaksir/'));
+          return html(
+            reply,
+            429,
+            loginPage(PENAKSIR_MSG.wait(seconds), req.method === 'GET' ? safeNext(path) : '/penaksir/'),
+          );
         }
         if (got !== 'ok') {
           if (wantsJson(path)) {
             if (got === 'none') reply.header('WWW-Authenticate', 'Bearer');
-            return jsonRefusal(reply, got === 'none' ? 401 : 403, got === 'none' ? PENAKSIR_MSG.noKey : got === 'expired' ? PENAKSIR_MSG.expired : PENAKSIR_MSG.wrongKey);
+            return jsonRefusal(
+              reply,
+              got === 'none' ? 401 : 403,
+              got === 'none' ? PENAKSIR_MSG.noKey : got === 'expired' ? PENAKSIR_MSG.expired : PENAKSIR_MSG.wrongKey,
+            );
           }
           const message = got === 'none' ? null : got === 'expired' ? PENAKSIR_MSG.expired : PENAKSIR_MSG.wrongKey;
           return html(reply, 401, loginPage(message, req.method === 'GET' ? safeNext(path) : '/penaksir/'));
@@ -189,9 +207,11 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         // A session cookie is sent with cross-site form posts too (SameSite aside); refuse those.
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           const origin = req.headers.origin;
-          if (typeof origin === 'string' && origin !== ownOrigin(req)) return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
+          if (typeof origin === 'string' && origin !== ownOrigin(req))
+            return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
           const site = req.headers['sec-fetch-site'];
-          if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
+          if (typeof site === 'string' && site !== 'same-origin' && site !== 'none')
+            return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
         }
       });
 
@@ -203,14 +223,19 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       const linkOf = (req: FastifyRequest, reportId: string, token: string) =>
         `${opts.linkOrigin ?? ownOrigin(req)}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
 
-      locked.get('/penaksir/', async (_req, reply) => html(reply, 200, listPage(await store.listReports(), await store.resultHosts())));
+      locked.get('/penaksir/', async (_req, reply) =>
+        html(reply, 200, listPage(await store.listReports(), await store.resultHosts())),
+      );
 
       // The session lives in its cookie; its id is recorded as ended, for every relay of this storage.
       locked.post('/penaksir/keluar', async (req, reply) => {
         const session = readSession(cookieValue(req.headers.cookie, SESSION_COOKIE) ?? '', accessKey);
         if (session) await store.endSession(session.id, session.issuedAt + SESSION_MS);
         opts.log.write('penaksir logged out');
-        reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=0${secure(req)}`);
+        reply.header(
+          'Set-Cookie',
+          `${SESSION_COOKIE}=; Path=/penaksir; HttpOnly; SameSite=Strict; Max-Age=0${secure(req)}`,
+        );
         return reply.headers(PAGE_HEADERS).redirect('/penaksir/masuk', 303);
       });
 
@@ -259,7 +284,17 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const text = await store.resultsText(id);
         const doc = text === null ? null : drawable(text);
         const extras = await reportExtras(store, req, id, opts.linkOrigin);
-        return html(reply, 200, reportPage(summary, doc, await store.imageList(id), extras, text !== null && doc === null ? text.length : undefined));
+        return html(
+          reply,
+          200,
+          reportPage(
+            summary,
+            doc,
+            await store.imageList(id),
+            extras,
+            text !== null && doc === null ? text.length : undefined,
+          ),
+        );
       });
 
       locked.get('/penaksir/laporan/:id/gambar/:key', async (req, reply) => {
@@ -282,7 +317,10 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const text = await store.resultsText(id);
         if (text === null) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
         return reply
-          .headers({ ...PAGE_HEADERS, 'Content-Disposition': `attachment; filename="${id.replace(/[^A-Za-z0-9_-]/g, '_')}.json"` })
+          .headers({
+            ...PAGE_HEADERS,
+            'Content-Disposition': `attachment; filename="${id.replace(/[^A-Za-z0-9_-]/g, '_')}.json"`,
+          })
           .type('application/json; charset=utf-8')
           .send(text);
       });
@@ -290,12 +328,17 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       // Read API.
       locked.get('/penaksir/api/laporan', async (_req, reply) => {
         const hosts = await store.resultHosts();
-        return reply.headers(PAGE_HEADERS).send({ ok: true, reports: (await store.listReports()).map((r) => summaryJson(r, hosts.get(r.reportId) ?? null)) });
+        return reply.headers(PAGE_HEADERS).send({
+          ok: true,
+          reports: (await store.listReports()).map((r) => summaryJson(r, hosts.get(r.reportId) ?? null)),
+        });
       });
 
       locked.post('/penaksir/api/laporan', async (req, reply) => {
         const { reportId, token } = await create();
-        return reply.headers(PAGE_HEADERS).send({ ok: true, report_id: reportId, submit_token: token, link: linkOf(req, reportId, token) });
+        return reply
+          .headers(PAGE_HEADERS)
+          .send({ ok: true, report_id: reportId, submit_token: token, link: linkOf(req, reportId, token) });
       });
 
       locked.get('/penaksir/api/laporan/:id', async (req, reply) => {
@@ -303,13 +346,19 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const summary = await store.reportSummary(id);
         if (!summary) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
         // "?ringkas=1": only the progress, for the pages' polling.
-        if ((req.query as Record<string, unknown>).ringkas === '1') return reply.headers(PAGE_HEADERS).send({ ok: true, report: summaryJson(summary) });
+        if ((req.query as Record<string, unknown>).ringkas === '1')
+          return reply.headers(PAGE_HEADERS).send({ ok: true, report: summaryJson(summary) });
         const text = await store.resultsText(id);
         const answer = JSON.stringify({
           ok: true,
           report: {
             ...summaryJson(summary, text === null ? null : ((await store.resultHosts()).get(id) ?? null)),
-            images: (await store.imageList(id)).map((i) => ({ key: i.key, mime: i.mime, bytes: i.size, url: imagePath(id, i.key) })),
+            images: (await store.imageList(id)).map((i) => ({
+              key: i.key,
+              mime: i.mime,
+              bytes: i.size,
+              url: imagePath(id, i.key),
+            })),
             results: null,
           },
         });
@@ -322,7 +371,9 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
       // Nothing else under /penaksir/ (and never the app's page fallback).
       locked.all('/penaksir/*', async (req, reply) =>
-        wantsJson(pathOnly(req.url)) ? jsonRefusal(reply, 404, PENAKSIR_MSG.notFound) : html(reply, 404, notFoundPage()),
+        wantsJson(pathOnly(req.url))
+          ? jsonRefusal(reply, 404, PENAKSIR_MSG.notFound)
+          : html(reply, 404, notFoundPage()),
       );
     });
   });

@@ -36,7 +36,10 @@ export function textOf(v: unknown): string {
   if (v === null || v === undefined) return '—';
   if (typeof v === 'boolean') return v ? 'Ya' : 'Tidak';
   if (typeof v === 'number' || typeof v === 'string') return cut(String(v));
-  if (Array.isArray(v) && v.every((x) => x === null || typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean')) {
+  if (
+    Array.isArray(v) &&
+    v.every((x) => x === null || typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean')
+  ) {
     if (!v.length) return '—';
     const shown = v.slice(0, MAX_ROWS).map(textOf).join(', ');
     return cut(v.length > MAX_ROWS ? `${shown}, ${moreText(v.length - MAX_ROWS)}` : shown);
@@ -142,7 +145,10 @@ ${message ? `<p class="galat" role="alert">${esc(message)}</p>` : ''}
 }
 
 export function notFoundPage(): string {
-  return page({ title: 'Tidak ditemukan', kind: 'galat', loggedIn: true }, `<h1>Laporan tidak ditemukan</h1><p class="aksi"><a href="/penaksir/">Kembali ke daftar laporan</a></p>`);
+  return page(
+    { title: 'Tidak ditemukan', kind: 'galat', loggedIn: true },
+    `<h1>Laporan tidak ditemukan</h1><p class="aksi"><a href="/penaksir/">Kembali ke daftar laporan</a></p>`,
+  );
 }
 
 function progress(s: ReportSummary): string {
@@ -290,7 +296,10 @@ function kvTable(rec: unknown, skip: readonly string[] = []): string {
     .slice(0, MAX_ROWS)
     .map((k) => `<tr><th scope="row">${esc(cut(own(LABELS, k) ?? k))}</th><td>${show(rec[k])}</td></tr>`)
     .join('');
-  const more = keys.length > MAX_ROWS ? `<tr class="lainnya"><td colspan="2">${esc(moreText(keys.length - MAX_ROWS))}</td></tr>` : '';
+  const more =
+    keys.length > MAX_ROWS
+      ? `<tr class="lainnya"><td colspan="2">${esc(moreText(keys.length - MAX_ROWS))}</td></tr>`
+      : '';
   return `<table class="kv">${rows}${more}</table>`;
 }
 
@@ -333,7 +342,9 @@ function riskRows(doc: Json): RiskRow[] {
   const owner = member(risk, 'device_owner_package');
   const profile = member(risk, 'profile_owner_package');
   const admins = member(risk, 'active_admins');
-  const mdm = (owner !== null && owner !== undefined && owner !== '') || (profile !== null && profile !== undefined && profile !== '');
+  const mdm =
+    (owner !== null && owner !== undefined && owner !== '') ||
+    (profile !== null && profile !== undefined && profile !== '');
   const mdmText = mdm
     ? `Terkunci MDM: device owner ${show(owner)}, profile owner ${show(profile)}`
     : 'Tidak ada device owner atau profile owner';
@@ -341,7 +352,10 @@ function riskRows(doc: Json): RiskRow[] {
   const appList = Array.isArray(apps) ? apps : [];
   const appItems = appList
     .slice(0, MAX_ROWS)
-    .map((a) => `<li>${show(member(a, 'label') ?? member(a, 'blacklist_label'))} <span class="kecil">(${show(member(a, 'package'))}; cocok lewat ${show(member(a, 'matched_by'))})</span></li>`);
+    .map(
+      (a) =>
+        `<li>${show(member(a, 'label') ?? member(a, 'blacklist_label'))} <span class="kecil">(${show(member(a, 'package'))}; cocok lewat ${show(member(a, 'matched_by'))})</span></li>`,
+    );
   if (appList.length > MAX_ROWS) appItems.push(`<li class="lainnya">${esc(moreText(appList.length - MAX_ROWS))}</li>`);
   const appsText = appList.length ? `<ul>${appItems.join('')}</ul>` : 'Tidak ada';
   const root = member(risk, 'root_indication');
@@ -350,24 +364,35 @@ function riskRows(doc: Json): RiskRow[] {
   const work = member(risk, 'work_profile_detected');
   // A phone always answers the admins list and whether accounts are readable; with neither, the
   // ownership read gave nothing, and the computed "no root" / "no work profile" / "no owner" say nothing.
-  const unread = (admins === null || admins === undefined) && (member(risk, 'accounts_readable') ?? null) === null && !mdm;
+  const unread =
+    (admins === null || admins === undefined) && (member(risk, 'accounts_readable') ?? null) === null && !mdm;
   const notRead = 'Tidak terbaca (HP tidak menjawab)';
   const flag = (v: unknown) => (v === true ? true : v === false ? false : null);
   return [
     unread ? { label: 'Kunci MDM', value: notRead, risk: null } : { label: 'Kunci MDM', value: mdmText, risk: mdm },
     { label: 'Admin perangkat aktif', value: show(admins), risk: Array.isArray(admins) ? admins.length > 0 : null },
     appList.length === 0 && hostOfResults(doc) === 'web'
-      ? { label: 'Aplikasi pembiayaan', value: 'Tidak terbaca (browser tidak bisa melihat aplikasi terpasang)', risk: null }
+      ? {
+          label: 'Aplikasi pembiayaan',
+          value: 'Tidak terbaca (browser tidak bisa melihat aplikasi terpasang)',
+          risk: null,
+        }
       : { label: 'Aplikasi pembiayaan', value: appsText, risk: appList.length > 0 },
-    unread && root !== true ? { label: 'Indikasi root', value: notRead, risk: null } : { label: 'Indikasi root', value: show(root), risk: flag(root) },
+    unread && root !== true
+      ? { label: 'Indikasi root', value: notRead, risk: null }
+      : { label: 'Indikasi root', value: show(root), risk: flag(root) },
     { label: 'Akun Google', value: `${esc(gText)} <span class="kecil">(${show(google)})</span>`, risk: gRisk },
-    unread && work !== true ? { label: 'Profil kerja', value: notRead, risk: null } : { label: 'Profil kerja', value: show(work), risk: flag(work) },
+    unread && work !== true
+      ? { label: 'Profil kerja', value: notRead, risk: null }
+      : { label: 'Profil kerja', value: show(work), risk: flag(work) },
     { label: 'Akun dapat dibaca', value: show(member(risk, 'accounts_readable')), risk: null },
   ];
 }
 
 export function risks(doc: Json): string {
-  return `<table class="risiko">\n${riskRows(doc).map((r) => riskRow(r.label, r.value, r.risk)).join('\n')}\n</table>`;
+  return `<table class="risiko">\n${riskRows(doc)
+    .map((r) => riskRow(r.label, r.value, r.risk))
+    .join('\n')}\n</table>`;
 }
 /** The verdict at a glance, at the top of the report: the counts, the red risks and who answered. */
 export function verdictCard(doc: Json): string {
@@ -375,10 +400,13 @@ export function verdictCard(doc: Json): string {
   const statuses = isObj(tests) ? Object.values(tests) : [];
   const count = (w: string) => statuses.filter((s) => s === w).length;
   const evidence = member(doc, 'guided_evidence');
-  const suspicious = isObj(evidence) ? Object.values(evidence).filter((e) => member(e, 'suspicious') === true).length : 0;
+  const suspicious = isObj(evidence)
+    ? Object.values(evidence).filter((e) => member(e, 'suspicious') === true).length
+    : 0;
   const red = riskRows(doc).filter((r) => r.risk === true);
   const badge = badgeHtml(hostOfResults(doc));
-  const n = (k: string, v: number, text: string) => `<li class="${v > 0 ? k : 'nol'}"><strong>${v}</strong> ${text}</li>`;
+  const n = (k: string, v: number, text: string) =>
+    `<li class="${v > 0 ? k : 'nol'}"><strong>${v}</strong> ${text}</li>`;
   return `<section class="putusan-ringkas" aria-labelledby="putusan-judul"><h2 id="putusan-judul">Ringkasan</h2>
 ${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
 <ul class="hitungan">${n('merah', count('RUSAK'), 'rusak')}${n('abu', count('DILEWATI'), 'dilewati')}${n('oranye', suspicious, 'mencurigakan')}</ul>
@@ -399,14 +427,28 @@ function picture(reportId: string, img: ImageInfo): string {
 <figcaption class="kecil">${esc(img.mime)}, ${Math.ceil(img.size / 1024)} KB</figcaption></figure>`;
 }
 
-function testCard(reportId: string, key: string, status: unknown, note: unknown, ev: unknown, img: ImageInfo | undefined): string {
-  const word = typeof status === 'string' ? status : typeof member(ev, 'status') === 'string' ? (member(ev, 'status') as string) : null;
+function testCard(
+  reportId: string,
+  key: string,
+  status: unknown,
+  note: unknown,
+  ev: unknown,
+  img: ImageInfo | undefined,
+): string {
+  const word =
+    typeof status === 'string'
+      ? status
+      : typeof member(ev, 'status') === 'string'
+        ? (member(ev, 'status') as string)
+        : null;
   const [mark, colour] = (word !== null ? own(MARKS, word) : undefined) ?? ['', 'abu'];
   const lines: string[] = [];
-  if (typeof note === 'string' && note !== '') lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(note)}</p>`);
+  if (typeof note === 'string' && note !== '')
+    lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(note)}</p>`);
   if (isObj(ev)) {
     if (ev.evidence !== undefined) lines.push(`<p><strong>Bukti:</strong> ${show(ev.evidence)}</p>`);
-    if (ev.suspicious === true) lines.push(`<p class="mencurigakan">⚠️ Mencurigakan: hasil BAGUS tidak didukung pengukuran tes</p>`);
+    if (ev.suspicious === true)
+      lines.push(`<p class="mencurigakan">⚠️ Mencurigakan: hasil BAGUS tidak didukung pengukuran tes</p>`);
     if (ev.reason !== undefined) lines.push(`<p><strong>Alasan:</strong> ${show(ev.reason)}</p>`);
     if (ev.duration_sec !== undefined) lines.push(`<p class="kecil">Durasi: ${show(ev.duration_sec)} detik</p>`);
     if (ev.image_error !== undefined) lines.push(`<p class="galat">Gambar gagal dikirim: ${show(ev.image_error)}</p>`);
@@ -434,8 +476,11 @@ function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
     for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
   }
   const byKey = new Map(images.map((i) => [i.key, i]));
-  const cards = [...keys].map((k) => testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)));
-  if (unknown.size) cards.push(`<p class="kecil lainnya">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</p>`);
+  const cards = [...keys].map((k) =>
+    testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)),
+  );
+  if (unknown.size)
+    cards.push(`<p class="kecil lainnya">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</p>`);
   const loose = images.filter((i) => !keys.has(i.key));
   const looseHtml = loose.length
     ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" data-kunci="${esc(i.key)}"><h3>${esc(own(TEST_LABELS, i.key) ?? i.key)}</h3>${picture(reportId, i)}</section>`).join('')}`
@@ -461,7 +506,13 @@ export function drawable(text: string): Json | null {
  * The report page. `doc` is the parsed results document; `storedChars` the length of its stored
  * text, given (with `doc` null) when the document is too large to draw.
  */
-export function reportPage(s: ReportSummary, doc: Json | null, images: ImageInfo[], extras: ReportExtras = {}, storedChars?: number): string {
+export function reportPage(
+  s: ReportSummary,
+  doc: Json | null,
+  images: ImageInfo[],
+  extras: ReportExtras = {},
+  storedChars?: number,
+): string {
   const json = summaryJson(s);
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
 ${doc ? verdictCard(doc) : ''}
@@ -475,7 +526,10 @@ ${doc ? verdictCard(doc) : ''}
         ? '<p>Hasil tes belum diterima dari HP nasabah.</p>'
         : `<p class="galat">Hasil tes terlalu besar untuk ditampilkan di halaman ini (${(storedChars / (1024 * 1024)).toFixed(1)} MB; batasnya ${DRAW_LIMIT / (1024 * 1024)} MB).</p>
 <p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
-    return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, `${head}${what}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`);
+    return page(
+      { title: s.reportId, kind: 'laporan', data, loggedIn: true },
+      `${head}${what}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`,
+    );
   }
   const battery = member(doc, 'battery');
   const app = member(doc, 'app');

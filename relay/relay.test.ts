@@ -5,7 +5,10 @@ import { MSG } from './app';
 import { loadBlacklist, startRelay, type RunningRelay } from './server';
 import { STORE_KIND, testStorage } from './testing/storage';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-and-more')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('IHDR-and-more'),
+]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-and-more')]);
 const ID = 'TAVU-AND-UJI001';
 const TOKEN = 'token-rahasia-123';
@@ -38,20 +41,30 @@ describe(`relay actions (${STORE_KIND})`, () => {
   it.each([
     ['wrong token', configPayload(ID, 'token-rahasia-124')],
     ['unknown report', configPayload('TAVU-AND-TIDAKADA', TOKEN)],
-    ['evidence with a wrong token', evidencePayload(ID, 'x', 'touchscreen', { b64: PNG.toString('base64'), mime: 'image/png' })],
+    [
+      'evidence with a wrong token',
+      evidencePayload(ID, 'x', 'touchscreen', { b64: PNG.toString('base64'), mime: 'image/png' }),
+    ],
     ['tests with a wrong token', testsPayload(ID, 'x', { schema: 'x' })],
   ])('refuses a %s with its own error text', async (_n, payload) => {
     expect(await post(payload)).toEqual({ ok: false, data: {}, error: MSG.pairing });
   });
 
   it('evidence stores one image per key, a resubmission replacing the earlier one', async () => {
-    expect((await post(evidencePayload(ID, TOKEN, 'camera_back', { b64: JPEG.toString('base64'), mime: 'image/jpeg' }))).ok).toBe(true);
+    expect(
+      (await post(evidencePayload(ID, TOKEN, 'camera_back', { b64: JPEG.toString('base64'), mime: 'image/jpeg' }))).ok,
+    ).toBe(true);
     expect((await post(evidencePayload(ID, TOKEN, 'touchscreen', { b64: PNG.toString('base64') }))).ok).toBe(true);
     const newer = Buffer.concat([JPEG, Buffer.from('second')]);
-    expect((await post(evidencePayload(ID, TOKEN, 'camera_back', { b64: newer.toString('base64'), mime: 'image/jpeg' }))).ok).toBe(true);
+    expect(
+      (await post(evidencePayload(ID, TOKEN, 'camera_back', { b64: newer.toString('base64'), mime: 'image/jpeg' }))).ok,
+    ).toBe(true);
     const images = (await relay.store.getReport(ID))!.images;
     expect(images.map((i) => [i.key, i.mime])).toEqual(
-      expect.arrayContaining([['camera_back', 'image/jpeg'], ['touchscreen', 'image/png']]),
+      expect.arrayContaining([
+        ['camera_back', 'image/jpeg'],
+        ['touchscreen', 'image/png'],
+      ]),
     );
     expect(images).toHaveLength(2);
     expect(images.find((i) => i.key === 'camera_back')!.bytes.equals(newer)).toBe(true);
@@ -61,7 +74,11 @@ describe(`relay actions (${STORE_KIND})`, () => {
     ['unknown key', { key: 'selfie', mime: 'image/png', b64: PNG.toString('base64') }, MSG.key],
     ['unsupported mime', { key: 'touchscreen', mime: 'image/gif', b64: PNG.toString('base64') }, MSG.mime],
     ['bad Base64', { key: 'touchscreen', mime: 'image/png', b64: 'iVBORw0K*GgoA' }, MSG.base64],
-    ['Base64 with a line break', { key: 'touchscreen', mime: 'image/png', b64: PNG.toString('base64').replace(/^(.{8})/, '$1\n') }, MSG.base64],
+    [
+      'Base64 with a line break',
+      { key: 'touchscreen', mime: 'image/png', b64: PNG.toString('base64').replace(/^(.{8})/, '$1\n') },
+      MSG.base64,
+    ],
     ['JPEG bytes named PNG', { key: 'touchscreen', mime: 'image/png', b64: JPEG.toString('base64') }, MSG.magic],
     ['PNG bytes named JPEG', { key: 'camera_front', mime: 'image/jpeg', b64: PNG.toString('base64') }, MSG.magic],
   ])('evidence refuses %s', async (_n, img, error) => {
@@ -76,16 +93,26 @@ describe(`relay actions (${STORE_KIND})`, () => {
     expect((await post(testsPayload(other, 'lain', { attempt: 2 }))).ok).toBe(true);
     expect(await relay.store.resultsCount(other)).toBe(1);
     expect((await relay.store.getReport(other))!.results).toEqual({ attempt: 2 });
-    expect(await post({ ...testsPayload(other, 'lain', {}), results: '{"attempt":3}' })).toEqual({ ok: false, data: {}, error: MSG.results });
+    expect(await post({ ...testsPayload(other, 'lain', {}), results: '{"attempt":3}' })).toEqual({
+      ok: false,
+      data: {},
+      error: MSG.results,
+    });
     expect((await relay.store.getReport(other))!.results).toEqual({ attempt: 2 });
   });
 
   it('answers a body over the limit with a JSON refusal the app can show', async () => {
     const big = Buffer.alloc(100 * 1024, 1);
-    const r = await post(evidencePayload(ID, TOKEN, 'touchscreen', { b64: Buffer.concat([PNG, big]).toString('base64') }));
+    const r = await post(
+      evidencePayload(ID, TOKEN, 'touchscreen', { b64: Buffer.concat([PNG, big]).toString('base64') }),
+    );
     expect(r.ok).toBe(false);
     expect(r.error).toMatch(/^Data terlalu besar/);
-    const raw = await fetch(endpoint, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pad: 'x'.repeat(70 * 1024) }) });
+    const raw = await fetch(endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pad: 'x'.repeat(70 * 1024) }),
+    });
     expect(raw.status).toBe(413);
   });
 
@@ -93,7 +120,14 @@ describe(`relay actions (${STORE_KIND})`, () => {
     ['bad JSON', 'POST', 'application/json', '{"action":', 400, MSG.badJson],
     ['a JSON array', 'POST', 'application/json', '[]', 400, MSG.notObject],
     ['another content type', 'POST', 'text/plain', 'hello', 415, MSG.mediaType],
-    ['an unknown action', 'POST', 'application/json', JSON.stringify({ action: 'hapus', report_id: ID, submit_token: TOKEN }), 400, MSG.action],
+    [
+      'an unknown action',
+      'POST',
+      'application/json',
+      JSON.stringify({ action: 'hapus', report_id: ID, submit_token: TOKEN }),
+      400,
+      MSG.action,
+    ],
     ['GET', 'GET', undefined, undefined, 405, MSG.method],
   ])('answers %s with JSON', async (_n, method, type, body, status, error) => {
     const res = await fetch(endpoint, { method, headers: type ? { 'Content-Type': type } : {}, body });
@@ -113,7 +147,13 @@ describe(`relay actions (${STORE_KIND})`, () => {
 
   it('never writes a token into its log', async () => {
     await fetch(`${relay.origin}/?r=${ID}&st=${TOKEN}`);
-    const made = await (await fetch(`${relay.origin}/__test__/reports`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json();
+    const made = await (
+      await fetch(`${relay.origin}/__test__/reports`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json();
     await post(configPayload(made.report_id, made.submit_token));
     const log = relay.log.lines.join('\n');
     expect(log).toContain('/functions/v1/submit-android');

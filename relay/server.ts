@@ -77,7 +77,8 @@ export function graceSetting(value: string | undefined): number | undefined {
   const text = value?.trim();
   if (!text) return undefined;
   const minutes = Number(text);
-  if (!Number.isFinite(minutes) || minutes < 0) throw new Error(`PINDARA_GRACE_MINUTES must be a number of minutes, 0 or more (got "${text}")`);
+  if (!Number.isFinite(minutes) || minutes < 0)
+    throw new Error(`PINDARA_GRACE_MINUTES must be a number of minutes, 0 or more (got "${text}")`);
   return Math.round(minutes * 60_000);
 }
 
@@ -90,7 +91,18 @@ export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
 ): Pick<
   StartOptions,
-  'dbPath' | 'databaseUrl' | 'corsOrigins' | 'bodyLimit' | 'accessKey' | 'linkOrigin' | 'signingKeyFile' | 'graceMs' | 'androidCertFingerprints' | 'limits' | 'allowedHosts' | 'trustProxy'
+  | 'dbPath'
+  | 'databaseUrl'
+  | 'corsOrigins'
+  | 'bodyLimit'
+  | 'accessKey'
+  | 'linkOrigin'
+  | 'signingKeyFile'
+  | 'graceMs'
+  | 'androidCertFingerprints'
+  | 'limits'
+  | 'allowedHosts'
+  | 'trustProxy'
 > {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const count = (name: string): number | undefined => {
@@ -113,7 +125,8 @@ export function settingsFromEnv(
     }
   }
   for (const host of list('PINDARA_ALLOWED_HOSTS')) {
-    if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host)) throw new Error(`PINDARA_ALLOWED_HOSTS must list host names (name or name:port): ${host}`);
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host))
+      throw new Error(`PINDARA_ALLOWED_HOSTS must list host names (name or name:port): ${host}`);
   }
   const max = count('PINDARA_MAX_CONNECTIONS');
   const perAddress = count('PINDARA_MAX_CONNECTIONS_PER_ADDRESS');
@@ -151,7 +164,9 @@ async function openStore(opts: StartOptions, log: RelayLog): Promise<RelayStore>
  * What a start would refuse, found before anything else is done (`npm start` calls it before it
  * builds the app): the access key, the signing key and the database, each failure naming its file.
  */
-export async function checkStart(opts: Pick<StartOptions, 'dbPath' | 'databaseUrl' | 'accessKey' | 'signingKeyFile'>): Promise<void> {
+export async function checkStart(
+  opts: Pick<StartOptions, 'dbPath' | 'databaseUrl' | 'accessKey' | 'signingKeyFile'>,
+): Promise<void> {
   const dbPath = opts.dbPath ?? DEFAULT_DB;
   resolveAccessKey(opts.databaseUrl ? ':memory:' : dbPath, opts.accessKey);
   // A shared PostgreSQL database is reached (and its signing key read) when the relay starts.
@@ -166,9 +181,14 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
   const actions = opts.actions !== false;
   if (opts.databaseUrl && actions) {
     // Relays sharing a database must take one access key and sign with one key; none may make its own.
-    const missing = [!opts.accessKey?.trim() && 'PINDARA_ACCESS_KEY', !opts.signingKeyFile?.trim() && 'PINDARA_SIGNING_KEY_FILE'].filter(Boolean);
+    const missing = [
+      !opts.accessKey?.trim() && 'PINDARA_ACCESS_KEY',
+      !opts.signingKeyFile?.trim() && 'PINDARA_SIGNING_KEY_FILE',
+    ].filter(Boolean);
     if (missing.length) {
-      throw new Error(`PINDARA_DATABASE_URL is set, so ${missing.join(' and ')} must be set too, the same on every relay on that database.`);
+      throw new Error(
+        `PINDARA_DATABASE_URL is set, so ${missing.join(' and ')} must be set too, the same on every relay on that database.`,
+      );
     }
   }
   // Without the relay actions there are no appraiser's pages, so no key file is made.

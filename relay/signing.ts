@@ -2,7 +2,15 @@
 // private key from the PINDARA_SIGNING_KEY_FILE setting, else from a file beside the database that
 // is made (mode 0600) at first start. A key file that is missing, unreadable or not an Ed25519
 // private key stops the relay at start with a message naming the file.
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -49,7 +57,8 @@ function signerOf(key: KeyObject, source: SigningKeySource, file: string | null)
     publicKeyPem: pub.export({ type: 'spki', format: 'pem' }).toString(),
     sign: (statement) => sign(null, Buffer.from(statement, 'utf8'), key).toString('base64url'),
     verify: (statement, signature) =>
-      SIGNATURE_FORM.test(signature) && verify(null, Buffer.from(statement, 'utf8'), pub, Buffer.from(signature, 'base64url')),
+      SIGNATURE_FORM.test(signature) &&
+      verify(null, Buffer.from(statement, 'utf8'), pub, Buffer.from(signature, 'base64url')),
   };
 }
 
@@ -59,7 +68,10 @@ function readKeyFile(file: string): KeyObject {
     pem = readFileSync(file, 'utf8');
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    throw new Error(`signing key file ${file} cannot be read (${code === 'ENOENT' ? 'it does not exist' : (code ?? String(e))})`, { cause: e });
+    throw new Error(
+      `signing key file ${file} cannot be read (${code === 'ENOENT' ? 'it does not exist' : (code ?? String(e))})`,
+      { cause: e },
+    );
   }
   let key: KeyObject;
   try {
@@ -68,7 +80,9 @@ function readKeyFile(file: string): KeyObject {
     throw new Error(`signing key file ${file} does not hold a private key in PEM form`);
   }
   if (key.asymmetricKeyType !== 'ed25519') {
-    throw new Error(`signing key file ${file} holds a ${key.asymmetricKeyType ?? 'unknown'} key; an Ed25519 private key is needed`);
+    throw new Error(
+      `signing key file ${file} holds a ${key.asymmetricKeyType ?? 'unknown'} key; an Ed25519 private key is needed`,
+    );
   }
   return key;
 }
@@ -90,7 +104,8 @@ export function resolveSigningKey(dbPath: string, settingFile: string | undefine
     chmodSync(file, 0o600);
     return signerOf(privateKey, 'new-file', file);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`signing key file ${file} cannot be written (${(e as Error).message})`, { cause: e });
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST')
+      throw new Error(`signing key file ${file} cannot be written (${(e as Error).message})`, { cause: e });
   }
   const key = readKeyFile(file);
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

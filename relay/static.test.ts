@@ -16,7 +16,10 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pindara-static-'));
   dir = join(root, 'app');
   mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), `<html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}"></head></html>`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}"></head></html>`,
+  );
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'big-abc123.js'), SCRIPT);
   writeFileSync(join(dir, 'assets', 'big-abc123.js.br'), brotliCompressSync(SCRIPT));
@@ -56,15 +59,17 @@ it.each(['/..%2fpindara-outside.txt', '/assets/..%2f..%2fpindara-outside.txt', '
 // Node's fetch decodes by itself; a raw request shows what went over the wire.
 async function raw(path: string, headers: Record<string, string>) {
   const { request } = await import('node:http');
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
-    request(relay.origin + path, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    })
-      .on('error', fail)
-      .end();
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (done, fail) => {
+      request(relay.origin + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', fail)
+        .end();
+    },
+  );
 }
 
 it.each([

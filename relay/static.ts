@@ -80,7 +80,11 @@ const COMMON: Record<string, string> = {
  * copies beside it (built as name.br / name.gz) is answered with the copy that `acceptEncoding`
  * prefers, else as it is; such answers vary by Accept-Encoding. Each answer carries an ETag.
  */
-export async function lookupStatic(distDir: string, urlPath: string, acceptEncoding?: string): Promise<StaticFile | null> {
+export async function lookupStatic(
+  distDir: string,
+  urlPath: string,
+  acceptEncoding?: string,
+): Promise<StaticFile | null> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -99,15 +103,16 @@ export async function lookupStatic(distDir: string, urlPath: string, acceptEncod
   if (!found) return null;
   const ext = extname(file).toLowerCase();
   const headers: Record<string, string> = { ...COMMON, 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
-  const copies = (await Promise.all(CODINGS.map(async ([coding, suffix]) => ((await fileStat(file + suffix)) ? coding : null)))).filter(
-    (c) => c !== null,
-  );
+  const copies = (
+    await Promise.all(CODINGS.map(async ([coding, suffix]) => ((await fileStat(file + suffix)) ? coding : null)))
+  ).filter((c) => c !== null);
   const coding = copies.length > 0 ? negotiate(acceptEncoding ?? '', [...copies, 'identity']) : null;
   const served = coding === 'br' ? file + '.br' : coding === 'gzip' ? file + '.gz' : file;
   if (copies.length > 0) headers['Vary'] = 'Accept-Encoding';
   if (served !== file) headers['Content-Encoding'] = coding!;
   const [body, info] = await Promise.all([readFile(served), fileStat(served)]);
-  headers['ETag'] = `W/"${info!.size.toString(36)}-${Math.trunc(info!.mtimeMs).toString(36)}${served === file ? '' : '-' + coding}"`;
+  headers['ETag'] =
+    `W/"${info!.size.toString(36)}-${Math.trunc(info!.mtimeMs).toString(36)}${served === file ? '' : '-' + coding}"`;
   if (ext === '.html') {
     // The policy is read from the page itself, also when a compressed copy is sent.
     headers['Content-Security-Policy'] = pagePolicy((served === file ? body : await readFile(file)).toString('utf8'));

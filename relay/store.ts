@@ -56,7 +56,10 @@ export function newSubmitToken(): string {
  * Creates a report under a freshly drawn id, drawing again when the id is taken (an existing report
  * is never replaced). `drawId` is the id source, replaceable in tests.
  */
-export async function createFreshReport(store: RelayStore, drawId: () => string = newReportId): Promise<{ reportId: string; token: string }> {
+export async function createFreshReport(
+  store: RelayStore,
+  drawId: () => string = newReportId,
+): Promise<{ reportId: string; token: string }> {
   const token = newSubmitToken();
   for (let attempt = 0; attempt < 10; attempt++) {
     const reportId = drawId();
@@ -159,7 +162,14 @@ export interface RelayStore {
    */
   acceptResults(reportId: string, v: AcceptedResults): Promise<number>;
   /** Keeps an accepted picture as its key's latest and as that key's next version (none for the same bytes again). */
-  acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, sha256: string, receivedAt: number): Promise<number>;
+  acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    sha256: string,
+    receivedAt: number,
+  ): Promise<number>;
   /** When the report's results were first accepted (ms); null before that. */
   firstResultsAt(reportId: string): Promise<number | null>;
   /** Every accepted results version of the report, oldest first, without the documents. */
@@ -288,7 +298,9 @@ export class SqliteStore implements RelayStore {
 
   private namedFiles(): string[] {
     return this.db
-      .prepare('SELECT file FROM images WHERE file IS NOT NULL UNION SELECT file FROM image_versions WHERE file IS NOT NULL')
+      .prepare(
+        'SELECT file FROM images WHERE file IS NOT NULL UNION SELECT file FROM image_versions WHERE file IS NOT NULL',
+      )
       .pluck()
       .all() as string[];
   }
@@ -296,7 +308,10 @@ export class SqliteStore implements RelayStore {
   /** True when some row still names the file. */
   private fileNamed(file: string): boolean {
     return (
-      this.sql('SELECT 1 FROM images WHERE file = ? UNION ALL SELECT 1 FROM image_versions WHERE file = ? LIMIT 1').get(file, file) !== undefined
+      this.sql('SELECT 1 FROM images WHERE file = ? UNION ALL SELECT 1 FROM image_versions WHERE file = ? LIMIT 1').get(
+        file,
+        file,
+      ) !== undefined
     );
   }
 
@@ -320,7 +335,9 @@ export class SqliteStore implements RelayStore {
 
   private async picture(reportId: string, row: PictureRow | undefined): Promise<StoredImage | null> {
     if (!row) return null;
-    const reread = () => this.sql('SELECT key, mime, bytes, file FROM images WHERE report_id = ? AND key = ?').get(reportId, row.key) as PictureRow | undefined;
+    const reread = () =>
+      this.sql('SELECT key, mime, bytes, file FROM images WHERE report_id = ? AND key = ?').get(reportId, row.key) as
+        PictureRow | undefined;
     const bytes = await this.pictureBytes(row, reread);
     return bytes ? { key: row.key, mime: row.mime, bytes } : null;
   }
@@ -330,7 +347,10 @@ export class SqliteStore implements RelayStore {
    * removed again when the rows did not use it or the commit failed, and so is `drop`, a file the
    * rows stopped naming.
    */
-  private async withPictureFile<T>(bytes: Buffer, rows: (file: string) => { used: boolean; value: T; drop?: string | null }): Promise<T> {
+  private async withPictureFile<T>(
+    bytes: Buffer,
+    rows: (file: string) => { used: boolean; value: T; drop?: string | null },
+  ): Promise<T> {
     const file = await this.files.write(bytes);
     let result: { used: boolean; value: T; drop?: string | null };
     try {
@@ -351,26 +371,24 @@ export class SqliteStore implements RelayStore {
 
   /** Creates the report; false (and nothing changed) when a report of that id exists already. */
   async createReport(reportId: string, submitToken: string): Promise<boolean> {
-    const made = this.sql('INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (report_id) DO NOTHING').run(
-      reportId,
-      tokenHash(submitToken),
-      Date.now(),
-    );
+    const made = this.sql(
+      'INSERT INTO reports (report_id, token_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (report_id) DO NOTHING',
+    ).run(reportId, tokenHash(submitToken), Date.now());
     return made.changes === 1;
   }
 
   /** True when the report exists and the token is its own; compared in constant time. */
   async checkPairing(reportId: string, submitToken: string): Promise<boolean> {
     const row = this.sql('SELECT token_hash FROM reports WHERE report_id = ?').get(reportId) as
-      | { token_hash: Buffer }
-      | undefined;
+      { token_hash: Buffer } | undefined;
     return tokenMatches(row?.token_hash, submitToken);
   }
 
   async renewToken(reportId: string, submitToken: string): Promise<boolean> {
-    const r = this.sql(
-      `UPDATE reports SET token_hash = ? WHERE report_id = ? AND ${UNPAIRED}`,
-    ).run(tokenHash(submitToken), reportId);
+    const r = this.sql(`UPDATE reports SET token_hash = ? WHERE report_id = ? AND ${UNPAIRED}`).run(
+      tokenHash(submitToken),
+      reportId,
+    );
     return r.changes === 1;
   }
 
@@ -384,8 +402,16 @@ export class SqliteStore implements RelayStore {
   }
 
   /** Points the key's latest picture at a file; answers the file it pointed at before. */
-  private setLatest(reportId: string, key: string, mime: string, file: string, size: number, at: number): string | null {
-    const before = this.sql('SELECT file FROM images WHERE report_id = ? AND key = ?').pluck().get(reportId, key) as string | null | undefined;
+  private setLatest(
+    reportId: string,
+    key: string,
+    mime: string,
+    file: string,
+    size: number,
+    at: number,
+  ): string | null {
+    const before = this.sql('SELECT file FROM images WHERE report_id = ? AND key = ?').pluck().get(reportId, key) as
+      string | null | undefined;
     this.sql(
       `INSERT INTO images (report_id, key, mime, bytes, file, size, updated_at) VALUES (?, ?, ?, x'', ?, ?, ?)
        ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = x'', file = excluded.file,
@@ -413,8 +439,7 @@ export class SqliteStore implements RelayStore {
 
   async getReport(reportId: string): Promise<StoredReport | null> {
     const row = this.db.prepare('SELECT config_seen FROM reports WHERE report_id = ?').get(reportId) as
-      | { config_seen: number }
-      | undefined;
+      { config_seen: number } | undefined;
     if (!row) return null;
     const rows = this.db
       .prepare('SELECT key, mime, bytes, file FROM images WHERE report_id = ? ORDER BY updated_at, key')
@@ -425,8 +450,7 @@ export class SqliteStore implements RelayStore {
       if (image) images.push(image);
     }
     const res = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as
-      | { document: string }
-      | undefined;
+      { document: string } | undefined;
     return {
       reportId,
       configSeen: row.config_seen === 1,
@@ -445,7 +469,14 @@ export class SqliteStore implements RelayStore {
            (SELECT updated_at FROM results s WHERE s.report_id = r.report_id) AS results_at
          FROM reports r ORDER BY r.created_at DESC, r.report_id LIMIT ?`,
       )
-      .all(limit) as { report_id: string; created_at: number; config_seen: number; image_count: number; last_image_at: number | null; results_at: number | null }[];
+      .all(limit) as {
+      report_id: string;
+      created_at: number;
+      config_seen: number;
+      image_count: number;
+      last_image_at: number | null;
+      results_at: number | null;
+    }[];
     return rows.map((r) => ({
       reportId: r.report_id,
       createdAt: r.created_at,
@@ -466,7 +497,15 @@ export class SqliteStore implements RelayStore {
            (SELECT updated_at FROM results s WHERE s.report_id = r.report_id) AS results_at
          FROM reports r WHERE r.report_id = ?`,
       )
-      .get(reportId) as { created_at: number; config_seen: number; image_count: number; last_image_at: number | null; results_at: number | null } | undefined;
+      .get(reportId) as
+      | {
+          created_at: number;
+          config_seen: number;
+          image_count: number;
+          last_image_at: number | null;
+          results_at: number | null;
+        }
+      | undefined;
     if (!r) return null;
     return {
       reportId,
@@ -481,17 +520,24 @@ export class SqliteStore implements RelayStore {
   /** Keys, media types and sizes of the report's images, without their bytes. */
   async imageList(reportId: string): Promise<ImageInfo[]> {
     return this.db
-      .prepare('SELECT key, mime, COALESCE(size, length(bytes)) AS size FROM images WHERE report_id = ? ORDER BY updated_at, key')
+      .prepare(
+        'SELECT key, mime, COALESCE(size, length(bytes)) AS size FROM images WHERE report_id = ? ORDER BY updated_at, key',
+      )
       .all(reportId) as ImageInfo[];
   }
 
   async getImage(reportId: string, key: string): Promise<StoredImage | null> {
-    return this.picture(reportId, this.sql('SELECT key, mime, bytes, file FROM images WHERE report_id = ? AND key = ?').get(reportId, key) as PictureRow | undefined);
+    return this.picture(
+      reportId,
+      this.sql('SELECT key, mime, bytes, file FROM images WHERE report_id = ? AND key = ?').get(reportId, key) as
+        PictureRow | undefined,
+    );
   }
 
   /** The stored results document as its JSON text; null before the first. */
   async resultsText(reportId: string): Promise<string | null> {
-    const row = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as { document: string } | undefined;
+    const row = this.db.prepare('SELECT document FROM results WHERE report_id = ?').get(reportId) as
+      { document: string } | undefined;
     return row?.document ?? null;
   }
 
@@ -535,13 +581,17 @@ export class SqliteStore implements RelayStore {
    */
   async acceptResults(reportId: string, v: AcceptedResults): Promise<number> {
     return this.commits.run((): number => {
-      const last = this.sql('SELECT version, sha256 FROM result_versions WHERE report_id = ? ORDER BY version DESC LIMIT 1').get(reportId) as
-        | { version: number; sha256: string }
-        | undefined;
+      const last = this.sql(
+        'SELECT version, sha256 FROM result_versions WHERE report_id = ? ORDER BY version DESC LIMIT 1',
+      ).get(reportId) as { version: number; sha256: string } | undefined;
       if (last && last.sha256 === v.sha256) return last.version;
       const version = (last?.version ?? 0) + 1;
       this.sql('DELETE FROM results WHERE report_id = ?').run(reportId);
-      this.sql('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)').run(reportId, v.document, v.receivedAt);
+      this.sql('INSERT INTO results (report_id, document, updated_at) VALUES (?, ?, ?)').run(
+        reportId,
+        v.document,
+        v.receivedAt,
+      );
       this.sql(
         'INSERT INTO result_versions (report_id, version, document, sha256, host, signature, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(reportId, version, v.document, v.sha256, v.host, v.signature, v.receivedAt);
@@ -553,11 +603,18 @@ export class SqliteStore implements RelayStore {
    * Keeps an accepted picture as its key's latest and as that key's next version (none for the same
    * bytes again): its file is written first, then both rows are committed together.
    */
-  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, sha256: string, receivedAt: number): Promise<number> {
+  async acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    sha256: string,
+    receivedAt: number,
+  ): Promise<number> {
     const lastVersion = () =>
-      this.sql('SELECT version, sha256, mime FROM image_versions WHERE report_id = ? AND key = ? ORDER BY version DESC LIMIT 1').get(reportId, key) as
-        | { version: number; sha256: string; mime: string }
-        | undefined;
+      this.sql(
+        'SELECT version, sha256, mime FROM image_versions WHERE report_id = ? AND key = ? ORDER BY version DESC LIMIT 1',
+      ).get(reportId, key) as { version: number; sha256: string; mime: string } | undefined;
     const same = lastVersion();
     if (same && same.sha256 === sha256 && same.mime === mime) return same.version;
     return this.withPictureFile(bytes, (file) => {
@@ -576,31 +633,43 @@ export class SqliteStore implements RelayStore {
 
   /** When the report's results were first accepted (ms); null before that. */
   async firstResultsAt(reportId: string): Promise<number | null> {
-    const v = this.sql('SELECT MIN(received_at) AS at FROM result_versions WHERE report_id = ?').get(reportId) as { at: number | null };
+    const v = this.sql('SELECT MIN(received_at) AS at FROM result_versions WHERE report_id = ?').get(reportId) as {
+      at: number | null;
+    };
     if (v.at !== null) return v.at;
     // Results kept before versions were: their time is the one row's.
-    const r = this.sql('SELECT updated_at FROM results WHERE report_id = ?').get(reportId) as { updated_at: number } | undefined;
+    const r = this.sql('SELECT updated_at FROM results WHERE report_id = ?').get(reportId) as
+      { updated_at: number } | undefined;
     return r?.updated_at ?? null;
   }
 
   /** Every accepted results version of the report, oldest first, without the documents. */
   async resultVersions(reportId: string): Promise<ResultVersion[]> {
     return (
-      this.sql('SELECT version, sha256, host, signature, received_at FROM result_versions WHERE report_id = ? ORDER BY version').all(reportId) as {
+      this.sql(
+        'SELECT version, sha256, host, signature, received_at FROM result_versions WHERE report_id = ? ORDER BY version',
+      ).all(reportId) as {
         version: number;
         sha256: string;
         host: string | null;
         signature: string;
         received_at: number;
       }[]
-    ).map((r) => ({ version: r.version, sha256: r.sha256, host: r.host, signature: r.signature, receivedAt: r.received_at }));
+    ).map((r) => ({
+      version: r.version,
+      sha256: r.sha256,
+      host: r.host,
+      signature: r.signature,
+      receivedAt: r.received_at,
+    }));
   }
 
   /** The document text of one results version; null when there is none. */
   async resultVersionText(reportId: string, version: number): Promise<string | null> {
-    const row = this.sql('SELECT document FROM result_versions WHERE report_id = ? AND version = ?').get(reportId, version) as
-      | { document: string }
-      | undefined;
+    const row = this.sql('SELECT document FROM result_versions WHERE report_id = ? AND version = ?').get(
+      reportId,
+      version,
+    ) as { document: string } | undefined;
     return row?.document ?? null;
   }
 
@@ -609,17 +678,29 @@ export class SqliteStore implements RelayStore {
     return (
       this.sql(
         'SELECT key, version, mime, COALESCE(size, length(bytes)) AS size, sha256, received_at FROM image_versions WHERE report_id = ? ORDER BY key, version',
-      ).all(
-        reportId,
-      ) as { key: string; version: number; mime: string; size: number; sha256: string; received_at: number }[]
-    ).map((r) => ({ key: r.key, version: r.version, mime: r.mime, size: r.size, sha256: r.sha256, receivedAt: r.received_at }));
+      ).all(reportId) as {
+        key: string;
+        version: number;
+        mime: string;
+        size: number;
+        sha256: string;
+        received_at: number;
+      }[]
+    ).map((r) => ({
+      key: r.key,
+      version: r.version,
+      mime: r.mime,
+      size: r.size,
+      sha256: r.sha256,
+      receivedAt: r.received_at,
+    }));
   }
 
   /** One picture version with its bytes; null when there is none. */
   async imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null> {
-    const row = this.sql('SELECT key, mime, bytes, file FROM image_versions WHERE report_id = ? AND key = ? AND version = ?').get(reportId, key, version) as
-      | PictureRow
-      | undefined;
+    const row = this.sql(
+      'SELECT key, mime, bytes, file FROM image_versions WHERE report_id = ? AND key = ? AND version = ?',
+    ).get(reportId, key, version) as PictureRow | undefined;
     // A version's file is never replaced, so no second look is needed.
     const bytes = row ? await this.pictureBytes(row, () => undefined) : null;
     return row && bytes ? { key: row.key, mime: row.mime, bytes } : null;
@@ -637,7 +718,10 @@ export class SqliteStore implements RelayStore {
   async endSession(sessionId: string, until: number): Promise<void> {
     // Ended sessions past their expiry need no row any more.
     this.sql('DELETE FROM ended_sessions WHERE until < ?').run(Date.now());
-    this.sql('INSERT INTO ended_sessions (session_id, until) VALUES (?, ?) ON CONFLICT (session_id) DO NOTHING').run(sessionId, until);
+    this.sql('INSERT INTO ended_sessions (session_id, until) VALUES (?, ?) ON CONFLICT (session_id) DO NOTHING').run(
+      sessionId,
+      until,
+    );
   }
 
   async sessionEnded(sessionId: string): Promise<boolean> {

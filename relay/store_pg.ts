@@ -28,7 +28,16 @@ const MIGRATION_TIMEOUT_MS = 10 * 60_000;
 
 // SQLSTATE classes and socket codes that mean "the database is not there (now)", not "this request is wrong".
 const UNAVAILABLE_STATES = /^(08|53|57P0|57014)/;
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 const UNAVAILABLE_TEXT = /timeout|terminated|Connection ended|not queryable|ended unexpectedly/i;
 
 function isUnavailable(e: unknown): boolean {
@@ -41,7 +50,9 @@ function isUnavailable(e: unknown): boolean {
 /** Numbers for the bigint columns (times in ms and counts fit a double). */
 const TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -168,7 +179,10 @@ export class PgStore implements RelayStore {
         types: TYPES,
       });
     } catch (e) {
-      throw new Error(`PINDARA_DATABASE_URL is not a usable PostgreSQL address (${shown}): ${scrub(String((e as Error).message ?? e), url)}`, { cause: e });
+      throw new Error(
+        `PINDARA_DATABASE_URL is not a usable PostgreSQL address (${shown}): ${scrub(String((e as Error).message ?? e), url)}`,
+        { cause: e },
+      );
     }
     // An idle connection that drops is only reported; the next request opens a new one.
     pool.on('error', (e) => opts.log?.(`database connection lost (${shown}): ${scrub(e.message, url)}`));
@@ -195,10 +209,13 @@ export class PgStore implements RelayStore {
       await run(`SET LOCAL statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
       // Two relays starting together: the second waits here until the first has committed.
       await run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await run('CREATE TABLE IF NOT EXISTS pindara_schema (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+      await run(
+        'CREATE TABLE IF NOT EXISTS pindara_schema (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
       const { rows } = await run<{ v: number | null }>('SELECT MAX(version) AS v FROM pindara_schema');
       const done = rows[0].v ?? 0;
-      if (done > MIGRATIONS.length) throw new Error(`the database has schema version ${done}, newer than this relay knows (${MIGRATIONS.length})`);
+      if (done > MIGRATIONS.length)
+        throw new Error(`the database has schema version ${done}, newer than this relay knows (${MIGRATIONS.length})`);
       for (let v = done + 1; v <= MIGRATIONS.length; v++) {
         await run(MIGRATIONS[v - 1]);
         await run('INSERT INTO pindara_schema (version) VALUES ($1)', [v]);
@@ -262,7 +279,9 @@ export class PgStore implements RelayStore {
 
   async checkPairing(reportId: string, submitToken: string): Promise<boolean> {
     const rows = storable(reportId)
-      ? await this.query<{ token_hash: Buffer }>('pairing', 'SELECT token_hash FROM reports WHERE report_id = $1', [reportId])
+      ? await this.query<{ token_hash: Buffer }>('pairing', 'SELECT token_hash FROM reports WHERE report_id = $1', [
+          reportId,
+        ])
       : [];
     return tokenMatches(rows[0]?.token_hash, submitToken);
   }
@@ -277,7 +296,11 @@ export class PgStore implements RelayStore {
   }
 
   async dropUnpaired(reportId: string): Promise<boolean> {
-    const rows = await this.query('report-drop-unpaired', `DELETE FROM reports WHERE report_id = $1 AND ${UNPAIRED} RETURNING report_id`, [reportId]);
+    const rows = await this.query(
+      'report-drop-unpaired',
+      `DELETE FROM reports WHERE report_id = $1 AND ${UNPAIRED} RETURNING report_id`,
+      [reportId],
+    );
     return rows.length === 1;
   }
 
@@ -306,7 +329,11 @@ export class PgStore implements RelayStore {
 
   async getReport(reportId: string): Promise<StoredReport | null> {
     if (!storable(reportId)) return null;
-    const rows = await this.query<{ config_seen: boolean }>('report-get', 'SELECT config_seen FROM reports WHERE report_id = $1', [reportId]);
+    const rows = await this.query<{ config_seen: boolean }>(
+      'report-get',
+      'SELECT config_seen FROM reports WHERE report_id = $1',
+      [reportId],
+    );
     if (rows.length === 0) return null;
     const images = await this.query<{ key: string; mime: string; bytes: Buffer }>(
       'report-images',
@@ -314,7 +341,12 @@ export class PgStore implements RelayStore {
       [reportId],
     );
     const text = await this.resultsText(reportId);
-    return { reportId, configSeen: rows[0].config_seen, images, results: text === null ? null : (JSON.parse(text) as Record<string, unknown>) };
+    return {
+      reportId,
+      configSeen: rows[0].config_seen,
+      images,
+      results: text === null ? null : (JSON.parse(text) as Record<string, unknown>),
+    };
   }
 
   async listReports(limit = 200): Promise<ReportSummary[]> {
@@ -328,7 +360,11 @@ export class PgStore implements RelayStore {
 
   async reportSummary(reportId: string): Promise<ReportSummary | null> {
     if (!storable(reportId)) return null;
-    const rows = await this.query<SummaryRow & Row>('report-summary', `SELECT ${SUMMARY_COLUMNS} FROM reports r WHERE r.report_id = $1`, [reportId]);
+    const rows = await this.query<SummaryRow & Row>(
+      'report-summary',
+      `SELECT ${SUMMARY_COLUMNS} FROM reports r WHERE r.report_id = $1`,
+      [reportId],
+    );
     return rows.length ? summaryOf(rows[0]) : null;
   }
 
@@ -343,19 +379,31 @@ export class PgStore implements RelayStore {
 
   async getImage(reportId: string, key: string): Promise<StoredImage | null> {
     if (!storable(reportId) || !storable(key)) return null;
-    const rows = await this.query<StoredImage & Row>('image-get', 'SELECT key, mime, bytes FROM images WHERE report_id = $1 AND key = $2', [reportId, key]);
+    const rows = await this.query<StoredImage & Row>(
+      'image-get',
+      'SELECT key, mime, bytes FROM images WHERE report_id = $1 AND key = $2',
+      [reportId, key],
+    );
     return rows[0] ?? null;
   }
 
   async resultsText(reportId: string): Promise<string | null> {
     if (!storable(reportId)) return null;
-    const rows = await this.query<{ document: string }>('results-text', 'SELECT document FROM results WHERE report_id = $1', [reportId]);
+    const rows = await this.query<{ document: string }>(
+      'results-text',
+      'SELECT document FROM results WHERE report_id = $1',
+      [reportId],
+    );
     return rows[0]?.document ?? null;
   }
 
   async resultsCount(reportId: string): Promise<number> {
     if (!storable(reportId)) return 0;
-    const rows = await this.query<{ n: number }>('results-count', 'SELECT COUNT(*) AS n FROM results WHERE report_id = $1', [reportId]);
+    const rows = await this.query<{ n: number }>(
+      'results-count',
+      'SELECT COUNT(*) AS n FROM results WHERE report_id = $1',
+      [reportId],
+    );
     return rows[0].n;
   }
 
@@ -369,7 +417,11 @@ export class PgStore implements RelayStore {
     let out: T | undefined;
     await this.transaction(async (c) => {
       // For an unknown report nothing is locked, and the inserts fail on their reference, as in the SQLite store.
-      await c.query({ name: 'report-lock', text: 'SELECT 1 FROM reports WHERE report_id = $1 FOR UPDATE', values: [reportId] });
+      await c.query({
+        name: 'report-lock',
+        text: 'SELECT 1 FROM reports WHERE report_id = $1 FOR UPDATE',
+        values: [reportId],
+      });
       out = await fn(c);
     });
     return out as T;
@@ -400,7 +452,14 @@ export class PgStore implements RelayStore {
     });
   }
 
-  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, sha256: string, receivedAt: number): Promise<number> {
+  async acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    sha256: string,
+    receivedAt: number,
+  ): Promise<number> {
     return this.underReportLock(reportId, async (c) => {
       const { rows } = await c.query<{ version: number; sha256: string; mime: string }>({
         name: 'image-last',
@@ -438,12 +497,24 @@ export class PgStore implements RelayStore {
 
   async resultVersions(reportId: string): Promise<ResultVersion[]> {
     if (!storable(reportId)) return [];
-    const rows = await this.query<{ version: number; sha256: string; host: string | null; signature: string; received_at: number }>(
+    const rows = await this.query<{
+      version: number;
+      sha256: string;
+      host: string | null;
+      signature: string;
+      received_at: number;
+    }>(
       'result-versions',
       'SELECT version, sha256, host, signature, received_at FROM result_versions WHERE report_id = $1 ORDER BY version',
       [reportId],
     );
-    return rows.map((r) => ({ version: r.version, sha256: r.sha256, host: r.host, signature: r.signature, receivedAt: r.received_at }));
+    return rows.map((r) => ({
+      version: r.version,
+      sha256: r.sha256,
+      host: r.host,
+      signature: r.signature,
+      receivedAt: r.received_at,
+    }));
   }
 
   async resultVersionText(reportId: string, version: number): Promise<string | null> {
@@ -458,16 +529,31 @@ export class PgStore implements RelayStore {
 
   async imageVersions(reportId: string): Promise<ImageVersion[]> {
     if (!storable(reportId)) return [];
-    const rows = await this.query<{ key: string; version: number; mime: string; size: number; sha256: string; received_at: number }>(
+    const rows = await this.query<{
+      key: string;
+      version: number;
+      mime: string;
+      size: number;
+      sha256: string;
+      received_at: number;
+    }>(
       'image-versions',
       'SELECT key, version, mime, octet_length(bytes) AS size, sha256, received_at FROM image_versions WHERE report_id = $1 ORDER BY key, version',
       [reportId],
     );
-    return rows.map((r) => ({ key: r.key, version: r.version, mime: r.mime, size: r.size, sha256: r.sha256, receivedAt: r.received_at }));
+    return rows.map((r) => ({
+      key: r.key,
+      version: r.version,
+      mime: r.mime,
+      size: r.size,
+      sha256: r.sha256,
+      receivedAt: r.received_at,
+    }));
   }
 
   async imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null> {
-    if (!storable(reportId) || !storable(key) || !Number.isSafeInteger(version) || Math.abs(version) > 2 ** 31 - 1) return null;
+    if (!storable(reportId) || !storable(key) || !Number.isSafeInteger(version) || Math.abs(version) > 2 ** 31 - 1)
+      return null;
     const rows = await this.query<StoredImage & Row>(
       'image-version',
       'SELECT key, mime, bytes FROM image_versions WHERE report_id = $1 AND key = $2 AND version = $3',
@@ -478,18 +564,34 @@ export class PgStore implements RelayStore {
 
   async resultHosts(): Promise<Map<string, unknown>> {
     // "->" keeps the member as json (parsed by the driver), as the SQLite store's json_extract does.
-    const rows = await this.query<{ report_id: string; host: unknown }>('result-hosts', `SELECT report_id, document::json -> 'app' -> 'host' AS host FROM results`, []);
+    const rows = await this.query<{ report_id: string; host: unknown }>(
+      'result-hosts',
+      `SELECT report_id, document::json -> 'app' -> 'host' AS host FROM results`,
+      [],
+    );
     return new Map(rows.filter((r) => r.host !== null).map((r) => [r.report_id, r.host]));
   }
 
   async endSession(sessionId: string, until: number): Promise<void> {
     // Ended sessions past their expiry need no row any more.
     await this.query('sessions-prune', 'DELETE FROM ended_sessions WHERE until < $1', [Date.now()]);
-    await this.query('session-end', 'INSERT INTO ended_sessions (session_id, until) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING', [sessionId, until]);
+    await this.query(
+      'session-end',
+      'INSERT INTO ended_sessions (session_id, until) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING',
+      [sessionId, until],
+    );
   }
 
   async sessionEnded(sessionId: string): Promise<boolean> {
-    return (await this.query<{ ended: number }>('session-ended', 'SELECT 1 AS ended FROM ended_sessions WHERE session_id = $1', [sessionId])).length === 1;
+    return (
+      (
+        await this.query<{ ended: number }>(
+          'session-ended',
+          'SELECT 1 AS ended FROM ended_sessions WHERE session_id = $1',
+          [sessionId],
+        )
+      ).length === 1
+    );
   }
 
   async close(): Promise<void> {

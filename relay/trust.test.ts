@@ -15,7 +15,9 @@ import { STORE_KIND, openTestStore } from './testing/storage';
 import { VERIFY_MSG } from './trust_pages';
 
 const KEY = 'kunci-uji-percaya';
-const FULL = JSON.parse(readFileSync(new URL('../src/tes/fixtures/results_full.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+const FULL = JSON.parse(
+  readFileSync(new URL('../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
 const auth = { authorization: `Bearer ${KEY}` };
 
 let app: FastifyInstance;
@@ -37,15 +39,24 @@ afterEach(async () => {
   await closeStore();
 });
 
-const withHost = (host: unknown) => ({ ...FULL, app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk', ...(host === undefined ? {} : { host }) } });
+const withHost = (host: unknown) => ({
+  ...FULL,
+  app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk', ...(host === undefined ? {} : { host }) },
+});
 
 async function post(id: string, payload: Record<string, unknown>, token = `tok-${id}`) {
   if (!(await store.checkPairing(id, token))) await store.createReport(id, token);
-  return app.inject({ method: 'POST', url: '/functions/v1/submit-android', payload: { report_id: id, submit_token: token, ...payload } });
+  return app.inject({
+    method: 'POST',
+    url: '/functions/v1/submit-android',
+    payload: { report_id: id, submit_token: token, ...payload },
+  });
 }
 const submit = (id: string, results: Record<string, unknown>) => post(id, { action: 'tests', results });
-const PNG = (tag: string) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(`IHDR-${tag}`)]);
-const picture = (id: string, tag: string) => post(id, { action: 'evidence', key: 'touchscreen', mime: 'image/png', data_b64: PNG(tag).toString('base64') });
+const PNG = (tag: string) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(`IHDR-${tag}`)]);
+const picture = (id: string, tag: string) =>
+  post(id, { action: 'evidence', key: 'touchscreen', mime: 'image/png', data_b64: PNG(tag).toString('base64') });
 const get = (url: string) => app.inject({ url, headers: auth });
 
 describe(`host badges (${STORE_KIND})`, () => {
@@ -61,10 +72,19 @@ describe(`host badges (${STORE_KIND})`, () => {
     await store.createReport('TAVU-AND-MENUNGGU', 'x');
 
     const list = (await app.inject({ url: '/penaksir/', headers: auth })).body;
-    const row = list.slice(list.indexOf(`<tr data-id="${id}"`), list.indexOf('</tr>', list.indexOf(`<tr data-id="${id}"`)));
-    const waiting = list.slice(list.indexOf('<tr data-id="TAVU-AND-MENUNGGU"'), list.indexOf('</tr>', list.indexOf('<tr data-id="TAVU-AND-MENUNGGU"')));
+    const row = list.slice(
+      list.indexOf(`<tr data-id="${id}"`),
+      list.indexOf('</tr>', list.indexOf(`<tr data-id="${id}"`)),
+    );
+    const waiting = list.slice(
+      list.indexOf('<tr data-id="TAVU-AND-MENUNGGU"'),
+      list.indexOf('</tr>', list.indexOf('<tr data-id="TAVU-AND-MENUNGGU"')),
+    );
     expect(waiting).not.toContain('lencana');
-    const api = (await app.inject({ url: '/penaksir/api/laporan', headers: auth })).json().reports as Record<string, unknown>[];
+    const api = (await app.inject({ url: '/penaksir/api/laporan', headers: auth })).json().reports as Record<
+      string,
+      unknown
+    >[];
     const entry = api.find((r) => r.report_id === id)!;
     const page = (await app.inject({ url: `/penaksir/laporan/${id}`, headers: auth })).body;
     if (badge === null) {
@@ -104,7 +124,12 @@ describe('frozen results and versions', () => {
     for (const attempt of [() => submit(ID, FULL), () => picture(ID, 'tiga'), () => post(ID, { action: 'config' })]) {
       const res = await attempt();
       expect(res.statusCode).toBe(409);
-      expect(res.json()).toEqual({ ok: false, error: expect.stringMatching(/^Hasil laporan ini sudah dikunci sejak diterima .+ dan tidak bisa diubah lagi\. Buat laporan baru/) });
+      expect(res.json()).toEqual({
+        ok: false,
+        error: expect.stringMatching(
+          /^Hasil laporan ini sudah dikunci sejak diterima .+ dan tidak bisa diubah lagi\. Buat laporan baru/,
+        ),
+      });
     }
     expect(await store.resultsText(ID)).toBe(latest);
     expect(await store.resultVersions(ID)).toHaveLength(2);
@@ -121,7 +146,13 @@ describe('frozen results and versions', () => {
     expect(v1.statusCode).toBe(200);
     expect(JSON.parse(v1.body).guided_tests.screen).toBe((FULL.guided_tests as Record<string, string>).screen);
     expect((await get(`/penaksir/laporan/${ID}/gambar/touchscreen/versi/1`)).rawPayload).toEqual(PNG('satu'));
-    for (const bad of ['versi/3/hasil.json', 'versi/0/hasil.json', 'versi/1e3/hasil.json', 'gambar/touchscreen/versi/9', 'gambar/screen/versi/1']) {
+    for (const bad of [
+      'versi/3/hasil.json',
+      'versi/0/hasil.json',
+      'versi/1e3/hasil.json',
+      'gambar/touchscreen/versi/9',
+      'gambar/screen/versi/1',
+    ]) {
       const res = await get(`/penaksir/laporan/${ID}/${bad}`);
       expect(res.statusCode, bad).toBe(404);
       expect(res.json().ok).toBe(false);
@@ -148,13 +179,26 @@ describe('signatures and the verify page', () => {
     expect(v.sha256).toBe(sha256Hex(text));
     const pem = (await app.inject({ url: '/verifikasi/kunci-publik.pem' })).body;
     const key = createPublicKey(pem);
-    const check = (doc: string) => verify(null, Buffer.from(resultsStatement(ID, sha256Hex(doc), v.receivedAt)), key, Buffer.from(v.signature, 'base64url'));
+    const check = (doc: string) =>
+      verify(
+        null,
+        Buffer.from(resultsStatement(ID, sha256Hex(doc), v.receivedAt)),
+        key,
+        Buffer.from(v.signature, 'base64url'),
+      );
     expect(check(text)).toBe(true);
     const i = text.indexOf('"BAGUS"') + 1;
     const changed = text.slice(0, i) + 'b' + text.slice(i + 1);
     expect(changed).toHaveLength(text.length);
     expect(check(changed)).toBe(false);
-    expect(verify(null, Buffer.from(resultsStatement('TAVU-AND-LAIN', v.sha256, v.receivedAt)), key, Buffer.from(v.signature, 'base64url'))).toBe(false);
+    expect(
+      verify(
+        null,
+        Buffer.from(resultsStatement('TAVU-AND-LAIN', v.sha256, v.receivedAt)),
+        key,
+        Buffer.from(v.signature, 'base64url'),
+      ),
+    ).toBe(false);
   });
 
   it('answers every verify request with a page of its own and no phone data', async () => {
@@ -172,8 +216,16 @@ describe('signatures and the verify page', () => {
       [`/verifikasi/${ID}?h=${v1.sha256}&s=pendek`, 400, VERIFY_MSG.badSignature],
       [`/verifikasi/${ID}?h=${'0'.repeat(64)}`, 200, /data-hasil="tidak"/],
       [`/verifikasi/${ID}?h=${v1.sha256}&s=${wrongSig}`, 200, /data-hasil="tanda-tangan-salah"/],
-      [`/verifikasi/${ID}?h=${v1.sha256}&s=${v1.signature}`, 200, /data-hasil="ya".*SIMULASI — bukan HP asli.*ada versi yang lebih baru/s],
-      [`/verifikasi/${ID}?h=${v2.sha256.toUpperCase()}`, 200, /data-hasil="ya".*Browser — pemeriksaan sebagian.*Versi 2 \(terbaru\)/s],
+      [
+        `/verifikasi/${ID}?h=${v1.sha256}&s=${v1.signature}`,
+        200,
+        /data-hasil="ya".*SIMULASI — bukan HP asli.*ada versi yang lebih baru/s,
+      ],
+      [
+        `/verifikasi/${ID}?h=${v2.sha256.toUpperCase()}`,
+        200,
+        /data-hasil="ya".*Browser — pemeriksaan sebagian.*Versi 2 \(terbaru\)/s,
+      ],
       [`/verifikasi/%3Cscript%3E?h=${v1.sha256}`, 404, /Relay ini tidak mengenal laporan &lt;script&gt;/],
     ];
     for (const [url, status, body] of cases) {
@@ -201,7 +253,9 @@ describe('signatures and the verify page', () => {
     for (const [key, status] of Object.entries(FULL.guided_tests as Record<string, string>)) {
       expect(res.body).toMatch(new RegExp(`<tr data-kunci="${key}"><td>[^<]+</td><td class="tanda">\\S+ ${status}`));
     }
-    expect((await get(`/penaksir/laporan/${ID}`)).body).toContain(`href="/penaksir/laporan/${ID}/sertifikat">Cetak sertifikat</a>`);
+    expect((await get(`/penaksir/laporan/${ID}`)).body).toContain(
+      `href="/penaksir/laporan/${ID}/sertifikat">Cetak sertifikat</a>`,
+    );
   });
 });
 
@@ -223,17 +277,27 @@ describe('the signing key file', () => {
     expect(again.verify('x', first.sign('x'))).toBe(true);
     const set = join(dir, 'kunci.pem');
     writeFileSync(set, readFileSync(signingKeyFile(db)));
-    expect(resolveSigningKey(join(dir, 'lain.sqlite'), set)).toMatchObject({ source: 'setting', file: set, publicKeyPem: first.publicKeyPem });
+    expect(resolveSigningKey(join(dir, 'lain.sqlite'), set)).toMatchObject({
+      source: 'setting',
+      file: set,
+      publicKeyPem: first.publicKeyPem,
+    });
   });
 
   it.each([
     ['missing', null, /cannot be read \(it does not exist\)/],
     ['not a key', 'bukan kunci\n', /does not hold a private key in PEM form/],
-    ['a key of another kind', generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), /holds a ec key; an Ed25519 private key is needed/],
+    [
+      'a key of another kind',
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      /holds a ec key; an Ed25519 private key is needed/,
+    ],
   ])('a key file that is %s stops the start with a message naming the file', (_n, content, message) => {
     const file = join(dir, 'kunci.pem');
     if (content !== null) writeFileSync(file, content);
-    expect(() => resolveSigningKey(':memory:', file)).toThrow(new RegExp(`signing key file ${file.replace(/[.]/g, '\\.')} `));
+    expect(() => resolveSigningKey(':memory:', file)).toThrow(
+      new RegExp(`signing key file ${file.replace(/[.]/g, '\\.')} `),
+    );
     expect(() => resolveSigningKey(':memory:', file)).toThrow(message);
     // the file beside a database is checked the same way once it exists
     const db = join(dir, 'relay.sqlite');
@@ -247,17 +311,30 @@ describe('the signing key file', () => {
 describe('an ownership read that answered nothing', () => {
   it('shows lock, root and work profile as not read on the report page and the certificate, never as clean', async () => {
     const ID = 'TAVU-AND-KOSONG1';
-    const own = { device_owner_package: null, profile_owner_package: null, active_admins: null, google_account_check: 'UNKNOWN', accounts_readable: null, finance_apps_visible: [], root_indication: false, work_profile_detected: false };
+    const own = {
+      device_owner_package: null,
+      profile_owner_package: null,
+      active_admins: null,
+      google_account_check: 'UNKNOWN',
+      accounts_readable: null,
+      finance_apps_visible: [],
+      root_indication: false,
+      work_profile_detected: false,
+    };
     await submit(ID, { ...withHost('web'), ownership_risk: own });
     for (const url of [`/penaksir/laporan/${ID}`, `/penaksir/laporan/${ID}/sertifikat`]) {
       const table = (await get(url)).body.match(/<table class="risiko">.*?<\/table>/s)![0];
       for (const label of ['Kunci MDM', 'Indikasi root', 'Profil kerja']) {
-        expect(table, `${url} ${label}`).toContain(`<tr class="oranye"><th scope="row">${label}</th><td>❔ Tidak terbaca (HP tidak menjawab)</td></tr>`);
+        expect(table, `${url} ${label}`).toContain(
+          `<tr class="oranye"><th scope="row">${label}</th><td>❔ Tidak terbaca (HP tidak menjawab)</td></tr>`,
+        );
       }
       expect(table).not.toContain('✅');
     }
     // the full fixture answered its ownership read: its rows keep their marks
     await submit('TAVU-AND-PENUH1', FULL);
-    expect((await get('/penaksir/laporan/TAVU-AND-PENUH1')).body).toContain('<tr class="hijau"><th scope="row">Indikasi root</th><td>✅ Tidak</td></tr>');
+    expect((await get('/penaksir/laporan/TAVU-AND-PENUH1')).body).toContain(
+      '<tr class="hijau"><th scope="row">Indikasi root</th><td>✅ Tidak</td></tr>',
+    );
   });
 });

@@ -8,7 +8,16 @@ import type { RelayLog } from './log.js';
 import { drawable, notFoundPage, type ReportExtras } from './penaksir_view.js';
 import { SIGNATURE_FORM, resultsStatement, type ResultsSigner } from './signing.js';
 import type { RelayStore } from './store.js';
-import { TRUST_CSS, TRUST_JS, certificatePage, reportTrustBottom, reportTrustTop, verifyPage, verifyUrl, type VerifyOutcome } from './trust_view.js';
+import {
+  TRUST_CSS,
+  TRUST_JS,
+  certificatePage,
+  reportTrustBottom,
+  reportTrustTop,
+  verifyPage,
+  verifyUrl,
+  type VerifyOutcome,
+} from './trust_view.js';
 
 export interface TrustOptions {
   store: RelayStore;
@@ -60,7 +69,12 @@ function jsonRefusal(reply: FastifyReply, status: number, error: string) {
 const originOf = (req: FastifyRequest, linkOrigin: string | undefined) => linkOrigin ?? `${req.protocol}://${req.host}`;
 
 /** The report page's extra parts: the certificate and verify links, and the versions. */
-export async function reportExtras(store: RelayStore, req: FastifyRequest, reportId: string, linkOrigin?: string): Promise<ReportExtras> {
+export async function reportExtras(
+  store: RelayStore,
+  req: FastifyRequest,
+  reportId: string,
+  linkOrigin?: string,
+): Promise<ReportExtras> {
   const versions = await store.resultVersions(reportId);
   return {
     top: reportTrustTop(reportId, versions.at(-1) ?? null, originOf(req, linkOrigin)),
@@ -75,9 +89,14 @@ export function registerVerify(scope: FastifyInstance, opts: TrustOptions): void
   const js = asset('percaya.js');
   const assetHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' };
   scope.get(TRUST_CSS, async (_req, reply) => reply.headers(assetHeaders).type('text/css; charset=utf-8').send(css));
-  scope.get(TRUST_JS, async (_req, reply) => reply.headers(assetHeaders).type('text/javascript; charset=utf-8').send(js));
+  scope.get(TRUST_JS, async (_req, reply) =>
+    reply.headers(assetHeaders).type('text/javascript; charset=utf-8').send(js),
+  );
   scope.get('/verifikasi/kunci-publik.pem', async (_req, reply) =>
-    reply.headers({ ...assetHeaders, 'Cache-Control': 'public, max-age=3600' }).type('application/x-pem-file').send(signer.publicKeyPem),
+    reply
+      .headers({ ...assetHeaders, 'Cache-Control': 'public, max-age=3600' })
+      .type('application/x-pem-file')
+      .send(signer.publicKeyPem),
   );
 
   scope.get('/verifikasi/:id', async (req, reply) => {
@@ -101,7 +120,8 @@ export function registerVerify(scope: FastifyInstance, opts: TrustOptions): void
     if (!(await store.reportSummary(id))) return { kind: 'unknown-report' };
     if (h === undefined || h === '') return { kind: 'form', error: null, status: 200 };
     if (typeof h !== 'string' || !HASH_FORM.test(h)) return { kind: 'form', error: VERIFY_MSG.badHash, status: 400 };
-    if (s !== undefined && (typeof s !== 'string' || !SIGNATURE_FORM.test(s))) return { kind: 'form', error: VERIFY_MSG.badSignature, status: 400 };
+    if (s !== undefined && (typeof s !== 'string' || !SIGNATURE_FORM.test(s)))
+      return { kind: 'form', error: VERIFY_MSG.badSignature, status: 400 };
     const versions = await store.resultVersions(id);
     const version = versions.find((v) => v.sha256 === h.toLowerCase());
     if (!version) return { kind: 'not-signed' };
@@ -124,13 +144,34 @@ export function registerTrustPages(locked: FastifyInstance, opts: TrustOptions):
     const latest = versions.at(-1);
     const text = latest ? await store.resultVersionText(id, latest.version) : null;
     if (!latest || text === null) {
-      return html(reply, 404, notFoundPage().replace('<h1>Laporan tidak ditemukan</h1>', `<h1>${VERIFY_MSG.noResults}</h1>`));
+      return html(
+        reply,
+        404,
+        notFoundPage().replace('<h1>Laporan tidak ditemukan</h1>', `<h1>${VERIFY_MSG.noResults}</h1>`),
+      );
     }
     const url = verifyUrl(originOf(req, opts.linkOrigin), id, latest);
     const qrSvg = await QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 1 });
     const doc = drawable(text);
-    if (!doc) return html(reply, 200, notFoundPage().replace('<h1>Laporan tidak ditemukan</h1>', '<h1>Hasil tes terlalu besar untuk dicetak</h1>'));
-    return html(reply, 200, certificatePage({ reportId: id, doc, version: latest, versionCount: versions.length, images: await store.imageList(id), verifyUrl: url, qrSvg }));
+    if (!doc)
+      return html(
+        reply,
+        200,
+        notFoundPage().replace('<h1>Laporan tidak ditemukan</h1>', '<h1>Hasil tes terlalu besar untuk dicetak</h1>'),
+      );
+    return html(
+      reply,
+      200,
+      certificatePage({
+        reportId: id,
+        doc,
+        version: latest,
+        versionCount: versions.length,
+        images: await store.imageList(id),
+        verifyUrl: url,
+        qrSvg,
+      }),
+    );
   });
 
   locked.get('/penaksir/laporan/:id/versi/:n/hasil.json', async (req, reply) => {

@@ -1,7 +1,21 @@
 // HTML of what makes a report checkable: its versions on the report page, the printable
 // certificate and the public verify page. Every value from a phone goes through esc()/show().
 import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from './badge.js';
-import { ASSET_CSS, LABELS, MARKS, TEST_LABELS, esc, imagePath, moreText, own, reportPath, risks, show, sizes, timeText } from './penaksir_view.js';
+import {
+  ASSET_CSS,
+  LABELS,
+  MARKS,
+  TEST_LABELS,
+  esc,
+  imagePath,
+  moreText,
+  own,
+  reportPath,
+  risks,
+  show,
+  sizes,
+  timeText,
+} from './penaksir_view.js';
 import type { ImageInfo, ImageVersion, ResultVersion } from './store.js';
 
 export const TRUST_CSS = '/penaksir/aset/percaya.css';
@@ -52,7 +66,9 @@ export function reportTrustBottom(id: string, versions: ResultVersion[], picture
   const rows = [...versions]
     .reverse()
     .map(
-      (v) => `<tr data-versi="${v.version}"><td>${v.version}${v.version === latest ? ' <strong>(terbaru)</strong>' : ''}</td><td>${esc(timeText(v.receivedAt))}</td>
+      (
+        v,
+      ) => `<tr data-versi="${v.version}"><td>${v.version}${v.version === latest ? ' <strong>(terbaru)</strong>' : ''}</td><td>${esc(timeText(v.receivedAt))}</td>
 <td>${badgeHtml(v.host) || 'Android'}</td><td><code>${esc(short(v.sha256))}</code></td><td><a href="${esc(resultVersionPath(id, v.version))}" download>JSON</a></td></tr>`,
     )
     .join('\n');
@@ -78,7 +94,15 @@ export function reportTrustBottom(id: string, versions: ResultVersion[], picture
 
 function identity(doc: Json): string {
   const id = member(doc, 'device_identity');
-  const keys = ['brand', 'model_marketing', 'device_code', 'android_version', 'sdk_int', 'android_id', 'build_fingerprint'];
+  const keys = [
+    'brand',
+    'model_marketing',
+    'device_code',
+    'android_version',
+    'sdk_int',
+    'android_id',
+    'build_fingerprint',
+  ];
   return `<table class="kv">${keys.map((k) => `<tr><th scope="row">${esc(own(LABELS, k) ?? k)}</th><td>${show(member(id, k))}</td></tr>`).join('')}</table>`;
 }
 
@@ -89,7 +113,8 @@ function testRows(doc: Json): string {
   // Only the known test keys, as on the report page (a phone may send any number of others).
   const keys = new Set<string>();
   const unknown = new Set<string>();
-  for (const src of [tests, evidence]) if (isObj(src)) for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
+  for (const src of [tests, evidence])
+    if (isObj(src)) for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
   if (keys.size === 0 && unknown.size === 0) return '<p class="kecil">Belum ada tes terpandu.</p>';
   const rows = [...keys].map((k) => {
     const status = member(tests, k) ?? member(member(evidence, k), 'status');
@@ -97,13 +122,20 @@ function testRows(doc: Json): string {
     const mark = word !== null ? (own(MARKS, word)?.[0] ?? '') : '';
     const note = member(notes, k);
     const reason = member(member(evidence, k), 'reason');
-    const extra = [typeof note === 'string' && note !== '' ? note : null, reason !== undefined && reason !== null ? `alasan: ${String(reason)}` : null]
+    const extra = [
+      typeof note === 'string' && note !== '' ? note : null,
+      reason !== undefined && reason !== null ? `alasan: ${String(reason)}` : null,
+    ]
       .filter(Boolean)
       .join('; ');
-    const suspicious = member(member(evidence, k), 'suspicious') === true ? ' <span class="mencurigakan">(mencurigakan)</span>' : '';
+    const suspicious =
+      member(member(evidence, k), 'suspicious') === true ? ' <span class="mencurigakan">(mencurigakan)</span>' : '';
     return `<tr data-kunci="${esc(k)}"><td>${esc(own(TEST_LABELS, k) ?? k)}</td><td class="tanda">${mark} ${word ? esc(word) : 'Belum dinilai'}${suspicious}</td><td>${show(extra)}</td></tr>`;
   });
-  if (unknown.size) rows.push(`<tr class="lainnya"><td colspan="3">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</td></tr>`);
+  if (unknown.size)
+    rows.push(
+      `<tr class="lainnya"><td colspan="3">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</td></tr>`,
+    );
   return `<table class="tes-sertifikat"><thead><tr><th>Tes</th><th>Hasil</th><th>Catatan</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
 

@@ -33,7 +33,13 @@ export function ensurePoppler() {
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's poppler-utils for the certificate test…");
     run('apt-get', ['update', '-qq']);
-    if (run('apt-get', ['install', '-y', '-qq', 'poppler-utils'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) === 0 && tools.every(onPath)) return;
+    if (
+      run('apt-get', ['install', '-y', '-qq', 'poppler-utils'], {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      }) === 0 &&
+      tools.every(onPath)
+    )
+      return;
   }
   throw new Error(
     'pdftotext, pdfinfo and pdftoppm are needed for the certificate test and were not all found on PATH. Install them (on Debian: sudo apt-get install poppler-utils).',
@@ -45,7 +51,13 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium for the browser tests…");
     run('apt-get', ['update', '-qq']);
-    if (run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) === 0 && chromiumPath()) return;
+    if (
+      run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      }) === 0 &&
+      chromiumPath()
+    )
+      return;
   }
   throw new Error(
     'Chromium is needed for the browser tests and was not found on PATH. Install it (on Debian: sudo apt-get install chromium) or set PINDARA_CHROMIUM to its full path.',

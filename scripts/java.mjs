@@ -43,7 +43,9 @@ export function ensureJavaTools() {
     const ok = run('apt-get', ['install', '-y', '-qq', ...missing], { env }) === 0;
     if (ok && hasJavac() && Object.keys(NEEDED).every((j) => existsSync(join(JARS, j)))) return;
   }
-  throw new Error(`The Java host's tests need Debian's ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}).`);
+  throw new Error(
+    `The Java host's tests need Debian's ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}).`,
+  );
 }
 
 function step(what, cmd, args) {
@@ -61,14 +63,42 @@ export function testJavaHost() {
   const junit = join(JARS, 'junit-platform-console-standalone.jar');
   const main = join(BUILD, 'main');
   const test = join(BUILD, 'test');
-  step('compiling the Java host', 'javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-encoding', 'UTF-8', '-cp', json, '-d', main, ...sources(join(HOST, 'src/main/java'))]);
-  step('compiling its tests', 'javac', ['--release', '8', '-Xlint:-options', '-encoding', 'UTF-8', '-cp', [main, json, junit].join(':'), '-d', test, ...sources(join(HOST, 'src/test/java'))]);
+  step('compiling the Java host', 'javac', [
+    '--release',
+    '8',
+    '-Xlint:all,-options',
+    '-Werror',
+    '-encoding',
+    'UTF-8',
+    '-cp',
+    json,
+    '-d',
+    main,
+    ...sources(join(HOST, 'src/main/java')),
+  ]);
+  step('compiling its tests', 'javac', [
+    '--release',
+    '8',
+    '-Xlint:-options',
+    '-encoding',
+    'UTF-8',
+    '-cp',
+    [main, json, junit].join(':'),
+    '-d',
+    test,
+    ...sources(join(HOST, 'src/test/java')),
+  ]);
   step('the Java host tests', 'java', [
     `-Dpindara.nativeOps=${table}`,
-    '-jar', junit,
-    '--class-path', [test, main, json].join(':'),
-    '--scan-class-path', test,
-    '--disable-banner', '--details=summary', '--fail-if-no-tests',
+    '-jar',
+    junit,
+    '--class-path',
+    [test, main, json].join(':'),
+    '--scan-class-path',
+    test,
+    '--disable-banner',
+    '--details=summary',
+    '--fail-if-no-tests',
   ]);
 }
 

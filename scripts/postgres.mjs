@@ -56,7 +56,8 @@ function pgRun(bin, program, args) {
   const all = ROOT ? ['-u', 'postgres', '--', join(bin, program), ...args] : args;
   const r = spawnSync(cmd, all, { encoding: 'utf8' });
   if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${program} failed (exit ${r.status}): ${(r.stderr || r.stdout || '').trim().slice(-2000)}`);
+  if (r.status !== 0)
+    throw new Error(`${program} failed (exit ${r.status}): ${(r.stderr || r.stdout || '').trim().slice(-2000)}`);
 }
 
 /**
@@ -94,7 +95,19 @@ export async function startTempPostgres({ durable = false } = {}) {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    pgRun(bin, 'initdb', ['-D', data, '-U', 'pindara', `--pwfile=${pwfile}`, '--auth-host=scram-sha-256', '--auth-local=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    pgRun(bin, 'initdb', [
+      '-D',
+      data,
+      '-U',
+      'pindara',
+      `--pwfile=${pwfile}`,
+      '--auth-host=scram-sha-256',
+      '--auth-local=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     rmSync(pwfile);
     const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300${durable ? '' : ' -c fsync=off'}`;
     started = true;

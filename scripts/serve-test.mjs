@@ -25,7 +25,9 @@ const settings = settingsFromEnv();
 let storage = { dbPath: join(dir, 'relay.sqlite') };
 if (settings.databaseUrl) {
   const signingKeyFile = join(dir, 'signing-key.pem');
-  writeFileSync(signingKeyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  writeFileSync(signingKeyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+  });
   storage = { databaseUrl: settings.databaseUrl, signingKeyFile };
 }
 const relay = await startRelay({
@@ -41,6 +43,8 @@ const relay = await startRelay({
   accessKey: process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara',
   graceMs: settings.graceMs,
 });
-console.log(`serve-test: relay and app on ${relay.origin} (app from ${distDir}; reports in ${settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'SQLite'})`);
+console.log(
+  `serve-test: relay and app on ${relay.origin} (app from ${distDir}; reports in ${settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'SQLite'})`,
+);
 
 stopOnSignals(relay, () => rmSync(dir, { recursive: true, force: true }));

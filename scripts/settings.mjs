@@ -31,7 +31,9 @@ export function relayOriginSetting(raw, allowPlainHttp = false) {
     throw new Error(`PINDARA_RELAY_ORIGIN must be https: ${text}`);
   }
   if (url.protocol === 'http:' && !allowPlainHttp && !LOOPBACK.has(url.hostname) && !url.hostname.startsWith('127.')) {
-    throw new Error(`PINDARA_RELAY_ORIGIN must use https outside loopback (or set PINDARA_ALLOW_PLAIN_HTTP=1): ${text}`);
+    throw new Error(
+      `PINDARA_RELAY_ORIGIN must use https outside loopback (or set PINDARA_ALLOW_PLAIN_HTTP=1): ${text}`,
+    );
   }
   return url.origin;
 }

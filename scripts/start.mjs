@@ -15,7 +15,10 @@ try {
 
 let relayOrigin;
 try {
-  relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN, allowPlainHttpSetting(process.env.PINDARA_ALLOW_PLAIN_HTTP));
+  relayOrigin = relayOriginSetting(
+    process.env.PINDARA_RELAY_ORIGIN,
+    allowPlainHttpSetting(process.env.PINDARA_ALLOW_PLAIN_HTTP),
+  );
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);
@@ -84,7 +87,11 @@ try {
 
 if (embedded) {
   // The demo report of the last start is removed when no phone paired with it.
-  const { reportId, submitToken: token, removed } = await replaceDemoReport(relay.store, `${settings.dbPath}.demo-report`);
+  const {
+    reportId,
+    submitToken: token,
+    removed,
+  } = await replaceDemoReport(relay.store, `${settings.dbPath}.demo-report`);
   if (removed.length) console.log(`Removed the unpaired demo report of the last start (${removed.join(', ')}).`);
   const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
   const database = settings.databaseUrl ? redactUrl(settings.databaseUrl) : settings.dbPath;
@@ -99,9 +106,12 @@ if (embedded) {
   const { access } = relay;
   console.log(`Appraiser's pages: ${relay.origin}/penaksir/`);
   if (access.source === 'setting') console.log('Access key: the value of PINDARA_ACCESS_KEY\n');
-  else console.log(`Access key: ${access.key}  (${access.source === 'new-file' ? 'new, ' : ''}kept in ${access.file})\n`);
+  else
+    console.log(`Access key: ${access.key}  (${access.source === 'new-file' ? 'new, ' : ''}kept in ${access.file})\n`);
   const { signer } = relay;
-  console.log(`Results are signed with the key in ${signer.file ?? 'memory (this run only)'}${signer.source === 'new-file' ? ' (new)' : ''}; public key at ${relay.origin}/verifikasi/kunci-publik.pem\n`);
+  console.log(
+    `Results are signed with the key in ${signer.file ?? 'memory (this run only)'}${signer.source === 'new-file' ? ' (new)' : ''}; public key at ${relay.origin}/verifikasi/kunci-publik.pem\n`,
+  );
 }
 
 stopOnSignals(relay);

@@ -21,8 +21,18 @@ const stages = [
   ['java host', 'node', ['scripts/java.mjs']],
   ['test build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   // The browser and shell builds: the browser tests check what each holds and run the shell's bridge.
-  ['browser build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-web', '--emptyOutDir'], { PINDARA_HOST: 'web' }],
-  ['shell build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-android', '--emptyOutDir'], { PINDARA_HOST: 'android' }],
+  [
+    'browser build',
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-web', '--emptyOutDir'],
+    { PINDARA_HOST: 'web' },
+  ],
+  [
+    'shell build',
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-android', '--emptyOutDir'],
+    { PINDARA_HOST: 'android' },
+  ],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
@@ -54,10 +64,14 @@ async function runStage(cmd, args, opts, env) {
   // The signing key the test relays on one database share.
   const keyDir = mkdtempSync(join(tmpdir(), 'pindara-testkey-'));
   const keyFile = join(keyDir, 'signing-key.pem');
-  writeFileSync(keyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  writeFileSync(keyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+  });
   try {
     console.log(`PostgreSQL on 127.0.0.1:${server.port}`);
-    return run(cmd, args, { env: { ...env, PINDARA_TEST_DATABASE_URL: server.url, PINDARA_TEST_SIGNING_KEY_FILE: keyFile } });
+    return run(cmd, args, {
+      env: { ...env, PINDARA_TEST_DATABASE_URL: server.url, PINDARA_TEST_SIGNING_KEY_FILE: keyFile },
+    });
   } finally {
     server.stop();
     rmSync(keyDir, { recursive: true, force: true });
@@ -68,7 +82,13 @@ async function runStage(cmd, args, opts, env) {
 
 for (const [name, cmd, args, extraEnv, opts] of stages) {
   console.log(`\n== ${name} ==`);
-  const env = { ...process.env, PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '', PINDARA_HOST: 'sim', ...extraEnv };
+  const env = {
+    ...process.env,
+    PINDARA_RELAY_ORIGIN: '',
+    PINDARA_ALLOW_PLAIN_HTTP: '',
+    PINDARA_HOST: 'sim',
+    ...extraEnv,
+  };
   const code = await runStage(cmd, args, opts, env);
   if (code !== 0) {
     console.error(`\n${name} failed (exit ${code})`);

@@ -34,7 +34,11 @@ export function evidencePayload(
 }
 
 /** The "tests" payload: the results document embedded as an object. */
-export function testsPayload(reportId: string, submitToken: string, results: Record<string, unknown>): Record<string, unknown> {
+export function testsPayload(
+  reportId: string,
+  submitToken: string,
+  results: Record<string, unknown>,
+): Record<string, unknown> {
   return { action: 'tests', report_id: reportId, submit_token: submitToken, results };
 }
 

@@ -37,7 +37,9 @@ function wireSystemBack(nav: Navigator): void {
     systemBack(nav);
     history.pushState({ pindara: true }, '');
   });
-  const shell = (window as { Capacitor?: { Plugins?: { App?: { addListener(e: 'backButton', cb: () => void): unknown } } } }).Capacitor;
+  const shell = (
+    window as { Capacitor?: { Plugins?: { App?: { addListener(e: 'backButton', cb: () => void): unknown } } } }
+  ).Capacitor;
   shell?.Plugins?.App?.addListener('backButton', () => systemBack(nav));
 }
 
@@ -67,12 +69,16 @@ function wireLeaveGuard(nav: Navigator): void {
   });
 }
 
-type OverlayEl = HTMLElement & { backdropDismiss?: boolean; dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+type OverlayEl = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+};
 
 /** True when an overlay was open (and asked to close); a shown overlay lacks "overlay-hidden". */
 function closeTopOverlay(): boolean {
-  const shown = [...document.querySelectorAll<OverlayEl>('ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy')]
-    .filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
+  const shown = [
+    ...document.querySelectorAll<OverlayEl>('ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy'),
+  ].filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
   const top = shown.at(-1);
   if (!top) return false;
   if (top.backdropDismiss !== false) void top.dismiss!(undefined, 'backdrop');

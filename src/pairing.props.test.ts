@@ -37,7 +37,15 @@ const slot: fc.Arbitrary<Slot> = fc.oneof(
   fc.constant<Slot>({ kind: 'null' }),
   text.map<Slot>((v) => ({ kind: 'text', v })),
   text.map<Slot>((v) => ({ kind: 'text', v })),
-  fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.array(fc.string(), { maxLength: 2 }), fc.dictionary(fc.string(), fc.string(), { maxKeys: 2 })).map<Slot>((v) => ({ kind: 'other', v })),
+  fc
+    .oneof(
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.boolean(),
+      fc.array(fc.string(), { maxLength: 2 }),
+      fc.dictionary(fc.string(), fc.string(), { maxKeys: 2 }),
+    )
+    .map<Slot>((v) => ({ kind: 'other', v })),
 );
 
 describe('Pairing.parse agrees with the pairing rules', () => {
@@ -47,7 +55,11 @@ describe('Pairing.parse agrees with the pairing rules', () => {
         slot,
         slot,
         slot,
-        fc.dictionary(fc.string({ maxLength: 6 }).filter((k) => !['rid', 'r', 'st', '__proto__'].includes(k)), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
+        fc.dictionary(
+          fc.string({ maxLength: 6 }).filter((k) => !['rid', 'r', 'st', '__proto__'].includes(k)),
+          fc.jsonValue({ maxDepth: 2 }),
+          { maxKeys: 3 },
+        ),
         fc.shuffledSubarray(['rid', 'r', 'st', 'x'] as const, { minLength: 4, maxLength: 4 }),
         pad,
         pad,
@@ -57,7 +69,8 @@ describe('Pairing.parse agrees with the pairing rules', () => {
           const slots = { rid, r, st } as const;
           for (const k of order) {
             if (k === 'x') Object.assign(obj, extra);
-            else if (slots[k].kind !== 'absent') obj[k] = slots[k].kind === 'null' ? null : (slots[k] as { v: unknown }).v;
+            else if (slots[k].kind !== 'absent')
+              obj[k] = slots[k].kind === 'null' ? null : (slots[k] as { v: unknown }).v;
           }
           const json = spaced ? JSON.stringify(obj, null, 2) : JSON.stringify(obj);
           const input = before.replace(/[\ufeff]/g, ' ') + json + after;
@@ -68,9 +81,14 @@ describe('Pairing.parse agrees with the pairing rules', () => {
           const okType = (s: Slot) => s.kind !== 'other';
           let want: ReturnType<typeof expected>;
           if (!okType(rid) || !okType(st)) want = null;
-          else if (isText(rid)) want = expected((rid as { v: string }).v, isText(st) ? (st as { v: string }).v : undefined);
+          else if (isText(rid))
+            want = expected((rid as { v: string }).v, isText(st) ? (st as { v: string }).v : undefined);
           else if (!okType(r)) want = null;
-          else want = expected(isText(r) ? (r as { v: string }).v : undefined, isText(st) ? (st as { v: string }).v : undefined);
+          else
+            want = expected(
+              isText(r) ? (r as { v: string }).v : undefined,
+              isText(st) ? (st as { v: string }).v : undefined,
+            );
 
           expect(got(Pairing.parse(input))).toEqual(want);
         },
@@ -86,7 +104,14 @@ describe('Pairing.parse agrees with the pairing rules', () => {
       const e = encodeURIComponent(v);
       return plus ? e.replace(/%20/g, '+') : e;
     };
-    const start = fc.constantFrom('https://relay.example.id/pair', 'pindara://open', 'x', '', '/p/a/t/h', 'intent://scan/');
+    const start = fc.constantFrom(
+      'https://relay.example.id/pair',
+      'pindara://open',
+      'x',
+      '',
+      '/p/a/t/h',
+      'intent://scan/',
+    );
     fc.assert(
       fc.property(
         start,

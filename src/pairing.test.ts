@@ -29,7 +29,11 @@ describe('Pairing.parse', () => {
     ['a fragment is not the query', 'x?r=TAVU-AND-1&st=t#st=other', P('TAVU-AND-1', 't')],
     ['a token of blanks only', 'x?r=TAVU-AND-1&st=%20+%20', null],
     ['an empty "r" does not fall back to "rid"', 'x?r=&rid=TAVU-AND-1&st=t', null],
-    ['any host is accepted, even one a browser refuses', 'https://relay host:99999/p?r=TAVU-AND-1&st=t', P('TAVU-AND-1', 't')],
+    [
+      'any host is accepted, even one a browser refuses',
+      'https://relay host:99999/p?r=TAVU-AND-1&st=t',
+      P('TAVU-AND-1', 't'),
+    ],
     ['an empty host is accepted', 'https://?r=TAVU-AND-1&st=t', P('TAVU-AND-1', 't')],
     ['an unclosed host literal is no link', 'https://[::1/p?r=TAVU-AND-1&st=t', null],
     ['a port that is not digits is no link', 'https://relay.example.id:80x/p?r=TAVU-AND-1&st=t', null],
@@ -62,8 +66,12 @@ describe('Pairing.parse', () => {
         fc.oneof(
           fc.string(),
           fc.json(),
-          fc.record({ rid: fc.oneof(fc.string(), fc.constant('TAVU-AND-x')), st: fc.string() }).map((o) => JSON.stringify(o)),
-          fc.tuple(fc.webUrl(), fc.string(), fc.string()).map(([u, r, st]) => `${u}?r=TAVU-AND-${encodeURIComponent(r)}&st=${encodeURIComponent(st)}`),
+          fc
+            .record({ rid: fc.oneof(fc.string(), fc.constant('TAVU-AND-x')), st: fc.string() })
+            .map((o) => JSON.stringify(o)),
+          fc
+            .tuple(fc.webUrl(), fc.string(), fc.string())
+            .map(([u, r, st]) => `${u}?r=TAVU-AND-${encodeURIComponent(r)}&st=${encodeURIComponent(st)}`),
         ),
         (text) => {
           const p = Pairing.parse(text);

@@ -3,7 +3,8 @@
 
 export const REPORT_PREFIX = 'TAVU-AND-';
 
-const JSON_KEYS_OK = (v: unknown): v is string | null | undefined => v === undefined || v === null || typeof v === 'string';
+const JSON_KEYS_OK = (v: unknown): v is string | null | undefined =>
+  v === undefined || v === null || typeof v === 'string';
 
 export class Pairing {
   private constructor(

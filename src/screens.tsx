@@ -47,7 +47,9 @@ export const SCREEN_VIEWS: ScreenViews = {
   AudioTestScreen: lazyView(() => import('./tes/guided/audio.view').then((m) => m.AudioTestScreen)),
   CameraTestScreen: lazyView(() => import('./tes/guided/camera.view').then((m) => m.CameraTestScreen)),
   SensorTestScreen: lazyView(() => import('./tes/guided/sensor.view').then((m) => m.SensorTestScreen)),
-  ConnectivityTestScreen: lazyView(() => import('./tes/guided/connectivity.view').then((m) => m.ConnectivityTestScreen)),
+  ConnectivityTestScreen: lazyView(() =>
+    import('./tes/guided/connectivity.view').then((m) => m.ConnectivityTestScreen),
+  ),
   ChargingTestScreen: lazyView(() => import('./tes/guided/charging.view').then((m) => m.ChargingTestScreen)),
   PerformanceTestScreen: lazyView(() => import('./tes/guided/performance.view').then((m) => m.PerformanceTestScreen)),
 };

@@ -2,7 +2,14 @@
 import { createRoot } from 'react-dom/client';
 
 function One() {
-  return <div data-screen="bare" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100vh' }}>Pindara</div>;
+  return (
+    <div
+      data-screen="bare"
+      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100vh' }}
+    >
+      Pindara
+    </div>
+  );
 }
 
 createRoot(document.getElementById('root')!).render(<One />);

@@ -3,7 +3,16 @@
 // CSS imports), built and served the same way as the app.
 import { createRoot } from 'react-dom/client';
 import { Redirect, Route } from 'react-router-dom';
-import { IonApp, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 
 import '@ionic/react/css/core.css';
@@ -22,10 +31,24 @@ setupIonicReact();
 
 function ExploreContainer() {
   return (
-    <div id="container" data-screen="starter" style={{ textAlign: 'center', position: 'absolute', left: 0, right: 0, top: '50%', transform: 'translateY(-50%)' }}>
+    <div
+      id="container"
+      data-screen="starter"
+      style={{
+        textAlign: 'center',
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: '50%',
+        transform: 'translateY(-50%)',
+      }}
+    >
       <strong>Ready to create an app?</strong>
       <p>
-        Start with Ionic <a target="_blank" rel="noopener noreferrer" href="https://ionicframework.com/docs/components">UI Components</a>
+        Start with Ionic{' '}
+        <a target="_blank" rel="noopener noreferrer" href="https://ionicframework.com/docs/components">
+          UI Components
+        </a>
       </p>
     </div>
   );

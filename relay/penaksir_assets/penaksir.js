@@ -9,16 +9,19 @@
   // `refused` is called when the session has ended (401, 403); without it the page reloads, and then
   // itself answers with the login form.
   function get(url, refused) {
-    return fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' }, cache: 'no-store' }).then(function (res) {
-      if (res.status === 401 || res.status === 403) {
-        if (refused) refused();
-        else location.reload();
+    return fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' }, cache: 'no-store' }).then(
+      function (res) {
+        if (res.status === 401 || res.status === 403) {
+          if (refused) refused();
+          else location.reload();
+          return null;
+        }
+        return res.ok ? res.json() : null;
+      },
+      function () {
         return null;
-      }
-      return res.ok ? res.json() : null;
-    }, function () {
-      return null;
-    });
+      },
+    );
   }
 
   function el(tag, cls, text) {
@@ -35,7 +38,9 @@
     bar.value = r.step;
     span.appendChild(bar);
     span.appendChild(document.createTextNode(' '));
-    span.appendChild(el('span', 'status-teks', r.state_text + (r.image_count > 0 ? ' (' + r.image_count + ' gambar)' : '')));
+    span.appendChild(
+      el('span', 'status-teks', r.state_text + (r.image_count > 0 ? ' (' + r.image_count + ' gambar)' : '')),
+    );
     return span;
   }
 
@@ -74,11 +79,14 @@
     setInterval(function () {
       if (busy || document.hidden) return;
       busy = true;
-      fn().then(function () {
-        busy = false;
-      }, function () {
-        busy = false;
-      });
+      fn().then(
+        function () {
+          busy = false;
+        },
+        function () {
+          busy = false;
+        },
+      );
     }, POLL_MS);
   }
 
@@ -127,19 +135,23 @@
         .then(function (res) {
           return res.json();
         })
-        .then(function (data) {
-          if (data && data.ok) showLink(data);
-          else linkFailed((data && data.error) || 'Tautan tidak bisa dimuat.');
-        }, function () {
-          linkFailed('Tautan tidak bisa dimuat (server tidak menjawab); muat ulang halaman ini.');
-        });
+        .then(
+          function (data) {
+            if (data && data.ok) showLink(data);
+            else linkFailed((data && data.error) || 'Tautan tidak bisa dimuat.');
+          },
+          function () {
+            linkFailed('Tautan tidak bisa dimuat (server tidak menjawab); muat ulang halaman ini.');
+          },
+        );
     }
     // Leaving before the phone has paired asks first (the link can be made again, but the customer may be scanning it).
     var renewing = false;
     var freshForm = document.querySelector('form.tautan-baru');
-    if (freshForm) freshForm.addEventListener('submit', function () {
-      renewing = true;
-    });
+    if (freshForm)
+      freshForm.addEventListener('submit', function () {
+        renewing = true;
+      });
     addEventListener('beforeunload', function (e) {
       if (renewing || body.getAttribute('data-keadaan') !== 'menunggu') return;
       e.preventDefault();
@@ -147,7 +159,11 @@
     });
     // The link is on this page only: when the session ends, the page says so and keeps polling
     // (a login in another tab brings the status back) instead of reloading itself.
-    var ended = el('p', 'galat', 'Sesi berakhir. Tautan di halaman ini tetap berlaku; masuk lagi di tab lain untuk melihat statusnya di sini.');
+    var ended = el(
+      'p',
+      'galat',
+      'Sesi berakhir. Tautan di halaman ini tetap berlaku; masuk lagi di tab lain untuk melihat statusnya di sini.',
+    );
     ended.setAttribute('role', 'alert');
     ended.id = 'sesi-berakhir';
     ended.hidden = true;
@@ -171,9 +187,12 @@
       copy.addEventListener('click', function () {
         field.select();
         if (navigator.clipboard) {
-          navigator.clipboard.writeText(field.value).then(function () {
-            copy.textContent = 'Tersalin';
-          }, function () {});
+          navigator.clipboard.writeText(field.value).then(
+            function () {
+              copy.textContent = 'Tersalin';
+            },
+            function () {},
+          );
         }
       });
     }

@@ -2,7 +2,8 @@
 (function () {
   'use strict';
   var button = document.getElementById('cetak');
-  if (button) button.addEventListener('click', function () {
-    window.print();
-  });
+  if (button)
+    button.addEventListener('click', function () {
+      window.print();
+    });
 })();

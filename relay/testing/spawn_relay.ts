@@ -19,7 +19,10 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./relay_child.ts', import.meta.url));
 
 function procBytes(pid: number, field: string): number {
-  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
+  return (
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) *
+    1024
+  );
 }
 
 export function spawnRelay(options: Record<string, unknown>, env: Record<string, string> = {}): Promise<ChildRelay> {
@@ -50,6 +53,8 @@ export function spawnRelay(options: Record<string, unknown>, env: Record<string,
           },
         });
     });
-    void exited.then(({ code, signal }) => reject(new Error(`relay exited (${code ?? signal}) before it was ready: ${out}`)));
+    void exited.then(({ code, signal }) =>
+      reject(new Error(`relay exited (${code ?? signal}) before it was ready: ${out}`)),
+    );
   });
 }

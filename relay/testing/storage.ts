@@ -50,14 +50,21 @@ export function testSigningKeyFile(): string {
     const dir = mkdtempSync(join(tmpdir(), 'pindara-testkey-'));
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'signing-key.pem');
-    writeFileSync(file, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+    writeFileSync(file, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+      mode: 0o600,
+    });
     keyFile = file;
   }
   return keyFile;
 }
 
 /** What startRelay needs for a test relay's storage, and how to remove it afterwards. */
-export async function testStorage(): Promise<{ dbPath?: string; databaseUrl?: string; signingKeyFile?: string; drop(): Promise<void> }> {
+export async function testStorage(): Promise<{
+  dbPath?: string;
+  databaseUrl?: string;
+  signingKeyFile?: string;
+  drop(): Promise<void>;
+}> {
   if (!TEST_PG_URL) return { dbPath: ':memory:', drop: async () => {} };
   const db = await freshDatabase();
   return { databaseUrl: db.url, signingKeyFile: testSigningKeyFile(), drop: db.drop };

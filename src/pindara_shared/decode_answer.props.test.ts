@@ -61,7 +61,8 @@ describe('decodeAnswer', () => {
           const r = decodeAnswer(status, new TextEncoder().encode(JSON.stringify(obj)), 'application/json');
           const sent = JSON.parse(JSON.stringify(obj)) as Record<string, unknown>;
           if (sent.ok === true) expect(r).toEqual({ ok: true, data: sent, error: null });
-          else if (sent.error === undefined || sent.error === null) expect(r.error).toBe(`Server menolak (HTTP ${status})`);
+          else if (sent.error === undefined || sent.error === null)
+            expect(r.error).toBe(`Server menolak (HTTP ${status})`);
           else if (typeof sent.error === 'string') expect(r.error).toBe(sent.error);
           else expect(r.error?.startsWith(CONNECT)).toBe(true);
         },

@@ -30,7 +30,13 @@ export const GUIDED_TESTS = [
   {
     screen: 'ScreenTestScreen',
     title: 'Layar (5 warna)',
-    keys: [{ key: 'screen', label: 'Layar', causes: ['ada garis', 'dead pixel', 'whitespot/shadow', 'burn-in', 'warna pudar', 'flicker'] }],
+    keys: [
+      {
+        key: 'screen',
+        label: 'Layar',
+        causes: ['ada garis', 'dead pixel', 'whitespot/shadow', 'burn-in', 'warna pudar', 'flicker'],
+      },
+    ],
   },
   {
     screen: 'TouchTestScreen',
@@ -91,7 +97,9 @@ export const GUIDED_TESTS = [
   {
     screen: 'ChargingTestScreen',
     title: 'Port charging',
-    keys: [{ key: 'charging_port', label: 'Port charging', causes: ['tidak mengisi', 'longgar', 'mengisi sangat lambat'] }],
+    keys: [
+      { key: 'charging_port', label: 'Port charging', causes: ['tidak mengisi', 'longgar', 'mengisi sangat lambat'] },
+    ],
   },
   {
     screen: 'PerformanceTestScreen',

@@ -25,10 +25,13 @@ const raw: Record<string, (s: Socket) => void> = {
     s.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"ok":true}');
   },
   '/bad-chunks': (s) => {
-    s.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{"ok":true}\r\n0\r\n\r\n');
+    s.end(
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{"ok":true}\r\n0\r\n\r\n',
+    );
   },
   '/garbage-status': (s) => s.end('SMTP READY\r\n\r\n'),
-  '/headers-then-silence': (s) => s.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n'),
+  '/headers-then-silence': (s) =>
+    s.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n'),
   '/endless': (s) => {
     s.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n[\r\n');
     const chunk = `10000\r\n${' '.repeat(0x10000)}\r\n`;
@@ -70,16 +73,27 @@ const elsewhere = createHttpServer((req, res) => {
 const TEN_MB = 10 * 1024 * 1024;
 const nested = (depth: number) => `{"ok":true,"x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 const bodies: Record<string, (res: ServerResponse) => void> = {
-  '/ten-mb-garbage': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.alloc(TEN_MB, 0x41)),
-  '/ten-mb-object': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(`{"ok":true,"pad":"${'x'.repeat(TEN_MB)}"}`),
-  '/ten-mb-error': (res) => res.writeHead(400, { 'Content-Type': 'application/json' }).end(`{"ok":false,"error":"${'e'.repeat(TEN_MB)}"}`),
+  '/ten-mb-garbage': (res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.alloc(TEN_MB, 0x41)),
+  '/ten-mb-object': (res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(`{"ok":true,"pad":"${'x'.repeat(TEN_MB)}"}`),
+  '/ten-mb-error': (res) =>
+    res.writeHead(400, { 'Content-Type': 'application/json' }).end(`{"ok":false,"error":"${'e'.repeat(TEN_MB)}"}`),
   '/nested-object': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(nested(100_000)),
-  '/nested-array': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('['.repeat(500_000) + ']'.repeat(500_000)),
+  '/nested-array': (res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('['.repeat(500_000) + ']'.repeat(500_000)),
   '/proto-keys': (res) =>
-    res.writeHead(403, { 'Content-Type': 'application/json' }).end('{"__proto__":{"ok":true},"constructor":{"prototype":{"ok":true}}}'),
-  '/utf8-overlong': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.from([0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d])),
+    res
+      .writeHead(403, { 'Content-Type': 'application/json' })
+      .end('{"__proto__":{"ok":true},"constructor":{"prototype":{"ok":true}}}'),
+  '/utf8-overlong': (res) =>
+    res
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(Buffer.from([0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d])),
   '/utf16-named': (res) =>
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-16le' }).end(Buffer.from('{"ok":false,"error":"Ditolak"}', 'utf16le')),
+    res
+      .writeHead(200, { 'Content-Type': 'application/json; charset=utf-16le' })
+      .end(Buffer.from('{"ok":false,"error":"Ditolak"}', 'utf16le')),
 };
 let elsewhereBase = '';
 const web = createHttpServer((req: IncomingMessage, res: ServerResponse) => {
@@ -92,7 +106,9 @@ const web = createHttpServer((req: IncomingMessage, res: ServerResponse) => {
 });
 
 const listen = (s: { listen: (p: number, h: string, cb: () => void) => unknown; address: () => unknown }) =>
-  new Promise<string>((r) => s.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
+  new Promise<string>((r) =>
+    s.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)),
+  );
 
 let rawBase = '';
 let webBase = '';
@@ -157,16 +173,20 @@ describe('relayPost against a hostile relay', () => {
   });
 
   // Three 10 MB answers: more than the default test time on a busy machine; each call has its own 10 s limit.
-  it('reads 10 MB answers within the limit: garbage fails, a well-formed object counts', { timeout: 40_000 }, async () => {
-    const garbage = await timed(webBase + '/ten-mb-garbage', 10_000);
-    expectConnectFailure(garbage.r);
-    const object = await timed(webBase + '/ten-mb-object', 10_000);
-    expect(object.r.ok).toBe(true);
-    expect((object.r.data.pad as string).length).toBe(TEN_MB);
-    const refusal = await timed(webBase + '/ten-mb-error', 10_000);
-    expect(refusal.r.ok).toBe(false);
-    expect(refusal.r.error).toHaveLength(TEN_MB);
-  });
+  it(
+    'reads 10 MB answers within the limit: garbage fails, a well-formed object counts',
+    { timeout: 40_000 },
+    async () => {
+      const garbage = await timed(webBase + '/ten-mb-garbage', 10_000);
+      expectConnectFailure(garbage.r);
+      const object = await timed(webBase + '/ten-mb-object', 10_000);
+      expect(object.r.ok).toBe(true);
+      expect((object.r.data.pad as string).length).toBe(TEN_MB);
+      const refusal = await timed(webBase + '/ten-mb-error', 10_000);
+      expect(refusal.r.ok).toBe(false);
+      expect(refusal.r.error).toHaveLength(TEN_MB);
+    },
+  );
 
   it('reads deeply nested JSON without a stack overflow', async () => {
     const obj = await timed(webBase + '/nested-object', 10_000);
@@ -185,10 +205,13 @@ describe('relayPost against a hostile relay', () => {
     expect((await timed(webBase + '/utf16-named', 5000)).r).toEqual({ ok: false, data: {}, error: 'Ditolak' });
   });
 
-  it.each([301, 302, 303, 307, 308])('refuses a %i redirect to another origin, which never sees the token', async (code) => {
-    const { r } = await timed(`${webBase}/redirect/${code}`, 5000);
-    expectConnectFailure(r);
-    await new Promise((res) => setTimeout(res, 50));
-    expect(elsewhereSeen).toEqual([]);
-  });
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a %i redirect to another origin, which never sees the token',
+    async (code) => {
+      const { r } = await timed(`${webBase}/redirect/${code}`, 5000);
+      expectConnectFailure(r);
+      await new Promise((res) => setTimeout(res, 50));
+      expect(elsewhereSeen).toEqual([]);
+    },
+  );
 });

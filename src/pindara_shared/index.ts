@@ -32,7 +32,12 @@ function plainHttpAllowed(): boolean {
 }
 
 function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
 }
 
 /** Whether an address is plain http to a host outside loopback: the submit token would travel in the clear. */
@@ -56,7 +61,8 @@ export function relayUnencrypted(): boolean {
 
 /** The default endpoint address, or null when there is no origin to put it on. */
 export function defaultRelayEndpoint(): string | null {
-  const origin = relayOrigin() || (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '');
+  const origin =
+    relayOrigin() || (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '');
   return origin ? origin + RELAY_PATH : null;
 }
 
@@ -104,7 +110,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     const eq = p.indexOf('=');
     if (eq < 0) continue;
     if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    charset = p
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
     break;
   }
   if (!charset) charset = essence === 'application/json' ? 'utf-8' : 'iso-8859-1';
@@ -150,7 +161,10 @@ export function decodeAnswer(status: number, bytes: Uint8Array, contentType: str
  * limit. Never throws: every failure is a result with `ok` false and an Indonesian error text.
  * Redirects are never followed (the body carries the submit token) and count as a connection failure.
  */
-export async function relayPost(payload: Record<string, unknown>, options: RelayPostOptions = {}): Promise<RelayResult> {
+export async function relayPost(
+  payload: Record<string, unknown>,
+  options: RelayPostOptions = {},
+): Promise<RelayResult> {
   const timeout = options.timeout ?? DEFAULT_RELAY_TIMEOUT_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const controller = new AbortController();

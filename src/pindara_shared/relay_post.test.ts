@@ -36,7 +36,11 @@ const routes: Record<string, Handler> = {
   '/html': answer(502, 'text/html', '<!doctype html><h1>Bad Gateway</h1>'),
   '/array': answer(200, 'application/json', '[{"ok":true}]'),
   '/error-number': answer(400, 'application/json', '{"ok":false,"error":42}'),
-  '/latin1-named': answer(400, 'application/json; charset=ISO-8859-1', Buffer.from('{"ok":false,"error":"Kode salah: café"}', 'latin1')),
+  '/latin1-named': answer(
+    400,
+    'application/json; charset=ISO-8859-1',
+    Buffer.from('{"ok":false,"error":"Kode salah: café"}', 'latin1'),
+  ),
   '/latin1-default': answer(200, 'text/plain', Buffer.from('{"ok":true,"label":"Pinjaman Café"}', 'latin1')),
   '/utf8-default': answer(200, 'application/json', Buffer.from('{"ok":true,"label":"Pinjaman Café"}', 'utf8')),
   '/utf8-invalid': answer(200, 'application/json', Buffer.from([0x7b, 0x22, 0x6f, 0x6b, 0x22, 0x3a, 0xff, 0x7d])),
@@ -87,7 +91,10 @@ afterAll(async () => {
 
 describe('relayPost', () => {
   it('sends the payload as compact JSON with only the JSON content type', async () => {
-    const r = await relayPost({ action: 'config', report_id: 'TAVU-AND-1', submit_token: 'rahasia' }, { endpoint: `${relay.base}/echo` });
+    const r = await relayPost(
+      { action: 'config', report_id: 'TAVU-AND-1', submit_token: 'rahasia' },
+      { endpoint: `${relay.base}/echo` },
+    );
     expect(r).toEqual({ ok: true, data: { ok: true }, error: null });
     expect(seen?.method).toBe('POST');
     expect(seen?.headers['content-type']).toBe('application/json');
@@ -97,13 +104,29 @@ describe('relayPost', () => {
 
   it.each([
     ['status 500 with ok true is a success', '/ok500', { ok: true, data: { ok: true, n: 1 }, error: null }],
-    ['ok as text is a refusal with the status', '/ok-text', { ok: false, data: {}, error: 'Server menolak (HTTP 200)' }],
-    ['ok as text with an error text gives that text', '/ok-text-error', { ok: false, data: {}, error: 'Laporan sudah ditutup.' }],
+    [
+      'ok as text is a refusal with the status',
+      '/ok-text',
+      { ok: false, data: {}, error: 'Server menolak (HTTP 200)' },
+    ],
+    [
+      'ok as text with an error text gives that text',
+      '/ok-text-error',
+      { ok: false, data: {}, error: 'Laporan sudah ditutup.' },
+    ],
     ['a null error gives the status', '/refused', { ok: false, data: {}, error: 'Server menolak (HTTP 403)' }],
     ['no ok and no error at 200', '/plain-200', { ok: false, data: {}, error: 'Server menolak (HTTP 200)' }],
     ['a named charset is honoured', '/latin1-named', { ok: false, data: {}, error: 'Kode salah: café' }],
-    ['another type without charset is Latin-1', '/latin1-default', { ok: true, data: { ok: true, label: 'Pinjaman Café' }, error: null }],
-    ['application/json without charset is UTF-8', '/utf8-default', { ok: true, data: { ok: true, label: 'Pinjaman Café' }, error: null }],
+    [
+      'another type without charset is Latin-1',
+      '/latin1-default',
+      { ok: true, data: { ok: true, label: 'Pinjaman Café' }, error: null },
+    ],
+    [
+      'application/json without charset is UTF-8',
+      '/utf8-default',
+      { ok: true, data: { ok: true, label: 'Pinjaman Café' }, error: null },
+    ],
   ])('%s', async (_name, path, expected) => {
     expect(await relayPost({ action: 'config' }, { endpoint: relay.base + path })).toEqual(expected);
   });
@@ -151,8 +174,15 @@ describe('relayPost', () => {
   });
 
   it('refuses plain http outside loopback before anything is sent, unless the build allows it', async () => {
-    const r = await relayPost({ action: 'config', submit_token: 'rahasia' }, { endpoint: 'http://192.168.1.20:8080/functions/v1/submit-android' });
-    expect(r).toEqual({ ok: false, data: {}, error: `${CONNECT}koneksi http tanpa enkripsi ditolak — buka aplikasi lewat https` });
+    const r = await relayPost(
+      { action: 'config', submit_token: 'rahasia' },
+      { endpoint: 'http://192.168.1.20:8080/functions/v1/submit-android' },
+    );
+    expect(r).toEqual({
+      ok: false,
+      data: {},
+      error: `${CONNECT}koneksi http tanpa enkripsi ditolak — buka aplikasi lewat https`,
+    });
   });
 });
 

@@ -34,7 +34,11 @@ export interface QrScanner {
    * Starts scanning into the given element (the preview area). Detections of the same code are
    * not reported again on every frame. Returns the stop function that also releases the camera.
    */
-  start(preview: HTMLElement | null, onDetect: (d: QrDetection) => void, onError?: (message: string, kind: ScannerErrorKind) => void): () => void;
+  start(
+    preview: HTMLElement | null,
+    onDetect: (d: QrDetection) => void,
+    onError?: (message: string, kind: ScannerErrorKind) => void,
+  ): () => void;
 }
 
 export type LensDirection = 'back' | 'front';

@@ -7,7 +7,16 @@ import { AutoReadScreenState } from './auto_read_screen';
 import { TestSession } from './session';
 
 const GIB = 1073741824;
-const OPS = ['deviceIdentity', 'displayInfo', 'batteryInfo', 'connectivityInfo', 'sensorInfo', 'antiHdc', 'ownershipBasic', 'installedApps'];
+const OPS = [
+  'deviceIdentity',
+  'displayInfo',
+  'batteryInfo',
+  'connectivityInfo',
+  'sensorInfo',
+  'antiHdc',
+  'ownershipBasic',
+  'installedApps',
+];
 const hang = () => new Promise<never>(() => {});
 const after = (ms: number, value: unknown) => () => new Promise((r) => setTimeout(() => r(value), ms));
 
@@ -20,9 +29,18 @@ function reading(script: Script, session = new TestSession('TAVU-AND-1', 'tok'),
 
 const marks = (s: AutoReadScreenState) =>
   s.steps.map((st) => (st.done ? (st.unread ? 'unread' : 'done') : st.failed ? 'failed' : '-')).join(' ');
-const risks = (s: AutoReadScreenState) => s._temuan().filter((r) => r.kind === 'risk').map((r) => [r.mark, r.text, r.colour]);
-const rowsBeforeDevice = (s: AutoReadScreenState) => s._temuan().slice(0, -1).map((r) => [r.mark, r.text, r.colour]);
-const LABELS = 'Identitas perangkat, Properti layar, Baterai, Konektivitas (SIM/WiFi/BT/GPS/NFC), Sensor, Validasi spek kernel (anti-HDC), Risiko kepemilikan (kunci MDM, root), Scan aplikasi finance';
+const risks = (s: AutoReadScreenState) =>
+  s
+    ._temuan()
+    .filter((r) => r.kind === 'risk')
+    .map((r) => [r.mark, r.text, r.colour]);
+const rowsBeforeDevice = (s: AutoReadScreenState) =>
+  s
+    ._temuan()
+    .slice(0, -1)
+    .map((r) => [r.mark, r.text, r.colour]);
+const LABELS =
+  'Identitas perangkat, Properti layar, Baterai, Konektivitas (SIM/WiFi/BT/GPS/NFC), Sensor, Validasi spek kernel (anti-HDC), Risiko kepemilikan (kunci MDM, root), Scan aplikasi finance';
 const deviceLine = (s: AutoReadScreenState) => s._temuan().at(-1);
 
 beforeEach(() => {
@@ -51,7 +69,12 @@ describe('AutoReadScreenState reading', () => {
         sensorInfo: () => ({ accelerometer: true }),
         antiHdc: () => ({ widevine_level: 'L1', total_mem_bytes: 7.5 * GIB }),
         ownershipBasic: () => ({ google_accounts_count: 0 }),
-        installedApps: () => ({ apps: [{ package: 'ID.Kredit.App', label: 'Kredit' }, { package: 'x.y', label: 'Y' }] }),
+        installedApps: () => ({
+          apps: [
+            { package: 'ID.Kredit.App', label: 'Kredit' },
+            { package: 'x.y', label: 'Y' },
+          ],
+        }),
       },
       session,
       platform,
@@ -93,26 +116,34 @@ describe('AutoReadScreenState reading', () => {
     ['deviceIdentity', 0, 10_000],
     ['antiHdc', 5, 20_000],
     ['installedApps', 7, 20_000],
-  ])('a %s that never answers holds step %i until its limit of %i ms, then is marked unread', async (op, index, limit) => {
-    const script: Script = Object.fromEntries(OPS.map((o) => [o, () => ({ apps: [] })]));
-    const { s, session, channel } = reading({ ...script, [op]: hang });
-    void s._run();
-    await vi.advanceTimersByTimeAsync(limit - 1);
-    expect(channel.calls).toHaveLength(index + 1);
-    expect(s.steps[index].done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.steps[index].done).toBe(true);
-    await vi.runAllTimersAsync();
-    expect(s.running).toBe(false);
-    expect(marks(s).split(' ')).toEqual(OPS.map((_o, i) => (i === index ? 'unread' : 'done')));
-    expect(index === 0 ? session.deviceIdentity : index === 5 ? session.antiHdcInfo : session.financeAppsVisible).toEqual(index === 7 ? [] : null);
-  });
+  ])(
+    'a %s that never answers holds step %i until its limit of %i ms, then is marked unread',
+    async (op, index, limit) => {
+      const script: Script = Object.fromEntries(OPS.map((o) => [o, () => ({ apps: [] })]));
+      const { s, session, channel } = reading({ ...script, [op]: hang });
+      void s._run();
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(channel.calls).toHaveLength(index + 1);
+      expect(s.steps[index].done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.steps[index].done).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(s.running).toBe(false);
+      expect(marks(s).split(' ')).toEqual(OPS.map((_o, i) => (i === index ? 'unread' : 'done')));
+      expect(
+        index === 0 ? session.deviceIdentity : index === 5 ? session.antiHdcInfo : session.financeAppsVisible,
+      ).toEqual(index === 7 ? [] : null);
+    },
+  );
 
   it.each([
     ['is missing', undefined],
-    ['is a native error', () => {
-      throw new Error('boom');
-    }],
+    [
+      'is a native error',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['is a list', () => [1, 2]],
     ['is a text', () => 'halo'],
     ['is null', () => null],
@@ -123,8 +154,18 @@ describe('AutoReadScreenState reading', () => {
     session.batteryTempAtRead = null;
     await s._run();
     expect(marks(s)).toBe('unread unread unread unread unread unread unread unread');
-    expect([session.deviceIdentity, session.displayInfo, session.batteryInfo, session.connectivityInfo]).toEqual([null, null, null, null]);
-    expect([session.sensorInfo, session.antiHdcInfo, session.ownershipInfo, session.batteryTempAtRead]).toEqual([null, null, null, null]);
+    expect([session.deviceIdentity, session.displayInfo, session.batteryInfo, session.connectivityInfo]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([session.sensorInfo, session.antiHdcInfo, session.ownershipInfo, session.batteryTempAtRead]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(session.financeAppsVisible).toEqual([]);
   });
 
@@ -142,7 +183,11 @@ describe('AutoReadScreenState reading', () => {
 
   it.each([
     ['a text', 'katanya banyak', []],
-    ['a list with a malformed entry after a finding', [{ package: 'id.kredit.app', label: 'K' }, 'rusak', { package: 'id.kredit.app' }], ['id.kredit.app']],
+    [
+      'a list with a malformed entry after a finding',
+      [{ package: 'id.kredit.app', label: 'K' }, 'rusak', { package: 'id.kredit.app' }],
+      ['id.kredit.app'],
+    ],
     ['an app whose package is not a text', [{ package: 7, label: 'K' }], []],
   ])('"apps" that is %s ends the matching with an orange step, keeping earlier findings', async (_n, apps, kept) => {
     const session = new TestSession('TAVU-AND-1', 'tok');
@@ -163,7 +208,10 @@ describe('AutoReadScreenState reading', () => {
   });
 
   it('after the screen closed the steps still store into the session but neither redraw nor finish', async () => {
-    const { s, session } = reading({ deviceIdentity: after(1000, { brand: 'A' }), ownershipBasic: () => ({ root_su_found: true }) });
+    const { s, session } = reading({
+      deviceIdentity: after(1000, { brand: 'A' }),
+      ownershipBasic: () => ({ root_su_found: true }),
+    });
     let redraws = 0;
     s.subscribe(() => redraws++);
     void s._run();
@@ -197,7 +245,12 @@ describe('AutoReadScreenState findings', () => {
   it('with every read answering nothing risky shows only the all-clear row and a device line of "?"', () => {
     const s = findings(() => {});
     expect(rowsBeforeDevice(s)).toEqual([['🟢', 'Tidak ada flag risiko otomatis', 'green']]);
-    expect(deviceLine(s)).toEqual({ kind: 'device', mark: null, text: '? ? • Android ? • RAM kernel ? GB', colour: null });
+    expect(deviceLine(s)).toEqual({
+      kind: 'device',
+      mark: null,
+      text: '? ? • Android ? • RAM kernel ? GB',
+      colour: null,
+    });
   });
 
   it('a phone answering none of the reads: every step unread, one grey row naming them all, no all-clear', async () => {
@@ -232,7 +285,11 @@ describe('AutoReadScreenState findings', () => {
 
   it('lists lock, profile owner, finance apps (each label once) and root in that order', () => {
     const s = findings((x) => {
-      x.ownershipInfo = { device_owner_package: 'com.mdm.lock', profile_owner_package: 'com.work', root_test_keys: true };
+      x.ownershipInfo = {
+        device_owner_package: 'com.mdm.lock',
+        profile_owner_package: 'com.work',
+        root_test_keys: true,
+      };
       x.financeAppsVisible = [
         { package: 'a', label: 'A1', blacklist_label: 'Kredivo X', matched_by: 'package' },
         { package: 'b', label: 'B1', blacklist_label: 'Pinjam Y', matched_by: 'label' },

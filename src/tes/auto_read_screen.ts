@@ -130,15 +130,26 @@ export class AutoReadScreenState extends ScreenState {
     for (const text of readingRisks(this.session)) red(text);
     if (isSet(hdc.widevine_level)) {
       const l1 = hdc.widevine_level === 'L1';
-      rows.push({ kind: 'risk', mark: l1 ? '🟢' : '🟡', text: `Widevine: ${String(hdc.widevine_level)}`, colour: l1 ? 'green' : 'orange' });
+      rows.push({
+        kind: 'risk',
+        mark: l1 ? '🟢' : '🟡',
+        text: `Widevine: ${String(hdc.widevine_level)}`,
+        colour: l1 ? 'green' : 'orange',
+      });
     }
     // The all-clear needs every risk read to have answered: silence is not a clean phone.
     const notRead = this.steps.filter((st) => st.unread || st.failed);
     const risksRead = RISK_STEPS.every((i) => this.steps[i].done && !this.steps[i].unread);
-    if (rows.length === 0 && risksRead) rows.push({ kind: 'risk', mark: '🟢', text: 'Tidak ada flag risiko otomatis', colour: 'green' });
+    if (rows.length === 0 && risksRead)
+      rows.push({ kind: 'risk', mark: '🟢', text: 'Tidak ada flag risiko otomatis', colour: 'green' });
     if (notRead.length > 0) {
       const names = notRead.map((st) => st.label).join(', ');
-      rows.push({ kind: 'unread', mark: '⚪', text: `${notRead.length} pemeriksaan tidak terbaca: ${names}`, colour: 'grey' });
+      rows.push({
+        kind: 'unread',
+        mark: '⚪',
+        text: `${notRead.length} pemeriksaan tidak terbaca: ${names}`,
+        colour: 'grey',
+      });
     }
 
     const mem = numberOrNull(hdc.total_mem_bytes);

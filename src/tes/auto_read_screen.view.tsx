@@ -16,9 +16,23 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineIonic } from '../ui/ionic';
 
 // The Ionic components this screen draws.
-defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
+defineIonic(
+  defineButton,
+  defineContent,
+  defineFooter,
+  defineHeader,
+  defineIcon,
+  defineSpinner,
+  defineTitle,
+  defineToolbar,
+);
 
-const COLOUR_CLASS: Record<FindingColour, string> = { red: 'p-red', green: 'p-green', orange: 'p-orange', grey: 'p-grey' };
+const COLOUR_CLASS: Record<FindingColour, string> = {
+  red: 'p-red',
+  green: 'p-green',
+  orange: 'p-orange',
+  grey: 'p-grey',
+};
 
 function StepRow({ step }: { step: _Step }) {
   const status = step.done ? (step.unread ? 'tidak-terbaca' : 'selesai') : step.failed ? 'gagal' : 'berjalan';

@@ -25,7 +25,11 @@ function frp(script: Script = {}, ownership: TestSession['ownershipInfo'] = null
   const s = new FrpScreenState(deps, { session }, ui);
   const next = () => {
     const top = deps.nav.top!;
-    return { name: top.screen.name, session: (top.screen.params as { session?: TestSession }).session, depth: deps.nav.depth };
+    return {
+      name: top.screen.name,
+      session: (top.screen.params as { session?: TestSession }).session,
+      depth: deps.nav.depth,
+    };
   };
   return { s, session, deps, channel, toasts, next, answers, asked };
 }
@@ -67,12 +71,23 @@ describe('FrpScreenState', () => {
       duration_sec: null,
       suspicious: false,
     });
-    expect(Object.keys(session.frpCheck)).toEqual(['status', 'evidence', 'settings_opened', 'duration_sec', 'suspicious']);
+    expect(Object.keys(session.frpCheck)).toEqual([
+      'status',
+      'evidence',
+      'settings_opened',
+      'duration_sec',
+      'suspicious',
+    ]);
     expect(next()).toEqual({ name: 'GuidedTestsScreen', session, depth: 1 });
   });
 
   it.each([
-    ['accounts still signed in', () => ({ google_accounts_count: 1, root_su_found: false }), true, { google_accounts_count: 1, root_su_found: false }],
+    [
+      'accounts still signed in',
+      () => ({ google_accounts_count: 1, root_su_found: false }),
+      true,
+      { google_accounts_count: 1, root_su_found: false },
+    ],
     ['all signed out', () => ({ google_accounts_count: 0 }), false, { google_accounts_count: 0 }],
     ['no answer', () => null, false, { google_accounts_count: 3 }],
     ['a native error', () => Promise.reject(new Error('x')), false, { google_accounts_count: 3 }],
@@ -121,21 +136,24 @@ describe('FrpScreenState', () => {
     ['ADA_AKUN', 4, 'FOUND_MANUAL', true],
     ['BERSIH', 5, 'MANUAL_CONFIRMED_CLEAN', false],
     ['BERSIH', 12, 'MANUAL_CONFIRMED_CLEAN', false],
-  ] as const)('manual %s continued %i s after opening the settings records %s, suspicious %s', async (choice, sec, status, suspicious) => {
-    const { s, session, next } = frp({ openAccountsSettings: () => true });
-    await confirmManually(s, choice);
-    await vi.advanceTimersByTimeAsync(sec * 1000 + 999);
-    await s._selesai(false);
-    expect(session.googleAccountCheck).toBe(status);
-    expect(session.frpCheck).toStrictEqual({
-      status,
-      evidence: `pengaturan akun dibuka ${sec} dtk, konfirmasi 2-langkah`,
-      settings_opened: true,
-      duration_sec: sec,
-      suspicious,
-    });
-    expect(next().name).toBe('GuidedTestsScreen');
-  });
+  ] as const)(
+    'manual %s continued %i s after opening the settings records %s, suspicious %s',
+    async (choice, sec, status, suspicious) => {
+      const { s, session, next } = frp({ openAccountsSettings: () => true });
+      await confirmManually(s, choice);
+      await vi.advanceTimersByTimeAsync(sec * 1000 + 999);
+      await s._selesai(false);
+      expect(session.googleAccountCheck).toBe(status);
+      expect(session.frpCheck).toStrictEqual({
+        status,
+        evidence: `pengaturan akun dibuka ${sec} dtk, konfirmasi 2-langkah`,
+        settings_opened: true,
+        duration_sec: sec,
+        suspicious,
+      });
+      expect(next().name).toBe('GuidedTestsScreen');
+    },
+  );
 
   it('the duration counts from the last opening of the settings', async () => {
     const { s, session } = frp({ openAccountsSettings: () => true });
@@ -152,13 +170,16 @@ describe('FrpScreenState', () => {
     ['answers false', () => false],
     ['answers the text true', () => 'true'],
     ['is missing', undefined],
-  ])('settings that cannot be opened (the action %s) show the message for 4 s and count as opened', async (_n, answer) => {
-    const { s, toasts } = frp(answer ? { openAccountsSettings: answer } : {});
-    await s._bukaPengaturan();
-    expect(toasts).toEqual([[SETTINGS_FAILED_TEXT, 4000]]);
-    expect(s.settingsOpened).toBe(true);
-    expect(s.settingsOpenedAt).toBe(Date.now());
-  });
+  ])(
+    'settings that cannot be opened (the action %s) show the message for 4 s and count as opened',
+    async (_n, answer) => {
+      const { s, toasts } = frp(answer ? { openAccountsSettings: answer } : {});
+      await s._bukaPengaturan();
+      expect(toasts).toEqual([[SETTINGS_FAILED_TEXT, 4000]]);
+      expect(s.settingsOpened).toBe(true);
+      expect(s.settingsOpenedAt).toBe(Date.now());
+    },
+  );
 
   it('an opening that hangs gives the message after 5 s; a true answer gives none', async () => {
     const { s, toasts } = frp({ openAccountsSettings: hang });

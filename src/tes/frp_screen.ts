@@ -118,8 +118,7 @@ export class FrpScreenState extends ScreenState {
       if (!go || this.finished || !this.mounted) return;
     }
     this.finished = true;
-    const duration =
-      this.settingsOpenedAt === null ? null : elapsedSec(this.settingsOpenedAt);
+    const duration = this.settingsOpenedAt === null ? null : elapsedSec(this.settingsOpenedAt);
     const status: GoogleAccountCheck = skipped
       ? 'NOT_VERIFIED'
       : this.foundApi

@@ -17,7 +17,17 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineIonic } from '../ui/ionic';
 
 // The Ionic components this screen draws.
-defineIonic(defineAlert, defineButton, defineCheckbox, defineContent, defineHeader, defineIcon, defineTitle, defineToast, defineToolbar);
+defineIonic(
+  defineAlert,
+  defineButton,
+  defineCheckbox,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineTitle,
+  defineToast,
+  defineToolbar,
+);
 
 const ui: FrpUi = {
   toast(message, durationMs) {
@@ -63,7 +73,13 @@ export function FrpScreen({ deps, params }: ScreenProps<SessionParams>) {
             <div className="frp-card frp-red" role="alert">
               <p className="frp-strong">🔴 AKUN GOOGLE TERDETEKSI MASIH LOGIN</p>
               <p>Minta nasabah logout semua akun, lalu tekan "Periksa Ulang".</p>
-              <ion-button class="pindara-btn" expand="block" fill="outline" disabled={s.checking} onClick={() => void s.periksaUlang()}>
+              <ion-button
+                class="pindara-btn"
+                expand="block"
+                fill="outline"
+                disabled={s.checking}
+                onClick={() => void s.periksaUlang()}
+              >
                 <ion-icon slot="start" icon={refresh} aria-hidden="true" />
                 PERIKSA ULANG
               </ion-button>
@@ -107,7 +123,12 @@ export function FrpScreen({ deps, params }: ScreenProps<SessionParams>) {
             </div>
           )}
 
-          <ion-button class="pindara-btn" expand="block" disabled={!s.canContinue} onClick={() => void s._selesai(false)}>
+          <ion-button
+            class="pindara-btn"
+            expand="block"
+            disabled={!s.canContinue}
+            onClick={() => void s._selesai(false)}
+          >
             LANJUT KE TES HARDWARE
             <ion-icon slot="end" icon={arrowForward} aria-hidden="true" />
           </ion-button>

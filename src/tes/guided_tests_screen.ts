@@ -34,7 +34,13 @@ let steps: readonly _Step[] | null = null;
 
 /** The hub's fixed list of steps, one per test of the catalog in its order, made once on first use. */
 export function _steps(): readonly _Step[] {
-  steps ??= GUIDED_TESTS.map((t) => step(t.title, t.keys.map((k) => k.key), t.screen));
+  steps ??= GUIDED_TESTS.map((t) =>
+    step(
+      t.title,
+      t.keys.map((k) => k.key),
+      t.screen,
+    ),
+  );
   return steps;
 }
 

@@ -18,7 +18,16 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineIonic } from '../ui/ionic';
 
 // The Ionic components this screen draws.
-defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineProgressBar, defineTitle, defineToolbar);
+defineIonic(
+  defineButton,
+  defineContent,
+  defineFooter,
+  defineHeader,
+  defineIcon,
+  defineProgressBar,
+  defineTitle,
+  defineToolbar,
+);
 
 declare global {
   interface Window {

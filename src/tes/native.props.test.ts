@@ -6,36 +6,92 @@ import { toBytes, toNativeMap } from './native';
 // Answers a broken or hostile host could hand over: getters that throw, revoked proxies, maps with
 // odd keys, objects whose prototype is not plain.
 function hostile(): unknown[] {
-  const throwing = Object.defineProperty({}, 'brand', { enumerable: true, get: () => { throw new Error('boom'); } });
+  const throwing = Object.defineProperty({}, 'brand', {
+    enumerable: true,
+    get: () => {
+      throw new Error('boom');
+    },
+  });
   const { proxy: revoked, revoke } = Proxy.revocable({}, {});
   revoke();
   const { proxy: revokedList, revoke: revoke2 } = Proxy.revocable([1, 2], {});
   revoke2();
-  const trapping = new Proxy({}, { ownKeys: () => { throw new Error('trap'); }, getPrototypeOf: () => { throw new Error('trap'); } });
-  const badLength = new Proxy([1, 2, 3], { get: (t, k) => (k === 'length' ? { valueOf: () => { throw new Error('len'); } } : Reflect.get(t, k)) });
+  const trapping = new Proxy(
+    {},
+    {
+      ownKeys: () => {
+        throw new Error('trap');
+      },
+      getPrototypeOf: () => {
+        throw new Error('trap');
+      },
+    },
+  );
+  const badLength = new Proxy([1, 2, 3], {
+    get: (t, k) =>
+      k === 'length'
+        ? {
+            valueOf: () => {
+              throw new Error('len');
+            },
+          }
+        : Reflect.get(t, k),
+  });
   return [
-    throwing, revoked, revokedList, trapping, badLength,
-    new Map<unknown, unknown>([[1, 'x']]), new Map([['a', 1]]), Object.create(null), Object.create({ inherited: 1 }),
-    new Uint8Array(0), new Uint16Array([1, 2]), new ArrayBuffer(3), new DataView(new ArrayBuffer(2)),
-    [256], [-1], [1.5], [NaN], ['1'], [1n], new Date(), /x/, Symbol('s'), () => 1, 10n,
+    throwing,
+    revoked,
+    revokedList,
+    trapping,
+    badLength,
+    new Map<unknown, unknown>([[1, 'x']]),
+    new Map([['a', 1]]),
+    Object.create(null),
+    Object.create({ inherited: 1 }),
+    new Uint8Array(0),
+    new Uint16Array([1, 2]),
+    new ArrayBuffer(3),
+    new DataView(new ArrayBuffer(2)),
+    [256],
+    [-1],
+    [1.5],
+    [NaN],
+    ['1'],
+    [1n],
+    new Date(),
+    /x/,
+    Symbol('s'),
+    () => 1,
+    10n,
   ];
 }
 
 describe('native answer conversions', () => {
   it('never throw for any answer', () => {
     fc.assert(
-      fc.property(fc.anything({ withMap: true, withSet: true, withBigInt: true, withTypedArray: true, withNullPrototype: true, withDate: true, withSparseArray: true, withBoxedValues: true }), (answer) => {
-        const m = toNativeMap(answer);
-        const b = toBytes(answer);
-        if (m !== null) {
-          expect(typeof m).toBe('object');
-          expect(m).not.toBe(answer);
-        }
-        if (b !== null) {
-          expect(b).toBeInstanceOf(Uint8Array);
-          expect(b.length).toBeGreaterThan(0);
-        }
-      }),
+      fc.property(
+        fc.anything({
+          withMap: true,
+          withSet: true,
+          withBigInt: true,
+          withTypedArray: true,
+          withNullPrototype: true,
+          withDate: true,
+          withSparseArray: true,
+          withBoxedValues: true,
+        }),
+        (answer) => {
+          const m = toNativeMap(answer);
+          const b = toBytes(answer);
+          if (m !== null) {
+            expect(typeof m).toBe('object');
+            expect(m).not.toBe(answer);
+          }
+          if (b !== null) {
+            expect(b).toBeInstanceOf(Uint8Array);
+            expect(b.length).toBeGreaterThan(0);
+          }
+        },
+      ),
       { numRuns: 1000 },
     );
   });

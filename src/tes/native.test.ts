@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge, setMethodChannel } from './native';
 import { NATIVE_OP_NAMES, NATIVE_OPS, type NativeOp } from './native_ops';
 
-type Script = { value: unknown; delayMs?: number } | { error: unknown; delayMs?: number } | { hang: true } | { throws: true };
+type Script =
+  { value: unknown; delayMs?: number } | { error: unknown; delayMs?: number } | { hang: true } | { throws: true };
 
 let script: Record<string, Script> = {};
 let calls: { method: string; args: unknown[] }[] = [];
@@ -71,7 +72,15 @@ describe('NativeBridge queries', () => {
     ['a text', { value: 'brand' }],
     ['a number', { value: 3 }],
     ['bytes', { value: new Uint8Array([1]) }],
-    ['a Map with a number key', { value: new Map<unknown, unknown>([['brand', 'x'], [1, 'y']]) }],
+    [
+      'a Map with a number key',
+      {
+        value: new Map<unknown, unknown>([
+          ['brand', 'x'],
+          [1, 'y'],
+        ]),
+      },
+    ],
     ['an object with a symbol key', { value: { brand: 'x', [Symbol('k')]: 1 } }],
   ])('answer nothing for %s', async (_name, s) => {
     script.deviceIdentity = s;
@@ -92,7 +101,12 @@ describe('NativeBridge queries', () => {
     expect(got).toEqual(answer);
     expect(got).not.toBe(answer);
     expect(Object.keys(got!)).toEqual(['z', 'a', 'm']);
-    script.displayInfo = { value: new Map<string, unknown>([['width_px', 1080], ['height_px', 2400]]) };
+    script.displayInfo = {
+      value: new Map<string, unknown>([
+        ['width_px', 1080],
+        ['height_px', 2400],
+      ]),
+    };
     expect(await NativeBridge.displayInfo()).toEqual({ width_px: 1080, height_px: 2400 });
   });
 
@@ -151,7 +165,10 @@ describe('NativeBridge actions and own shapes', () => {
 
   it.each<[unknown, number[] | null]>([
     [new Uint8Array([0xff, 0xd8, 0xff]), [0xff, 0xd8, 0xff]],
-    [[0, 17, 255], [0, 17, 255]],
+    [
+      [0, 17, 255],
+      [0, 17, 255],
+    ],
     [new Uint8Array([7, 8]).buffer, [7, 8]],
     [new Uint8Array(0), null],
     [[], null],

@@ -6,9 +6,15 @@ const CF = 'Tidak bisa terhubung ke server: ';
 describe('plainRelayError', () => {
   it.each([
     [`${CF}TypeError: Failed to fetch`, 'TypeError: Failed to fetch'],
-    [`${CF}TypeError: NetworkError when attempting to fetch resource.`, 'TypeError: NetworkError when attempting to fetch resource.'],
+    [
+      `${CF}TypeError: NetworkError when attempting to fetch resource.`,
+      'TypeError: NetworkError when attempting to fetch resource.',
+    ],
     [`${CF}TypeError: Load failed`, 'TypeError: Load failed'],
-    [`${CF}TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)`, 'TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)'],
+    [
+      `${CF}TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)`,
+      'TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
+    ],
   ])('says a network failure plainly and keeps the detail: %s', (error, detail) => {
     expect(plainRelayError(error)).toEqual({ text: CF + PLAIN_NETWORK_FAILURE, detail });
   });

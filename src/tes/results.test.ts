@@ -24,33 +24,83 @@ function fullSession(): TestSession {
     abis: ['arm64-v8a', 'armeabi-v7a'],
     build_fingerprint: 'samsung/a54xnsxx/a54x:14/UP1A.231005.007:user/release-keys',
   };
-  s.displayInfo = { density_dpi: 450, height_px: 2340, width_px: 1080, refresh_rates_hz: [60, 120], hdr_supported: true, wide_color_gamut: false };
+  s.displayInfo = {
+    density_dpi: 450,
+    height_px: 2340,
+    width_px: 1080,
+    refresh_rates_hz: [60, 120],
+    hdr_supported: true,
+    wide_color_gamut: false,
+  };
   s.batteryInfo = { temp_celsius: 31.5, level_percent: 76, plugged: 'none', current_supported: true, voltage_mv: 4012 };
   s.connectivityInfo = {
-    has_camera_flash: true, fingerprint_hw: true, nfc_enabled: false, nfc_available: true, location_enabled: true,
-    gps_available: true, bt_enabled: false, bt_available: true, internet_validated: true, wifi_connected: true,
-    wifi_enabled: true, has_telephony: true, phone_count: 2, signal_level: 3, service_state: 'IN_SERVICE',
-    network_operator: 'Telkomsel', sims: [{ slot: 0, carrier: 'Telkomsel' }], sim_states: ['READY', 'ABSENT'], sim_present: true,
+    has_camera_flash: true,
+    fingerprint_hw: true,
+    nfc_enabled: false,
+    nfc_available: true,
+    location_enabled: true,
+    gps_available: true,
+    bt_enabled: false,
+    bt_available: true,
+    internet_validated: true,
+    wifi_connected: true,
+    wifi_enabled: true,
+    has_telephony: true,
+    phone_count: 2,
+    signal_level: 3,
+    service_state: 'IN_SERVICE',
+    network_operator: 'Telkomsel',
+    sims: [{ slot: 0, carrier: 'Telkomsel' }],
+    sim_states: ['READY', 'ABSENT'],
+    sim_present: true,
   };
-  s.sensorInfo = { has_compass: true, proximity_name: 'STK3X3X Proximity', has_proximity: true, has_gyroscope: true, sensor_count: 32 };
+  s.sensorInfo = {
+    has_compass: true,
+    proximity_name: 'STK3X3X Proximity',
+    has_proximity: true,
+    has_gyroscope: true,
+    sensor_count: 32,
+  };
   s.ownershipInfo = {
-    root_su_found: false, root_test_keys: false, google_accounts_count: 0, profile_count: 1,
-    device_owner_package: null, profile_owner_package: null, active_admins: [], accounts_readable: false,
+    root_su_found: false,
+    root_test_keys: false,
+    google_accounts_count: 0,
+    profile_count: 1,
+    device_owner_package: null,
+    profile_owner_package: null,
+    active_admins: [],
+    accounts_readable: false,
   };
   s.antiHdcInfo = {
-    widevine_level: 'L1', total_mem_bytes: 4_000_000_000, statfs_total_bytes: 110 * GIB,
-    cpu_hardware: 'Exynos 1380', cpu_cores: 8, gl_vendor: 'ARM', gl_renderer: 'Mali-G68',
+    widevine_level: 'L1',
+    total_mem_bytes: 4_000_000_000,
+    statfs_total_bytes: 110 * GIB,
+    cpu_hardware: 'Exynos 1380',
+    cpu_cores: 8,
+    gl_vendor: 'ARM',
+    gl_renderer: 'Mali-G68',
   };
   s.financeBlacklist = [{ package_name: 'id.danacepat.app', label_keyword: 'dana', label: 'Dana Cepat' }];
-  expect(s.matchFinanceApps([{ package: 'com.android.chrome', label: 'Chrome' }, { package: 'ID.DanaCepat.App', label: 'Dana Cepat' }])).toBe(true);
+  expect(
+    s.matchFinanceApps([
+      { package: 'com.android.chrome', label: 'Chrome' },
+      { package: 'ID.DanaCepat.App', label: 'Dana Cepat' },
+    ]),
+  ).toBe(true);
   s.googleAccountCheck = 'MANUAL_CONFIRMED_CLEAN';
   s.frpCheck = {
-    status: 'MANUAL_CONFIRMED_CLEAN', evidence: 'pengaturan akun dibuka 12 dtk, konfirmasi 2-langkah',
-    settings_opened: true, duration_sec: 12, suspicious: false,
+    status: 'MANUAL_CONFIRMED_CLEAN',
+    evidence: 'pengaturan akun dibuka 12 dtk, konfirmasi 2-langkah',
+    settings_opened: true,
+    duration_sec: 12,
+    suspicious: false,
   };
   recordVerdict(s, 'screen', 20, '5 warna dicek', 'BAGUS');
   recordVerdict(s, 'touchscreen', 31, 'grid 40/40', 'BAGUS', { extra: { cells_total: 40, cells_hit: 40 } });
-  recordVerdict(s, 'button_power', 15, 'tidak terdeteksi', 'RUSAK', { reason: 'TIDAK_TERDETEKSI', note: 'tombol keras' });
+  recordVerdict(s, 'button_power', 15, 'tidak terdeteksi', 'RUSAK', {
+    reason: 'TIDAK_TERDETEKSI',
+    note: 'tombol keras',
+  });
   recordVerdict(s, 'charging_port', 40, 'arus 1450 mA', 'BAGUS', { suspicious: true, note: 'dicoba ulang' });
   recordVerdict(s, 'charging_port', 40, 'arus 1450 mA', 'BAGUS', { suspicious: true });
   s.guidedEvidence.touchscreen.image = true;
@@ -58,13 +108,30 @@ function fullSession(): TestSession {
   s.guidedEvidence.charging_port.image_error = 'Server menolak (HTTP 500)';
   s.guidedImages.touchscreen = { b64: 'iVBORw0KGgo=', mime: 'image/png' };
   s.chargingTest = {
-    ever_plugged: true, charging_sec: 14, max_ma: 1450, current_supported: true, plugged_type: 'AC',
-    level_start: 76, level_end: 77, disconnect_count: 0, verdict: 'BAGUS',
+    ever_plugged: true,
+    charging_sec: 14,
+    max_ma: 1450,
+    current_supported: true,
+    plugged_type: 'AC',
+    level_start: 76,
+    level_end: 77,
+    disconnect_count: 0,
+    verdict: 'BAGUS',
   };
   s.performance = {
-    ops_start: 1200, ops_end: 1100, drop_pct: 8.3, temp_start: 31.5, temp_end: 38, temp_max: 38.4,
-    thermal_status_max: 1, thermal_status_text: 'LIGHT', thermal_headroom_end: undefined,
-    cpu_khz_start: 2_400_000, cpu_khz_end: 2_000_000, level: 'NORMAL', duration_sec: 30,
+    ops_start: 1200,
+    ops_end: 1100,
+    drop_pct: 8.3,
+    temp_start: 31.5,
+    temp_end: 38,
+    temp_max: 38.4,
+    thermal_status_max: 1,
+    thermal_status_text: 'LIGHT',
+    thermal_headroom_end: undefined,
+    cpu_khz_start: 2_400_000,
+    cpu_khz_end: 2_000_000,
+    level: 'NORMAL',
+    duration_sec: 30,
   };
   s.maxMultitouchPoints = 10;
   s.batteryTempAtRead = 31.5;
@@ -91,18 +158,30 @@ describe('buildResults', () => {
   it('writes a complete document of nulls when nothing was read', () => {
     const nulls = (keys: string) => Object.fromEntries(keys.split(' ').map((k) => [k, null]));
     const expected = {
-      device_identity: nulls('brand manufacturer model_marketing device_code android_version sdk_int ram_reported_gb storage_reported_gb android_id abi build_fingerprint'),
+      device_identity: nulls(
+        'brand manufacturer model_marketing device_code android_version sdk_int ram_reported_gb storage_reported_gb android_id abi build_fingerprint',
+      ),
       display_check: nulls('resolution_real refresh_rates_hz hdr_supported wide_color_gamut density_dpi'),
-      battery: nulls('level_percent temp_celsius temp_sensor_anomaly charging_current_ma plugged_at_read current_supported charging_test'),
+      battery: nulls(
+        'level_percent temp_celsius temp_sensor_anomaly charging_current_ma plugged_at_read current_supported charging_test',
+      ),
       performance: null,
       connectivity: nulls(
         'sim_present sim_states sims network_operator service_state signal_level phone_count has_telephony wifi_enabled wifi_connected ' +
           'wifi_rssi internet_validated bt_available bt_enabled gps_available location_enabled nfc_available nfc_enabled fingerprint_hw has_camera_flash',
       ),
-      anti_hdc: nulls('ram_kernel_gb storage_statfs_gb gpu_renderer gpu_vendor cpu_cores cpu_hardware sensor_count has_gyroscope has_proximity proximity_name has_compass max_multitouch_points widevine_level'),
+      anti_hdc: nulls(
+        'ram_kernel_gb storage_statfs_gb gpu_renderer gpu_vendor cpu_cores cpu_hardware sensor_count has_gyroscope has_proximity proximity_name has_compass max_multitouch_points widevine_level',
+      ),
       ownership_risk: {
-        device_owner_package: null, profile_owner_package: null, active_admins: null, google_account_check: 'UNKNOWN',
-        accounts_readable: null, finance_apps_visible: [], root_indication: false, work_profile_detected: false,
+        device_owner_package: null,
+        profile_owner_package: null,
+        active_admins: null,
+        google_account_check: 'UNKNOWN',
+        accounts_readable: null,
+        finance_apps_visible: [],
+        root_indication: false,
+        work_profile_detected: false,
       },
       guided_tests: {},
       guided_test_notes: {},
@@ -112,7 +191,16 @@ describe('buildResults', () => {
     expect(json(fresh().buildResults())).toBe(json(expected));
     // Empty native maps read the same as missing ones.
     const empty = fresh();
-    for (const k of ['deviceIdentity', 'displayInfo', 'batteryInfo', 'connectivityInfo', 'sensorInfo', 'ownershipInfo', 'antiHdcInfo'] as const) empty[k] = {};
+    for (const k of [
+      'deviceIdentity',
+      'displayInfo',
+      'batteryInfo',
+      'connectivityInfo',
+      'sensorInfo',
+      'ownershipInfo',
+      'antiHdcInfo',
+    ] as const)
+      empty[k] = {};
     expect(json(empty.buildResults())).toBe(json(expected));
   });
 
@@ -183,7 +271,10 @@ describe('buildResults', () => {
   it('takes charging_current_ma from the charging record, null without one or without max_ma', () => {
     const s = fresh();
     s.chargingTest = { ever_plugged: false, max_ma: null };
-    expect(doc(s).battery).toMatchObject({ charging_current_ma: null, charging_test: { ever_plugged: false, max_ma: null } });
+    expect(doc(s).battery).toMatchObject({
+      charging_current_ma: null,
+      charging_test: { ever_plugged: false, max_ma: null },
+    });
     s.chargingTest = { ever_plugged: false };
     expect(doc(s).battery.charging_current_ma).toBeNull();
     s.chargingTest = { max_ma: 900 };
@@ -192,7 +283,15 @@ describe('buildResults', () => {
 
   it('writes nested native maps and undefined values so JSON keeps them', () => {
     const s = fresh();
-    s.connectivityInfo = { sims: [new Map<string, unknown>([['slot', 0], ['carrier', 'XL']])], sim_present: undefined };
+    s.connectivityInfo = {
+      sims: [
+        new Map<string, unknown>([
+          ['slot', 0],
+          ['carrier', 'XL'],
+        ]),
+      ],
+      sim_present: undefined,
+    };
     const back = JSON.parse(JSON.stringify(s.buildResults()));
     expect(back.connectivity.sims).toEqual([{ slot: 0, carrier: 'XL' }]);
     expect(back.connectivity).toHaveProperty('sim_present', null);

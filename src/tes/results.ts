@@ -33,7 +33,12 @@ export function jsonValue(v: unknown): unknown {
   const out: JsonMap = {};
   const entries: Iterable<[unknown, unknown]> = v instanceof Map ? v.entries() : Object.entries(v);
   for (const [k, item] of entries) {
-    Object.defineProperty(out, String(k), { value: jsonValue(item), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, String(k), {
+      value: jsonValue(item),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

@@ -15,7 +15,12 @@ function session(google: GoogleAccountCheck, risky: boolean) {
   return s;
 }
 
-const READING = ['KUNCI MDM/CICILAN: com.mdm', 'Profile owner: com.work', 'Aplikasi finance: Kredit X', 'Indikasi root/modifikasi'];
+const READING = [
+  'KUNCI MDM/CICILAN: com.mdm',
+  'Profile owner: com.work',
+  'Aplikasi finance: Kredit X',
+  'Indikasi root/modifikasi',
+];
 
 describe('redFindings', () => {
   it.each([

@@ -33,11 +33,19 @@ describe('ScanScreenState', () => {
   });
 
   it.each([
-    ['blanks around a valid id', { reportId: '  TAVU-AND-7 ', token: ' k ' }, { reportId: 'TAVU-AND-7', submitToken: 'k' }],
+    [
+      'blanks around a valid id',
+      { reportId: '  TAVU-AND-7 ', token: ' k ' },
+      { reportId: 'TAVU-AND-7', submitToken: 'k' },
+    ],
     ['a lower-case prefix', { reportId: 'tavu-and-7', token: 'k' }, null],
     ['an empty test code', { reportId: 'TAVU-AND-7', token: '   ' }, null],
     ['a pairing link typed as the id', { reportId: LINK, token: 'k' }, null],
-    ['the code typed in groups of four', { reportId: 'TAVU-AND-7', token: ' abcd EFGH -_12 ' }, { reportId: 'TAVU-AND-7', submitToken: 'abcdEFGH-_12' }],
+    [
+      'the code typed in groups of four',
+      { reportId: 'TAVU-AND-7', token: ' abcd EFGH -_12 ' },
+      { reportId: 'TAVU-AND-7', submitToken: 'abcdEFGH-_12' },
+    ],
   ])('manual entry with %s', async (_n, typed, expected) => {
     await s._manual(async () => typed);
     expect(home()).toEqual(expected);

@@ -24,7 +24,12 @@ function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDi
     const alert = await alertController.create({
       header: 'Kode manual',
       inputs: [
-        { name: 'r', type: 'text', placeholder: 'Report ID (TAVU-AND-…)', attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' } },
+        {
+          name: 'r',
+          type: 'text',
+          placeholder: 'Report ID (TAVU-AND-…)',
+          attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' },
+        },
         { name: 't', type: 'text', placeholder: 'Kode tes', attributes: { 'aria-label': 'Kode tes' } },
       ],
       buttons: [
@@ -59,29 +64,29 @@ export function ScanScreen({ deps, params }: ScreenProps<ScanParams>) {
         </ion-toolbar>
       </ion-header>
       <main className="scan-main">
-      <div className="scan-preview" ref={preview}>
-        {s.cameraDenied ? (
-          <div className="scan-error">
-            <PermissionRefused
-              dark
-              text={'📷 Izin kamera ditolak\nQR tidak bisa dipindai; kode bisa diketik manual.'}
-              onRetry={() => void s._mintaIzinLagi()}
-              onSettings={() => void s._bukaPengaturan()}
-              settingsHint={s.settingsHint}
-            />
-          </div>
-        ) : s.scannerError !== null ? (
-          <div className="scan-error" role="status">
-            📷 Kamera tidak bisa dipakai. {s.scannerError}
-          </div>
-        ) : null}
-      </div>
-      <div className="scan-panel">
-        <p>Arahkan kamera ke QR di layar HP penaksir.</p>
-        <ion-button fill="clear" expand="block" onClick={() => void s._manual(manualDialog(dialog))}>
-          QR tidak terbaca? Ketik kode manual
-        </ion-button>
-      </div>
+        <div className="scan-preview" ref={preview}>
+          {s.cameraDenied ? (
+            <div className="scan-error">
+              <PermissionRefused
+                dark
+                text={'📷 Izin kamera ditolak\nQR tidak bisa dipindai; kode bisa diketik manual.'}
+                onRetry={() => void s._mintaIzinLagi()}
+                onSettings={() => void s._bukaPengaturan()}
+                settingsHint={s.settingsHint}
+              />
+            </div>
+          ) : s.scannerError !== null ? (
+            <div className="scan-error" role="status">
+              📷 Kamera tidak bisa dipakai. {s.scannerError}
+            </div>
+          ) : null}
+        </div>
+        <div className="scan-panel">
+          <p>Arahkan kamera ke QR di layar HP penaksir.</p>
+          <ion-button fill="clear" expand="block" onClick={() => void s._manual(manualDialog(dialog))}>
+            QR tidak terbaca? Ketik kode manual
+          </ion-button>
+        </div>
       </main>
     </>
   );

@@ -35,38 +35,71 @@ describe('TestSession', () => {
       guidedImages: {},
     });
     for (const k of [
-      'deviceIdentity', 'displayInfo', 'batteryInfo', 'connectivityInfo', 'sensorInfo', 'ownershipInfo',
-      'antiHdcInfo', 'chargingTest', 'performance', 'maxMultitouchPoints', 'batteryTempAtRead', 'batteryTempAfterLoad',
-    ] as const) expect(s[k], k).toBeNull();
+      'deviceIdentity',
+      'displayInfo',
+      'batteryInfo',
+      'connectivityInfo',
+      'sensorInfo',
+      'ownershipInfo',
+      'antiHdcInfo',
+      'chargingTest',
+      'performance',
+      'maxMultitouchPoints',
+      'batteryTempAtRead',
+      'batteryTempAfterLoad',
+    ] as const)
+      expect(s[k], k).toBeNull();
   });
 });
 
 describe('matchFinanceApps', () => {
   it.each([
-    ['package in capitals on the list matches the lower-case app, app case kept',
+    [
+      'package in capitals on the list matches the lower-case app, app case kept',
       [{ package: 'Com.Kredit.One', label: 'K1' }],
-      [{ package: 'Com.Kredit.One', label: 'K1', blacklist_label: 'Kredit One', matched_by: 'package' }]],
+      [{ package: 'Com.Kredit.One', label: 'K1', blacklist_label: 'Kredit One', matched_by: 'package' }],
+    ],
     ['a prefix of the package does not match', [{ package: 'com.kredit.one.beta', label: 'Beta' }], []],
-    ['keyword inside the label in any case', [{ package: 'x.y', label: 'Aplikasi PINJAMan' }],
-      [{ package: 'x.y', label: 'Aplikasi PINJAMan', blacklist_label: 'Pinjam Cepat', matched_by: 'label' }]],
-    ['first entry wins: label of the 2nd over package of the 5th', [{ package: 'com.pinjam.app', label: 'Pinjam' }],
-      [{ package: 'com.pinjam.app', label: 'Pinjam', blacklist_label: 'Pinjam Cepat', matched_by: 'label' }]],
-    ['package wins when package and label of one entry match', [{ package: 'com.pinjam.app', label: 'zzz top' }],
-      [{ package: 'com.pinjam.app', label: 'zzz top', blacklist_label: 'Pinjam App', matched_by: 'package' }]],
+    [
+      'keyword inside the label in any case',
+      [{ package: 'x.y', label: 'Aplikasi PINJAMan' }],
+      [{ package: 'x.y', label: 'Aplikasi PINJAMan', blacklist_label: 'Pinjam Cepat', matched_by: 'label' }],
+    ],
+    [
+      'first entry wins: label of the 2nd over package of the 5th',
+      [{ package: 'com.pinjam.app', label: 'Pinjam' }],
+      [{ package: 'com.pinjam.app', label: 'Pinjam', blacklist_label: 'Pinjam Cepat', matched_by: 'label' }],
+    ],
+    [
+      'package wins when package and label of one entry match',
+      [{ package: 'com.pinjam.app', label: 'zzz top' }],
+      [{ package: 'com.pinjam.app', label: 'zzz top', blacklist_label: 'Pinjam App', matched_by: 'package' }],
+    ],
     ['missing package and label match nothing; empty name/keyword never match', [{}, { package: '', label: '' }], []],
-    ['no de-duplication: two apps on one entry give two findings',
+    [
+      'no de-duplication: two apps on one entry give two findings',
       [{ package: 'a', label: 'cicil 1' }, { label: 'Cicil 2' }],
       [
         { package: 'a', label: 'cicil 1', blacklist_label: 'Cicilan', matched_by: 'label' },
         { package: null, label: 'Cicil 2', blacklist_label: 'Cicilan', matched_by: 'label' },
-      ]],
-    ['a Map element with text keys is read', [new Map([['package', 'com.other'], ['label', 'O']])],
-      [{ package: 'com.other', label: 'O', blacklist_label: 'Other', matched_by: 'package' }]],
+      ],
+    ],
+    [
+      'a Map element with text keys is read',
+      [
+        new Map([
+          ['package', 'com.other'],
+          ['label', 'O'],
+        ]),
+      ],
+      [{ package: 'com.other', label: 'O', blacklist_label: 'Other', matched_by: 'package' }],
+    ],
   ])('%s', (_name, apps, expected) => {
     const s = session(BLACKLIST);
     expect(s.matchFinanceApps(apps)).toBe(true);
     expect(s.financeAppsVisible).toEqual(expected);
-    for (const f of s.financeAppsVisible) expect(Object.keys(f)).toEqual(['package', 'label', 'blacklist_label', 'matched_by']);
+    for (const f of s.financeAppsVisible)
+      expect(Object.keys(f)).toEqual(['package', 'label', 'blacklist_label', 'matched_by']);
   });
 
   it('an entry without a label gives a null blacklist_label; an empty blacklist gives nothing', () => {
@@ -98,8 +131,12 @@ describe('matchFinanceApps', () => {
     ['a Map element with a number key', [GOOD, new Map<unknown, unknown>([[1, 'x']]), GOOD], BLACKLIST, 1],
     ['a package that is not a text', [GOOD, { package: 5, label: 'cicil' }, GOOD], BLACKLIST, 1],
     ['a label that is not a text', [GOOD, GOOD, { package: 'a', label: ['cicil'] }], BLACKLIST, 2],
-    ['a package_name that is not a text, reached by the 2nd app',
-      [{ label: 'cicil' }, { label: 'none' }], [{ label_keyword: 'cicil', label: 'C' }, { package_name: 7 }], 1],
+    [
+      'a package_name that is not a text, reached by the 2nd app',
+      [{ label: 'cicil' }, { label: 'none' }],
+      [{ label_keyword: 'cicil', label: 'C' }, { package_name: 7 }],
+      1,
+    ],
     ['a label_keyword that is not a text', [GOOD], [{ label_keyword: true }], 0],
     ['a blacklist entry that is not a map', [GOOD], ['com.other'], 0],
   ])('stops with false when %s, keeping earlier findings', (_name, apps, blacklist, kept) => {

@@ -109,10 +109,20 @@ describe('_kirim', () => {
   it('three images, the second failing twice: goes on, marks the records, 2 of 3 in orange', async () => {
     const s = sessionWithImages(['touchscreen', 'camera_back', 'charging_port']);
     s.guidedEvidence.camera_back.image_error = 'lama';
-    relay.script.evidence = [{ ok: true, data: { ok: true }, error: null }, 'Server menolak (HTTP 500)', 'file terlalu besar'];
+    relay.script.evidence = [
+      { ok: true, data: { ok: true }, error: null },
+      'Server menolak (HTTP 500)',
+      'file terlalu besar',
+    ];
     const { nav, summary } = makeSummary(s);
     const { texts } = await send(summary);
-    expect(texts).toEqual(['', 'Mengirim bukti gambar 1/3…', 'Mengirim bukti gambar 2/3…', 'Mengirim bukti gambar 3/3…', 'Mengirim hasil tes…']);
+    expect(texts).toEqual([
+      '',
+      'Mengirim bukti gambar 1/3…',
+      'Mengirim bukti gambar 2/3…',
+      'Mengirim bukti gambar 3/3…',
+      'Mengirim hasil tes…',
+    ]);
     expect(relay.posts.map((p) => [p.payload.action, p.payload.key ?? null])).toEqual([
       ['evidence', 'touchscreen'],
       ['evidence', 'camera_back'],
@@ -122,7 +132,12 @@ describe('_kirim', () => {
     ]);
     const second = relay.posts[1];
     expect(second.payload).toEqual({
-      action: 'evidence', report_id: 'TAVU-AND-7', submit_token: 'tok-7', key: 'camera_back', mime: 'image/jpeg', data_b64: 'b64-camera_back',
+      action: 'evidence',
+      report_id: 'TAVU-AND-7',
+      submit_token: 'tok-7',
+      key: 'camera_back',
+      mime: 'image/jpeg',
+      data_b64: 'b64-camera_back',
     });
     expect(second.timeout).toBe(40_000);
     // 2 s after each failed attempt, the last one included.
@@ -143,7 +158,10 @@ describe('_kirim', () => {
   it('an image failing without error text is marked "gagal"; a record-less key only counts', async () => {
     const s = sessionWithImages(['touchscreen']);
     s.guidedImages.extra = { b64: 'z' } as never;
-    relay.script.evidence = [{ ok: false, data: {}, error: null }, { ok: false, data: {}, error: '' }];
+    relay.script.evidence = [
+      { ok: false, data: {}, error: null },
+      { ok: false, data: {}, error: '' },
+    ];
     const { nav, summary } = makeSummary(s);
     await send(summary);
     expect(s.guidedEvidence.touchscreen).toMatchObject({ image: false, image_error: 'gagal' });

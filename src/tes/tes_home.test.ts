@@ -20,7 +20,9 @@ function home(...answers: RelayResult[]) {
 
 describe('TesHomeScreenState', () => {
   it('stores the blacklist on success, keeping only object entries, and starts the reading', async () => {
-    const { s, deps, calls } = home(ok({ finance_blacklist: [{ package_name: 'a.b', label: 'A' }, 'junk', null, [1]] }));
+    const { s, deps, calls } = home(
+      ok({ finance_blacklist: [{ package_name: 'a.b', label: 'A' }, 'junk', null, [1]] }),
+    );
     await s._verifikasi();
     expect(calls).toEqual([['TAVU-AND-1', 'tok']]);
     expect(s.connected).toBe(true);
@@ -58,7 +60,11 @@ describe('TesHomeScreenState', () => {
   it('a late answer after the screen closed changes nothing', async () => {
     let answer!: (r: RelayResult) => void;
     const deps = fakeDeps('TesHomeScreen');
-    const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 't' }, () => new Promise((r) => (answer = r)));
+    const s = new TesHomeScreenState(
+      deps,
+      { reportId: 'TAVU-AND-1', submitToken: 't' },
+      () => new Promise((r) => (answer = r)),
+    );
     const run = s._verifikasi();
     s.dispose();
     answer(ok({ finance_blacklist: [{ label: 'X' }] }));
@@ -92,7 +98,9 @@ describe('TesHomeScreenState after a refusal', () => {
       if (leave === 'button') s._scanUlang();
       else expect(deps.nav.back()).toBe(false);
       expect(deps.nav.depth).toBe(1);
-      expect(deps.nav.top?.screen).toEqual(screen('ScanScreen', { rejected: { reportId: 'TAVU-AND-1', submitToken: 'tok' } }));
+      expect(deps.nav.top?.screen).toEqual(
+        screen('ScanScreen', { rejected: { reportId: 'TAVU-AND-1', submitToken: 'tok' } }),
+      );
     }
   });
 

@@ -13,7 +13,8 @@ export interface TesHomeParams {
   submitToken: string;
 }
 
-export const UNENCRYPTED_WARNING = '⚠️ Koneksi ke server TIDAK terenkripsi (http) — token dan laporan bisa disadap di jaringan ini.';
+export const UNENCRYPTED_WARNING =
+  '⚠️ Koneksi ke server TIDAK terenkripsi (http) — token dan laporan bisa disadap di jaringan ini.';
 
 export type VerifyFn = (reportId: string, submitToken: string) => Promise<RelayResult>;
 

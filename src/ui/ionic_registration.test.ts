@@ -16,7 +16,11 @@ const CONTROLLERS: Record<string, string> = {
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sources(join(dir, e.name)) : /\.tsx$/.test(e.name) && !/\.test\./.test(e.name) ? [join(dir, e.name)] : [],
+    e.isDirectory()
+      ? sources(join(dir, e.name))
+      : /\.tsx$/.test(e.name) && !/\.test\./.test(e.name)
+        ? [join(dir, e.name)]
+        : [],
   );
 }
 
@@ -26,8 +30,11 @@ it('each view registers the Ionic components it draws', () => {
     if (file === join('src', 'main.tsx')) continue; // ion-app, registered with Ionic's setup
     const text = readFileSync(file, 'utf8');
     const used = new Set([...text.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]));
-    for (const [controller, tag] of Object.entries(CONTROLLERS)) if (new RegExp(`\\b${controller}\\b`).test(text)) used.add(tag);
-    const defined = new Set([...text.matchAll(/(?:ionicons|@ionic\/core)\/components\/(ion-[a-z-]+)\.js/g)].map((m) => m[1]));
+    for (const [controller, tag] of Object.entries(CONTROLLERS))
+      if (new RegExp(`\\b${controller}\\b`).test(text)) used.add(tag);
+    const defined = new Set(
+      [...text.matchAll(/(?:ionicons|@ionic\/core)\/components\/(ion-[a-z-]+)\.js/g)].map((m) => m[1]),
+    );
     for (const tag of used) if (!defined.has(tag)) missing.push(`${file}: ${tag}`);
     if (defined.size > 0) expect(text, file).toMatch(/defineIonic\(/);
   }

@@ -48,7 +48,12 @@ export function viewNow<C>(v: ViewEntry<C>): C | null {
 
 /** Resolves once the view can be drawn; never rejects (a failure shows on the screen itself). */
 export function preloadView<C>(v: ViewEntry<C>): Promise<void> {
-  return isLazy(v) ? v.load().then(() => undefined, () => undefined) : Promise.resolve();
+  return isLazy(v)
+    ? v.load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 /**
@@ -59,11 +64,13 @@ export function preloadView<C>(v: ViewEntry<C>): Promise<void> {
 export function afterPaintIdle(fn: () => void): () => void {
   let cancelled = false;
   let idle: number | undefined;
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+  const raf =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
   raf(() =>
     raf(() => {
       if (cancelled) return;
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => !cancelled && fn(), { timeout: 1000 });
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(() => !cancelled && fn(), { timeout: 1000 });
       else idle = setTimeout(() => !cancelled && fn(), 50) as unknown as number;
     }),
   );

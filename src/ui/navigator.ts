@@ -22,7 +22,10 @@ export class Navigator {
   /**
    * `prepare` fetches what a screen needs before it can be drawn (its code); see prepare().
    */
-  constructor(first?: ScreenSpec, private readonly preparer: (screen: ScreenSpec) => Promise<void> = async () => {}) {
+  constructor(
+    first?: ScreenSpec,
+    private readonly preparer: (screen: ScreenSpec) => Promise<void> = async () => {},
+  ) {
     if (first) this.stack.push(this.entry(first));
     this.snapshot = [...this.stack];
   }

@@ -16,7 +16,13 @@ export interface PermissionRefusedProps {
   dark?: boolean;
 }
 
-export function PermissionRefused({ text, onRetry, onSettings, settingsHint = null, dark = false }: PermissionRefusedProps) {
+export function PermissionRefused({
+  text,
+  onRetry,
+  onSettings,
+  settingsHint = null,
+  dark = false,
+}: PermissionRefusedProps) {
   return (
     <div className={`p-permission${dark ? ' p-permission-dark' : ''}`} role="alert">
       <p className="p-permission-text">{text}</p>

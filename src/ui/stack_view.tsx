@@ -83,7 +83,15 @@ export function StackView({ nav, platform, views, preloads }: StackProps) {
   return (
     <>
       {stack.map((e, i) => (
-        <Page key={e.id} entry={e} nav={nav} platform={platform} views={views} preloads={preloads} top={i === stack.length - 1} />
+        <Page
+          key={e.id}
+          entry={e}
+          nav={nav}
+          platform={platform}
+          views={views}
+          preloads={preloads}
+          top={i === stack.length - 1}
+        />
       ))}
     </>
   );

@@ -66,4 +66,3 @@ export function themeVariables(seed = SEED): Record<string, string> {
     '--pindara-grey': STATUS_COLORS.grey,
   };
 }
-

@@ -13,11 +13,17 @@ async function swipeAll(page: Page) {
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   const rowH = 800 / 19;
-  await send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }, { x: 5, y: rowH * 10.5, id: 2 }]);
+  await send('touchStart', [
+    { x: 5, y: rowH / 2, id: 1 },
+    { x: 5, y: rowH * 10.5, id: 2 },
+  ]);
   for (let r = 0; r < 10; r++) {
     for (let i = 0; i < 20; i++) {
       const x = r % 2 === 0 ? 10 + i * 20 : 390 - i * 20;
-      await send('touchMove', [{ x, y: rowH * (r + 0.5), id: 1 }, { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 }]);
+      await send('touchMove', [
+        { x, y: rowH * (r + 0.5), id: 1 },
+        { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 },
+      ]);
     }
   }
   await send('touchEnd', []);
@@ -34,7 +40,10 @@ async function checkSheet(page: Page, walk: A11yWalk, station: string, open: () 
   await expect(sheet).toHaveCount(0);
 }
 
-test('a whole inspection and the appraiser pages: no axe-core violation, no target under 48 × 48 px', async ({ page, request }) => {
+test('a whole inspection and the appraiser pages: no axe-core violation, no target under 48 × 48 px', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(240_000);
   const walk = new A11yWalk(page);
   await page.clock.install();
@@ -49,7 +58,9 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await page.locator('ion-alert').getByRole('button', { name: 'Batal' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   const report = await createReport(request);
-  await page.goto(pairingPath({ ...report, link: `${report.link.split('?')[0]}?r=${encodeURIComponent(report.report_id)}&st=salah` }));
+  await page.goto(
+    pairingPath({ ...report, link: `${report.link.split('?')[0]}?r=${encodeURIComponent(report.report_id)}&st=salah` }),
+  );
   await expect(page.getByRole('button', { name: 'SCAN ULANG' })).toBeVisible();
   await walk.check('home: refused');
   await page.screenshot({ path: test.info().outputPath('home-refused.png') });
@@ -198,7 +209,9 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
 
   // 9. Storage, then the heat part skipped.
   await expect(page.getByText('Tes Storage & Panas')).toBeVisible();
-  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', { timeout: 20_000 });
+  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', {
+    timeout: 20_000,
+  });
   await walk.check('performance: storage done');
   await page.getByText('Lewati tes panas').click();
   const onwards = page.getByText('LANJUT', { exact: true });
@@ -217,10 +230,13 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await page.route('**/functions/v1/submit-android', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'KIRIM HASIL TES' }).click();
   await expect
-    .poll(async () => {
-      await page.clock.runFor(2_000);
-      return page.locator('.sum-error').isVisible();
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        await page.clock.runFor(2_000);
+        return page.locator('.sum-error').isVisible();
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await walk.check('summary: error');
   await page.unroute('**/functions/v1/submit-android');

@@ -21,9 +21,26 @@ export interface Finding {
 async function axeFindings(page: Page, station: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{ violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }>;
+        };
+      }
+    ).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/^Fix (any|all) of the following:\s*/, '')}`.slice(0, 300)) }));
+    return r.violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes.map((n) =>
+        `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/^Fix (any|all) of the following:\s*/, '')}`.slice(
+          0,
+          300,
+        ),
+      ),
+    }));
   });
   return violations.flatMap((v) => v.nodes.map((n) => ({ station, rule: v.id, detail: n })));
 }
@@ -46,14 +63,17 @@ async function targetFindings(page: Page, station: string): Promise<Finding[]> {
       };
       // A control drawn inside another (a native input inside ion-checkbox) counts as the outer one.
       // While a dialog or sheet is open, only its controls can be touched.
-      const overlay = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal')].filter((o) => !o.classList.contains('overlay-hidden')).at(-1);
+      const overlay = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal')]
+        .filter((o) => !o.classList.contains('overlay-hidden'))
+        .at(-1);
       const all = [...(overlay ?? document).querySelectorAll(SELECTOR)].filter(
         (el) => shown(el) && !el.parentElement?.closest('ion-button, ion-checkbox, ion-radio, button, a[href]'),
       );
       const out: { rule: string; detail: string }[] = [];
       const boxes = all.map((el) => ({ el, r: el.getBoundingClientRect() }));
       for (const { el, r } of boxes) {
-        if (r.width < minPx - 0.5 || r.height < minPx - 0.5) out.push({ rule: 'target-size', detail: `${name(el)} ${r.width.toFixed(0)} × ${r.height.toFixed(0)}` });
+        if (r.width < minPx - 0.5 || r.height < minPx - 0.5)
+          out.push({ rule: 'target-size', detail: `${name(el)} ${r.width.toFixed(0)} × ${r.height.toFixed(0)}` });
       }
       // Neighbours: any two targets closer than the gap, except the rows of one list (same kind, side by side in one parent).
       const row = (el: Element) => el.closest('li, tr, .karta') ?? el;
@@ -64,11 +84,18 @@ async function targetFindings(page: Page, station: string): Promise<Finding[]> {
           if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
           const ra = row(a.el);
           const rb = row(b.el);
-          if (ra !== rb && ra.parentElement === rb.parentElement && a.el.tagName === b.el.tagName && a.el.className === b.el.className) continue;
+          if (
+            ra !== rb &&
+            ra.parentElement === rb.parentElement &&
+            a.el.tagName === b.el.tagName &&
+            a.el.className === b.el.className
+          )
+            continue;
           const dx = Math.max(0, a.r.left - b.r.right, b.r.left - a.r.right);
           const dy = Math.max(0, a.r.top - b.r.bottom, b.r.top - a.r.bottom);
           const gap = Math.hypot(dx, dy);
-          if (gap < minGap - 0.5) out.push({ rule: 'target-gap', detail: `${name(a.el)} ↔ ${name(b.el)} ${gap.toFixed(1)} px` });
+          if (gap < minGap - 0.5)
+            out.push({ rule: 'target-gap', detail: `${name(a.el)} ↔ ${name(b.el)} ${gap.toFixed(1)} px` });
         }
       }
       return out;

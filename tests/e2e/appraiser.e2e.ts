@@ -28,7 +28,11 @@ test('without the access key the pages and the read API refuse', async ({ page, 
   await expect(page.getByRole('button', { name: 'Buat laporan baru' })).toHaveCount(0);
 });
 
-test('a report made on the page pairs the phone and shows its results and pictures', async ({ page, context, request }) => {
+test('a report made on the page pairs the phone and shows its results and pictures', async ({
+  page,
+  context,
+  request,
+}) => {
   await login(page);
   await page.getByRole('button', { name: 'Buat laporan baru' }).click();
   const heading = page.getByRole('heading', { name: /^Laporan baru TAVU-AND-/ });
@@ -56,7 +60,9 @@ test('a report made on the page pairs the phone and shows its results and pictur
   await expect(row).toContainText('Terhubung');
 
   const send = async (payload: Record<string, unknown>) => {
-    const res = await request.post('/functions/v1/submit-android', { data: { report_id: reportId, submit_token: token, ...payload } });
+    const res = await request.post('/functions/v1/submit-android', {
+      data: { report_id: reportId, submit_token: token, ...payload },
+    });
     expect(await res.json()).toMatchObject({ ok: true });
   };
   const touchPng = await phone.screenshot();
@@ -96,7 +102,10 @@ test('a report made on the page pairs the phone and shows its results and pictur
   expect((await list.request.get('/penaksir/api/laporan')).status()).toBe(401);
 });
 
-test('the new-report page survives a reload with the same link and code, and a fresh link replaces an unpaired one', async ({ page, request }) => {
+test('the new-report page survives a reload with the same link and code, and a fresh link replaces an unpaired one', async ({
+  page,
+  request,
+}) => {
   await login(page);
   await page.getByRole('button', { name: 'Buat laporan baru' }).click();
   const field = page.getByRole('textbox', { name: 'Tautan pemasangan' });
@@ -115,11 +124,13 @@ test('the new-report page survives a reload with the same link and code, and a f
   await expect(page.getByRole('img', { name: 'Kode QR tautan pemasangan' }).locator('svg')).toBeVisible();
 
   // Leaving before the phone pairs asks first.
-  expect(await page.evaluate(() => {
-    const e = new Event('beforeunload', { cancelable: true });
-    dispatchEvent(e);
-    return e.defaultPrevented;
-  })).toBe(true);
+  expect(
+    await page.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true });
+      dispatchEvent(e);
+      return e.defaultPrevented;
+    }),
+  ).toBe(true);
 
   // "Lihat laporan" and back: the same pairing again.
   await page.getByRole('link', { name: 'Lihat laporan' }).click();
@@ -133,16 +144,20 @@ test('the new-report page survives a reload with the same link and code, and a f
   await expect(field).not.toHaveValue(link);
   const fresh = new URL(await field.inputValue()).searchParams.get('st')!;
   const config = (st: string) =>
-    request.post('/functions/v1/submit-android', { data: { action: 'config', report_id: new URL(link).searchParams.get('r'), submit_token: st } });
+    request.post('/functions/v1/submit-android', {
+      data: { action: 'config', report_id: new URL(link).searchParams.get('r'), submit_token: st },
+    });
   expect((await (await config(token)).json()).ok).toBe(false);
   expect((await (await config(fresh)).json()).ok).toBe(true);
   await expect(page.locator('main .status-teks')).toHaveText('Terhubung');
   await expect(page.getByRole('button', { name: 'Buat tautan baru' })).toHaveCount(0);
-  expect(await page.evaluate(() => {
-    const e = new Event('beforeunload', { cancelable: true });
-    dispatchEvent(e);
-    return e.defaultPrevented;
-  })).toBe(false);
+  expect(
+    await page.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true });
+      dispatchEvent(e);
+      return e.defaultPrevented;
+    }),
+  ).toBe(false);
 });
 
 test('the list at phone width is cards without horizontal scroll', async ({ page }) => {

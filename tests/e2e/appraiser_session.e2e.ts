@@ -3,7 +3,10 @@ import { expect, test } from '@playwright/test';
 
 const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
 
-test('the new-report page keeps its link and says the session ended when a poll is refused', async ({ page, context }) => {
+test('the new-report page keeps its link and says the session ended when a poll is refused', async ({
+  page,
+  context,
+}) => {
   await page.goto('/penaksir/');
   await page.getByLabel('Kunci akses').fill(KEY);
   await page.getByRole('button', { name: 'Masuk' }).click();

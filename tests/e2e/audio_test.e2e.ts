@@ -27,7 +27,9 @@ test('tones heard on both speakers and a played-back recording are recorded BAGU
   await expect(page.getByText(/^🟢 Sinyal mic kuat \(\d+ RMS\)$/)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('🔒 Rekam lalu PUTAR dulu sebelum menilai BAGUS')).toBeVisible();
   await page.getByText('▶ PUTAR HASIL REKAMAN').click();
-  await expect(page.getByText(/^🟢 Diputar 3\.0 dtk \(volume \d+%\) — dengar suaranya\?$/)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/^🟢 Diputar 3\.0 dtk \(volume \d+%\) — dengar suaranya\?$/)).toBeVisible({
+    timeout: 10_000,
+  });
   await page.screenshot({ path: '.tmp/audio_test_mic.png' });
   await good(page).click();
 
@@ -46,12 +48,19 @@ test('a refused microphone warns in red and a BAGUS by ear carries IZIN_MIC_DITO
   await expect(page.getByText(/^⚠️ Izin mikrofon ditolak — bukti otomatis tidak bisa dicatat\./)).toBeVisible();
   await page.getByText('▶ MAINKAN NADA').click();
   await expect(
-    page.getByText('🟡 Nada tidak terdeteksi mic — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis — nilai dgn telinga'),
+    page.getByText(
+      '🟡 Nada tidak terdeteksi mic — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis — nilai dgn telinga',
+    ),
   ).toBeVisible();
   await good(page).click();
   await expect(page.getByText('Tes Audio 2/3')).toBeVisible();
   const s = await ledger(page);
-  expect(s.evidence.loudspeaker).toMatchObject({ status: 'BAGUS', suspicious: true, reason: 'IZIN_MIC_DITOLAK', tone_detected: false });
+  expect(s.evidence.loudspeaker).toMatchObject({
+    status: 'BAGUS',
+    suspicious: true,
+    reason: 'IZIN_MIC_DITOLAK',
+    tone_detected: false,
+  });
 
   // a failed playback keeps BAGUS locked
   await page.locator('.verdict-skip').click();

@@ -1,10 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createReport, openPaired } from './fixtures';
 
-const READS = ['deviceIdentity', 'displayInfo', 'batteryInfo', 'connectivityInfo', 'sensorInfo', 'antiHdc', 'ownershipBasic', 'installedApps'];
+const READS = [
+  'deviceIdentity',
+  'displayInfo',
+  'batteryInfo',
+  'connectivityInfo',
+  'sensorInfo',
+  'antiHdc',
+  'ownershipBasic',
+  'installedApps',
+];
 
 /** Pairs a fresh report, lets `prepare` set up the simulated phone, then starts the reading. */
-async function startReading(page: Page, request: Parameters<typeof createReport>[0], prepare: (reads: string[]) => void) {
+async function startReading(
+  page: Page,
+  request: Parameters<typeof createReport>[0],
+  prepare: (reads: string[]) => void,
+) {
   await openPaired(page, await createReport(request));
   await page.evaluate(prepare, READS);
   await page.getByRole('button', { name: 'MULAI TES' }).click();
@@ -14,7 +27,10 @@ async function startReading(page: Page, request: Parameters<typeof createReport>
 const steps = (page: Page) => page.getByRole('list', { name: 'Langkah pembacaan' }).getByRole('listitem');
 const findings = (page: Page) => page.getByRole('region', { name: 'TEMUAN AWAL' }).getByRole('listitem');
 
-test('a phone that answers none of the reads: every step grey "tidak terbaca", one grey row naming them, no all-clear', async ({ page, request }) => {
+test('a phone that answers none of the reads: every step grey "tidak terbaca", one grey row naming them, no all-clear', async ({
+  page,
+  request,
+}) => {
   await startReading(page, request, (reads) => {
     for (const op of reads) (window as any).pindaraSim.handle(op, { notImplemented: true });
   });
@@ -36,7 +52,10 @@ test('a phone that answers none of the reads: every step grey "tidak terbaca", o
   expect(called.filter((m: string) => m !== 'launchUri')).toEqual(READS);
 });
 
-test('a locked, rooted phone with two apps of one finance brand: three red rows in order, the label once', async ({ page, request }) => {
+test('a locked, rooted phone with two apps of one finance brand: three red rows in order, the label once', async ({
+  page,
+  request,
+}) => {
   await startReading(page, request, () => {
     const phone = (window as any).pindaraSim.phone;
     phone.setOwnership({ deviceOwner: 'com.leasing.mdmlock', rootSu: true });
@@ -47,7 +66,11 @@ test('a locked, rooted phone with two apps of one finance brand: three red rows 
   await expect(next).toBeVisible();
   for (const step of await steps(page).all()) await expect(step).toHaveAttribute('data-status', 'selesai');
   const red = findings(page).filter({ has: page.locator('.p-red') });
-  await expect(red).toHaveText(['🔴KUNCI MDM/CICILAN: com.leasing.mdmlock', '🔴Aplikasi finance: Kredit Kilat', '🔴Indikasi root/modifikasi']);
+  await expect(red).toHaveText([
+    '🔴KUNCI MDM/CICILAN: com.leasing.mdmlock',
+    '🔴Aplikasi finance: Kredit Kilat',
+    '🔴Indikasi root/modifikasi',
+  ]);
   await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
 
   // The back action is refused; the button goes on to the Google-account check.
@@ -66,7 +89,9 @@ test('the steps run one at a time: a hanging read keeps the later steps waiting'
   await expect(steps(page).nth(0)).toHaveAttribute('data-status', 'selesai');
   await expect(steps(page).nth(1)).toHaveAttribute('data-status', 'berjalan');
   await expect(steps(page).nth(2)).toHaveAttribute('data-status', 'berjalan');
-  const calledBatteryEarly = await page.evaluate(() => (window as any).pindaraSim.calls.some((c: { method: string }) => c.method === 'batteryInfo'));
+  const calledBatteryEarly = await page.evaluate(() =>
+    (window as any).pindaraSim.calls.some((c: { method: string }) => c.method === 'batteryInfo'),
+  );
   expect(calledBatteryEarly).toBe(false);
   await page.clock.fastForward(10_000);
   await expect(steps(page).nth(1)).toHaveAttribute('data-status', 'tidak-terbaca');

@@ -19,7 +19,9 @@ export function buildDir(name: 'dist-web' | 'dist-android'): string {
   const dir = resolve(name);
   if (!existsSync(join(dir, 'index.html'))) {
     const host = name === 'dist-web' ? 'web' : 'android';
-    throw new Error(`${name}/index.html is missing: build it with PINDARA_HOST=${host} PINDARA_RELAY_ORIGIN= npx vite build --outDir ${name}`);
+    throw new Error(
+      `${name}/index.html is missing: build it with PINDARA_HOST=${host} PINDARA_RELAY_ORIGIN= npx vite build --outDir ${name}`,
+    );
   }
   return dir;
 }
@@ -46,6 +48,10 @@ export async function serveBuild(page: Page, dir: string, origin: string, relay?
     const rel = normalize(path === '/' ? '/index.html' : decodeURIComponent(path));
     const file = join(dir, rel);
     if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    await route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' } });
+    await route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
+    });
   });
 }

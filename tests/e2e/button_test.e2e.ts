@@ -20,12 +20,19 @@ async function watching(page: Page): Promise<void> {
 const ledger = (page: Page) =>
   page.evaluate(() => {
     const s = window.pindaraDebug!.session;
-    return { tests: { ...s.guidedTests }, notes: { ...s.guidedTestNotes }, evidence: JSON.parse(JSON.stringify(s.guidedEvidence)) };
+    return {
+      tests: { ...s.guidedTests },
+      notes: { ...s.guidedTestNotes },
+      evidence: JSON.parse(JSON.stringify(s.guidedEvidence)),
+    };
   });
 
 const row = (page: Page, label: string) => page.locator('.bt-row', { hasText: label });
 
-test('presses and the power cycle tick the rows off and enable the main button, which records all BAGUS', async ({ page, request }) => {
+test('presses and the power cycle tick the rows off and enable the main button, which records all BAGUS', async ({
+  page,
+  request,
+}) => {
   await openButtonTest(page, request);
   const main = page.locator('ion-button', { hasText: 'Menunggu semua tombol ditekan…' });
   await expect(main).toHaveAttribute('disabled', '');

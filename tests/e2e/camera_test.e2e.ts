@@ -75,5 +75,9 @@ test('a phone without a front camera shows "kamera tidak ditemukan" in the front
   await page.getByText('tidak nyala').click();
   await expect(page.getByText('Kamera + flash')).toBeVisible();
   const s = await ledger(page);
-  expect(s.evidence.camera_front).toMatchObject({ status: 'RUSAK', evidence: 'preview GAGAL: kamera tidak ditemukan', image: false });
+  expect(s.evidence.camera_front).toMatchObject({
+    status: 'RUSAK',
+    evidence: 'preview GAGAL: kamera tidak ditemukan',
+    image: false,
+  });
 });

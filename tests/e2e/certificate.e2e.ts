@@ -15,16 +15,27 @@ const LABEL: Record<string, string> = {
   frp_check: 'Cek akun Google (FRP)',
 };
 
-test('the certificate of the full fixture prints to at most two A4 pages holding the report id and every mark', async ({ page, request }) => {
+test('the certificate of the full fixture prints to at most two A4 pages holding the report id and every mark', async ({
+  page,
+  request,
+}) => {
   const report = await createReport(request);
   const send = async (payload: Record<string, unknown>) => {
-    const res = await request.post('/functions/v1/submit-android', { data: { report_id: report.report_id, submit_token: report.submit_token, ...payload } });
+    const res = await request.post('/functions/v1/submit-android', {
+      data: { report_id: report.report_id, submit_token: report.submit_token, ...payload },
+    });
     expect(await res.json()).toMatchObject({ ok: true });
   };
   await page.goto('/penaksir/masuk');
   const shot = await page.screenshot();
-  for (const key of ['touchscreen', 'charging_port']) await send({ action: 'evidence', key, mime: 'image/png', data_b64: shot.toString('base64') });
-  await send({ action: 'evidence', key: 'camera_back', mime: 'image/jpeg', data_b64: (await page.screenshot({ type: 'jpeg', quality: 50 })).toString('base64') });
+  for (const key of ['touchscreen', 'charging_port'])
+    await send({ action: 'evidence', key, mime: 'image/png', data_b64: shot.toString('base64') });
+  await send({
+    action: 'evidence',
+    key: 'camera_back',
+    mime: 'image/jpeg',
+    data_b64: (await page.screenshot({ type: 'jpeg', quality: 50 })).toString('base64'),
+  });
   await send({ action: 'tests', results: RESULTS });
 
   await page.getByLabel('Kunci akses').fill(KEY);
@@ -34,7 +45,8 @@ test('the certificate of the full fixture prints to at most two A4 pages holding
   await expect(page.getByRole('heading', { name: 'Sertifikat Pemeriksaan HP' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cetak' })).toBeVisible();
   await expect(page.locator('.gambar-kecil img')).toHaveCount(3);
-  for (const img of await page.locator('.gambar-kecil img').all()) expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  for (const img of await page.locator('.gambar-kecil img').all())
+    expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
 
   const pdfFile = test.info().outputPath('sertifikat.pdf');
   writeFileSync(pdfFile, await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }));
@@ -49,9 +61,15 @@ test('the certificate of the full fixture prints to at most two A4 pages holding
   expect(text).toContain(report.report_id);
   expect(text).not.toContain('Kembali ke laporan');
   const lines = text.split('\n');
-  const marks = { ...RESULTS.guided_tests, frp_check: RESULTS.guided_evidence.frp_check.status } as Record<string, string>;
+  const marks = { ...RESULTS.guided_tests, frp_check: RESULTS.guided_evidence.frp_check.status } as Record<
+    string,
+    string
+  >;
   for (const [key, status] of Object.entries(marks)) {
-    expect(lines.some((l) => l.includes(LABEL[key]) && l.includes(status)), `${key} ${status}`).toBe(true);
+    expect(
+      lines.some((l) => l.includes(LABEL[key]) && l.includes(status)),
+      `${key} ${status}`,
+    ).toBe(true);
   }
   const sha = /SHA-256 dokumen hasil\s+([0-9a-f]{64})/.exec(text.replace(/\n\s*/g, ' '))?.[1];
   expect(sha).toMatch(/^[0-9a-f]{64}$/);

@@ -20,7 +20,10 @@ const stored = (page: Page) =>
     };
   });
 
-test('a charger on USB is proven after three seconds; the one-tap good stores the panel picture', async ({ page, request }) => {
+test('a charger on USB is proven after three seconds; the one-tap good stores the panel picture', async ({
+  page,
+  request,
+}) => {
   await openChargingTest(page, request);
   const status = page.getByTestId('charging-status');
   await expect(status).toHaveText('Menunggu kabel dicolok…');
@@ -29,7 +32,9 @@ test('a charger on USB is proven after three seconds; the one-tap good stores th
 
   await page.evaluate(() => window.pindaraSim!.phone.plugCharger({ type: 2, currentMa: 1200 }));
   await expect(status).toHaveText(/^🟢 Mengisi… \d dtk/);
-  await expect(status).toHaveText(/^🟢 MENGISI OK — \d+ dtk, arus 1\d{3} mA \(maks 1\d{3}\) \(USB\)$/, { timeout: 10_000 });
+  await expect(status).toHaveText(/^🟢 MENGISI OK — \d+ dtk, arus 1\d{3} mA \(maks 1\d{3}\) \(USB\)$/, {
+    timeout: 10_000,
+  });
   // A loose moment of the cable after the proof: the proven text and its control stay.
   await page.evaluate(() => window.pindaraSim!.phone.dropConnection(1500));
   await expect(page.getByText(/Level \d+% → \d+% • putus-nyambung 1×/)).toBeVisible();
@@ -41,9 +46,18 @@ test('a charger on USB is proven after three seconds; the one-tap good stores th
   await expect(page.getByText('Tes Port Charging')).toHaveCount(0);
   const s = await stored(page);
   expect(s.tests).toEqual({ charging_port: 'BAGUS' });
-  expect(s.evidence).toMatchObject({ status: 'BAGUS', auto_verdict: true, ever_plugged: true, plugged_type: 2, current_supported: true, image: true });
+  expect(s.evidence).toMatchObject({
+    status: 'BAGUS',
+    auto_verdict: true,
+    ever_plugged: true,
+    plugged_type: 2,
+    current_supported: true,
+    image: true,
+  });
   expect(s.evidence.max_ma).toBeGreaterThanOrEqual(1180);
-  expect(s.evidence.evidence).toMatch(/^mengisi (TIDAK|\d+ dtk), arus maks 1\d{3} mA \(USB\), level \d+→\d+%, putus-nyambung 1×$/);
+  expect(s.evidence.evidence).toMatch(
+    /^mengisi (TIDAK|\d+ dtk), arus maks 1\d{3} mA \(USB\), level \d+→\d+%, putus-nyambung 1×$/,
+  );
   expect(s.summary).toMatchObject({ ever_plugged: true, verdict: 'BAGUS', disconnect_count: 1 });
   expect(s.image!.mime).toBe('image/png');
   const png = Buffer.from(s.image!.b64, 'base64');
@@ -59,6 +73,11 @@ test('never plugged: RUSAK with a cause records that the cable never went in', a
   await page.getByText('tidak mengisi', { exact: true }).click();
   await expect(page.getByText('Tes Port Charging')).toHaveCount(0);
   const s = await stored(page);
-  expect(s.evidence).toMatchObject({ status: 'RUSAK', evidence: 'kabel TIDAK pernah dicolok', ever_plugged: false, auto_verdict: false });
+  expect(s.evidence).toMatchObject({
+    status: 'RUSAK',
+    evidence: 'kabel TIDAK pernah dicolok',
+    ever_plugged: false,
+    auto_verdict: false,
+  });
   expect(s.summary).toMatchObject({ verdict: 'RUSAK', ever_plugged: false });
 });

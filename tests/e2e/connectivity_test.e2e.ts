@@ -10,7 +10,10 @@ async function openConnectivityTest(page: Page, request: APIRequestContext, prep
 
 const item = (page: Page, key: string) => page.locator(`[data-screen="ConnectivityTestScreen"] [data-row="${key}"]`);
 
-test('no report at all: the empty case; once the phone has a SIM and WiFi, "TES ULANG" turns them green', async ({ page, request }) => {
+test('no report at all: the empty case; once the phone has a SIM and WiFi, "TES ULANG" turns them green', async ({
+  page,
+  request,
+}) => {
   await openConnectivityTest(page, request, () => {
     const sim = (window as any).pindaraSim;
     sim.handle('connectivityInfo', { value: null });
@@ -19,8 +22,10 @@ test('no report at all: the empty case; once the phone has a SIM and WiFi, "TES 
   });
   await expect(item(page, 'sim_network')).toContainText('TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG');
   await expect(item(page, 'wifi')).toContainText('WiFi MATI — hidupkan lalu TES ULANG');
-  for (const key of ['bluetooth', 'gps', 'nfc']) await expect(item(page, key)).toContainText('hardware tidak ada di HP ini');
-  for (const key of ['sim_network', 'wifi', 'bluetooth', 'gps', 'nfc']) await expect(item(page, key)).toContainText('🟡');
+  for (const key of ['bluetooth', 'gps', 'nfc'])
+    await expect(item(page, key)).toContainText('hardware tidak ada di HP ini');
+  for (const key of ['sim_network', 'wifi', 'bluetooth', 'gps', 'nfc'])
+    await expect(item(page, key)).toContainText('🟡');
   // The first reading answered nothing: no count on the control.
   await expect(page.getByRole('button', { name: 'TES ULANG', exact: true })).toBeVisible();
   await expect(item(page, 'wifi').getByText('Pengaturan')).toBeVisible();

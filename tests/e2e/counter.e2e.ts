@@ -9,9 +9,25 @@ test.use({ bypassCSP: true });
 
 /** Every guided key but the connectivity ones, so that "LANJUT" there completes the hub. */
 const ALL_BUT_CONNECTIVITY = [
-  'screen', 'touchscreen', 'ghost_touch', 'button_volup', 'button_voldown', 'button_power', 'loudspeaker', 'speaker',
-  'mic', 'camera_back', 'led_flash', 'camera_front', 'proximity', 'sensors', 'vibration', 'fingerprint', 'charging_port',
-  'storage_speed', 'thermal_throttle',
+  'screen',
+  'touchscreen',
+  'ghost_touch',
+  'button_volup',
+  'button_voldown',
+  'button_power',
+  'loudspeaker',
+  'speaker',
+  'mic',
+  'camera_back',
+  'led_flash',
+  'camera_front',
+  'proximity',
+  'sensors',
+  'vibration',
+  'fingerprint',
+  'charging_port',
+  'storage_speed',
+  'thermal_throttle',
 ];
 
 /** The summary of an inspection whose ledger is full (a long list under the totals). */
@@ -62,7 +78,10 @@ test('a refused pairing offers SCAN ULANG (and back does the same), which pairs 
   await expect(page.getByText('Terhubung.')).toBeVisible();
 });
 
-test('the relay down at submission: the error line is in view, said plainly, with the raw detail', async ({ page, request }) => {
+test('the relay down at submission: the error line is in view, said plainly, with the raw detail', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   await openSummary(page, request);
   await page.clock.install();
@@ -83,7 +102,10 @@ test('the relay down at submission: the error line is in view, said plainly, wit
   await page.screenshot({ path: test.info().outputPath('summary-error.png') });
 });
 
-test('a refused camera says so; "Minta izin lagi" opens the camera once allowed; skipping offers "izin ditolak" first', async ({ page, request }) => {
+test('a refused camera says so; "Minta izin lagi" opens the camera once allowed; skipping offers "izin ditolak" first', async ({
+  page,
+  request,
+}) => {
   await openHub(page, request, () => {
     window.pindaraSim!.permissions.camera = false;
   });
@@ -96,7 +118,14 @@ test('a refused camera says so; "Minta izin lagi" opens the camera once allowed;
   await page.getByText('Lewati tes ini').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('button.action-sheet-button')).toHaveText(
-    ['izin ditolak', 'hardware tidak ada di HP ini', 'tidak bisa diuji (rusak parah)', 'nasabah menolak', 'kendala waktu', 'Batal'],
+    [
+      'izin ditolak',
+      'hardware tidak ada di HP ini',
+      'tidak bisa diuji (rusak parah)',
+      'nasabah menolak',
+      'kendala waktu',
+      'Batal',
+    ],
     { useInnerText: true },
   );
   await pick(page, 'Batal');
@@ -112,7 +141,9 @@ test('a refused camera says so; "Minta izin lagi" opens the camera once allowed;
   await expect(page.getByTestId('camera-photo')).toBeVisible();
 });
 
-test('the scan screen with the camera refused shows one error, and asking again once allowed clears it', async ({ page }) => {
+test('the scan screen with the camera refused shows one error, and asking again once allowed clears it', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     window.pindaraSimSetup = (sim) => {
       sim.permissions.camera = false;
@@ -130,7 +161,10 @@ test('the scan screen with the camera refused shows one error, and asking again 
   await expect(preview.locator('.scan-error')).toHaveCount(0);
 });
 
-test('a refused microphone says so with a retry that succeeds once allowed; a failed recording says why', async ({ page, request }) => {
+test('a refused microphone says so with a retry that succeeds once allowed; a failed recording says why', async ({
+  page,
+  request,
+}) => {
   await openHub(page, request, () => {
     window.pindaraSim!.permissions.microphone = false;
   });
@@ -162,7 +196,10 @@ test('a refused microphone says so with a retry that succeeds once allowed; a fa
   expect(s.notes).toEqual({ loudspeaker: 'izin ditolak', speaker: 'izin ditolak' });
 });
 
-test('both choice sheets end with "Batal", show a scrim, and record nothing when cancelled', async ({ page, request }) => {
+test('both choice sheets end with "Batal", show a scrim, and record nothing when cancelled', async ({
+  page,
+  request,
+}) => {
   await openHub(page, request);
   await page.getByText('Port charging').click();
   for (const [open, title] of [
@@ -187,11 +224,12 @@ test('leaving or reloading mid-inspection asks first; before the inspection it d
   const r = await createReport(request);
   await page.goto(pairingPath(r));
   await expect(page.getByText('Terhubung.')).toBeVisible();
-  const asks = () => page.evaluate(() => {
-    const e = new Event('beforeunload', { cancelable: true });
-    dispatchEvent(e);
-    return e.defaultPrevented;
-  });
+  const asks = () =>
+    page.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true });
+      dispatchEvent(e);
+      return e.defaultPrevented;
+    });
   expect(await asks()).toBe(false);
   await page.getByRole('button', { name: 'MULAI TES' }).click();
   await expect(page.locator('[data-screen="AutoReadScreen"]')).toBeVisible();

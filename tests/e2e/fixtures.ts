@@ -24,7 +24,10 @@ export interface StoredReport {
 }
 
 /** Creates a report on the relay (random id and token unless given). */
-export async function createReport(request: APIRequestContext, given: Partial<Pick<TestReport, 'report_id' | 'submit_token'>> = {}): Promise<TestReport> {
+export async function createReport(
+  request: APIRequestContext,
+  given: Partial<Pick<TestReport, 'report_id' | 'submit_token'>> = {},
+): Promise<TestReport> {
   const res = await request.post('/__test__/reports', { data: given });
   expect(res.ok()).toBeTruthy();
   const body = await res.json();

@@ -34,10 +34,15 @@ for (const [seconds, suspicious] of [
   [3, true],
   [12, false],
 ] as const) {
-  test(`manual path continued ${seconds} s after opening the settings records suspicious ${suspicious}`, async ({ page, request }) => {
+  test(`manual path continued ${seconds} s after opening the settings records suspicious ${suspicious}`, async ({
+    page,
+    request,
+  }) => {
     await page.clock.install();
     await openFrp(page, request);
-    await expect(page.getByText('Pembacaan otomatis tidak tersedia di Android versi ini — verifikasi manual (2 langkah):')).toBeVisible();
+    await expect(
+      page.getByText('Pembacaan otomatis tidak tersedia di Android versi ini — verifikasi manual (2 langkah):'),
+    ).toBeVisible();
     await expect(seenBox(page)).toHaveJSProperty('disabled', true);
     await expect(clean(page)).toBeDisabled();
     await expect(proceed(page)).toHaveJSProperty('disabled', true);
@@ -64,14 +69,23 @@ for (const [seconds, suspicious] of [
   });
 }
 
-test('settings that cannot be opened show the message, and the manual path still goes on', async ({ page, request }) => {
+test('settings that cannot be opened show the message, and the manual path still goes on', async ({
+  page,
+  request,
+}) => {
   await openFrp(page, request, () => (window as any).pindaraSim.handle('openAccountsSettings', { value: false }));
   await openSettings(page).click();
-  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Tidak bisa membuka Pengaturan otomatis — buka manual: Pengaturan → Akun');
+  await expect(page.locator('ion-toast')).toHaveJSProperty(
+    'message',
+    'Tidak bisa membuka Pengaturan otomatis — buka manual: Pengaturan → Akun',
+  );
   await expect(seenBox(page)).toHaveJSProperty('disabled', false);
 });
 
-test('signed-in accounts: the red card, a re-check after sign-out switches to the manual path; skip records NOT_VERIFIED', async ({ page, request }) => {
+test('signed-in accounts: the red card, a re-check after sign-out switches to the manual path; skip records NOT_VERIFIED', async ({
+  page,
+  request,
+}) => {
   await openFrp(page, request, () => (window as any).pindaraSim.phone.setOwnership({ googleAccounts: 2 }));
   await expect(page.getByText('🔴 AKUN GOOGLE TERDETEKSI MASIH LOGIN')).toBeVisible();
   await expect(page.getByText('Minta nasabah logout semua akun, lalu tekan "Periksa Ulang".')).toBeVisible();
@@ -83,6 +97,12 @@ test('signed-in accounts: the red card, a re-check after sign-out switches to th
   await page.getByRole('button', { name: 'Lewati (akan diberi tanda 🟡 belum diverifikasi)' }).click();
   expect(await frpCheckOnHub(page)).toEqual({
     googleAccountCheck: 'NOT_VERIFIED',
-    frpCheck: { status: 'NOT_VERIFIED', evidence: 'dilewati penaksir', settings_opened: false, duration_sec: null, suspicious: true },
+    frpCheck: {
+      status: 'NOT_VERIFIED',
+      evidence: 'dilewati penaksir',
+      settings_opened: false,
+      duration_sec: null,
+      suspicious: true,
+    },
   });
 });

@@ -10,7 +10,9 @@ const WEB_HOST_MARKS = ['has no answer in a browser'];
 const SHELL_MARKS = ['PindaraNative'];
 
 function holds(dir: string, marks: string[]): string[] {
-  return builtScripts(dir).flatMap(({ file, text }) => marks.filter((m) => text.includes(m)).map((m) => `${file}: ${m}`));
+  return builtScripts(dir).flatMap(({ file, text }) =>
+    marks.filter((m) => text.includes(m)).map((m) => `${file}: ${m}`),
+  );
 }
 
 test('the browser and shell builds hold only their own host', () => {

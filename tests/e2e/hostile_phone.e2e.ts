@@ -6,15 +6,42 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createReport, pairingPath, storedReport } from './fixtures';
 
-const FULL = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+const FULL = JSON.parse(
+  readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
 
 // Every operation but launchUri, with a hostile answer picked in turn from this list.
 const OPS = [
-  'deviceIdentity', 'displayInfo', 'batteryInfo', 'connectivityInfo', 'sensorInfo', 'antiHdc', 'ownershipBasic',
-  'installedApps', 'thermalInfo', 'buttonWatchStatus', 'chargeWatchStatus', 'readSensorWatch', 'micRecord', 'micPlay',
-  'audioLoopback', 'shrinkJpeg', 'startButtonWatch', 'stopButtonWatch', 'startChargeWatch', 'stopChargeWatch',
-  'startSensorWatch', 'stopSensorWatch', 'vibrate', 'openWifiSettings', 'openBluetoothSettings', 'openLocationSettings',
-  'openNfcSettings', 'openAccountsSettings', 'uninstallSelf', 'dialImei',
+  'deviceIdentity',
+  'displayInfo',
+  'batteryInfo',
+  'connectivityInfo',
+  'sensorInfo',
+  'antiHdc',
+  'ownershipBasic',
+  'installedApps',
+  'thermalInfo',
+  'buttonWatchStatus',
+  'chargeWatchStatus',
+  'readSensorWatch',
+  'micRecord',
+  'micPlay',
+  'audioLoopback',
+  'shrinkJpeg',
+  'startButtonWatch',
+  'stopButtonWatch',
+  'startChargeWatch',
+  'stopChargeWatch',
+  'startSensorWatch',
+  'stopSensorWatch',
+  'vibrate',
+  'openWifiSettings',
+  'openBluetoothSettings',
+  'openLocationSettings',
+  'openNfcSettings',
+  'openAccountsSettings',
+  'uninstallSelf',
+  'dialImei',
 ];
 
 type Profile = 'mixed' | 'hang';
@@ -33,7 +60,9 @@ async function installHostilePhone(page: Page, profile: Profile) {
         { hang: true },
       ];
       window.pindaraSimSetup = (sim) => {
-        ops.forEach((op, i) => sim.handle(op, profile === 'hang' ? { hang: true } : (wrong[i % wrong.length] as never)));
+        ops.forEach((op, i) =>
+          sim.handle(op, profile === 'hang' ? { hang: true } : (wrong[i % wrong.length] as never)),
+        );
       };
     },
     [OPS, profile] as const,
@@ -46,11 +75,29 @@ async function installHostilePhone(page: Page, profile: Profile) {
  */
 async function carryThrough(page: Page): Promise<string[]> {
   const seen: string[] = [];
-  const topScreen = () => page.locator('[data-screen]').last().getAttribute('data-screen', { timeout: 2000 }).catch(() => null);
+  const topScreen = () =>
+    page
+      .locator('[data-screen]')
+      .last()
+      .getAttribute('data-screen', { timeout: 2000 })
+      .catch(() => null);
   for (let step = 0; step < 150; step++) {
     const screen = await topScreen();
     if (screen && seen[seen.length - 1] !== screen) seen.push(screen);
-    if (process.env.HOSTILE_TRACE) console.log(step, screen, (await page.locator('[data-screen]').last().innerText().catch(() => '')).slice(0, 120).replace(/\n/g, ' | '));
+    if (process.env.HOSTILE_TRACE)
+      console.log(
+        step,
+        screen,
+        (
+          await page
+            .locator('[data-screen]')
+            .last()
+            .innerText()
+            .catch(() => '')
+        )
+          .slice(0, 120)
+          .replace(/\n/g, ' | '),
+      );
     if (await page.getByText('HASIL TERKIRIM').isVisible()) return seen;
     const click = async (loc: ReturnType<Page['locator']>) => {
       if (await loc.isVisible()) {
@@ -79,7 +126,10 @@ async function carryThrough(page: Page): Promise<string[]> {
       continue;
     }
     // The touch test shows its verdict only once the whole grid has been swiped.
-    if ((await page.getByText(/USAP SELURUH LAYAR/).isVisible()) && !(await page.getByTestId('verdict-bar').isVisible())) {
+    if (
+      (await page.getByText(/USAP SELURUH LAYAR/).isVisible()) &&
+      !(await page.getByTestId('verdict-bar').isVisible())
+    ) {
       await swipeWholeGrid(page);
       continue;
     }
@@ -87,7 +137,16 @@ async function carryThrough(page: Page): Promise<string[]> {
     if (await skips.count()) {
       if (await click(skips.first())) continue;
     }
-    if (await click(page.locator('[data-screen]').last().getByRole('button', { name: /^(LANJUT|SELESAI)/ }).first())) continue;
+    if (
+      await click(
+        page
+          .locator('[data-screen]')
+          .last()
+          .getByRole('button', { name: /^(LANJUT|SELESAI)/ })
+          .first(),
+      )
+    )
+      continue;
     if (await click(page.getByRole('button', { name: /^MULAI TES BERURUTAN|^SEMUA SELESAI/ }))) continue;
     // Nothing to press: let the time limits of the current screen run out.
     await page.clock.runFor(25_000);
@@ -99,13 +158,20 @@ async function carryThrough(page: Page): Promise<string[]> {
 /** Two fingers sweep every row of the 400 × 800 touch grid (real touch events through CDP). */
 async function swipeWholeGrid(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   const rowH = 800 / 19;
-  await send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }, { x: 5, y: rowH * 10.5, id: 2 }]);
+  await send('touchStart', [
+    { x: 5, y: rowH / 2, id: 1 },
+    { x: 5, y: rowH * 10.5, id: 2 },
+  ]);
   for (let r = 0; r < 10; r++) {
     for (let i = 0; i < 20; i++) {
       const x = r % 2 === 0 ? 10 + i * 20 : 390 - i * 20;
-      await send('touchMove', [{ x, y: rowH * (r + 0.5), id: 1 }, { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 }]);
+      await send('touchMove', [
+        { x, y: rowH * (r + 0.5), id: 1 },
+        { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 },
+      ]);
     }
   }
   await send('touchEnd', []);
@@ -138,7 +204,10 @@ async function leftovers(page: Page) {
 }
 
 for (const profile of ['mixed', 'hang'] as Profile[]) {
-  test(`a phone that ${profile === 'hang' ? 'never answers' : 'answers wrong shapes, errors and nothing'}: the inspection reaches the end`, async ({ page, request }) => {
+  test(`a phone that ${profile === 'hang' ? 'never answers' : 'answers wrong shapes, errors and nothing'}: the inspection reaches the end`, async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(180_000);
     const report = await createReport(request);
     const consoleLines: string[] = [];
@@ -171,18 +240,32 @@ for (const profile of ['mixed', 'hang'] as Profile[]) {
     expect(results).not.toBeNull();
     // Complete in shape: the sections and their keys of a full document, in order, whatever the phone said.
     expect(Object.keys(results)).toEqual(Object.keys(FULL));
-    for (const section of ['device_identity', 'display_check', 'battery', 'connectivity', 'anti_hdc', 'ownership_risk', 'app']) {
+    for (const section of [
+      'device_identity',
+      'display_check',
+      'battery',
+      'connectivity',
+      'anti_hdc',
+      'ownership_risk',
+      'app',
+    ]) {
       expect(Object.keys(results[section] as object), section).toEqual(Object.keys(FULL[section] as object));
     }
     // The load part was skipped: the performance record is either whole or, never stored, null.
-    if (results.performance !== null) expect(Object.keys(results.performance as object)).toEqual(Object.keys(FULL.performance as object));
+    if (results.performance !== null)
+      expect(Object.keys(results.performance as object)).toEqual(Object.keys(FULL.performance as object));
     expect((results.app as Record<string, unknown>).schema).toBe('2.1-dua-apk');
     const ledger = results.guided_tests as Record<string, string>;
     expect(Object.keys(ledger)).toHaveLength(24);
     for (const status of Object.values(ledger)) expect(['BAGUS', 'RUSAK', 'DILEWATI', 'INFO']).toContain(status);
     const evidence = results.guided_evidence as Record<string, Record<string, unknown>>;
     for (const key of Object.keys(ledger)) {
-      expect(Object.keys(evidence[key] ?? {}).slice(0, 4), key).toEqual(['status', 'evidence', 'suspicious', 'duration_sec']);
+      expect(Object.keys(evidence[key] ?? {}).slice(0, 4), key).toEqual([
+        'status',
+        'evidence',
+        'suspicious',
+        'duration_sec',
+      ]);
       expect(evidence[key].status, key).toBe(ledger[key]);
     }
     expect(JSON.stringify(results)).not.toContain(report.submit_token);
@@ -198,7 +281,10 @@ for (const profile of ['mixed', 'hang'] as Profile[]) {
   });
 }
 
-test('camera pictures whose shrinking fails, errs or never answers leave no scratch file behind', async ({ page, request }) => {
+test('camera pictures whose shrinking fails, errs or never answers leave no scratch file behind', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   const report = await createReport(request);
   await page.clock.install();
@@ -209,13 +295,20 @@ test('camera pictures whose shrinking fails, errs or never answers leave no scra
   await page.getByText('Kamera + flash').click();
   await expect(page.getByText('Tes KAMERA BELAKANG')).toBeVisible();
   const shutter = page.locator('ion-button', { hasText: /JEPRET/ });
-  const shrinkCalls = () => page.evaluate(() => window.pindaraSim!.calls.filter((c) => c.method === 'shrinkJpeg').length);
+  const shrinkCalls = () =>
+    page.evaluate(() => window.pindaraSim!.calls.filter((c) => c.method === 'shrinkJpeg').length);
   /** Presses the shutter until the picture reaches the shrink (a press during a redraw can be lost). */
   const jepret = async () => {
     const before = await shrinkCalls();
     for (let attempt = 0; attempt < 3; attempt++) {
       await shutter.click();
-      const reached = await expect.poll(shrinkCalls, { timeout: 4000 }).toBeGreaterThan(before).then(() => true, () => false);
+      const reached = await expect
+        .poll(shrinkCalls, { timeout: 4000 })
+        .toBeGreaterThan(before)
+        .then(
+          () => true,
+          () => false,
+        );
       if (reached) return;
     }
     throw new Error('the shutter never reached the shrink');

@@ -35,7 +35,10 @@ test('run-all opens step 1; backing out leaves it pending and opens step 2', asy
   expect((await ledger(page)).tests).toEqual({});
 });
 
-test('tapping a step opens its test on top of the hub; back returns to it with the step pending', async ({ page, request }) => {
+test('tapping a step opens its test on top of the hub; back returns to it with the step pending', async ({
+  page,
+  request,
+}) => {
   await openHub(page, request);
   for (const [row, name] of [
     ['Storage & panas', 'PerformanceTestScreen'],

@@ -18,6 +18,10 @@ export async function openHub(page: Page, request: APIRequestContext, beforeStar
 export function ledger(page: Page) {
   return page.evaluate(() => {
     const s = (window as any).pindaraDebug.session;
-    return { tests: { ...s.guidedTests }, notes: { ...s.guidedTestNotes }, evidence: structuredClone(s.guidedEvidence) };
+    return {
+      tests: { ...s.guidedTests },
+      notes: { ...s.guidedTestNotes },
+      evidence: structuredClone(s.guidedEvidence),
+    };
   });
 }

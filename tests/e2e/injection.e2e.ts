@@ -21,7 +21,9 @@ test('a relay error text with HTML is shown as text on the connected home', asyn
   const report = await createReport(request);
   const log = watch(page);
   const error = `Laporan ditutup ${PWN('relay')} ${SCRIPT('relay2')}`;
-  await page.route(ENDPOINT, (route) => route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ ok: false, error }) }));
+  await page.route(ENDPOINT, (route) =>
+    route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ ok: false, error }) }),
+  );
   await page.goto(pairingPath(report));
   await expect(page.getByText(error, { exact: false })).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
@@ -30,7 +32,10 @@ test('a relay error text with HTML is shown as text on the connected home', asyn
   expect(log.join('\n')).not.toContain(report.submit_token);
 });
 
-test('app labels, package names and the MDM package with HTML are shown as text in the findings', async ({ page, request }) => {
+test('app labels, package names and the MDM package with HTML are shown as text in the findings', async ({
+  page,
+  request,
+}) => {
   const report = await createReport(request);
   const log = watch(page);
   const label = `Pinjol ${PWN('label')}`;
@@ -42,15 +47,31 @@ test('app labels, package names and the MDM package with HTML are shown as text 
     if (body.action !== 'config') return route.continue();
     await route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ ok: true, finance_blacklist: [{ package_name: 'evil.pinjol', label_keyword: null, label: null }] }),
+      body: JSON.stringify({
+        ok: true,
+        finance_blacklist: [{ package_name: 'evil.pinjol', label_keyword: null, label: null }],
+      }),
     });
   });
   await page.addInitScript(
     ([label, owner, profile]) => {
       window.pindaraSimSetup = (sim) => {
-        sim.handle('installedApps', { value: { apps: [{ package: 'evil.pinjol', label }, { package: `x${label}`, label: 'Lain' }] } });
+        sim.handle('installedApps', {
+          value: {
+            apps: [
+              { package: 'evil.pinjol', label },
+              { package: `x${label}`, label: 'Lain' },
+            ],
+          },
+        });
         sim.handle('ownershipBasic', {
-          value: { device_owner_package: owner, profile_owner_package: profile, root_su_found: false, root_test_keys: false, google_accounts_count: 0 },
+          value: {
+            device_owner_package: owner,
+            profile_owner_package: profile,
+            root_su_found: false,
+            root_test_keys: false,
+            google_accounts_count: 0,
+          },
         });
       };
     },
@@ -89,10 +110,15 @@ test('the policy is in force: inline script, inline handlers and eval do not run
   const response = await page.goto(pairingPath(report));
   await expect(page.getByText('Terhubung.')).toBeVisible();
   const header = response?.headers()['content-security-policy'] ?? '';
-  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content').catch(() => null);
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content')
+    .catch(() => null);
   const policy = header || meta || '';
   expect(policy).toContain("script-src 'self'");
-  expect(policy.split(';').find((d) => d.trim().startsWith('script-src'))).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+  expect(policy.split(';').find((d) => d.trim().startsWith('script-src'))).not.toMatch(
+    /'unsafe-inline'|'unsafe-eval'|\*/,
+  );
 
   const outcome = await page.evaluate(async () => {
     const w = window as unknown as { __inline?: number; __handler?: number; __eval?: number };
@@ -115,7 +141,13 @@ test('the policy is in force: inline script, inline handlers and eval do not run
       }
     }, 0);
     await new Promise((r) => setTimeout(r, 300));
-    return { inline: w.__inline ?? null, handler: w.__handler ?? null, evalRan: w.__eval ?? null, evalBlocked, violations };
+    return {
+      inline: w.__inline ?? null,
+      handler: w.__handler ?? null,
+      evalRan: w.__eval ?? null,
+      evalBlocked,
+      violations,
+    };
   });
   expect(outcome).toMatchObject({ inline: null, handler: null, evalRan: null, evalBlocked: true });
   expect(outcome.violations.some((d) => d.startsWith('script-src'))).toBe(true);

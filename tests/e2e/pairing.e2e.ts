@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { createReport, pairingPath } from './fixtures';
 
-test('a pairing link opens on the connected home with its report id, and the token leaves the address bar', async ({ page, request }) => {
+test('a pairing link opens on the connected home with its report id, and the token leaves the address bar', async ({
+  page,
+  request,
+}) => {
   const r = await createReport(request);
   await page.goto(pairingPath(r));
   await expect(page.getByText('Terhubung.')).toBeVisible();
@@ -11,7 +14,10 @@ test('a pairing link opens on the connected home with its report id, and the tok
   expect(page.url()).not.toContain('st=');
 });
 
-test('a wrong pairing shows the relay refusal; COBA LAGI succeeds once the relay accepts', async ({ page, request }) => {
+test('a wrong pairing shows the relay refusal; COBA LAGI succeeds once the relay accepts', async ({
+  page,
+  request,
+}) => {
   // The report does not exist yet: the relay refuses it as it refuses a wrong token.
   const r = { report_id: `TAVU-AND-NANTI${Date.now().toString(36).toUpperCase()}`, submit_token: 'salah' };
   await page.goto(pairingPath({ ...r, link: `http://relay/?r=${encodeURIComponent(r.report_id)}&st=salah` }));
@@ -64,7 +70,10 @@ test('a link that is not a pairing goes to the scan screen without a message', a
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('a QR code that pairs while the manual dialog is open closes the dialog with the screen', async ({ page, request }) => {
+test('a QR code that pairs while the manual dialog is open closes the dialog with the screen', async ({
+  page,
+  request,
+}) => {
   const r = await createReport(request);
   await page.goto('/');
   await page.getByText('QR tidak terbaca? Ketik kode manual').click();

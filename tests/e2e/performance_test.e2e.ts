@@ -35,9 +35,14 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-test('storage runs on its own; the 30 s load with two workers records both keys and leaves no scratch file', async ({ page, request }) => {
+test('storage runs on its own; the 30 s load with two workers records both keys and leaves no scratch file', async ({
+  page,
+  request,
+}) => {
   await openPerformanceTest(page, request);
-  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', { timeout: 20_000 });
+  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', {
+    timeout: 20_000,
+  });
   await expect(page.getByTestId('perf-storage')).toContainText(/Storage: tulis \d+ MB\/s • baca \d+ MB\/s/);
   expect(await tempFiles(page)).toEqual([]);
 
@@ -59,12 +64,26 @@ test('storage runs on its own; the 30 s load with two workers records both keys 
 
   const s = await stored(page);
   expect(Object.keys(s.tests)).toEqual(['storage_speed', 'thermal_throttle']);
-  expect(s.storage).toMatchObject({ status: 'BAGUS', evidence: expect.stringMatching(/^tulis \d+ MB\/s, baca \d+ MB\/s$/) });
+  expect(s.storage).toMatchObject({
+    status: 'BAGUS',
+    evidence: expect.stringMatching(/^tulis \d+ MB\/s, baca \d+ MB\/s$/),
+  });
   expect(s.storage.write_mbs).toBeGreaterThanOrEqual(8);
   expect(s.thermal).toMatchObject({ duration_sec: 30, level: expect.stringMatching(/^(NORMAL|RINGAN|BERAT)$/) });
   expect(Object.keys(s.performance)).toEqual([
-    'ops_start', 'ops_end', 'drop_pct', 'temp_start', 'temp_end', 'temp_max', 'thermal_status_max',
-    'thermal_status_text', 'thermal_headroom_end', 'cpu_khz_start', 'cpu_khz_end', 'level', 'duration_sec',
+    'ops_start',
+    'ops_end',
+    'drop_pct',
+    'temp_start',
+    'temp_end',
+    'temp_max',
+    'thermal_status_max',
+    'thermal_status_text',
+    'thermal_headroom_end',
+    'cpu_khz_start',
+    'cpu_khz_end',
+    'level',
+    'duration_sec',
   ]);
   // The simulated battery warmed under the load.
   expect(s.performance.temp_end).toBeGreaterThan(s.performance.temp_start);
@@ -93,7 +112,9 @@ test('closing the screen during the storage test still deletes the scratch file'
   await page.goBack();
   await expect(page.getByText('Tes Storage & Panas')).toHaveCount(0);
   // The worker finishes its run on its own, deletes the file, and the result is still recorded.
-  await page.waitForFunction(() => 'storage_speed' in window.pindaraDebug!.session.guidedTests, null, { timeout: 20_000 });
+  await page.waitForFunction(() => 'storage_speed' in window.pindaraDebug!.session.guidedTests, null, {
+    timeout: 20_000,
+  });
   expect(await tempFiles(page)).toEqual([]);
   expect(await page.evaluate(() => window.pindaraSim!.phone.cpuLoad)).toBe(0);
 });
@@ -109,7 +130,10 @@ self.onmessage = async (e) => {
   h.flush();
 };`;
 
-test('a storage worker that never answers is stopped at 60 s and its scratch file deleted', async ({ page, request }) => {
+test('a storage worker that never answers is stopped at 60 s and its scratch file deleted', async ({
+  page,
+  request,
+}) => {
   await page.route(/\/assets\/storage_worker-[^/]*\.js$/, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: HUNG_STORAGE_WORKER }),
   );
@@ -119,7 +143,10 @@ test('a storage worker that never answers is stopped at 60 s and its scratch fil
 
   await page.clock.runFor(60_000);
   await expect(page.getByTestId('perf-status')).toHaveText('Benchmark storage gagal: tidak selesai dalam 60 dtk');
-  expect((await stored(page)).storage).toMatchObject({ status: 'DILEWATI', evidence: 'error: tidak selesai dalam 60 dtk' });
+  expect((await stored(page)).storage).toMatchObject({
+    status: 'DILEWATI',
+    evidence: 'error: tidak selesai dalam 60 dtk',
+  });
   // the worker is gone at once; the file goes as soon as its handle is released
   expect(await page.evaluate(() => window.pindaraSim!.phone.cpuLoad)).toBe(0);
   await expect

@@ -21,23 +21,43 @@ test('the test build refuses to post to a plain-http LAN origin', async ({ page,
   const port = Number(new URL(baseURL!).port);
   const report = await createReport(request);
   await page.goto(`http://${LAN_HOST}:${port}${pairingPath(report)}`);
-  await expect(page.getByRole('alert')).toHaveText('Tidak bisa terhubung ke server: koneksi http tanpa enkripsi ditolak — buka aplikasi lewat https');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Tidak bisa terhubung ke server: koneksi http tanpa enkripsi ditolak — buka aplikasi lewat https',
+  );
   await expect(page.getByRole('button', { name: 'COBA LAGI' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'MULAI TES' })).toHaveCount(0);
   const stored = await (await request.get(`/__test__/reports/${report.report_id}`)).json();
   expect(stored.report.config_seen).toBe(false); // nothing reached the relay
 });
 
-test('a build with PINDARA_ALLOW_PLAIN_HTTP posts to it and warns on the connected home', async ({ page, playwright, baseURL }) => {
+test('a build with PINDARA_ALLOW_PLAIN_HTTP posts to it and warns on the connected home', async ({
+  page,
+  playwright,
+  baseURL,
+}) => {
   test.setTimeout(120_000);
   const port = Number(new URL(baseURL!).port) + 1;
   const dist = '.tmp/dist-plain-http';
-  const env = { ...process.env, PINDARA_HOST: 'sim', PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '1', PINDARA_ALLOWED_HOSTS: LAN_HOST };
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { env, stdio: 'inherit' });
-  const server: ChildProcess = spawn('node', ['scripts/serve-test.mjs'], { env: { ...env, PORT: String(port), PINDARA_DIST: dist }, stdio: 'ignore' });
+  const env = {
+    ...process.env,
+    PINDARA_HOST: 'sim',
+    PINDARA_RELAY_ORIGIN: '',
+    PINDARA_ALLOW_PLAIN_HTTP: '1',
+    PINDARA_ALLOWED_HOSTS: LAN_HOST,
+  };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    env,
+    stdio: 'inherit',
+  });
+  const server: ChildProcess = spawn('node', ['scripts/serve-test.mjs'], {
+    env: { ...env, PORT: String(port), PINDARA_DIST: dist },
+    stdio: 'ignore',
+  });
   const api = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` });
   try {
-    await expect.poll(async () => (await api.get('/healthz').catch(() => null))?.ok() ?? false, { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => (await api.get('/healthz').catch(() => null))?.ok() ?? false, { timeout: 30_000 })
+      .toBe(true);
     const report = await createReport(api);
     await page.goto(`http://${LAN_HOST}:${port}${pairingPath(report)}`);
     await expect(page.getByText('Terhubung.')).toBeVisible();

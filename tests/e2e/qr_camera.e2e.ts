@@ -33,7 +33,10 @@ function qrY4m(text: string): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]);
 }
 
-test('a QR code shown to the camera pairs the phone and opens the connected home', async ({ request, baseURL }, info) => {
+test('a QR code shown to the camera pairs the phone and opens the connected home', async ({
+  request,
+  baseURL,
+}, info) => {
   const report = await createReport(request);
   const file = info.outputPath('pairing_qr.y4m');
   writeFileSync(file, qrY4m(report.link));
@@ -63,7 +66,9 @@ test('a QR code shown to the camera pairs the phone and opens the connected home
     // everything, the decoder's wasm included when the browser has no detector of its own, came from us
     const native = await page.evaluate(() => 'BarcodeDetector' in window);
     if (!native) expect(fetched.some((u) => u.endsWith('.wasm'))).toBe(true);
-    expect(fetched.filter((u) => !u.startsWith(baseURL!) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
+    expect(fetched.filter((u) => !u.startsWith(baseURL!) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual(
+      [],
+    );
   } finally {
     await browser.close();
   }

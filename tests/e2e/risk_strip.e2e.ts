@@ -4,9 +4,17 @@
 import { expect, test } from '@playwright/test';
 import { createReport, openPaired } from './fixtures';
 
-const RISKS = ['KUNCI MDM/CICILAN: com.leasing.mdmlock', 'Aplikasi finance: Kredit Kilat', 'Indikasi root/modifikasi', 'Akun Google masih login'];
+const RISKS = [
+  'KUNCI MDM/CICILAN: com.leasing.mdmlock',
+  'Aplikasi finance: Kredit Kilat',
+  'Indikasi root/modifikasi',
+  'Akun Google masih login',
+];
 
-test('the account check asks before leaving with an account found; the risk strip follows to the done screen', async ({ page, request }) => {
+test('the account check asks before leaving with an account found; the risk strip follows to the done screen', async ({
+  page,
+  request,
+}) => {
   await openPaired(page, await createReport(request));
   await page.evaluate(() => {
     const phone = (window as any).pindaraSim.phone;
@@ -35,7 +43,8 @@ test('the account check asks before leaving with an account found; the risk stri
   // The ledger is filled but for the first step, so that one short test leads on to the summary.
   await page.evaluate(() => {
     const s = (window as any).pindaraDebug.session;
-    const keys = 'touchscreen ghost_touch button_volup button_voldown button_power loudspeaker speaker mic camera_back led_flash camera_front sensors vibration fingerprint sim_network wifi bluetooth gps nfc charging_port storage_speed thermal_throttle';
+    const keys =
+      'touchscreen ghost_touch button_volup button_voldown button_power loudspeaker speaker mic camera_back led_flash camera_front sensors vibration fingerprint sim_network wifi bluetooth gps nfc charging_port storage_speed thermal_throttle';
     for (const k of keys.split(' ')) s.guidedTests[k] = 'DILEWATI';
   });
   await page.getByText('Layar (5 warna)').click();

@@ -17,14 +17,19 @@ async function watchLoading(page: Page) {
     new MutationObserver(() => {
       const now = performance.now();
       const shown = new Set<string>();
-      for (const el of document.querySelectorAll('[data-screen] .p-spinner')) shown.add(el.closest('[data-screen]')!.getAttribute('data-screen')!);
+      for (const el of document.querySelectorAll('[data-screen] .p-spinner'))
+        shown.add(el.closest('[data-screen]')!.getAttribute('data-screen')!);
       for (const name of shown) w.__loading[name] ??= { on: now };
-      for (const [name, s] of Object.entries<{ on: number; off?: number }>(w.__loading)) if (!shown.has(name) && s.off === undefined) s.off = now;
+      for (const [name, s] of Object.entries<{ on: number; off?: number }>(w.__loading))
+        if (!shown.has(name) && s.off === undefined) s.off = now;
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-test("a test screen's first open shows its loading state at most one frame after its code has arrived", async ({ page, request }) => {
+test("a test screen's first open shows its loading state at most one frame after its code has arrived", async ({
+  page,
+  request,
+}) => {
   await watchLoading(page);
   // The screen test's own chunk is held back until its loading state shows, so that the code
   // surely arrives after the tap.

@@ -3,7 +3,10 @@ import { ledger, openHub } from './hub_flow';
 
 const COLOURS = ['rgb(255, 255, 255)', 'rgb(244, 67, 54)', 'rgb(76, 175, 80)', 'rgb(33, 150, 243)', 'rgb(0, 0, 0)'];
 
-test('five taps through the colours to the verdict; a fault sheet closed by back records nothing', async ({ page, request }) => {
+test('five taps through the colours to the verdict; a fault sheet closed by back records nothing', async ({
+  page,
+  request,
+}) => {
   await openHub(page, request);
   await page.getByText('Layar (5 warna)').click();
   const area = page.getByTestId('screen-test');
@@ -24,7 +27,15 @@ test('five taps through the colours to the verdict; a fault sheet closed by back
   await page.getByRole('button', { name: '✗ RUSAK' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Apa kerusakannya?')).toBeVisible();
-  await expect(sheet.locator('.action-sheet-button')).toHaveText(['ada garis', 'dead pixel', 'whitespot/shadow', 'burn-in', 'warna pudar', 'flicker', 'Batal']);
+  await expect(sheet.locator('.action-sheet-button')).toHaveText([
+    'ada garis',
+    'dead pixel',
+    'whitespot/shadow',
+    'burn-in',
+    'warna pudar',
+    'flicker',
+    'Batal',
+  ]);
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(bar).toBeVisible();

@@ -13,14 +13,23 @@ const mark = (page: Page, id: string) => row(page, id).locator('.st-mark');
 const ledger = (page: Page) =>
   page.evaluate(() => {
     const s = window.pindaraDebug!.session;
-    return { tests: { ...s.guidedTests }, notes: { ...s.guidedTestNotes }, evidence: JSON.parse(JSON.stringify(s.guidedEvidence)) };
+    return {
+      tests: { ...s.guidedTests },
+      notes: { ...s.guidedTestNotes },
+      evidence: JSON.parse(JSON.stringify(s.guidedEvidence)),
+    };
   });
 
-test('shaking and turning the phone turns the motion row green; vibration and fingerprint; finish records four keys', async ({ page, request }) => {
+test('shaking and turning the phone turns the motion row green; vibration and fingerprint; finish records four keys', async ({
+  page,
+  request,
+}) => {
   await openSensorTest(page, request);
   await expect(row(page, 'motion')).toContainText('Gerak (accelerometer + gyro)');
   await expect(mark(page, 'motion')).toHaveAttribute('data-mark', 'open');
-  await expect(page.getByRole('button', { name: 'LANJUT (gerak belum terdeteksi = ditandai BELUM TERUJI)' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'LANJUT (gerak belum terdeteksi = ditandai BELUM TERUJI)' }),
+  ).toBeVisible();
 
   await page.evaluate(() => {
     const phone = (window as any).pindaraSim.phone;
@@ -55,12 +64,25 @@ test('shaking and turning the phone turns the motion row green; vibration and fi
   expect(evidence.sensors.proximity_name).toBe('TMD4910 Proximity Sensor');
   expect(evidence.sensors.accel_delta).toBeGreaterThan(8);
 
-  const calls = await page.evaluate(() => (window as any).pindaraSim.calls.map((c: any) => `${c.method}${c.args?.type ? ':' + c.args.type : ''}`));
-  expect(calls.filter((c: string) => c.startsWith('startSensorWatch'))).toEqual(['startSensorWatch:8', 'startSensorWatch:1', 'startSensorWatch:4']);
-  expect(calls.filter((c: string) => c.startsWith('stopSensorWatch'))).toEqual(['stopSensorWatch:8', 'stopSensorWatch:1', 'stopSensorWatch:4']);
+  const calls = await page.evaluate(() =>
+    (window as any).pindaraSim.calls.map((c: any) => `${c.method}${c.args?.type ? ':' + c.args.type : ''}`),
+  );
+  expect(calls.filter((c: string) => c.startsWith('startSensorWatch'))).toEqual([
+    'startSensorWatch:8',
+    'startSensorWatch:1',
+    'startSensorWatch:4',
+  ]);
+  expect(calls.filter((c: string) => c.startsWith('stopSensorWatch'))).toEqual([
+    'stopSensorWatch:8',
+    'stopSensorWatch:1',
+    'stopSensorWatch:4',
+  ]);
 });
 
-test('the dead-motion control shows from 10 s, not 9; confirming it records "sensors" RUSAK', async ({ page, request }) => {
+test('the dead-motion control shows from 10 s, not 9; confirming it records "sensors" RUSAK', async ({
+  page,
+  request,
+}) => {
   await page.clock.install();
   await openSensorTest(page, request);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);

@@ -18,7 +18,10 @@ const NATIVE_BRIDGE = 'node_modules/@capacitor/android/capacitor/src/main/assets
 
 /** The plugins a shell build holds, as the shell announces them (Capacitor's PluginHeaders). */
 const promise = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
-const listeners = [{ name: 'addListener', rtype: 'none' }, { name: 'removeListener', rtype: 'none' }];
+const listeners = [
+  { name: 'addListener', rtype: 'none' },
+  { name: 'removeListener', rtype: 'none' },
+];
 const PLUGIN_HEADERS = [
   { name: 'PindaraNative', methods: [...promise('invoke', 'checkPermissions', 'requestPermissions'), ...listeners] },
   { name: 'App', methods: [...promise('exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp'), ...listeners] },
@@ -38,7 +41,8 @@ interface Jvm {
 
 function startJvm(page: Page): Jvm {
   for (const dir of ['main', 'test']) {
-    if (!existsSync(`${HOST_BUILD}/${dir}`)) throw new Error(`${HOST_BUILD}/${dir} is missing: compile the Java host first (node scripts/java.mjs)`);
+    if (!existsSync(`${HOST_BUILD}/${dir}`))
+      throw new Error(`${HOST_BUILD}/${dir} is missing: compile the Java host first (node scripts/java.mjs)`);
   }
   const cp = [`${HOST_BUILD}/test`, `${HOST_BUILD}/main`, JSON_JAR].join(':');
   const proc = spawn('java', ['-cp', cp, 'id.pindara.host.BridgeMain'], { stdio: ['pipe', 'pipe', 'pipe'] });
@@ -51,9 +55,11 @@ function startJvm(page: Page): Jvm {
   };
   proc.stderr.on('data', (d) => jvm.stderr.push(String(d)));
   createInterface({ input: proc.stdout }).on('line', (line) => {
-    page.evaluate((data) => (window as any).androidBridge.onmessage({ data }), line).catch(() => {
-      // the page is gone: nobody waits for the answer
-    });
+    page
+      .evaluate((data) => (window as any).androidBridge.onmessage({ data }), line)
+      .catch(() => {
+        // the page is gone: nobody waits for the answer
+      });
   });
   return jvm;
 }
@@ -63,7 +69,8 @@ async function openShell(page: Page, jvm: Jvm): Promise<void> {
     const m = JSON.parse(message);
     jvm.posted.push(m);
     // The App plugin's lifecycle events are the shell's to fire, not the Java host's to answer.
-    if (m.pluginId === 'App' && m.methodName === 'addListener' && m.options?.eventName === 'resume') jvm.resumeCallback = m.callbackId;
+    if (m.pluginId === 'App' && m.methodName === 'addListener' && m.options?.eventName === 'resume')
+      jvm.resumeCallback = m.callbackId;
     else jvm.proc.stdin.write(message + '\n');
   });
   const bridge = readFileSync(NATIVE_BRIDGE, 'utf8');
@@ -125,7 +132,12 @@ test.afterEach(async () => {
 });
 
 test('every one of the 31 operations crosses the bridge with the keys and types of the table', async ({ page }) => {
-  jvm.send({ pluginId: 'FakePhone', methodName: 'launchUri', callbackId: 'x', options: { uri: 'https://relay.example.id/?r=TAVU-AND-BRIDGE&st=tok' } });
+  jvm.send({
+    pluginId: 'FakePhone',
+    methodName: 'launchUri',
+    callbackId: 'x',
+    options: { uri: 'https://relay.example.id/?r=TAVU-AND-BRIDGE&st=tok' },
+  });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => (window as any).Capacitor?.Plugins?.PindaraNative !== undefined);
   const answers = await page.evaluate(
@@ -148,17 +160,24 @@ test('every one of the 31 operations crosses the bridge with the keys and types 
     const a = answers[method] as { ok?: { value?: unknown; bytes?: string }; error?: unknown };
     expect(a.error, method).toBeUndefined();
     if (spec.shape === 'action') expect(a.ok!.value, method).toBe(true);
-    else if (spec.shape === 'launchUri') expect(a.ok!.value, method).toBe('https://relay.example.id/?r=TAVU-AND-BRIDGE&st=tok');
-    else if (spec.shape === 'shrinkJpeg') expect(Buffer.from(a.ok!.bytes!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    else if (spec.shape === 'launchUri')
+      expect(a.ok!.value, method).toBe('https://relay.example.id/?r=TAVU-AND-BRIDGE&st=tok');
+    else if (spec.shape === 'shrinkJpeg')
+      expect(Buffer.from(a.ok!.bytes!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     else {
       const map = a.ok!.value as Record<string, unknown>;
       const keys = Object.keys(spec.keys ?? {});
       expect(Object.keys(map).slice(0, keys.length), method).toEqual(keys);
-      for (const [key, type] of Object.entries(spec.keys ?? {})) expect(fits(type, map[key]), `${method}.${key} is ${type}: ${JSON.stringify(map[key])}`).toBe(true);
+      for (const [key, type] of Object.entries(spec.keys ?? {}))
+        expect(fits(type, map[key]), `${method}.${key} is ${type}: ${JSON.stringify(map[key])}`).toBe(true);
     }
   }
   // an operation the host does not have is the channel's missing method
-  const missing = await page.evaluate(() => (window as any).Capacitor.Plugins.PindaraNative.invoke({ method: 'flashlight', args: null }).catch((e: { code: string }) => e.code));
+  const missing = await page.evaluate(() =>
+    (window as any).Capacitor.Plugins.PindaraNative.invoke({ method: 'flashlight', args: null }).catch(
+      (e: { code: string }) => e.code,
+    ),
+  );
   expect(missing).toBe('UNIMPLEMENTED');
   expect(jvm.stderr.join('')).toBe('');
 });
@@ -169,7 +188,9 @@ test('the pairing link, the automatic reading and the button test run on the Jav
   jvm.send({ pluginId: 'FakePhone', methodName: 'launchUri', callbackId: 'x', options: { uri: link } });
   await page.goto(`${ORIGIN}/`);
   await expect(page.getByText('Terhubung.')).toBeVisible();
-  expect(await page.evaluate(() => (window as any).pindaraSim === undefined && (window as any).pindaraNative === undefined)).toBe(true);
+  expect(
+    await page.evaluate(() => (window as any).pindaraSim === undefined && (window as any).pindaraNative === undefined),
+  ).toBe(true);
 
   await page.getByRole('button', { name: 'MULAI TES' }).click();
   await expect(page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ })).toBeVisible({ timeout: 30_000 });
@@ -186,7 +207,8 @@ test('the pairing link, the automatic reading and the button test run on the Jav
   await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
   await expect.poll(() => jvm.posted.some((m) => m.options?.method === 'startButtonWatch')).toBe(true);
 
-  const phone = (methodName: string, options: object) => jvm.send({ pluginId: 'FakePhone', methodName, callbackId: 'x', options });
+  const phone = (methodName: string, options: object) =>
+    jvm.send({ pluginId: 'FakePhone', methodName, callbackId: 'x', options });
   phone('volumeKey', { up: true });
   phone('volumeKey', { up: true });
   phone('volumeKey', { up: false });
@@ -199,13 +221,18 @@ test('the pairing link, the automatic reading and the button test run on the Jav
   await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
   await expect(page.getByText(/^Tes Hardware \(\d\/9\)$/)).toBeVisible();
   await expect.poll(() => jvm.posted.some((m) => m.options?.method === 'stopButtonWatch')).toBe(true);
-  expect(jvm.posted.filter((m) => m.pluginId === 'PindaraNative' && m.methodName === 'invoke').map((m) => m.options.method)).toEqual(
+  expect(
+    jvm.posted.filter((m) => m.pluginId === 'PindaraNative' && m.methodName === 'invoke').map((m) => m.options.method),
+  ).toEqual(
     expect.arrayContaining(['launchUri', 'deviceIdentity', 'ownershipBasic', 'installedApps', 'buttonWatchStatus']),
   );
   expect(jvm.stderr.join('')).toBe('');
 });
 
-test('a pairing link that opens the app while it runs is read on the return to the foreground', async ({ page, request }) => {
+test('a pairing link that opens the app while it runs is read on the return to the foreground', async ({
+  page,
+  request,
+}) => {
   await page.goto(`${ORIGIN}/`);
   await expect(page.getByText('Scan QR dari HP Penaksir')).toBeVisible();
   await expect.poll(() => jvm.resumeCallback).not.toBeNull();
@@ -214,7 +241,14 @@ test('a pairing link that opens the app while it runs is read on the return to t
   const link = `https://relay.example.id/?r=${encodeURIComponent(report.report_id)}&st=${encodeURIComponent(report.submit_token)}`;
   // onNewIntent hands the link to the host, then the activity resumes and the App plugin tells the page
   jvm.send({ pluginId: 'FakePhone', methodName: 'launchUri', callbackId: 'x', options: { uri: link } });
-  const resumed = { callbackId: jvm.resumeCallback, pluginId: 'App', methodName: 'addListener', save: true, success: true, data: {} };
+  const resumed = {
+    callbackId: jvm.resumeCallback,
+    pluginId: 'App',
+    methodName: 'addListener',
+    save: true,
+    success: true,
+    data: {},
+  };
   await page.evaluate((data) => (window as any).androidBridge.onmessage({ data }), JSON.stringify(resumed));
   await expect(page.getByText('Terhubung.')).toBeVisible();
 });

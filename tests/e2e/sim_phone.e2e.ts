@@ -5,7 +5,11 @@ const PANEL = '#pindara-sim-panel';
 async function boxes(page: Page) {
   return page.evaluate((sel) => {
     const r = (e: Element | null) => (e ? e.getBoundingClientRect().toJSON() : null);
-    return { root: r(document.querySelector('#root ion-app')), panel: r(document.querySelector(sel)), width: innerWidth };
+    return {
+      root: r(document.querySelector('#root ion-app')),
+      panel: r(document.querySelector(sel)),
+      width: innerWidth,
+    };
   }, PANEL);
 }
 
@@ -49,6 +53,9 @@ test('on a wide page the panel sits beside the app and drives the phone', async 
   expect(b.panel!.x + b.panel!.width).toBeLessThanOrEqual(1200);
   await page.getByRole('button', { name: 'Colok' }).click();
   await page.getByRole('button', { name: 'Power' }).click();
-  expect(await page.evaluate(() => [window.pindaraSim!.phone.plugged, window.pindaraSim!.phone.screenOn])).toEqual([true, false]);
+  expect(await page.evaluate(() => [window.pindaraSim!.phone.plugged, window.pindaraSim!.phone.screenOn])).toEqual([
+    true,
+    false,
+  ]);
   await page.screenshot({ path: '/tmp/sim-wide.png' });
 });

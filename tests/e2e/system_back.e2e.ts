@@ -3,7 +3,10 @@ import { ledger, openHub } from './hub_flow';
 
 // Inside the Capacitor shell, Android's back button arrives through the App plugin's "backButton"
 // listener; it must behave exactly like the browser's back action.
-test("Android's back button closes a sheet first, then the test screen, like the browser's back", async ({ page, request }) => {
+test("Android's back button closes a sheet first, then the test screen, like the browser's back", async ({
+  page,
+  request,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { Capacitor: unknown; __androidBack?: () => void };
     w.Capacitor = { Plugins: { App: { addListener: (_e: string, cb: () => void) => (w.__androidBack = cb) } } };

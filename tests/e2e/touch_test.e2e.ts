@@ -33,9 +33,13 @@ class Touch {
   async swipeAll() {
     const rowH = 800 / 19;
     await this.start([{ x: 5, y: rowH / 2, id: 1 }]);
-    await this.start([{ x: 5, y: rowH / 2, id: 1 }, { x: 5, y: rowH * 10.5, id: 2 }]);
+    await this.start([
+      { x: 5, y: rowH / 2, id: 1 },
+      { x: 5, y: rowH * 10.5, id: 2 },
+    ]);
     for (let r = 0; r < 10; r++) {
-      const xs = r % 2 === 0 ? [...Array(20).keys()].map((i) => 10 + i * 20) : [...Array(20).keys()].map((i) => 390 - i * 20);
+      const xs =
+        r % 2 === 0 ? [...Array(20).keys()].map((i) => 10 + i * 20) : [...Array(20).keys()].map((i) => 390 - i * 20);
       for (const x of xs) {
         const pts = [{ x, y: rowH * (r + 0.5), id: 1 }];
         if (r + 10 < 19) pts.push({ x, y: rowH * (r + 10.5), id: 2 });
@@ -63,7 +67,10 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-test('swiping marks cells; BAGUS stores a small PNG of the grid alone; a ghost touch records RUSAK', async ({ page, request }) => {
+test('swiping marks cells; BAGUS stores a small PNG of the grid alone; a ghost touch records RUSAK', async ({
+  page,
+  request,
+}) => {
   await openTouchTest(page, request);
   const touch = await Touch.on(page);
   await expect(page.getByText('✓ BAGUS')).toHaveCount(0);
@@ -76,7 +83,12 @@ test('swiping marks cells; BAGUS stores a small PNG of the grid alone; a ghost t
   const px = await page.evaluate(() => {
     const c = document.querySelector<HTMLCanvasElement>('[data-testid="touch-grid"]')!;
     const k = c.width / 400;
-    const at = (x: number, y: number) => [...c.getContext('2d')!.getImageData(x * k, y * k, 1, 1).data.slice(0, 3)];
+    const at = (x: number, y: number) => [
+      ...c
+        .getContext('2d')!
+        .getImageData(x * k, y * k, 1, 1)
+        .data.slice(0, 3),
+    ];
     return { marked: at(60, 20), untouched: at(300, 400) };
   });
   expect(px).toEqual({ marked: [0x43, 0xa0, 0x47], untouched: [0x42, 0x42, 0x42] });
@@ -91,7 +103,13 @@ test('swiping marks cells; BAGUS stores a small PNG of the grid alone; a ghost t
   const after = await session(page);
   expect(after.tests['touchscreen']).toBe('BAGUS');
   expect(after.peak).toBe(2);
-  expect(after.evidence['touchscreen']).toMatchObject({ coverage_pct: 100, empty_cells: 0, max_pointers: 2, image: true, suspicious: false });
+  expect(after.evidence['touchscreen']).toMatchObject({
+    coverage_pct: 100,
+    empty_cells: 0,
+    max_pointers: 2,
+    image: true,
+    suspicious: false,
+  });
   expect(after.image?.mime).toBe('image/png');
   const png = Buffer.from(after.image!.b64, 'base64');
   expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');

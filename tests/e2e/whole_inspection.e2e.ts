@@ -19,11 +19,17 @@ class Touch {
   async swipeAll() {
     const rowH = 800 / 19;
     await this.send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }]);
-    await this.send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }, { x: 5, y: rowH * 10.5, id: 2 }]);
+    await this.send('touchStart', [
+      { x: 5, y: rowH / 2, id: 1 },
+      { x: 5, y: rowH * 10.5, id: 2 },
+    ]);
     for (let r = 0; r < 10; r++) {
       const xs = [...Array(20).keys()].map((i) => (r % 2 === 0 ? 10 + i * 20 : 390 - i * 20));
       for (const x of xs) {
-        await this.send('touchMove', [{ x, y: rowH * (r + 0.5), id: 1 }, { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 }]);
+        await this.send('touchMove', [
+          { x, y: rowH * (r + 0.5), id: 1 },
+          { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 },
+        ]);
       }
     }
     await this.send('touchEnd', []);
@@ -52,7 +58,10 @@ const leftovers = (page: Page) =>
     };
   });
 
-test('a whole inspection: every step, the summary, the submission; the relay holds exactly the session', async ({ page, request }) => {
+test('a whole inspection: every step, the summary, the submission; the relay holds exactly the session', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(180_000);
   await page.clock.install();
   const report = await createReport(request);
@@ -168,7 +177,9 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
 
   // 9. Storage on its own, then the 30 s load with the page clock a second ahead per 300 ms.
   await expect(page.getByText('Tes Storage & Panas')).toBeVisible();
-  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', { timeout: 20_000 });
+  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', {
+    timeout: 20_000,
+  });
   await page.getByText('MULAI TES PANAS (30 dtk)').click();
   await page.waitForFunction(() => window.pindaraSim!.phone.cpuLoad === 2);
   for (let i = 0; i < 31; i++) {
@@ -188,9 +199,30 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
   const images = session.images as Record<string, { b64: string; mime: string }>;
   expect(Object.keys(tests).sort()).toEqual(
     [
-      'screen', 'touchscreen', 'ghost_touch', 'button_volup', 'button_voldown', 'button_power', 'loudspeaker', 'speaker',
-      'mic', 'camera_back', 'led_flash', 'camera_front', 'sensors', 'proximity', 'vibration', 'fingerprint', 'sim_network',
-      'wifi', 'bluetooth', 'gps', 'nfc', 'charging_port', 'storage_speed', 'thermal_throttle',
+      'screen',
+      'touchscreen',
+      'ghost_touch',
+      'button_volup',
+      'button_voldown',
+      'button_power',
+      'loudspeaker',
+      'speaker',
+      'mic',
+      'camera_back',
+      'led_flash',
+      'camera_front',
+      'sensors',
+      'proximity',
+      'vibration',
+      'fingerprint',
+      'sim_network',
+      'wifi',
+      'bluetooth',
+      'gps',
+      'nfc',
+      'charging_port',
+      'storage_speed',
+      'thermal_throttle',
     ].sort(),
   );
   expect(Object.values(tests)).not.toContain('RUSAK');
@@ -219,10 +251,18 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
     guided_evidence: { frp_check: { status: 'MANUAL_CONFIRMED_CLEAN', settings_opened: true, suspicious: false } },
   });
   // The simulated phone answered, and the document says so.
-  expect(Object.entries(stored.results!.app as object)).toEqual([['nasabah_version', '1.0.1'], ['schema', '2.1-dua-apk'], ['host', 'sim']]);
+  expect(Object.entries(stored.results!.app as object)).toEqual([
+    ['nasabah_version', '1.0.1'],
+    ['schema', '2.1-dua-apk'],
+    ['host', 'sim'],
+  ]);
   expect(stored.images.map((i) => i.key).sort()).toEqual([...imageKeys].sort());
   for (const img of stored.images) {
-    expect({ key: img.key, mime: img.mime, b64: img.b64 }).toEqual({ key: img.key, mime: images[img.key].mime, b64: images[img.key].b64 });
+    expect({ key: img.key, mime: img.mime, b64: img.b64 }).toEqual({
+      key: img.key,
+      mime: images[img.key].mime,
+      b64: images[img.key].b64,
+    });
     expect(img.bytes).toBe(Buffer.from(img.b64, 'base64').length);
   }
 

@@ -18,7 +18,9 @@ describe('PluginChannel', () => {
       method === 'shrinkJpeg' ? { bytes: 'AAEC/w==' } : { value: { level_percent: 50, current_now_ua: null } },
     );
     expect(await channel.invokeMethod('batteryInfo')).toEqual({ level_percent: 50, current_now_ua: null });
-    expect(await channel.invokeMethod('shrinkJpeg', { path: 'a.jpg', max_side: 640, quality: 60 })).toEqual(new Uint8Array([0, 1, 2, 255]));
+    expect(await channel.invokeMethod('shrinkJpeg', { path: 'a.jpg', max_side: 640, quality: 60 })).toEqual(
+      new Uint8Array([0, 1, 2, 255]),
+    );
     expect(calls).toEqual([
       { method: 'batteryInfo', args: null },
       { method: 'shrinkJpeg', args: { path: 'a.jpg', max_side: 640, quality: 60 } },

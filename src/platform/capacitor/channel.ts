@@ -43,7 +43,9 @@ export function channelError(e: unknown): Error {
   const code = (e as { code?: unknown } | null)?.code;
   const message = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
   const err = new Error(message);
-  return Object.assign(err, { code: code === UNIMPLEMENTED ? NOT_IMPLEMENTED : typeof code === 'string' ? code : 'ERROR' });
+  return Object.assign(err, {
+    code: code === UNIMPLEMENTED ? NOT_IMPLEMENTED : typeof code === 'string' ? code : 'ERROR',
+  });
 }
 
 export class PluginChannel implements MethodChannel {

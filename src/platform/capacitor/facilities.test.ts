@@ -14,7 +14,9 @@ import {
 
 /** Android's permission state, and what the user answers to each dialog. */
 function fakePermissions(granted: PermissionAlias[], answers: Partial<Record<PermissionAlias, boolean>> = {}) {
-  const state = new Map<PermissionAlias, PermissionStateText>(UP_FRONT.map(({ alias }) => [alias, granted.includes(alias) ? 'granted' : 'prompt']));
+  const state = new Map<PermissionAlias, PermissionStateText>(
+    UP_FRONT.map(({ alias }) => [alias, granted.includes(alias) ? 'granted' : 'prompt']),
+  );
   const asked: PermissionAlias[] = [];
   const plugin: PermissionPlugin = {
     async checkPermissions() {
@@ -23,7 +25,8 @@ function fakePermissions(granted: PermissionAlias[], answers: Partial<Record<Per
     async requestPermissions({ permissions }) {
       for (const p of permissions) {
         asked.push(p);
-        if (p === 'bluetooth' && answers.bluetooth === undefined) throw new Error('Missing the following permissions in AndroidManifest.xml');
+        if (p === 'bluetooth' && answers.bluetooth === undefined)
+          throw new Error('Missing the following permissions in AndroidManifest.xml');
         state.set(p, answers[p] ? 'granted' : 'denied');
       }
       return Object.fromEntries(state);
@@ -64,13 +67,22 @@ describe('permissions asked up front', () => {
     const { plugin, asked } = fakePermissions(['camera']);
     expect(await capacitorPermissions(plugin, new Set()).request('camera')).toBe(true);
     expect(asked).toEqual([]);
-    const broken: PermissionPlugin = { checkPermissions: () => Promise.reject(new Error('bridge')), requestPermissions: () => Promise.reject(new Error('bridge')) };
+    const broken: PermissionPlugin = {
+      checkPermissions: () => Promise.reject(new Error('bridge')),
+      requestPermissions: () => Promise.reject(new Error('bridge')),
+    };
     expect(await capacitorPermissions(broken, new Set()).request('phone')).toBe(false);
   });
 });
 
 describe('biometric prompt', () => {
-  const options = { reason: 'Tes sidik jari', useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: false, biometricOnly: true };
+  const options = {
+    reason: 'Tes sidik jari',
+    useErrorDialogs: true,
+    stickyAuth: true,
+    sensitiveTransaction: false,
+    biometricOnly: true,
+  };
   it.each([
     [null, 'pass'],
     [{ code: 'userCancel', message: 'Batal' }, 'fail'],
@@ -120,7 +132,11 @@ describe('scratch files in the cache folder', () => {
         if (!files.delete(path)) throw new Error('File does not exist.');
       },
       async readdir({ path }) {
-        return { files: [...files.keys()].filter((k) => k.startsWith(`${path}/`)).map((k) => ({ name: k.slice(path.length + 1), type: 'file' })) };
+        return {
+          files: [...files.keys()]
+            .filter((k) => k.startsWith(`${path}/`))
+            .map((k) => ({ name: k.slice(path.length + 1), type: 'file' })),
+        };
       },
       async rmdir({ path }) {
         for (const k of [...files.keys()]) if (k.startsWith(`${path}/`)) files.delete(k);

@@ -79,7 +79,9 @@ export type PermissionStateText = 'granted' | 'denied' | 'prompt' | 'prompt-with
 
 export interface PermissionPlugin {
   checkPermissions(): Promise<Partial<Record<PermissionAlias, PermissionStateText>>>;
-  requestPermissions(o: { permissions: PermissionAlias[] }): Promise<Partial<Record<PermissionAlias, PermissionStateText>>>;
+  requestPermissions(o: {
+    permissions: PermissionAlias[];
+  }): Promise<Partial<Record<PermissionAlias, PermissionStateText>>>;
 }
 
 /**
@@ -99,7 +101,11 @@ export const UP_FRONT: readonly { alias: PermissionAlias; why: string; fromSdk?:
  * one at a time in UP_FRONT order, showing its line through `show` (null when done). A failing
  * request counts as refused; nothing here throws.
  */
-export async function askUpFront(plugin: PermissionPlugin, show: (line: string | null) => void, sdk: number | null = null): Promise<Set<PermissionAlias>> {
+export async function askUpFront(
+  plugin: PermissionPlugin,
+  show: (line: string | null) => void,
+  sdk: number | null = null,
+): Promise<Set<PermissionAlias>> {
   const asked = new Set<PermissionAlias>();
   let now: Partial<Record<PermissionAlias, PermissionStateText>> = {};
   try {
@@ -125,7 +131,11 @@ export async function askUpFront(plugin: PermissionPlugin, show: (line: string |
   return asked;
 }
 
-const KIND_ALIAS: Record<PermissionKind, PermissionAlias> = { phone: 'phone', microphone: 'microphone', camera: 'camera' };
+const KIND_ALIAS: Record<PermissionKind, PermissionAlias> = {
+  phone: 'phone',
+  microphone: 'microphone',
+  camera: 'camera',
+};
 
 /**
  * A screen's request: granted already → true. A kind refused in this launch's up-front round is not
@@ -166,14 +176,22 @@ export interface BiometricAuthLike {
 }
 
 /** Codes after which the prompt did run and the user was not authenticated. */
-const NOT_AUTHENTICATED = new Set(['authenticationFailed', 'userCancel', 'userFallback', 'systemCancel', 'appCancel', 'biometryLockout']);
+const NOT_AUTHENTICATED = new Set([
+  'authenticationFailed',
+  'userCancel',
+  'userFallback',
+  'systemCancel',
+  'appCancel',
+  'biometryLockout',
+]);
 
 export function capacitorBiometric(auth: BiometricAuthLike): Biometric {
   return {
     async authenticate(options: BiometricOptions) {
       try {
         const check = await auth.checkBiometry();
-        if (!check.isAvailable) return { outcome: 'error', message: check.reason || check.code || 'biometry not available' };
+        if (!check.isAvailable)
+          return { outcome: 'error', message: check.reason || check.code || 'biometry not available' };
         await auth.authenticate({
           reason: options.reason,
           androidTitle: 'Pindara',
@@ -186,7 +204,10 @@ export function capacitorBiometric(auth: BiometricAuthLike): Biometric {
       } catch (e) {
         const code = String((e as { code?: unknown } | null)?.code ?? '');
         const message = e instanceof Error ? e.message : String(e);
-        return { outcome: NOT_AUTHENTICATED.has(code) ? 'fail' : 'error', message: code ? `${code}: ${message}` : message };
+        return {
+          outcome: NOT_AUTHENTICATED.has(code) ? 'fail' : 'error',
+          message: code ? `${code}: ${message}` : message,
+        };
       }
     },
   };

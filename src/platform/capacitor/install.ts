@@ -41,7 +41,8 @@ function permissionLine(): (line: string | null) => void {
       el = document.createElement('p');
       el.className = 'pindara-permission-line';
       el.setAttribute('role', 'status');
-      el.style.cssText = 'position:fixed;left:16px;right:16px;bottom:24px;margin:0;font:16px/1.4 sans-serif;text-align:center;';
+      el.style.cssText =
+        'position:fixed;left:16px;right:16px;bottom:24px;margin:0;font:16px/1.4 sans-serif;text-align:center;';
       document.body.append(el);
     }
     el.textContent = line;

@@ -19,7 +19,12 @@ const HEIGHT = 1280;
 let shots = 0;
 
 /** One frame of the simulated scene at time t (ms). */
-function drawFrame(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, lens: LensDirection, t: number, torch: boolean): void {
+function drawFrame(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  lens: LensDirection,
+  t: number,
+  torch: boolean,
+): void {
   const w = ctx.canvas.width;
   const h = ctx.canvas.height;
   const g = ctx.createLinearGradient(0, 0, w, h);

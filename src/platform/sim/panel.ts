@@ -45,7 +45,11 @@ const CSS = `
 
 type Child = Node | string;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: Child[]): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...kids: Child[]
+): HTMLElementTagNameMap[K] {
   const e = Object.assign(document.createElement(tag), props);
   for (const k of kids) e.append(k);
   return e;
@@ -69,9 +73,15 @@ function number(text: string, value: number, onchange: (v: number) => void, step
   return el('label', {}, text, input);
 }
 
-function select<T extends string | number>(text: string, options: [T, string][], value: T, onchange: (v: T) => void): HTMLLabelElement {
+function select<T extends string | number>(
+  text: string,
+  options: [T, string][],
+  value: T,
+  onchange: (v: T) => void,
+): HTMLLabelElement {
   const s = el('select');
-  for (const [v, name] of options) s.append(el('option', { value: String(v), textContent: name, selected: v === value }));
+  for (const [v, name] of options)
+    s.append(el('option', { value: String(v), textContent: name, selected: v === value }));
   s.onchange = () => {
     const hit = options.find(([v]) => String(v) === s.value);
     if (hit) onchange(hit[0]);
@@ -108,7 +118,14 @@ export function mountSimPanel(sim: PindaraSim): HTMLElement {
   const status = el('div', { className: 'status' });
   const buttons = buttonsPanel();
   buttons.controls.push({ kind: 'button', label: 'Kembali ke app', press: () => sim.foreground() });
-  const rooms: PanelGroup<SimPhoneControls>[] = [buttons, chargerPanel(), motionPanel(), radiosPanel(), thermalPanel(), audioPanel()];
+  const rooms: PanelGroup<SimPhoneControls>[] = [
+    buttons,
+    chargerPanel(),
+    motionPanel(),
+    radiosPanel(),
+    thermalPanel(),
+    audioPanel(),
+  ];
 
   const panel = el(
     'aside',
@@ -123,11 +140,27 @@ export function mountSimPanel(sim: PindaraSim): HTMLElement {
       check('mikrofon', true, (v) => (sim.permissions.microphone = v)),
       check('kamera', true, (v) => (sim.permissions.camera = v)),
       el('br'),
-      select<'pass' | 'fail' | 'error'>('biometrik', [['pass', 'lolos'], ['fail', 'gagal'], ['error', 'error']], 'pass', (v) => (sim.biometric = v)),
+      select<'pass' | 'fail' | 'error'>(
+        'biometrik',
+        [
+          ['pass', 'lolos'],
+          ['fail', 'gagal'],
+          ['error', 'error'],
+        ],
+        'pass',
+        (v) => (sim.biometric = v),
+      ),
     ),
     roomGroup(ownershipPanel(), p),
-    group('QR', qrText, button('Deteksi', () => sim.qr([qrText.value]))),
-    group('Semua', button('Reset HP default', () => sim.reset())),
+    group(
+      'QR',
+      qrText,
+      button('Deteksi', () => sim.qr([qrText.value])),
+    ),
+    group(
+      'Semua',
+      button('Reset HP default', () => sim.reset()),
+    ),
   );
 
   const refresh = () => {

@@ -122,7 +122,13 @@ describe('the default phone against the operations table', () => {
     const apps = (await settle(NativeBridge.installedApps()))!.apps as { package: unknown; label: unknown }[];
     expect(TestSession.marketingGuess(hw.total_mem_bytes as number, [1, 2, 3, 4, 6, 8, 12, 16])).toBe(8);
     expect(TestSession.marketingGuess(hw.statfs_total_bytes as number, [32, 64, 128, 256, 512])).toBe(128);
-    expect(own).toMatchObject({ device_owner_package: null, profile_owner_package: null, root_su_found: false, root_test_keys: false, google_accounts_count: 0 });
+    expect(own).toMatchObject({
+      device_owner_package: null,
+      profile_owner_package: null,
+      root_su_found: false,
+      root_test_keys: false,
+      google_accounts_count: 0,
+    });
     expect(conn).toMatchObject({ has_telephony: true, sim_states: [5, 1], phone_count: 2, wifi_connected: true });
     expect((conn.sims as unknown[]).length).toBe(1);
     expect(apps.length).toBeGreaterThan(10);
@@ -217,7 +223,10 @@ describe('watches', () => {
     expect(Math.round((b.current_now_ua as number) / 1000 / 10)).toBe(90);
 
     sim.phone.dropConnection(1000);
-    expect((await settle(NativeBridge.chargeWatchStatus(), 500))!).toMatchObject({ plugged: false, disconnect_count: 1 });
+    expect((await settle(NativeBridge.chargeWatchStatus(), 500))!).toMatchObject({
+      plugged: false,
+      disconnect_count: 1,
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect((await settle(NativeBridge.chargeWatchStatus()))!).toMatchObject({ plugged: true, disconnect_count: 1 });
     sim.phone.unplug();
@@ -229,7 +238,10 @@ describe('watches', () => {
     await vi.advanceTimersByTimeAsync(20 * 60_000);
     expect(sim.phone.level - before).toBe(6);
     sim.phone.setBattery({ currentSupported: false });
-    expect((await settle(NativeBridge.batteryInfo()))!).toMatchObject({ current_supported: false, current_now_ua: null });
+    expect((await settle(NativeBridge.batteryInfo()))!).toMatchObject({
+      current_supported: false,
+      current_now_ua: null,
+    });
   });
 
   it('plugged at 0 mA or full is plugged but not charging', async () => {
@@ -237,7 +249,11 @@ describe('watches', () => {
     expect(await settle(NativeBridge.batteryInfo())).toMatchObject({ plugged: true, charging: false });
     sim.phone.setBattery({ level: 100 });
     sim.phone.plugCharger({ currentMa: 2000 });
-    expect(await settle(NativeBridge.batteryInfo())).toMatchObject({ plugged: true, charging: false, level_percent: 100 });
+    expect(await settle(NativeBridge.batteryInfo())).toMatchObject({
+      plugged: true,
+      charging: false,
+      level_percent: 100,
+    });
   });
 
   it('sensor watches keep statistics over all readings since their start', async () => {

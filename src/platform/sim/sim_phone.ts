@@ -9,7 +9,19 @@
 import type { MethodChannel } from '../channel';
 import { NOT_IMPLEMENTED } from '../channel';
 import type { BiometricOutcome, LensDirection, PermissionKind } from '../platform';
-import { DEFAULT_DEVICE, DEFAULT_DISPLAY, DEFAULT_HARDWARE, type SimApp, type SimAudio, type SimBattery, type SimOwnership, type SimRadios, type SimSlots, type SimThermal, type SimWifi } from './defaults';
+import {
+  DEFAULT_DEVICE,
+  DEFAULT_DISPLAY,
+  DEFAULT_HARDWARE,
+  type SimApp,
+  type SimAudio,
+  type SimBattery,
+  type SimOwnership,
+  type SimRadios,
+  type SimSlots,
+  type SimThermal,
+  type SimWifi,
+} from './defaults';
 import { seededRandom } from './stats';
 import { AudioRoom } from './rooms/audio';
 import { BatteryRoom, type PlugType } from './rooms/battery';
@@ -254,7 +266,12 @@ export class SimPhone implements MethodChannel {
   private readonly ops: Record<string, (args: unknown) => unknown> = {
     launchUri: () => this.opts.launchUri ?? null,
     deviceIdentity: () => this.later(30, () => ({ ...DEFAULT_DEVICE, abis: [...DEFAULT_DEVICE.abis] })),
-    displayInfo: () => this.later(20, () => ({ ...DEFAULT_DISPLAY, refresh_rates_hz: [...DEFAULT_DISPLAY.refresh_rates_hz], hdr_types: [...DEFAULT_DISPLAY.hdr_types] })),
+    displayInfo: () =>
+      this.later(20, () => ({
+        ...DEFAULT_DISPLAY,
+        refresh_rates_hz: [...DEFAULT_DISPLAY.refresh_rates_hz],
+        hdr_types: [...DEFAULT_DISPLAY.hdr_types],
+      })),
     batteryInfo: () => this.later(20, () => this.rooms.battery.batteryMap()),
     connectivityInfo: () => this.later(60, () => this.rooms.radios.connectivityMap()),
     sensorInfo: () => this.later(20, () => this.rooms.motion.sensorInfoMap()),

@@ -80,7 +80,14 @@ export async function audioLoopback(args: unknown): Promise<Record<string, unkno
     await sleep(150);
     const found = findTone(averageDb(spectra), ctx.sampleRate, freq);
     const rms = levels.length ? Math.round((levels.reduce((s, v) => s + v, 0) / levels.length) * 10) / 10 : 0;
-    return { detected: found.detected, rms, ratio: found.ratio, freq, speaker: true, peak_db: Number.isFinite(found.peakDb) ? Math.round(found.peakDb * 10) / 10 : null };
+    return {
+      detected: found.detected,
+      rms,
+      ratio: found.ratio,
+      freq,
+      speaker: true,
+      peak_db: Number.isFinite(found.peakDb) ? Math.round(found.peakDb * 10) / 10 : null,
+    };
   } finally {
     stopAll(mic.stream);
     void ctx.close().catch(() => {});

@@ -14,6 +14,15 @@ describe('RepeatFilter', () => {
       [[null], 5000],
       [[null], 5100],
     ] as const;
-    expect(seen.map(([codes, t]) => f.accept([...codes], t))).toEqual([true, false, false, true, false, true, true, false]);
+    expect(seen.map(([codes, t]) => f.accept([...codes], t))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -43,8 +43,11 @@ export class RepeatFilter {
 let detectorPromise: Promise<Detector> | null = null;
 
 async function qrDetector(): Promise<Detector> {
-  const native = (globalThis as { BarcodeDetector?: { new (o: { formats: string[] }): Detector; getSupportedFormats?: () => Promise<string[]> } })
-    .BarcodeDetector;
+  const native = (
+    globalThis as {
+      BarcodeDetector?: { new (o: { formats: string[] }): Detector; getSupportedFormats?: () => Promise<string[]> };
+    }
+  ).BarcodeDetector;
   if (native) {
     try {
       const formats = (await native.getSupportedFormats?.()) ?? [];
@@ -56,7 +59,8 @@ async function qrDetector(): Promise<Detector> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   await prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, location.href).href : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? new URL(wasmUrl, location.href).href : prefix + path,
     },
     fireImmediately: true,
   });

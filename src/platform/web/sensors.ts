@@ -33,7 +33,11 @@ export function motionSupported(type: number): type is MotionType {
  * Starts delivering readings; onError gets the error's name (e.g. "NotReadableError" when the
  * phone has no such sensor). Returns the stop function.
  */
-export function startMotion(type: MotionType, onValue: (v: number) => void, onError: (name: string) => void): () => void {
+export function startMotion(
+  type: MotionType,
+  onValue: (v: number) => void,
+  onError: (name: string) => void,
+): () => void {
   const C = sensorClass(type);
   if (C) {
     try {
@@ -56,7 +60,8 @@ export function startMotion(type: MotionType, onValue: (v: number) => void, onEr
     } else {
       const r = e.rotationRate;
       // devicemotion gives degrees per second.
-      if (r && r.alpha != null && r.beta != null && r.gamma != null) onValue((magnitude(r.alpha, r.beta, r.gamma) * Math.PI) / 180);
+      if (r && r.alpha != null && r.beta != null && r.gamma != null)
+        onValue((magnitude(r.alpha, r.beta, r.gamma) * Math.PI) / 180);
     }
   };
   addEventListener('devicemotion', listener);
@@ -77,6 +82,10 @@ export function probeMotion(type: number, ms = 1000): Promise<boolean | null> {
       resolve(v);
     };
     const timer = setTimeout(() => done(null), ms);
-    stop = startMotion(type, () => done(true), (name) => done(name === 'NotReadableError' ? false : null));
+    stop = startMotion(
+      type,
+      () => done(true),
+      (name) => done(name === 'NotReadableError' ? false : null),
+    );
   });
 }

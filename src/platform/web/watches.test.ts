@@ -51,7 +51,16 @@ describe('ChargeWatch', () => {
 describe('SensorWatch', () => {
   it('answers the same statistics keys as the simulated phone, null before the first reading', () => {
     const w = new SensorWatch(1);
-    expect(w.status(true)).toEqual({ type: 1, watching: true, count: 0, min: null, max: null, stddev: null, mean: null, last: null });
+    expect(w.status(true)).toEqual({
+      type: 1,
+      watching: true,
+      count: 0,
+      min: null,
+      max: null,
+      stddev: null,
+      mean: null,
+      last: null,
+    });
     for (const v of [magnitude(0, 0, 9.81), 17.81, 1.81, Number.NaN]) w.add(v);
     const s = w.status(true);
     expect(s).toMatchObject({ count: 3, min: 1.81, max: 17.81, last: 1.81 });

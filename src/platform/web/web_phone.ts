@@ -17,7 +17,9 @@ interface BatteryManager extends BatteryFacts, EventTarget {}
 interface UaData {
   platform?: string;
   brands?: { brand: string; version: string }[];
-  getHighEntropyValues?(hints: string[]): Promise<{ platform?: string; platformVersion?: string; model?: string; architecture?: string; bitness?: string }>;
+  getHighEntropyValues?(
+    hints: string[],
+  ): Promise<{ platform?: string; platformVersion?: string; model?: string; architecture?: string; bitness?: string }>;
 }
 
 interface NetworkInformation {
@@ -161,7 +163,11 @@ export class WebPhone implements MethodChannel {
     }
     const hdr = mediaFeature('dynamic-range', ['high', 'standard']);
     if (hdr !== undefined) out.hdr_supported = hdr;
-    const wide = matchMedia('(color-gamut: p3)').matches ? true : matchMedia('(color-gamut: srgb)').matches ? false : undefined;
+    const wide = matchMedia('(color-gamut: p3)').matches
+      ? true
+      : matchMedia('(color-gamut: srgb)').matches
+        ? false
+        : undefined;
     if (wide !== undefined) out.wide_color_gamut = wide;
     return out;
   }
@@ -281,7 +287,11 @@ export class WebPhone implements MethodChannel {
     if (type === null || !motionSupported(type)) throw missing(`the browser cannot read sensor type ${type}`);
     this.sensors.get(type)?.stop();
     const watch = new SensorWatch(type);
-    const stop = startMotion(type, (v) => watch.add(v), (name) => (watch.error = name));
+    const stop = startMotion(
+      type,
+      (v) => watch.add(v),
+      (name) => (watch.error = name),
+    );
     this.sensors.set(type, { watch, stop });
     return true;
   }

@@ -22,7 +22,11 @@ beforeEach(() => {
     const a = answers[m];
     return typeof a === 'function' ? (a as () => unknown)() : a;
   };
-  ({ calls } = scriptChannel({ audioLoopback: answer('audioLoopback'), micRecord: answer('micRecord'), micPlay: answer('micPlay') }));
+  ({ calls } = scriptChannel({
+    audioLoopback: answer('audioLoopback'),
+    micRecord: answer('micRecord'),
+    micPlay: answer('micPlay'),
+  }));
   platform = fakePlatform();
   deps = fakeDeps('GuidedTestsScreen', platform);
   void deps.nav.push({ name: 'AudioTestScreen', params: {} });
@@ -74,7 +78,8 @@ describe('AudioTestScreenState speaker steps', () => {
       card: '🟡 Nada tidak terdeteksi mic — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis — nilai dgn telinga',
       record: {
         status: 'BAGUS',
-        evidence: 'nada dimainkan, TIDAK terdeteksi mic (RMS 3, izin mikrofon DITOLAK — nada tidak bisa dicek otomatis)',
+        evidence:
+          'nada dimainkan, TIDAK terdeteksi mic (RMS 3, izin mikrofon DITOLAK — nada tidak bisa dicek otomatis)',
         suspicious: true,
         duration_sec: 15,
         reason: 'IZIN_MIC_DITOLAK',
@@ -90,7 +95,8 @@ describe('AudioTestScreenState speaker steps', () => {
       card: '🟡 Nada tidak terdeteksi mic — mikrofon tidak bisa dibuka (dipakai app lain / rusak?) — nilai dgn telinga',
       record: {
         status: 'RUSAK',
-        evidence: 'nada dimainkan, TIDAK terdeteksi mic (RMS 0, mikrofon tidak bisa dibuka (dipakai app lain / rusak?))',
+        evidence:
+          'nada dimainkan, TIDAK terdeteksi mic (RMS 0, mikrofon tidak bisa dibuka (dipakai app lain / rusak?))',
         suspicious: false,
         duration_sec: 15,
         tone_detected: false,
@@ -160,9 +166,24 @@ describe('AudioTestScreenState microphone step', () => {
   }
 
   it.each([
-    { rec: { samples: 48000, rms: 500, duration_ms: 1500 }, line: '🟢 Sinyal mic kuat (500 RMS)', suspicious: true, reason: undefined },
-    { rec: { samples: 48000, rms: 100, duration_ms: 3000 }, line: '🟡 Sinyal mic lemah (100 RMS)', suspicious: false, reason: undefined },
-    { rec: { samples: 48000, rms: 40.4, duration_ms: 3000, reason: 'x' }, line: '🟡 Sinyal mic lemah (40 RMS) — galat: x', suspicious: true, reason: 'SINYAL_LEMAH' },
+    {
+      rec: { samples: 48000, rms: 500, duration_ms: 1500 },
+      line: '🟢 Sinyal mic kuat (500 RMS)',
+      suspicious: true,
+      reason: undefined,
+    },
+    {
+      rec: { samples: 48000, rms: 100, duration_ms: 3000 },
+      line: '🟡 Sinyal mic lemah (100 RMS)',
+      suspicious: false,
+      reason: undefined,
+    },
+    {
+      rec: { samples: 48000, rms: 40.4, duration_ms: 3000, reason: 'x' },
+      line: '🟡 Sinyal mic lemah (40 RMS) — galat: x',
+      suspicious: true,
+      reason: 'SINYAL_LEMAH',
+    },
   ])('recorded $rec, played back, judged BAGUS', async ({ rec, line, suspicious, reason }) => {
     answers.micRecord = rec;
     answers.micPlay = { played: true, dur_ms: 2950, volume_pct: 60 };
@@ -177,7 +198,9 @@ describe('AudioTestScreenState microphone step', () => {
     const r = session.guidedEvidence.mic;
     expect(r.suspicious).toBe(suspicious);
     expect(r.reason).toBe(reason);
-    expect(r.evidence).toBe(`rekam ${(rec.duration_ms / 1000).toFixed(1)} dtk RMS ${Math.round(rec.rms)}, diputar balik ✓`);
+    expect(r.evidence).toBe(
+      `rekam ${(rec.duration_ms / 1000).toFixed(1)} dtk RMS ${Math.round(rec.rms)}, diputar balik ✓`,
+    );
     expect(Object.keys(r).slice(-3)).toEqual(['mic_rms', 'mic_duration_ms', 'mic_played']);
     expect(deps.nav.top?.screen.name).toBe('GuidedTestsScreen');
   });
@@ -293,8 +316,16 @@ describe('AudioTestScreenState refused or failing microphone', () => {
   });
 
   it.each([
-    [{ samples: 0, reason: 'izin_mic_ditolak' }, '🟡 Rekaman gagal — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis', 'izin ditolak'],
-    [{ samples: 0, _error: 'mic_gagal_init' }, '🟡 Rekaman gagal — mikrofon tidak bisa dibuka (dipakai app lain / rusak?)', null],
+    [
+      { samples: 0, reason: 'izin_mic_ditolak' },
+      '🟡 Rekaman gagal — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis',
+      'izin ditolak',
+    ],
+    [
+      { samples: 0, _error: 'mic_gagal_init' },
+      '🟡 Rekaman gagal — mikrofon tidak bisa dibuka (dipakai app lain / rusak?)',
+      null,
+    ],
     [() => never(), null, null], // still recording: nothing said yet
     [{ samples: 0 }, '🟡 Rekaman gagal — mikrofon tidak memberi suara', null],
     [{ samples: 48000, rms: 300, duration_ms: 3000 }, null, null],

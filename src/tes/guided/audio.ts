@@ -150,9 +150,15 @@ export class AudioTestScreenState extends GuidedTestState {
     if (this.toneHeard === null) return null;
     if (this.toneHeard) {
       const vol = this.toneVolume !== null ? `, volume ${this.toneVolume}%` : '';
-      return { tone: 'green', text: `🟢 Nada TERDETEKSI mic — jalur audio bekerja (RMS ${Math.round(this.toneRms)}${vol})` };
+      return {
+        tone: 'green',
+        text: `🟢 Nada TERDETEKSI mic — jalur audio bekerja (RMS ${Math.round(this.toneRms)}${vol})`,
+      };
     }
-    const why = this.reasonCode !== null ? ` — ${_reasonText(this.reasonCode)}` : ' (bisa speaker mati, mic mati, atau terlalu berisik)';
+    const why =
+      this.reasonCode !== null
+        ? ` — ${_reasonText(this.reasonCode)}`
+        : ' (bisa speaker mati, mic mati, atau terlalu berisik)';
     return { tone: 'amber', text: `🟡 Nada tidak terdeteksi mic${why} — nilai dgn telinga` };
   }
 

@@ -69,7 +69,12 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
                   <ion-icon slot="start" icon={micOutline} aria-hidden="true" />
                   {s.recordLabel}
                 </ion-button>
-                <ion-button class="pindara-btn" expand="block" disabled={!s.playEnabled} onClick={() => void s._putarMic()}>
+                <ion-button
+                  class="pindara-btn"
+                  expand="block"
+                  disabled={!s.playEnabled}
+                  onClick={() => void s._putarMic()}
+                >
                   <ion-icon slot="start" icon={playOutline} aria-hidden="true" />
                   {s.playLabel}
                 </ion-button>

@@ -14,7 +14,11 @@ export interface ReportPort {
  * worker); a worker never passes it and runs until terminated. Answers the last x so that the
  * arithmetic cannot be left out.
  */
-export function _burnIsolate(port: ReportPort, maxReports = Infinity, clock: () => number = () => performance.now()): number {
+export function _burnIsolate(
+  port: ReportPort,
+  maxReports = Infinity,
+  clock: () => number = () => performance.now(),
+): number {
   let windowStart = clock();
   let count = 0;
   let x = 1.000001;

@@ -123,7 +123,9 @@ describe('records', () => {
     s._selesai();
     expect(Object.keys(session.guidedEvidence)).toEqual(['button_volup', 'button_voldown', 'button_power']);
     for (const [key, status, evidence] of expected) {
-      expect(JSON.stringify(session.guidedEvidence[key])).toBe(JSON.stringify({ status, evidence, suspicious: false, duration_sec: 7 }));
+      expect(JSON.stringify(session.guidedEvidence[key])).toBe(
+        JSON.stringify({ status, evidence, suspicious: false, duration_sec: 7 }),
+      );
       expect(session.guidedTestNotes[key]).toBe(status === 'RUSAK' ? 'tidak berfungsi' : undefined);
     }
     expect(nav.depth).toBe(1);

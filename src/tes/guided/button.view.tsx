@@ -19,13 +19,26 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineIonic } from '../../ui/ionic';
 
 // The Ionic components this screen draws.
-defineIonic(defineAlert, defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
+defineIonic(
+  defineAlert,
+  defineButton,
+  defineContent,
+  defineFooter,
+  defineHeader,
+  defineIcon,
+  defineTitle,
+  defineToolbar,
+);
 
 /** One button row: a large mark, the label and the status text. */
 function _item(label: string, passed: boolean, statusText: string) {
   return (
     <div className="bt-row" data-passed={passed} key={label}>
-      <ion-icon class={`bt-mark ${passed ? 'p-green' : 'p-grey'}`} icon={passed ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+      <ion-icon
+        class={`bt-mark ${passed ? 'p-green' : 'p-grey'}`}
+        icon={passed ? checkmarkCircle : ellipseOutline}
+        aria-hidden="true"
+      />
       <div>
         <p className="bt-label">{label}</p>
         <p className={`bt-status ${passed ? 'p-green' : 'p-muted'}`}>{statusText}</p>
@@ -63,10 +76,19 @@ export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
       <ion-content>
         <div className="bt-body">
           <p className="bt-intro">
-            Tekan SEMUA tombol berikut. Untuk POWER: tekan sampai layar mati, lalu nyalakan lagi dan buka kembali aplikasi ini.
+            Tekan SEMUA tombol berikut. Untuk POWER: tekan sampai layar mati, lalu nyalakan lagi dan buka kembali
+            aplikasi ini.
           </p>
-          {_item('Volume Atas (+)', state.volUpPassed, state.volUpPassed ? `Terdeteksi ${state.volUpCount}x` : 'Belum ditekan')}
-          {_item('Volume Bawah (−)', state.volDownPassed, state.volDownPassed ? `Terdeteksi ${state.volDownCount}x` : 'Belum ditekan')}
+          {_item(
+            'Volume Atas (+)',
+            state.volUpPassed,
+            state.volUpPassed ? `Terdeteksi ${state.volUpCount}x` : 'Belum ditekan',
+          )}
+          {_item(
+            'Volume Bawah (−)',
+            state.volDownPassed,
+            state.volDownPassed ? `Terdeteksi ${state.volDownCount}x` : 'Belum ditekan',
+          )}
           {_item(
             'Power (layar mati → nyala)',
             state.powerCycled,
@@ -79,7 +101,12 @@ export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           <ion-button class="pindara-btn" expand="block" disabled={!all} onClick={() => state.lanjutSemuaOk()}>
             {all ? 'SEMUA TOMBOL OK — LANJUT' : 'Menunggu semua tombol ditekan…'}
           </ion-button>
-          <ion-button class="bt-text-btn" fill="clear" expand="block" onClick={() => void state._lanjutHasilSekarang(konfirmasi)}>
+          <ion-button
+            class="bt-text-btn"
+            fill="clear"
+            expand="block"
+            onClick={() => void state._lanjutHasilSekarang(konfirmasi)}
+          >
             Ada tombol tidak berfungsi / lanjut dengan hasil sekarang
           </ion-button>
         </div>

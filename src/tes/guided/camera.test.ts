@@ -125,7 +125,11 @@ describe('CameraTestScreenState', () => {
     expect(s.goodAllowed).toBe(true);
     s._verdict('BAGUS', null);
     expect(k.torch).toEqual([true, false, false]); // switched off when the flash step ends
-    expect(session.guidedEvidence.led_flash).toMatchObject({ evidence: 'torch dinyalakan', has_flash: true, torch_on: true });
+    expect(session.guidedEvidence.led_flash).toMatchObject({
+      evidence: 'torch dinyalakan',
+      has_flash: true,
+      torch_on: true,
+    });
     expect(session.guidedImages.led_flash).toBeUndefined();
 
     await vi.runAllTimersAsync();
@@ -223,17 +227,29 @@ describe('CameraTestScreenState', () => {
     s.ulangi();
     s._verdict('DILEWATI', 'kendala waktu');
     expect(session.guidedImages.camera_back).toBeUndefined();
-    expect(session.guidedEvidence.camera_back).toMatchObject({ evidence: 'preview tampil, TIDAK dijepret', photo_bytes: null, image: false });
+    expect(session.guidedEvidence.camera_back).toMatchObject({
+      evidence: 'preview tampil, TIDAK dijepret',
+      photo_bytes: null,
+      image: false,
+    });
 
     s._verdict('DILEWATI', 'kendala waktu');
-    expect(session.guidedEvidence.led_flash).toMatchObject({ evidence: 'torch TIDAK dinyalakan', has_flash: null, torch_on: false });
+    expect(session.guidedEvidence.led_flash).toMatchObject({
+      evidence: 'torch TIDAK dinyalakan',
+      has_flash: null,
+      torch_on: false,
+    });
     await vi.runAllTimersAsync();
     expect(k.released).toEqual(['back']);
     expect(s.activeCamera).toBeNull();
     expect(s.cameraError).toBe('kamera tidak ditemukan');
     expect(s.shutterEnabled).toBe(false);
     s._verdict('RUSAK', 'tidak nyala');
-    expect(session.guidedEvidence.camera_front).toMatchObject({ evidence: 'preview GAGAL: kamera tidak ditemukan', preview_ok: false, image: false });
+    expect(session.guidedEvidence.camera_front).toMatchObject({
+      evidence: 'preview GAGAL: kamera tidak ditemukan',
+      preview_ok: false,
+      image: false,
+    });
   });
 
   it('a phone without flash locks BAGUS; a failed torch counts as off', async () => {
@@ -247,7 +263,11 @@ describe('CameraTestScreenState', () => {
     await s._toggleTorch();
     expect([s.torchLit, s.torchWasLit]).toEqual([false, false]);
     s._verdict('DILEWATI', 'hardware tidak ada di HP ini');
-    expect(session.guidedEvidence.led_flash).toMatchObject({ evidence: 'tidak ada unit flash', has_flash: false, torch_on: false });
+    expect(session.guidedEvidence.led_flash).toMatchObject({
+      evidence: 'tidak ada unit flash',
+      has_flash: false,
+      torch_on: false,
+    });
   });
 
   it('a camera that does not open in 12 s shows the time-out and is released when it comes late', async () => {

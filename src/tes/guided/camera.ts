@@ -92,7 +92,8 @@ export class CameraTestScreenState extends GuidedTestState {
   }
 
   get lockText(): string {
-    if (this.step === 1) return this.hasFlash === false ? 'Tidak ada flash — pakai Lewati' : 'Nyalakan flash dulu sebelum BAGUS';
+    if (this.step === 1)
+      return this.hasFlash === false ? 'Tidak ada flash — pakai Lewati' : 'Nyalakan flash dulu sebelum BAGUS';
     return 'Jepret dulu sebelum menilai BAGUS';
   }
 
@@ -172,7 +173,12 @@ export class CameraTestScreenState extends GuidedTestState {
       return;
     }
     try {
-      const cam = await withTimeout(this.deps.platform.camera.open(camera), OPEN_TIMEOUT_MS, `membuka kamera melebihi ${OPEN_TIMEOUT_MS / 1000} detik`, (late) => void late.release());
+      const cam = await withTimeout(
+        this.deps.platform.camera.open(camera),
+        OPEN_TIMEOUT_MS,
+        `membuka kamera melebihi ${OPEN_TIMEOUT_MS / 1000} detik`,
+        (late) => void late.release(),
+      );
       if (!this.mounted || seq !== this.openSeq || this.isPast('finish')) {
         // the screen moved on while the camera was opening
         void cam.release();
@@ -200,7 +206,12 @@ export class CameraTestScreenState extends GuidedTestState {
     this.notify();
     let path: string | null = null;
     try {
-      path = await withTimeout(cam.takePicture(), CAPTURE_TIMEOUT_MS, `jepret melebihi ${CAPTURE_TIMEOUT_MS / 1000} detik`, (late) => void this.deleteScratch(late));
+      path = await withTimeout(
+        cam.takePicture(),
+        CAPTURE_TIMEOUT_MS,
+        `jepret melebihi ${CAPTURE_TIMEOUT_MS / 1000} detik`,
+        (late) => void this.deleteScratch(late),
+      );
       this.scratch.add(path);
       let bytes = await NativeBridge.shrinkJpeg(path);
       let problem: string | null = null;
@@ -254,7 +265,10 @@ export class CameraTestScreenState extends GuidedTestState {
     let evidence: string;
     let extra: JsonMap;
     if (this.step === 1) {
-      evidence = this.hasFlash === false ? 'tidak ada unit flash' : `torch ${this.torchWasLit ? 'dinyalakan' : 'TIDAK dinyalakan'}`;
+      evidence =
+        this.hasFlash === false
+          ? 'tidak ada unit flash'
+          : `torch ${this.torchWasLit ? 'dinyalakan' : 'TIDAK dinyalakan'}`;
       extra = { has_flash: this.hasFlash, torch_on: this.torchWasLit };
     } else {
       const photo = this.photoBytes;
@@ -265,7 +279,7 @@ export class CameraTestScreenState extends GuidedTestState {
           ? 'sedang menjepret, dilewati sebelum fotonya ada'
           : ready
             ? 'preview tampil, TIDAK dijepret'
-          : `preview GAGAL: ${this.cameraError ?? '-'}`;
+            : `preview GAGAL: ${this.cameraError ?? '-'}`;
       extra = { preview_ok: ready, photo_bytes: photo ? photo.length : null, image: photo !== null };
     }
     recordVerdict(this.session, key, duration, evidence, status, { note, suspicious: false, extra });

@@ -50,33 +50,34 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   let picture;
   if (s.photoBytes) picture = <Photo bytes={s.photoBytes} />;
   else if (!s.activeCamera)
-    picture =
-      s.cameraDenied ? (
-        <div className="cam-center">
-          <PermissionRefused
-            dark
-            text={'⚠️ Izin kamera ditolak\nIzinkan kamera untuk menguji, atau lewati dengan alasan.'}
-            onRetry={() => void s._mintaIzinLagi()}
-            onSettings={() => void s._bukaPengaturan()}
-            settingsHint={s.settingsHint}
-          />
-        </div>
-      ) : s.cameraError === null ? (
-        <div className="cam-center">
-          <ion-spinner name="circular" aria-label="Membuka kamera" />
-        </div>
-      ) : (
-        <div className="cam-center cam-error" role="status">
-          {`⚠️ Kamera tidak bisa dibuka:\n${s.cameraError}\n\nNilai RUSAK atau lewati dengan alasan.`}
-        </div>
-      );
+    picture = s.cameraDenied ? (
+      <div className="cam-center">
+        <PermissionRefused
+          dark
+          text={'⚠️ Izin kamera ditolak\nIzinkan kamera untuk menguji, atau lewati dengan alasan.'}
+          onRetry={() => void s._mintaIzinLagi()}
+          onSettings={() => void s._bukaPengaturan()}
+          settingsHint={s.settingsHint}
+        />
+      </div>
+    ) : s.cameraError === null ? (
+      <div className="cam-center">
+        <ion-spinner name="circular" aria-label="Membuka kamera" />
+      </div>
+    ) : (
+      <div className="cam-center cam-error" role="status">
+        {`⚠️ Kamera tidak bisa dibuka:\n${s.cameraError}\n\nNilai RUSAK atau lewati dengan alasan.`}
+      </div>
+    );
   else picture = <Preview s={s} />;
 
   let control;
   if (s.step === 1) {
     control =
       s.hasFlash === false ? (
-        <p className="cam-noflash p-orange">HP ini TIDAK punya LED flash — lewati dgn "hardware tidak ada di HP ini".</p>
+        <p className="cam-noflash p-orange">
+          HP ini TIDAK punya LED flash — lewati dgn "hardware tidak ada di HP ini".
+        </p>
       ) : (
         <ion-button class="pindara-btn" expand="block" onClick={() => void s._toggleTorch()}>
           <ion-icon slot="start" icon={s.torchLit ? flashOffOutline : flashlightOutline} aria-hidden="true" />
@@ -92,7 +93,9 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           disabled={!s.shutterEnabled}
           onClick={() => (s.photoBytes ? s.ulangi() : void s._jepret())}
         >
-          {!s.capturing && <ion-icon slot="start" icon={s.photoBytes ? refreshOutline : cameraOutline} aria-hidden="true" />}
+          {!s.capturing && (
+            <ion-icon slot="start" icon={s.photoBytes ? refreshOutline : cameraOutline} aria-hidden="true" />
+          )}
           {s.shutterLabel}
         </ion-button>
         {s.captureError !== null && <p className="cam-capture-error p-red">⚠️ {s.captureError}</p>}

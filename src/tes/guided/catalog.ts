@@ -8,7 +8,9 @@ export { GUIDED_TESTS };
 /** The screens of the guided tests; each opens with the inspection alone (src/screens.tsx). */
 export type GuidedScreenName = (typeof GUIDED_TESTS)[number]['screen'];
 
-const CAUSES: ReadonlyMap<string, readonly string[]> = new Map(TEST_KEY_ENTRIES.map((e) => [e.key, e.causes ?? ['rusak']]));
+const CAUSES: ReadonlyMap<string, readonly string[]> = new Map(
+  TEST_KEY_ENTRIES.map((e) => [e.key, e.causes ?? ['rusak']]),
+);
 
 /** The causes the verdict bar offers for a test key; a key without its own list gets the single cause "rusak". */
 export function faultCauses(testKey: string): readonly string[] {

@@ -43,7 +43,13 @@ const charger = (ma: number, level = 50, extra: Record<string, unknown> = {}) =>
   current_now_ua: ma * 1000,
   ...extra,
 });
-const unplugged = (level = 50) => ({ plugged: false, charging: false, plugged_type: 0, level_percent: level, current_now_ua: -380_000 });
+const unplugged = (level = 50) => ({
+  plugged: false,
+  charging: false,
+  plugged_type: 0,
+  level_percent: level,
+  current_now_ua: -380_000,
+});
 
 /** Lets the reading at now settle, then moves on `n` seconds (one reading each). */
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
@@ -63,7 +69,11 @@ describe('readings', () => {
     await seconds(5);
     const stop = methods().indexOf('stopChargeWatch');
     expect(stop).toBeGreaterThan(0);
-    expect(methods().slice(stop).filter((m) => m === 'batteryInfo')).toEqual([]);
+    expect(
+      methods()
+        .slice(stop)
+        .filter((m) => m === 'batteryInfo'),
+    ).toEqual([]);
   });
 
   it('a failed battery read keeps the last values; a missing watch answer keeps the drop count', async () => {
@@ -159,7 +169,9 @@ describe('proof of charging', () => {
     expect(s.autoVerdict).toBe(true);
     expect(s.statusLine).toBe('🟢 MENGISI OK — 3 dtk (charger AC)');
     await s._verdict('BAGUS', null);
-    expect(session.guidedEvidence.charging_port.evidence).toBe('mengisi 3 dtk, arus tidak terbaca di HP ini (charger AC), level 30→30%');
+    expect(session.guidedEvidence.charging_port.evidence).toBe(
+      'mengisi 3 dtk, arus tidak terbaca di HP ini (charger AC), level 30→30%',
+    );
     expect(session.chargingTest).toMatchObject({ max_ma: null, current_supported: false });
   });
 
@@ -197,7 +209,12 @@ describe('hints and the record', () => {
     expect(s.goodAllowed).toBe(true);
     expect(s.hints.includes('⚠️ Arus kecil (<200 mA) — port lemah / kabel-charger jelek?')).toBe(slow);
     await s._verdict('BAGUS', null);
-    expect(session.guidedEvidence.charging_port).toMatchObject({ status: 'BAGUS', slow, auto_verdict: false, max_ma: 150 });
+    expect(session.guidedEvidence.charging_port).toMatchObject({
+      status: 'BAGUS',
+      slow,
+      auto_verdict: false,
+      max_ma: 150,
+    });
   });
 
   it.each([
@@ -209,7 +226,9 @@ describe('hints and the record', () => {
     expect(s.hints).toEqual([]);
     expect(s.statusLine).toBe('🟡 Kabel terdeteksi (charger AC) tapi belum mengisi… (9 dtk)');
     await seconds(1);
-    expect(s.hints.includes('🟡 Tercolok tapi tidak mengisi — coba kabel/charger lain; bila tetap, tandai RUSAK.')).toBe(shown);
+    expect(
+      s.hints.includes('🟡 Tercolok tapi tidak mengisi — coba kabel/charger lain; bila tetap, tandai RUSAK.'),
+    ).toBe(shown);
     await s._verdict('RUSAK', 'tidak mengisi');
     expect(session.guidedEvidence.charging_port).toMatchObject({
       evidence: `mengisi TIDAK, arus maks 0 mA (charger AC), level ${level}→${level}%`,

@@ -122,7 +122,9 @@ export class ChargingTestScreenState extends GuidedTestState {
 
   /** Charging, but with a current too small for a healthy port (not near full). */
   get slow(): boolean {
-    return this.charging && this.currentSupported && this.chargingSec >= 5 && this.maxMa < MIN_MA && (this.level ?? 0) < 90;
+    return (
+      this.charging && this.currentSupported && this.chargingSec >= 5 && this.maxMa < MIN_MA && (this.level ?? 0) < 90
+    );
   }
 
   /** Plugged in for ten readings without charging, well below full. */
@@ -142,7 +144,8 @@ export class ChargingTestScreenState extends GuidedTestState {
     if (this.plugged && this.charging) {
       return `🟢 Mengisi… ${this.chargingSec} dtk${this.currentSupported ? `, arus ${this.currentMa} mA` : ''}`;
     }
-    if (!this.plugged) return this.everPlugged ? '⚪ Kabel dicabut — colok lagi untuk lanjut' : 'Menunggu kabel dicolok…';
+    if (!this.plugged)
+      return this.everPlugged ? '⚪ Kabel dicabut — colok lagi untuk lanjut' : 'Menunggu kabel dicolok…';
     return `🟡 Kabel terdeteksi (${this.kindText}) tapi belum mengisi… (${this.pluggedSeconds} dtk)`;
   }
 

@@ -26,7 +26,10 @@ export function ChargingTestScreen({ deps, params }: ScreenProps<SessionParams>)
   const panelRef = useRef<HTMLDivElement>(null);
   const state = useScreenState(
     deps,
-    () => new ChargingTestScreenState(deps, params.session, { capture: (ratio) => captureWidgetPng(panelRef.current, ratio) }),
+    () =>
+      new ChargingTestScreenState(deps, params.session, {
+        capture: (ratio) => captureWidgetPng(panelRef.current, ratio),
+      }),
   );
   useEffect(() => state.mulai(), [state]);
   const live = state.plugged && state.charging;
@@ -39,25 +42,36 @@ export function ChargingTestScreen({ deps, params }: ScreenProps<SessionParams>)
       </ion-header>
       <ion-content>
         <div className="ch-body">
-        <p className="ch-intro">Colokkan kabel charger ke HP ini.</p>
-        <div className="ch-panel" ref={panelRef} data-testid="charging-panel">
-          <ion-icon class={`ch-mark ${live ? 'p-green' : 'p-grey'}`} icon={live ? batteryCharging : power} aria-hidden="true" />
-          <p className="ch-status" data-testid="charging-status">{state.statusLine}</p>
-          <p className="ch-level">{state.levelLine}</p>
-          {state.hints.map((h) => (
-            <p className="ch-hint p-orange" key={h}>
-              {h}
+          <p className="ch-intro">Colokkan kabel charger ke HP ini.</p>
+          <div className="ch-panel" ref={panelRef} data-testid="charging-panel">
+            <ion-icon
+              class={`ch-mark ${live ? 'p-green' : 'p-grey'}`}
+              icon={live ? batteryCharging : power}
+              aria-hidden="true"
+            />
+            <p className="ch-status" data-testid="charging-status">
+              {state.statusLine}
             </p>
-          ))}
-        </div>
-        {state.autoVerdict ? (
-          <div className="ch-ok">
-            <ion-button class="pindara-btn" expand="block" disabled={state.recording} onClick={() => void state._verdict('BAGUS', null)}>
-              <ion-icon slot="start" icon={checkmarkCircle} aria-hidden="true" />
-              MENGISI OK — LANJUT
-            </ion-button>
+            <p className="ch-level">{state.levelLine}</p>
+            {state.hints.map((h) => (
+              <p className="ch-hint p-orange" key={h}>
+                {h}
+              </p>
+            ))}
           </div>
-        ) : null}
+          {state.autoVerdict ? (
+            <div className="ch-ok">
+              <ion-button
+                class="pindara-btn"
+                expand="block"
+                disabled={state.recording}
+                onClick={() => void state._verdict('BAGUS', null)}
+              >
+                <ion-icon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+                MENGISI OK — LANJUT
+              </ion-button>
+            </div>
+          ) : null}
         </div>
       </ion-content>
       <ion-footer class="ch-footer">

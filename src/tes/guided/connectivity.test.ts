@@ -4,7 +4,16 @@ import { Navigator } from '../../ui/navigator';
 import { screen } from '../../ui/routes';
 import { fakePlatform } from '../../platform/fake_platform';
 import { scriptChannel } from '../native_fake';
-import { _ConnectivityTestScreenState, _int, _nilai, nilaiBluetooth, nilaiGps, nilaiNfc, nilaiSim, nilaiWifi } from './connectivity';
+import {
+  _ConnectivityTestScreenState,
+  _int,
+  _nilai,
+  nilaiBluetooth,
+  nilaiGps,
+  nilaiNfc,
+  nilaiSim,
+  nilaiWifi,
+} from './connectivity';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
 afterEach(() => vi.useRealTimers());
@@ -14,31 +23,145 @@ const READY = { sim_states: [5], service_state: 0, network_operator: 'Telkomsel'
 describe('SIM and mobile network', () => {
   it.each([
     ['no telephony', { has_telephony: false, sim_states: [5] }, 'DILEWATI', 'hardware tidak ada di HP ini', null],
-    ['empty report: telephony counts as present', {}, 'DILEWATI', 'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG', 'TIDAK_ADA_SIM'],
-    ['every slot empty', { sim_states: [1, 1] }, 'DILEWATI', 'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG', 'TIDAK_ADA_SIM'],
-    ['states that are not numbers are unknown', { sim_states: ['5', null] }, 'DILEWATI', 'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG', 'TIDAK_ADA_SIM'],
-    ['card error beats a ready SIM', { sim_states: [5, 8], service_state: 0 }, 'RUSAK', 'SIM tidak terbaca (slot error) — coba SIM lain, lalu TES ULANG', null],
-    ['locked and not ready', { sim_states: [2, 6] }, 'DILEWATI', 'SIM terkunci PIN/PUK/jaringan — buka kunci lalu TES ULANG', 'SIM_TERKUNCI'],
-    ['PUK', { sim_states: [1, 3] }, 'DILEWATI', 'SIM terkunci PIN/PUK/jaringan — buka kunci lalu TES ULANG', 'SIM_TERKUNCI'],
-    ['network locked, via sim_state', { sim_state: 4 }, 'DILEWATI', 'SIM terkunci PIN/PUK/jaringan — buka kunci lalu TES ULANG', 'SIM_TERKUNCI'],
-    ['not ready', { sim_states: [6] }, 'DILEWATI', 'SIM belum siap (status 6) — tunggu lalu TES ULANG', 'SIM_BELUM_SIAP'],
-    ['0 is not "no SIM"', { sim_states: [0, 1] }, 'DILEWATI', 'SIM belum siap (status 0/1) — tunggu lalu TES ULANG', 'SIM_BELUM_SIAP'],
-    ['states truncated', { sim_states: [6.7, 1.2] }, 'DILEWATI', 'SIM belum siap (status 6/1) — tunggu lalu TES ULANG', 'SIM_BELUM_SIAP'],
-    ['ready via sim_state, no signal details', { sim_state: 5 }, 'BAGUS', 'SIM terbaca: detail sinyal tidak tersedia di Android ini', null],
-    ['empty slot plus ready SIM in service', { sim_states: [1, 5], service_state: 0, signal_level: 0 }, 'BAGUS', 'SIM terbaca: sinyal 0/4', null],
-    ['ready, out of service, no operator, level 0', { sim_states: [5], service_state: 1, network_operator: '', signal_level: 0 }, 'DILEWATI', 'SIM terbaca tapi TIDAK ADA SINYAL — cek mode pesawat/lokasi, TES ULANG', 'TIDAK_ADA_SINYAL'],
-    ['ready, out of service, level 1', { sim_states: [1, 5], service_state: 1, signal_level: 1 }, 'BAGUS', 'SIM terbaca: sinyal 1/4', null],
-    ['ready, only the operator', { sim_states: [5], service_state: 1, network_operator: 'XL' }, 'BAGUS', 'SIM terbaca: XL', null],
-    ['ready, only a service state out of service', { sim_states: [5], service_state: 2 }, 'DILEWATI', 'SIM terbaca tapi TIDAK ADA SINYAL — cek mode pesawat/lokasi, TES ULANG', 'TIDAK_ADA_SINYAL'],
+    [
+      'empty report: telephony counts as present',
+      {},
+      'DILEWATI',
+      'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG',
+      'TIDAK_ADA_SIM',
+    ],
+    [
+      'every slot empty',
+      { sim_states: [1, 1] },
+      'DILEWATI',
+      'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG',
+      'TIDAK_ADA_SIM',
+    ],
+    [
+      'states that are not numbers are unknown',
+      { sim_states: ['5', null] },
+      'DILEWATI',
+      'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG',
+      'TIDAK_ADA_SIM',
+    ],
+    [
+      'card error beats a ready SIM',
+      { sim_states: [5, 8], service_state: 0 },
+      'RUSAK',
+      'SIM tidak terbaca (slot error) — coba SIM lain, lalu TES ULANG',
+      null,
+    ],
+    [
+      'locked and not ready',
+      { sim_states: [2, 6] },
+      'DILEWATI',
+      'SIM terkunci PIN/PUK/jaringan — buka kunci lalu TES ULANG',
+      'SIM_TERKUNCI',
+    ],
+    [
+      'PUK',
+      { sim_states: [1, 3] },
+      'DILEWATI',
+      'SIM terkunci PIN/PUK/jaringan — buka kunci lalu TES ULANG',
+      'SIM_TERKUNCI',
+    ],
+    [
+      'network locked, via sim_state',
+      { sim_state: 4 },
+      'DILEWATI',
+      'SIM terkunci PIN/PUK/jaringan — buka kunci lalu TES ULANG',
+      'SIM_TERKUNCI',
+    ],
+    [
+      'not ready',
+      { sim_states: [6] },
+      'DILEWATI',
+      'SIM belum siap (status 6) — tunggu lalu TES ULANG',
+      'SIM_BELUM_SIAP',
+    ],
+    [
+      '0 is not "no SIM"',
+      { sim_states: [0, 1] },
+      'DILEWATI',
+      'SIM belum siap (status 0/1) — tunggu lalu TES ULANG',
+      'SIM_BELUM_SIAP',
+    ],
+    [
+      'states truncated',
+      { sim_states: [6.7, 1.2] },
+      'DILEWATI',
+      'SIM belum siap (status 6/1) — tunggu lalu TES ULANG',
+      'SIM_BELUM_SIAP',
+    ],
+    [
+      'ready via sim_state, no signal details',
+      { sim_state: 5 },
+      'BAGUS',
+      'SIM terbaca: detail sinyal tidak tersedia di Android ini',
+      null,
+    ],
+    [
+      'empty slot plus ready SIM in service',
+      { sim_states: [1, 5], service_state: 0, signal_level: 0 },
+      'BAGUS',
+      'SIM terbaca: sinyal 0/4',
+      null,
+    ],
+    [
+      'ready, out of service, no operator, level 0',
+      { sim_states: [5], service_state: 1, network_operator: '', signal_level: 0 },
+      'DILEWATI',
+      'SIM terbaca tapi TIDAK ADA SINYAL — cek mode pesawat/lokasi, TES ULANG',
+      'TIDAK_ADA_SINYAL',
+    ],
+    [
+      'ready, out of service, level 1',
+      { sim_states: [1, 5], service_state: 1, signal_level: 1 },
+      'BAGUS',
+      'SIM terbaca: sinyal 1/4',
+      null,
+    ],
+    [
+      'ready, only the operator',
+      { sim_states: [5], service_state: 1, network_operator: 'XL' },
+      'BAGUS',
+      'SIM terbaca: XL',
+      null,
+    ],
+    [
+      'ready, only a service state out of service',
+      { sim_states: [5], service_state: 2 },
+      'DILEWATI',
+      'SIM terbaca tapi TIDAK ADA SINYAL — cek mode pesawat/lokasi, TES ULANG',
+      'TIDAK_ADA_SINYAL',
+    ],
     [
       'carriers from "sims" win over the operator',
-      { sim_states: [5, 5], sims: [{ carrier: 'A' }, { carrier: 'B' }], network_operator: 'Z', signal_level: 3, phone_count: 2 },
+      {
+        sim_states: [5, 5],
+        sims: [{ carrier: 'A' }, { carrier: 'B' }],
+        network_operator: 'Z',
+        signal_level: 3,
+        phone_count: 2,
+      },
       'BAGUS',
       'SIM terbaca: A/B, sinyal 3/4, 2 slot',
       null,
     ],
-    ['carriers turned into text, missing ones left out', { sim_states: [5], sims: [{ carrier: 42 }, {}, { carrier: null }], service_state: 0 }, 'BAGUS', 'SIM terbaca: 42', null],
-    ['no carriers: the operator text, even empty', { sim_states: [5], sims: [{}], network_operator: '', service_state: 0, phone_count: 1.9 }, 'BAGUS', 'SIM terbaca: , 1 slot', null],
+    [
+      'carriers turned into text, missing ones left out',
+      { sim_states: [5], sims: [{ carrier: 42 }, {}, { carrier: null }], service_state: 0 },
+      'BAGUS',
+      'SIM terbaca: 42',
+      null,
+    ],
+    [
+      'no carriers: the operator text, even empty',
+      { sim_states: [5], sims: [{}], network_operator: '', service_state: 0, phone_count: 1.9 },
+      'BAGUS',
+      'SIM terbaca: , 1 slot',
+      null,
+    ],
     ['full details', READY, 'BAGUS', 'SIM terbaca: Telkomsel, sinyal 3/4, 2 slot', null],
   ])('%s', (_n, info, status, message, reason) => {
     const h = nilaiSim(info);
@@ -56,7 +179,15 @@ describe('SIM and mobile network', () => {
 describe('WiFi, Bluetooth, GPS and NFC', () => {
   it.each([
     ['wifi off', nilaiWifi, {}, 'DILEWATI', 'WiFi MATI — hidupkan lalu TES ULANG', 'WIFI_MATI', 'openWifiSettings'],
-    ['wifi_enabled must be exactly true', nilaiWifi, { wifi_enabled: 1, wifi_connected: true }, 'DILEWATI', 'WiFi MATI — hidupkan lalu TES ULANG', 'WIFI_MATI', 'openWifiSettings'],
+    [
+      'wifi_enabled must be exactly true',
+      nilaiWifi,
+      { wifi_enabled: 1, wifi_connected: true },
+      'DILEWATI',
+      'WiFi MATI — hidupkan lalu TES ULANG',
+      'WIFI_MATI',
+      'openWifiSettings',
+    ],
     [
       'wifi on, not connected',
       nilaiWifi,
@@ -66,19 +197,99 @@ describe('WiFi, Bluetooth, GPS and NFC', () => {
       'WIFI_TIDAK_TERSAMBUNG',
       'openWifiSettings',
     ],
-    ['active network is the WiFi', nilaiWifi, { wifi_enabled: true, wifi_connected: false, active_is_wifi: true, wifi_rssi: -55, internet_validated: true }, 'BAGUS', 'tersambung, sinyal -55 dBm, internet OK', null, null],
-    ['connected, internet not validated', nilaiWifi, { wifi_enabled: true, wifi_connected: true, wifi_rssi: -61.8, internet_validated: false }, 'BAGUS', 'tersambung, sinyal -61 dBm, internet belum tervalidasi', null, null],
-    ['connected, nothing more known', nilaiWifi, { wifi_enabled: true, wifi_connected: true, wifi_rssi: '-50' }, 'BAGUS', 'tersambung', null, null],
+    [
+      'active network is the WiFi',
+      nilaiWifi,
+      { wifi_enabled: true, wifi_connected: false, active_is_wifi: true, wifi_rssi: -55, internet_validated: true },
+      'BAGUS',
+      'tersambung, sinyal -55 dBm, internet OK',
+      null,
+      null,
+    ],
+    [
+      'connected, internet not validated',
+      nilaiWifi,
+      { wifi_enabled: true, wifi_connected: true, wifi_rssi: -61.8, internet_validated: false },
+      'BAGUS',
+      'tersambung, sinyal -61 dBm, internet belum tervalidasi',
+      null,
+      null,
+    ],
+    [
+      'connected, nothing more known',
+      nilaiWifi,
+      { wifi_enabled: true, wifi_connected: true, wifi_rssi: '-50' },
+      'BAGUS',
+      'tersambung',
+      null,
+      null,
+    ],
     ['no bluetooth', nilaiBluetooth, { bt_enabled: true }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
-    ['bluetooth on', nilaiBluetooth, { bt_available: true, bt_enabled: true }, 'BAGUS', 'Bluetooth aktif (radio menyala)', null, null],
-    ['bluetooth off', nilaiBluetooth, { bt_available: true }, 'DILEWATI', 'Bluetooth MATI — hidupkan lalu TES ULANG', 'BLUETOOTH_MATI', 'openBluetoothSettings'],
+    [
+      'bluetooth on',
+      nilaiBluetooth,
+      { bt_available: true, bt_enabled: true },
+      'BAGUS',
+      'Bluetooth aktif (radio menyala)',
+      null,
+      null,
+    ],
+    [
+      'bluetooth off',
+      nilaiBluetooth,
+      { bt_available: true },
+      'DILEWATI',
+      'Bluetooth MATI — hidupkan lalu TES ULANG',
+      'BLUETOOTH_MATI',
+      'openBluetoothSettings',
+    ],
     ['no gps', nilaiGps, { location_enabled: true }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
-    ['gps, location off', nilaiGps, { gps_available: true }, 'INFO', 'GPS ada, lokasi mati — fungsi tidak diuji', null, 'openLocationSettings'],
-    ['gps, only the provider on', nilaiGps, { gps_available: true, gps_enabled: true }, 'INFO', 'GPS ada, lokasi aktif — fungsi tidak diuji', null, 'openLocationSettings'],
-    ['gps, location on', nilaiGps, { gps_available: true, location_enabled: true, gps_enabled: false }, 'INFO', 'GPS ada, lokasi aktif — fungsi tidak diuji', null, 'openLocationSettings'],
+    [
+      'gps, location off',
+      nilaiGps,
+      { gps_available: true },
+      'INFO',
+      'GPS ada, lokasi mati — fungsi tidak diuji',
+      null,
+      'openLocationSettings',
+    ],
+    [
+      'gps, only the provider on',
+      nilaiGps,
+      { gps_available: true, gps_enabled: true },
+      'INFO',
+      'GPS ada, lokasi aktif — fungsi tidak diuji',
+      null,
+      'openLocationSettings',
+    ],
+    [
+      'gps, location on',
+      nilaiGps,
+      { gps_available: true, location_enabled: true, gps_enabled: false },
+      'INFO',
+      'GPS ada, lokasi aktif — fungsi tidak diuji',
+      null,
+      'openLocationSettings',
+    ],
     ['no nfc', nilaiNfc, { nfc_enabled: true }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
-    ['nfc off', nilaiNfc, { nfc_available: true }, 'INFO', 'NFC ada, mati — fungsi tidak diuji', null, 'openNfcSettings'],
-    ['nfc on', nilaiNfc, { nfc_available: true, nfc_enabled: true }, 'INFO', 'NFC ada, aktif — fungsi tidak diuji', null, 'openNfcSettings'],
+    [
+      'nfc off',
+      nilaiNfc,
+      { nfc_available: true },
+      'INFO',
+      'NFC ada, mati — fungsi tidak diuji',
+      null,
+      'openNfcSettings',
+    ],
+    [
+      'nfc on',
+      nilaiNfc,
+      { nfc_available: true, nfc_enabled: true },
+      'INFO',
+      'NFC ada, aktif — fungsi tidak diuji',
+      null,
+      'openNfcSettings',
+    ],
   ])('%s', (_n, fn, info, status, message, reason, action) => {
     const h = fn(info);
     expect([h.status, h.message, h.reasonCode, h.settingsAction]).toEqual([status, message, reason, action]);
@@ -120,7 +331,7 @@ function open(answer: (n: number) => unknown, initial: Record<string, unknown> |
   return { s, nav, session, calls, reads };
 }
 
-const later = <T,>(v: T, ms: number) => new Promise<T>((r) => setTimeout(() => r(v), ms));
+const later = <T>(v: T, ms: number) => new Promise<T>((r) => setTimeout(() => r(v), ms));
 
 describe('readings', () => {
   it('shows the session report until the first answer; a successful first reading counts once', async () => {
@@ -165,7 +376,12 @@ describe('readings', () => {
     const { s, session } = open(answer, initial);
     s.start();
     await vi.advanceTimersByTimeAsync(12_000);
-    expect([s.connInfo, session.connectivityInfo, s.retestCount, s.retestLabel]).toEqual([initial, initial, 0, 'TES ULANG']);
+    expect([s.connInfo, session.connectivityInfo, s.retestCount, s.retestLabel]).toEqual([
+      initial,
+      initial,
+      0,
+      'TES ULANG',
+    ]);
   });
 
   it('a reading that completes after the screen closed changes neither the screen nor the session', async () => {
@@ -188,7 +404,14 @@ describe('readings', () => {
 
 describe('finishing', () => {
   it('records the five items with evidence, notes, reasons and extras, then closes', async () => {
-    const report = { ...READY, wifi_enabled: true, wifi_connected: true, wifi_rssi: -55, internet_validated: true, gps_available: true };
+    const report = {
+      ...READY,
+      wifi_enabled: true,
+      wifi_connected: true,
+      wifi_rssi: -55,
+      internet_validated: true,
+      gps_available: true,
+    };
     const { s, nav, session } = open(() => report);
     s.start();
     await vi.advanceTimersByTimeAsync(7500);
@@ -254,7 +477,14 @@ describe('finishing', () => {
     });
     expect(ev.wifi.reason).toBe('WIFI_MATI');
     expect(session.guidedTestNotes.sim_network).toBe('TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG');
-    expect(Object.keys(ev.bluetooth)).toEqual(['status', 'evidence', 'suspicious', 'duration_sec', 'auto', 'retest_count']);
+    expect(Object.keys(ev.bluetooth)).toEqual([
+      'status',
+      'evidence',
+      'suspicious',
+      'duration_sec',
+      'auto',
+      'retest_count',
+    ]);
   });
 
   it('"sim_states" extra falls back to the raw "sim_state"', () => {

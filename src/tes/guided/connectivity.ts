@@ -59,10 +59,16 @@ function simDetails(info: NativeMap, service: number | null, signal: number | nu
 
 export function nilaiSim(info: NativeMap): _Hasil {
   const base = { testKey: 'sim_network' as const, title: 'SIM & jaringan seluler', settingsAction: null };
-  const r = (status: _Hasil['status'], message: string, reasonCode: string | null = null): _Hasil => ({ ...base, status, message, reasonCode });
+  const r = (status: _Hasil['status'], message: string, reasonCode: string | null = null): _Hasil => ({
+    ...base,
+    status,
+    message,
+    reasonCode,
+  });
   if (info.has_telephony === false) return r('DILEWATI', 'hardware tidak ada di HP ini');
   const states = simStates(info);
-  if (states.includes(SIM_CARD_IO_ERROR)) return r('RUSAK', 'SIM tidak terbaca (slot error) — coba SIM lain, lalu TES ULANG');
+  if (states.includes(SIM_CARD_IO_ERROR))
+    return r('RUSAK', 'SIM tidak terbaca (slot error) — coba SIM lain, lalu TES ULANG');
   if (states.length === 0 || states.every((s) => s === SIM_ABSENT)) {
     return r('DILEWATI', 'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG', 'TIDAK_ADA_SIM');
   }
@@ -89,14 +95,30 @@ export function nilaiSim(info: NativeMap): _Hasil {
 export function nilaiWifi(info: NativeMap): _Hasil {
   const base = { testKey: 'wifi' as const, title: 'WiFi' };
   if (info.wifi_enabled !== true) {
-    return { ...base, status: 'DILEWATI', message: 'WiFi MATI — hidupkan lalu TES ULANG', reasonCode: 'WIFI_MATI', settingsAction: 'openWifiSettings' };
+    return {
+      ...base,
+      status: 'DILEWATI',
+      message: 'WiFi MATI — hidupkan lalu TES ULANG',
+      reasonCode: 'WIFI_MATI',
+      settingsAction: 'openWifiSettings',
+    };
   }
   if (info.wifi_connected === true || info.active_is_wifi === true) {
     const dbm = _int(info.wifi_rssi);
     const rssi = dbm != null ? `, sinyal ${dbm} dBm` : '';
     const internet =
-      info.internet_validated === true ? ', internet OK' : info.internet_validated === false ? ', internet belum tervalidasi' : '';
-    return { ...base, status: 'BAGUS', message: `tersambung${rssi}${internet}`, reasonCode: null, settingsAction: null };
+      info.internet_validated === true
+        ? ', internet OK'
+        : info.internet_validated === false
+          ? ', internet belum tervalidasi'
+          : '';
+    return {
+      ...base,
+      status: 'BAGUS',
+      message: `tersambung${rssi}${internet}`,
+      reasonCode: null,
+      settingsAction: null,
+    };
   }
   return {
     ...base,
@@ -119,7 +141,14 @@ const noHardware = (testKey: ConnKey, title: string): _Hasil => ({
 export function nilaiBluetooth(info: NativeMap): _Hasil {
   if (info.bt_available !== true) return noHardware('bluetooth', 'Bluetooth');
   if (info.bt_enabled === true) {
-    return { testKey: 'bluetooth', title: 'Bluetooth', status: 'BAGUS', message: 'Bluetooth aktif (radio menyala)', reasonCode: null, settingsAction: null };
+    return {
+      testKey: 'bluetooth',
+      title: 'Bluetooth',
+      status: 'BAGUS',
+      message: 'Bluetooth aktif (radio menyala)',
+      reasonCode: null,
+      settingsAction: null,
+    };
   }
   return {
     testKey: 'bluetooth',
@@ -134,13 +163,27 @@ export function nilaiBluetooth(info: NativeMap): _Hasil {
 export function nilaiGps(info: NativeMap): _Hasil {
   if (info.gps_available !== true) return noHardware('gps', 'GPS');
   const on = info.location_enabled === true || info.gps_enabled === true ? 'aktif' : 'mati';
-  return { testKey: 'gps', title: 'GPS', status: 'INFO', message: `GPS ada, lokasi ${on} — fungsi tidak diuji`, reasonCode: null, settingsAction: 'openLocationSettings' };
+  return {
+    testKey: 'gps',
+    title: 'GPS',
+    status: 'INFO',
+    message: `GPS ada, lokasi ${on} — fungsi tidak diuji`,
+    reasonCode: null,
+    settingsAction: 'openLocationSettings',
+  };
 }
 
 export function nilaiNfc(info: NativeMap): _Hasil {
   if (info.nfc_available !== true) return noHardware('nfc', 'NFC');
   const on = info.nfc_enabled === true ? 'aktif' : 'mati';
-  return { testKey: 'nfc', title: 'NFC', status: 'INFO', message: `NFC ada, ${on} — fungsi tidak diuji`, reasonCode: null, settingsAction: 'openNfcSettings' };
+  return {
+    testKey: 'nfc',
+    title: 'NFC',
+    status: 'INFO',
+    message: `NFC ada, ${on} — fungsi tidak diuji`,
+    reasonCode: null,
+    settingsAction: 'openNfcSettings',
+  };
 }
 
 /** The five results, always in the order sim_network, wifi, bluetooth, gps, nfc. */

@@ -31,7 +31,9 @@ export function ConnectivityTestScreen({ deps, params }: ScreenProps<SessionPara
       </ion-header>
       <ion-content class="conn-test">
         <div className="ct-pad">
-          <p className="ct-intro">Hasil ditentukan sistem dari pembacaan langsung. Nyalakan WiFi/pasang SIM bila diminta, lalu TES ULANG.</p>
+          <p className="ct-intro">
+            Hasil ditentukan sistem dari pembacaan langsung. Nyalakan WiFi/pasang SIM bila diminta, lalu TES ULANG.
+          </p>
           <ion-button expand="block" fill="outline" onClick={() => void s._baca()}>
             <ion-icon slot="start" icon={refreshOutline} aria-hidden="true" />
             {s.retestLabel}

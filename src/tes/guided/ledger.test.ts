@@ -10,17 +10,28 @@ describe('recordVerdict', () => {
     recordVerdict(s, 'screen', 12, '5 warna', 'BAGUS');
     expect(s.guidedTests).toEqual({ screen: 'BAGUS' });
     expect(s.guidedTestNotes).toEqual({});
-    expect(JSON.stringify(s.guidedEvidence.screen)).toBe('{"status":"BAGUS","evidence":"5 warna","suspicious":false,"duration_sec":12}');
+    expect(JSON.stringify(s.guidedEvidence.screen)).toBe(
+      '{"status":"BAGUS","evidence":"5 warna","suspicious":false,"duration_sec":12}',
+    );
     expect(s.guidedEvidence.screen).not.toHaveProperty('reason');
   });
 
   it.each([
-    ['reason and extras', { reason: 'TIDAK_ADA', extra: { z_last: 1, a_first: 2 } },
-      '{"status":"RUSAK","evidence":"e","suspicious":true,"duration_sec":3,"reason":"TIDAK_ADA","z_last":1,"a_first":2}'],
-    ['extras without reason', { extra: { count: 0, list: [1] } },
-      '{"status":"RUSAK","evidence":"e","suspicious":true,"duration_sec":3,"count":0,"list":[1]}'],
-    ['an extra status replaces the value in place', { reason: 'X', extra: { detail: 'd', status: 'INFO' } },
-      '{"status":"INFO","evidence":"e","suspicious":true,"duration_sec":3,"reason":"X","detail":"d"}'],
+    [
+      'reason and extras',
+      { reason: 'TIDAK_ADA', extra: { z_last: 1, a_first: 2 } },
+      '{"status":"RUSAK","evidence":"e","suspicious":true,"duration_sec":3,"reason":"TIDAK_ADA","z_last":1,"a_first":2}',
+    ],
+    [
+      'extras without reason',
+      { extra: { count: 0, list: [1] } },
+      '{"status":"RUSAK","evidence":"e","suspicious":true,"duration_sec":3,"count":0,"list":[1]}',
+    ],
+    [
+      'an extra status replaces the value in place',
+      { reason: 'X', extra: { detail: 'd', status: 'INFO' } },
+      '{"status":"INFO","evidence":"e","suspicious":true,"duration_sec":3,"reason":"X","detail":"d"}',
+    ],
   ])('puts %s after duration_sec in order', (_name, opts, expected) => {
     const s = fresh();
     recordVerdict(s, 'k', 3, 'e', 'RUSAK', { suspicious: true, ...opts });
@@ -56,7 +67,11 @@ describe('recordVerdict', () => {
     recordVerdict(s, 'b', 1, 'e', 'RUSAK', { note: 'n2' });
     recordVerdict(s, 'c', 1, 'e', 'RUSAK', { note: 'n3' });
     recordVerdict(s, 'a', 1, 'e', 'RUSAK', { note: 'n1 baru' });
-    expect(Object.entries(s.guidedTestNotes)).toEqual([['a', 'n1 baru'], ['b', 'n2'], ['c', 'n3']]);
+    expect(Object.entries(s.guidedTestNotes)).toEqual([
+      ['a', 'n1 baru'],
+      ['b', 'n2'],
+      ['c', 'n3'],
+    ]);
     recordVerdict(s, 'b', 1, 'e', 'BAGUS');
     recordVerdict(s, 'b', 1, 'e', 'RUSAK', { note: 'n2 lagi' });
     expect(Object.keys(s.guidedTestNotes)).toEqual(['a', 'c', 'b']);

@@ -95,12 +95,14 @@ interface FakeWorker {
 }
 
 /** A performance screen over the hub with a scripted storage run and scripted burn workers. */
-function open(opts: {
-  storage?: StorageRun | Error | (() => Promise<StorageRun>);
-  battery?: (n: number) => unknown;
-  thermal?: (n: number) => unknown;
-  burnThrows?: boolean;
-} = {}) {
+function open(
+  opts: {
+    storage?: StorageRun | Error | (() => Promise<StorageRun>);
+    battery?: (n: number) => unknown;
+    thermal?: (n: number) => unknown;
+    burnThrows?: boolean;
+  } = {},
+) {
   let nb = 0;
   let nt = 0;
   const { calls } = scriptChannel({
@@ -130,7 +132,12 @@ function open(opts: {
 }
 
 /** Both workers report `value` once in each of the given seconds of the load (started at now). */
-async function reportIn(workers: FakeWorker[], seconds: number[], value: number | ((s: number) => number), startedAt: number) {
+async function reportIn(
+  workers: FakeWorker[],
+  seconds: number[],
+  value: number | ((s: number) => number),
+  startedAt: number,
+) {
   for (const sec of seconds) {
     await vi.advanceTimersByTimeAsync(startedAt + sec * 1000 + 500 - Date.now());
     for (const w of workers) w.report(typeof value === 'function' ? value(sec) : value);
@@ -182,7 +189,9 @@ describe('storage test', () => {
     const stop = vi.mocked(hung.env.benchStorage).mock.calls[0][1];
     expect(stop.aborted).toBe(true);
 
-    const closed = open({ storage: () => new Promise((r) => setTimeout(() => r({ writeMs: 8000, readMs: 100 }), 3000)) });
+    const closed = open({
+      storage: () => new Promise((r) => setTimeout(() => r({ writeMs: 8000, readMs: 100 }), 3000)),
+    });
     closed.s.mulai();
     closed.s.dispose();
     await vi.advanceTimersByTimeAsync(3000);
@@ -202,7 +211,12 @@ describe('thermal test', () => {
     const temps = [33.5, 34, 34.5];
     const { s, session, workers, calls, nav } = await ready({
       battery: (n) => ({ temp_celsius: temps[Math.min(n - 1, 2)] + (n > 3 ? 0.1 * n : 0) }),
-      thermal: (n) => (n === 1 ? { thermal_status: 0, cpu_cur_khz_max: 2_400_000 } : n === 2 ? { thermal_status: 3 } : { thermal_status: 1, thermal_headroom: 0.82, cpu_cur_khz_max: 1_800_000.7 }),
+      thermal: (n) =>
+        n === 1
+          ? { thermal_status: 0, cpu_cur_khz_max: 2_400_000 }
+          : n === 2
+            ? { thermal_status: 3 }
+            : { thermal_status: 1, thermal_headroom: 0.82, cpu_cur_khz_max: 1_800_000.7 },
     });
     const t0 = Date.now();
     const run = s._throttle();
@@ -242,7 +256,12 @@ describe('thermal test', () => {
       duration_sec: 30,
       level: 'BERAT',
     });
-    expect([s.throttleRunning, s.throttleDone, s.performaPct, s.conclusion]).toEqual([false, true, 80, 'HP bermasalah saat dibebani (throttle/panas berat)']);
+    expect([s.throttleRunning, s.throttleDone, s.performaPct, s.conclusion]).toEqual([
+      false,
+      true,
+      80,
+      'HP bermasalah saat dibebani (throttle/panas berat)',
+    ]);
     // Reports after the stop are not looked at.
     workers[0].report(5);
     expect(s.opsBySecond.get(30)).toBeUndefined();
@@ -294,8 +313,18 @@ describe('thermal test', () => {
     s.dispose();
     await vi.advanceTimersByTimeAsync(25_000);
     await run;
-    expect(session.performance).toMatchObject({ ops_start: 0, ops_end: 0, drop_pct: 100, level: 'NORMAL', thermal_status_max: null, thermal_status_text: null });
-    expect(session.guidedEvidence.thermal_throttle).toMatchObject({ status: 'BAGUS', evidence: 'performa akhir 100% dari awal, suhu ?→?°C (maks ?)' });
+    expect(session.performance).toMatchObject({
+      ops_start: 0,
+      ops_end: 0,
+      drop_pct: 100,
+      level: 'NORMAL',
+      thermal_status_max: null,
+      thermal_status_text: null,
+    });
+    expect(session.guidedEvidence.thermal_throttle).toMatchObject({
+      status: 'BAGUS',
+      evidence: 'performa akhir 100% dari awal, suhu ?→?°C (maks ?)',
+    });
     expect(s.throttleDone).toBe(false);
   });
 
@@ -304,7 +333,12 @@ describe('thermal test', () => {
     await vi.advanceTimersByTimeAsync(4000);
     s._lewatiThrottle();
     expect(nav.top!.screen.name).toBe('GuidedTestsScreen');
-    expect(session.guidedEvidence.thermal_throttle).toEqual({ status: 'DILEWATI', evidence: 'dilewati penaksir', suspicious: false, duration_sec: 4 });
+    expect(session.guidedEvidence.thermal_throttle).toEqual({
+      status: 'DILEWATI',
+      evidence: 'dilewati penaksir',
+      suspicious: false,
+      duration_sec: 4,
+    });
     expect(session.guidedTestNotes.thermal_throttle).toBe('kendala waktu');
     expect([session.performance, session.batteryTempAfterLoad]).toEqual([null, null]);
   });
@@ -312,16 +346,22 @@ describe('thermal test', () => {
   it.each([
     ['cannot be created', { burnThrows: true }, 'Worker tidak didukung', 0],
     ['fails once running', {}, 'Uncaught SyntaxError', 2_000],
-  ])('a worker that %s ends the load at once with a skipped record and a clear status', async (_what, o, error, failAt) => {
-    const { s, session, workers } = await ready(o);
-    const run = s._throttle();
-    await vi.advanceTimersByTimeAsync(failAt);
-    workers[1]?.fail(error);
-    await run;
-    expect(workers.every((w) => w.stopped)).toBe(true);
-    expect([s.throttleRunning, s.throttleDone, s.statusText]).toEqual([false, true, `Tes panas gagal: ${error}`]);
-    expect(session.guidedEvidence.thermal_throttle).toMatchObject({ status: 'DILEWATI', evidence: `error: ${error}` });
-    expect(session.guidedTestNotes.thermal_throttle).toBe('tidak bisa diuji');
-    expect(session.performance).toBeNull();
-  });
+  ])(
+    'a worker that %s ends the load at once with a skipped record and a clear status',
+    async (_what, o, error, failAt) => {
+      const { s, session, workers } = await ready(o);
+      const run = s._throttle();
+      await vi.advanceTimersByTimeAsync(failAt);
+      workers[1]?.fail(error);
+      await run;
+      expect(workers.every((w) => w.stopped)).toBe(true);
+      expect([s.throttleRunning, s.throttleDone, s.statusText]).toEqual([false, true, `Tes panas gagal: ${error}`]);
+      expect(session.guidedEvidence.thermal_throttle).toMatchObject({
+        status: 'DILEWATI',
+        evidence: `error: ${error}`,
+      });
+      expect(session.guidedTestNotes.thermal_throttle).toBe('tidak bisa diuji');
+      expect(session.performance).toBeNull();
+    },
+  );
 });

@@ -42,7 +42,9 @@ export function roundHalfAway(x: number): number {
 }
 
 export function storageVerdict(writeMbs: number): { status: 'BAGUS' | 'RUSAK'; note: string | null } {
-  return writeMbs < SLOW_WRITE_MBS ? { status: 'RUSAK', note: 'sangat lambat (memori lemah)' } : { status: 'BAGUS', note: null };
+  return writeMbs < SLOW_WRITE_MBS
+    ? { status: 'RUSAK', note: 'sangat lambat (memori lemah)' }
+    : { status: 'BAGUS', note: null };
 }
 
 /** Mean of all worker reports in the given seconds, 0 when there are none. */
@@ -186,10 +188,17 @@ export class _PerformanceTestScreenState extends GuidedTestState {
     this.statusText = 'Storage selesai. Lanjut tes panas (30 dtk) atau lewati.';
     this.notify();
     const { status, note } = storageVerdict(w);
-    recordVerdict(this.session, 'storage_speed', this.elapsed(), `tulis ${Math.round(w)} MB/s, baca ${Math.round(r)} MB/s`, status, {
-      note,
-      extra: { write_mbs: roundHalfAway(w), read_mbs: roundHalfAway(r) },
-    });
+    recordVerdict(
+      this.session,
+      'storage_speed',
+      this.elapsed(),
+      `tulis ${Math.round(w)} MB/s, baca ${Math.round(r)} MB/s`,
+      status,
+      {
+        note,
+        extra: { write_mbs: roundHalfAway(w), read_mbs: roundHalfAway(r) },
+      },
+    );
   }
 
   /** "MULAI TES PANAS (30 dtk)": the 30-second load with its readings, then the verdict. */
@@ -287,7 +296,8 @@ export class _PerformanceTestScreenState extends GuidedTestState {
     };
     this.session.performance = performance;
     // a status outside the known names (-1 for "unknown", a newer platform's 7) shows as "?"
-    const thermal = this.thermalStatusMax != null ? `, thermal Android: ${thermalName(this.thermalStatusMax) ?? '?'}` : '';
+    const thermal =
+      this.thermalStatusMax != null ? `, thermal Android: ${thermalName(this.thermalStatusMax) ?? '?'}` : '';
     const evidence =
       `performa akhir ${dropPct}% dari awal, suhu ${tempText(this.tempStart)}→${tempText(this.tempEnd)}°C ` +
       `(maks ${tempText(this.tempMax)})${thermal}`;
@@ -348,4 +358,3 @@ export class _PerformanceTestScreenState extends GuidedTestState {
     return Math.round(((this.opsEnd ?? 0) / Math.max(1, this.opsStart ?? 0)) * 100);
   }
 }
-

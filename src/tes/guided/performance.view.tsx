@@ -22,7 +22,18 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineIonic } from '../../ui/ionic';
 
 // The Ionic components this screen draws.
-defineIonic(defineButton, defineCard, defineCardContent, defineContent, defineFooter, defineHeader, defineIcon, defineProgressBar, defineTitle, defineToolbar);
+defineIonic(
+  defineButton,
+  defineCard,
+  defineCardContent,
+  defineContent,
+  defineFooter,
+  defineHeader,
+  defineIcon,
+  defineProgressBar,
+  defineTitle,
+  defineToolbar,
+);
 
 export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const [env] = useState(browserPerformanceEnv);
@@ -39,34 +50,36 @@ export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParam
       </ion-header>
       <ion-content>
         <div className="pf-body">
-        <p className="pf-status" data-testid="perf-status">{s.statusText}</p>
-        {s.writeMbs != null ? (
-          <ion-card class="pf-card" data-testid="perf-storage">
-            <ion-card-content>
-              Storage: tulis {Math.round(s.writeMbs)} MB/s • baca {Math.round(s.readMbs ?? 0)} MB/s
-              <br />
-              {s.writeMbs < SLOW_WRITE_MBS ? '🔴 SANGAT LAMBAT — memori lemah/bermasalah' : '🟢 Normal'}
-            </ion-card-content>
-          </ion-card>
-        ) : null}
-        {s.throttleRunning ? (
-          <div className="pf-load">
-            <ion-progress-bar type="indeterminate" />
-            <p>Membebani CPU… sisa {s.secondsLeft} dtk (HP boleh hangat)</p>
-          </div>
-        ) : null}
-        {s.throttleDone && s.opsStart != null ? (
-          <ion-card class="pf-card" data-testid="perf-thermal">
-            <ion-card-content>
-              <div>Performa akhir: {s.performaPct}% dari awal</div>
-              <div>
-                Suhu: {tempText(s.tempStart)}°C → {tempText(s.tempEnd)}°C (maks {tempText(s.tempMax)}°C)
-              </div>
-              {status != null ? <div>Thermal Android: {thermalName(status)}</div> : null}
-              {s.conclusion ? <div>Kesimpulan: {s.conclusion}</div> : null}
-            </ion-card-content>
-          </ion-card>
-        ) : null}
+          <p className="pf-status" data-testid="perf-status">
+            {s.statusText}
+          </p>
+          {s.writeMbs != null ? (
+            <ion-card class="pf-card" data-testid="perf-storage">
+              <ion-card-content>
+                Storage: tulis {Math.round(s.writeMbs)} MB/s • baca {Math.round(s.readMbs ?? 0)} MB/s
+                <br />
+                {s.writeMbs < SLOW_WRITE_MBS ? '🔴 SANGAT LAMBAT — memori lemah/bermasalah' : '🟢 Normal'}
+              </ion-card-content>
+            </ion-card>
+          ) : null}
+          {s.throttleRunning ? (
+            <div className="pf-load">
+              <ion-progress-bar type="indeterminate" />
+              <p>Membebani CPU… sisa {s.secondsLeft} dtk (HP boleh hangat)</p>
+            </div>
+          ) : null}
+          {s.throttleDone && s.opsStart != null ? (
+            <ion-card class="pf-card" data-testid="perf-thermal">
+              <ion-card-content>
+                <div>Performa akhir: {s.performaPct}% dari awal</div>
+                <div>
+                  Suhu: {tempText(s.tempStart)}°C → {tempText(s.tempEnd)}°C (maks {tempText(s.tempMax)}°C)
+                </div>
+                {status != null ? <div>Thermal Android: {thermalName(status)}</div> : null}
+                {s.conclusion ? <div>Kesimpulan: {s.conclusion}</div> : null}
+              </ion-card-content>
+            </ion-card>
+          ) : null}
         </div>
       </ion-content>
       {(s.storageDone && !s.throttleRunning && !s.throttleDone) || s.throttleDone ? (

@@ -31,7 +31,9 @@ describe('colour sequence', () => {
     }
     expect(seen).toEqual(['#FFFFFF', '#F44336', '#4CAF50', '#2196F3', '#000000']);
     expect(s.allShown).toBe(false);
-    expect(s.boxText).toBe('TES LAYAR 5/5: HITAM — AMOLED asli = hitam pekat; cari backlight bocor\n(ketuk layar untuk warna berikutnya)');
+    expect(s.boxText).toBe(
+      'TES LAYAR 5/5: HITAM — AMOLED asli = hitam pekat; cari backlight bocor\n(ketuk layar untuk warna berikutnya)',
+    );
     tap(s, 3);
     expect(s.allShown).toBe(true);
     expect(s.colour.css).toBe('#000000');

@@ -57,7 +57,10 @@ function open(o: OpenOpts = {}) {
 }
 
 /** Sensor readers: fixed answers by type (8 prox, 1 accel, 4 gyro). */
-const fixed = (prox: Stats, accel: Stats, gyro: Stats = null): Reader => (type) => (type === 8 ? prox : type === 1 ? accel : gyro);
+const fixed =
+  (prox: Stats, accel: Stats, gyro: Stats = null): Reader =>
+  (type) =>
+    type === 8 ? prox : type === 1 ? accel : gyro;
 
 describe('watches and the poll', () => {
   it.each([
@@ -75,7 +78,8 @@ describe('watches and the poll', () => {
   });
 
   it('starts a poll every 500 ms without waiting for slow reads; each stores its answers when done', async () => {
-    const slow: Reader = (type, n) => new Promise((r) => setTimeout(() => r(type === 1 ? { count: n * 10, min: 9, max: 10 } : null), 1200));
+    const slow: Reader = (type, n) =>
+      new Promise((r) => setTimeout(() => r(type === 1 ? { count: n * 10, min: 9, max: 10 } : null), 1200));
     const { s, calls } = open({ read: slow });
     await vi.advanceTimersByTimeAsync(1600);
     // Three polls under way, each still waiting for its proximity read.
@@ -92,7 +96,8 @@ describe('watches and the poll', () => {
 
   it('blanks the statistics of a failed read but keeps flags already latched', async () => {
     const { s } = open({
-      read: (type, n) => (n === 2 ? Promise.reject(new Error('gone')) : type === 8 ? { count: 4, min: 0, max: 5, last: 5 } : ACCEL_SHAKEN),
+      read: (type, n) =>
+        n === 2 ? Promise.reject(new Error('gone')) : type === 8 ? { count: 4, min: 0, max: 5, last: 5 } : ACCEL_SHAKEN,
     });
     await vi.advanceTimersByTimeAsync(500);
     expect([s.proximityChanged, s.accelMoved, s._gerakPass]).toEqual([true, true, true]);
@@ -242,7 +247,8 @@ describe('finishing', () => {
     });
     expect(session.guidedEvidence.sensors).toEqual({
       status: 'BAGUS',
-      evidence: 'prox: n=8 min=0.0 max=5.0 σ=?; accel: n=60 min=2.0 max=18.5 σ=4.2; gyro: n=30 min=? max=4.1 σ=?; 3 dtk',
+      evidence:
+        'prox: n=8 min=0.0 max=5.0 σ=?; accel: n=60 min=2.0 max=18.5 σ=4.2; gyro: n=30 min=? max=4.1 σ=?; 3 dtk',
       suspicious: false,
       duration_sec: 3,
       prox_count: 8,
@@ -255,8 +261,18 @@ describe('finishing', () => {
       has_gyro: true,
       proximity_name: 'STK3x1x',
     });
-    expect(session.guidedEvidence.vibration).toEqual({ status: 'BAGUS', evidence: 'getar dikirim, konfirmasi penaksir', suspicious: false, duration_sec: 3 });
-    expect(session.guidedEvidence.fingerprint).toEqual({ status: 'BAGUS', evidence: 'BiometricPrompt: PASS', suspicious: false, duration_sec: 3 });
+    expect(session.guidedEvidence.vibration).toEqual({
+      status: 'BAGUS',
+      evidence: 'getar dikirim, konfirmasi penaksir',
+      suspicious: false,
+      duration_sec: 3,
+    });
+    expect(session.guidedEvidence.fingerprint).toEqual({
+      status: 'BAGUS',
+      evidence: 'BiometricPrompt: PASS',
+      suspicious: false,
+      duration_sec: 3,
+    });
     expect(nav.depth).toBe(1);
     expect(methods().slice(-3)).toEqual(['stopSensorWatch:8', 'stopSensorWatch:1', 'stopSensorWatch:4']);
     s._selesai();
@@ -264,23 +280,77 @@ describe('finishing', () => {
   });
 
   it.each([
-    ['count 49, any stddev: not shaken, suspicious', { count: 49, min: 9, max: 10, stddev: 3 }, 'DILEWATI', 'HP tidak digoyang (1 dtk)', 'TIDAK_DIGOYANG', true],
-    ['count 50 and stddev 0.5: shaken but unclear', { count: 50, min: 9, max: 10, stddev: 0.5 }, 'DILEWATI', 'gerak belum terdeteksi jelas (1 dtk) — belum ditandai mati', undefined, false],
-    ['count 50, stddev 0.49', { count: 50, min: 9, max: 10, stddev: 0.49 }, 'DILEWATI', 'HP tidak digoyang (1 dtk)', 'TIDAK_DIGOYANG', true],
+    [
+      'count 49, any stddev: not shaken, suspicious',
+      { count: 49, min: 9, max: 10, stddev: 3 },
+      'DILEWATI',
+      'HP tidak digoyang (1 dtk)',
+      'TIDAK_DIGOYANG',
+      true,
+    ],
+    [
+      'count 50 and stddev 0.5: shaken but unclear',
+      { count: 50, min: 9, max: 10, stddev: 0.5 },
+      'DILEWATI',
+      'gerak belum terdeteksi jelas (1 dtk) — belum ditandai mati',
+      undefined,
+      false,
+    ],
+    [
+      'count 50, stddev 0.49',
+      { count: 50, min: 9, max: 10, stddev: 0.49 },
+      'DILEWATI',
+      'HP tidak digoyang (1 dtk)',
+      'TIDAK_DIGOYANG',
+      true,
+    ],
   ])('"sensors" when motion did not pass — %s', async (_n, accel, status, note, reason, suspicious) => {
     const { s, session } = open({ read: fixed(null, accel) });
     await vi.advanceTimersByTimeAsync(1000);
     s._selesai();
     const rec = session.guidedEvidence.sensors;
-    expect([rec.status, session.guidedTestNotes.sensors, rec.reason, rec.suspicious]).toEqual([status, note, reason, suspicious]);
-    expect(rec.evidence).toMatch(/^prox: tidak ada data; accel: n=(49|50) min=9\.0 max=10\.0 σ=(3\.0|0\.5); gyro: tidak ada; 1 dtk$/);
+    expect([rec.status, session.guidedTestNotes.sensors, rec.reason, rec.suspicious]).toEqual([
+      status,
+      note,
+      reason,
+      suspicious,
+    ]);
+    expect(rec.evidence).toMatch(
+      /^prox: tidak ada data; accel: n=(49|50) min=9\.0 max=10\.0 σ=(3\.0|0\.5); gyro: tidak ada; 1 dtk$/,
+    );
     expect(Object.keys(rec).slice(4)).toEqual(
-      reason ? ['reason', 'prox_count', 'prox_min', 'prox_max', 'accel_count', 'accel_delta', 'accel_stddev', 'gyro_max', 'has_gyro', 'proximity_name'] : ['prox_count', 'prox_min', 'prox_max', 'accel_count', 'accel_delta', 'accel_stddev', 'gyro_max', 'has_gyro', 'proximity_name'],
+      reason
+        ? [
+            'reason',
+            'prox_count',
+            'prox_min',
+            'prox_max',
+            'accel_count',
+            'accel_delta',
+            'accel_stddev',
+            'gyro_max',
+            'has_gyro',
+            'proximity_name',
+          ]
+        : [
+            'prox_count',
+            'prox_min',
+            'prox_max',
+            'accel_count',
+            'accel_delta',
+            'accel_stddev',
+            'gyro_max',
+            'has_gyro',
+            'proximity_name',
+          ],
     );
   });
 
   it('with a gyroscope and only the accelerometer moved, the finish control records "sensors" DILEWATI', async () => {
-    const { s, session } = open({ sensorInfo: { has_gyroscope: true }, read: fixed(null, ACCEL_SHAKEN, { count: 60, max: 0.3 }) });
+    const { s, session } = open({
+      sensorInfo: { has_gyroscope: true },
+      read: fixed(null, ACCEL_SHAKEN, { count: 60, max: 0.3 }),
+    });
     await vi.advanceTimersByTimeAsync(500);
     s._selesai();
     expect(session.guidedTests.sensors).toBe('DILEWATI');
@@ -288,7 +358,15 @@ describe('finishing', () => {
   });
 
   it.each([
-    ['no proximity sensor', { has_proximity: false }, null, 'DILEWATI', 'sensor proximity tidak ada', 'hardware tidak ada di HP ini', {}],
+    [
+      'no proximity sensor',
+      { has_proximity: false },
+      null,
+      'DILEWATI',
+      'sensor proximity tidak ada',
+      'hardware tidak ada di HP ini',
+      {},
+    ],
     [
       'proximity answers but never changes',
       {},
@@ -305,10 +383,19 @@ describe('finishing', () => {
       'DILEWATI',
       'prox: tidak ada data',
       'proximity tidak memberi data (sering proximity virtual)',
-      { reason: 'PROXIMITY_TIDAK_MERESPONS', prox_count: null, prox_min: null, prox_max: null, proximity_name: 'virtual-prox' },
+      {
+        reason: 'PROXIMITY_TIDAK_MERESPONS',
+        prox_count: null,
+        prox_min: null,
+        prox_max: null,
+        proximity_name: 'virtual-prox',
+      },
     ],
   ])('"proximity" — %s', async (_n, info, prox, status, evidence, note, rest) => {
-    const { s, session } = open({ sensorInfo: { ...info, proximity_name: 'virtual-prox' }, read: fixed(prox, ACCEL_STILL) });
+    const { s, session } = open({
+      sensorInfo: { ...info, proximity_name: 'virtual-prox' },
+      read: fixed(prox, ACCEL_STILL),
+    });
     await vi.advanceTimersByTimeAsync(500);
     s._selesai();
     expect(session.guidedEvidence.proximity).toEqual({ status, evidence, suspicious: false, duration_sec: 0, ...rest });
@@ -318,7 +405,12 @@ describe('finishing', () => {
   it('"sensors" on a phone without an accelerometer', () => {
     const { s, session } = open({ sensorInfo: { has_accelerometer: false } });
     s._selesai();
-    expect(session.guidedEvidence.sensors).toEqual({ status: 'DILEWATI', evidence: 'accelerometer tidak ada', suspicious: false, duration_sec: 0 });
+    expect(session.guidedEvidence.sensors).toEqual({
+      status: 'DILEWATI',
+      evidence: 'accelerometer tidak ada',
+      suspicious: false,
+      duration_sec: 0,
+    });
     expect(session.guidedTestNotes.sensors).toBe('hardware tidak ada di HP ini');
   });
 });
@@ -335,7 +427,13 @@ describe('vibration', () => {
   it.each([
     ['never sent', [], 'DILEWATI', 'getar tidak dikirim', 'tidak dikonfirmasi'],
     ['sent, not answered', ['send'], 'DILEWATI', 'getar dikirim', 'tidak dikonfirmasi'],
-    ['felt, then changed to not felt', ['send', 'yes', 'no'], 'RUSAK', 'getar dikirim, konfirmasi penaksir', 'tidak bergetar'],
+    [
+      'felt, then changed to not felt',
+      ['send', 'yes', 'no'],
+      'RUSAK',
+      'getar dikirim, konfirmasi penaksir',
+      'tidak bergetar',
+    ],
     ['not felt, then changed to felt', ['send', 'no', 'yes'], 'BAGUS', 'getar dikirim, konfirmasi penaksir', undefined],
   ])('%s', async (_n, steps, status, evidence, note) => {
     const { s, session } = open();
@@ -344,7 +442,11 @@ describe('vibration', () => {
       else s.setVibrationFelt(step === 'yes');
     }
     s._selesai();
-    expect([session.guidedTests.vibration, session.guidedEvidence.vibration.evidence, session.guidedTestNotes.vibration]).toEqual([status, evidence, note]);
+    expect([
+      session.guidedTests.vibration,
+      session.guidedEvidence.vibration.evidence,
+      session.guidedTestNotes.vibration,
+    ]).toEqual([status, evidence, note]);
   });
 });
 
@@ -352,7 +454,15 @@ describe('fingerprint', () => {
   it.each([
     ['not tried', null, null, 'BELUM', 'DILEWATI', 'tidak diuji', 0],
     ['no fingerprint_hw in the report', {}, 'pass', 'TIDAK_ADA', 'DILEWATI', 'hardware tidak ada di HP ini', 0],
-    ['fingerprint_hw not exactly true', { fingerprint_hw: 'true' }, 'pass', 'TIDAK_ADA', 'DILEWATI', 'hardware tidak ada di HP ini', 0],
+    [
+      'fingerprint_hw not exactly true',
+      { fingerprint_hw: 'true' },
+      'pass',
+      'TIDAK_ADA',
+      'DILEWATI',
+      'hardware tidak ada di HP ini',
+      0,
+    ],
     ['authenticated', { fingerprint_hw: true }, 'pass', 'PASS', 'BAGUS', undefined, 1],
     ['not authenticated', { fingerprint_hw: true }, 'fail', 'GAGAL', 'RUSAK', 'tidak berfungsi', 1],
     ['prompt error', { fingerprint_hw: true }, 'error', 'GAGAL', 'RUSAK', 'tidak berfungsi', 1],
@@ -360,7 +470,8 @@ describe('fingerprint', () => {
   ] as const)('%s', async (_n, conn, outcome, fpStatus, status, note, promptCount) => {
     const { s, session, prompts } = open({
       connectivityInfo: conn,
-      biometric: () => (outcome === 'reject' ? Promise.reject(new Error('x')) : Promise.resolve({ outcome: outcome as 'pass' })),
+      biometric: () =>
+        outcome === 'reject' ? Promise.reject(new Error('x')) : Promise.resolve({ outcome: outcome as 'pass' }),
     });
     if (outcome) await s._fingerprint();
     expect(s.fingerprintStatus).toBe(fpStatus);

@@ -219,7 +219,9 @@ export class _SensorTestScreenState extends GuidedTestState {
     const proxExtra: JsonMap = { prox_count: extra.prox_count, prox_min: extra.prox_min, prox_max: extra.prox_max };
 
     if (!this.hasProximity) {
-      recordVerdict(s, 'proximity', secs, 'sensor proximity tidak ada', 'DILEWATI', { note: 'hardware tidak ada di HP ini' });
+      recordVerdict(s, 'proximity', secs, 'sensor proximity tidak ada', 'DILEWATI', {
+        note: 'hardware tidak ada di HP ini',
+      });
     } else if (this.proximityChanged) {
       recordVerdict(s, 'proximity', secs, _statSingkat('prox', p), 'BAGUS', { extra: proxExtra });
     } else {
@@ -235,7 +237,9 @@ export class _SensorTestScreenState extends GuidedTestState {
     }
 
     if (!this.hasAccelerometer) {
-      recordVerdict(s, 'sensors', secs, 'accelerometer tidak ada', 'DILEWATI', { note: 'hardware tidak ada di HP ini' });
+      recordVerdict(s, 'sensors', secs, 'accelerometer tidak ada', 'DILEWATI', {
+        note: 'hardware tidak ada di HP ini',
+      });
     } else if (this._gerakPass) {
       recordVerdict(s, 'sensors', secs, summary, 'BAGUS', { extra });
     } else if (gerakMati) {

@@ -23,11 +23,27 @@ type Mark = 'done' | 'open' | 'fail';
 
 function MarkIcon({ mark }: { mark: Mark }) {
   const [icon, cls, label] =
-    mark === 'done' ? [checkmarkCircle, 'p-green', 'ok'] : mark === 'fail' ? [closeCircle, 'p-red', 'gagal'] : [ellipseOutline, 'p-grey', 'belum'];
+    mark === 'done'
+      ? [checkmarkCircle, 'p-green', 'ok']
+      : mark === 'fail'
+        ? [closeCircle, 'p-red', 'gagal']
+        : [ellipseOutline, 'p-grey', 'belum'];
   return <ion-icon class={`st-mark ${cls}`} icon={icon} aria-label={label} data-mark={mark} />;
 }
 
-function Row({ id, mark, title, hint, children }: { id: string; mark: Mark; title: string; hint?: string; children?: ReactNode }) {
+function Row({
+  id,
+  mark,
+  title,
+  hint,
+  children,
+}: {
+  id: string;
+  mark: Mark;
+  title: string;
+  hint?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="st-row" data-row={id}>
       <MarkIcon mark={mark} />
@@ -61,7 +77,8 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   useEffect(() => s.start(), [s]);
 
   const proxHint = s.hasProximity
-    ? 'Tutup bagian ATAS layar dgn telapak tangan, lalu buka' + (s.proxStats ? ` — terbaca ${_n(s.proxStats.last)} cm` : '')
+    ? 'Tutup bagian ATAS layar dgn telapak tangan, lalu buka' +
+      (s.proxStats ? ` — terbaca ${_n(s.proxStats.last)} cm` : '')
     : 'Hardware tidak ada di HP ini';
   const motionTitle = s.hasAccelerometer ? `Gerak (accelerometer${s.hasGyro ? ' + gyro' : ''})` : 'Gerak';
   const motionHint = s.hasAccelerometer
@@ -85,7 +102,12 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             title={s.hasProximity ? 'Proximity (sensor jarak)' : 'Proximity'}
             hint={proxHint}
           />
-          <Row id="motion" mark={s.hasAccelerometer && s._gerakPass ? 'done' : 'open'} title={motionTitle} hint={motionHint} />
+          <Row
+            id="motion"
+            mark={s.hasAccelerometer && s._gerakPass ? 'done' : 'open'}
+            title={motionTitle}
+            hint={motionHint}
+          />
           {s.showGerakMati && (
             <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(askConfirm)}>
               Sudah digoyang kuat tapi tidak terbaca? Tandai SENSOR GERAK MATI
@@ -97,10 +119,20 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             </ion-button>
             {s.vibrationSent && (
               <>
-                <ion-button size="small" color="success" fill={s.vibrationFelt === true ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(true)}>
+                <ion-button
+                  size="small"
+                  color="success"
+                  fill={s.vibrationFelt === true ? 'solid' : 'outline'}
+                  onClick={() => s.setVibrationFelt(true)}
+                >
                   Terasa ✓
                 </ion-button>
-                <ion-button size="small" color="danger" fill={s.vibrationFelt === false ? 'solid' : 'outline'} onClick={() => s.setVibrationFelt(false)}>
+                <ion-button
+                  size="small"
+                  color="danger"
+                  fill={s.vibrationFelt === false ? 'solid' : 'outline'}
+                  onClick={() => s.setVibrationFelt(false)}
+                >
                   Tidak ✗
                 </ion-button>
               </>
@@ -110,7 +142,11 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             id="fingerprint"
             mark={fpMark}
             title="Sidik jari"
-            hint={s.fingerprintStatus === 'TIDAK_ADA' ? 'Hardware tidak ada' : 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati'}
+            hint={
+              s.fingerprintStatus === 'TIDAK_ADA'
+                ? 'Hardware tidak ada'
+                : 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati'
+            }
           >
             <ion-button size="small" onClick={() => void s._fingerprint()}>
               UJI

@@ -9,7 +9,11 @@ beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
 afterEach(() => vi.useRealTimers());
 
 /** A touch screen pushed over the hub, with a capture that answers what the test sets. */
-function open(width: number, height: number, capture: (ratio: number) => Promise<string | null> = async () => 'iVBORw0KGgo=') {
+function open(
+  width: number,
+  height: number,
+  capture: (ratio: number) => Promise<string | null> = async () => 'iVBORw0KGgo=',
+) {
   const session = new TestSession('TAVU-AND-1', 'tok');
   const nav = new Navigator(screen('GuidedTestsScreen', { session }));
   void nav.push(screen('TouchTestScreen', { session }));
@@ -25,7 +29,8 @@ function open(width: number, height: number, capture: (ratio: number) => Promise
   const markCells = (n: number) => {
     const cw = width / s.columns;
     const ch = height / s.rows;
-    for (let i = 0; i < n; i++) s.pointerMove(((i % s.columns) + 0.5) * cw, (Math.floor(i / s.columns) + 0.5) * ch, width, height);
+    for (let i = 0; i < n; i++)
+      s.pointerMove(((i % s.columns) + 0.5) * cw, (Math.floor(i / s.columns) + 0.5) * ch, width, height);
   };
   return { s, nav, session, ratios, markCells };
 }

@@ -174,9 +174,16 @@ export class TouchTestScreenState extends GuidedTestState {
 
   _selesaiGhost(): void {
     const n = this.ghostCount;
-    recordVerdict(this.session, 'ghost_touch', GHOST_SECONDS, `${n} sentuhan hantu dlm 10 dtk`, n === 0 ? 'BAGUS' : 'RUSAK', {
-      note: n === 0 ? null : 'gerak sendiri',
-    });
+    recordVerdict(
+      this.session,
+      'ghost_touch',
+      GHOST_SECONDS,
+      `${n} sentuhan hantu dlm 10 dtk`,
+      n === 0 ? 'BAGUS' : 'RUSAK',
+      {
+        note: n === 0 ? null : 'gerak sendiri',
+      },
+    );
   }
 
   /** "LANJUT" at the end of the ghost window. */

@@ -117,9 +117,15 @@ export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useScreenState(
     deps,
-    () => new TouchTestScreenState(deps, params.session, { capture: (ratio) => captureWidgetPng(canvasRef.current, ratio) }),
+    () =>
+      new TouchTestScreenState(deps, params.session, {
+        capture: (ratio) => captureWidgetPng(canvasRef.current, ratio),
+      }),
   );
-  const [stats] = useState(() => deps.platform.debug?.counters<TouchStats>('pindaraTouchStats', () => ({ renders: 0, paintedCells: 0 })) ?? null);
+  const [stats] = useState(
+    () =>
+      deps.platform.debug?.counters<TouchStats>('pindaraTouchStats', () => ({ renders: 0, paintedCells: 0 })) ?? null,
+  );
   // A benchmark counter outside React on purpose: it counts the renders themselves.
   // eslint-disable-next-line react-hooks/immutability
   if (stats) stats.renders++;
@@ -187,7 +193,9 @@ export function TouchTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           </div>
           {state.verdictShown ? (
             <div className="touch-panel">
-              {state.deadZoneHint ? <div className="touch-hint p-orange">Kotak yang tidak bisa hijau = DEAD ZONE</div> : null}
+              {state.deadZoneHint ? (
+                <div className="touch-hint p-orange">Kotak yang tidak bisa hijau = DEAD ZONE</div>
+              ) : null}
               <VerdictBar
                 testKey="touchscreen"
                 onVerdict={(status, note) => void state._verdictUsap(status, note)}

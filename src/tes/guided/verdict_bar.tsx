@@ -76,7 +76,14 @@ export function _pilihAlasanLewati(first: string | null = null): Promise<string 
   return pilihDariSheet('Alasan dilewati?', first ? [first, ...SKIP_REASONS.filter((r) => r !== first)] : SKIP_REASONS);
 }
 
-export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = true, lockText = null, skipFirst = null }: VerdictBarProps) {
+export function VerdictBar({
+  testKey,
+  onVerdict,
+  enabled = true,
+  goodAllowed = true,
+  lockText = null,
+  skipFirst = null,
+}: VerdictBarProps) {
   const { canGood, canBad, lockLine } = verdictBarControls(enabled, goodAllowed, lockText);
   const shown = useRef(true);
   const sheetOpen = useRef(false);
@@ -121,7 +128,11 @@ export function VerdictBar({ testKey, onVerdict, enabled = true, goodAllowed = t
           ✗ RUSAK
         </ion-button>
       </div>
-      <button type="button" className="verdict-skip" onClick={() => void ask(() => _pilihAlasanLewati(skipFirst), 'DILEWATI')}>
+      <button
+        type="button"
+        className="verdict-skip"
+        onClick={() => void ask(() => _pilihAlasanLewati(skipFirst), 'DILEWATI')}
+      >
         Lewati tes ini
       </button>
     </div>

@@ -44,7 +44,13 @@ export class AudioRoom {
     const rec = this.recording;
     if (!rec) {
       await delay(50);
-      return { played: false, dur_ms: 0, volume_pct: this.audio.volumePct, head_frames: 0, reason: 'belum_ada_rekaman' };
+      return {
+        played: false,
+        dur_ms: 0,
+        volume_pct: this.audio.volumePct,
+        head_frames: 0,
+        reason: 'belum_ada_rekaman',
+      };
     }
     await delay(rec.durationMs);
     return { played: true, dur_ms: rec.durationMs, volume_pct: this.audio.volumePct };
@@ -60,9 +66,24 @@ export class AudioRoom {
     if (problem) return { detected: false, rms: 0, ratio: 0, volume_pct: volume, freq, speaker, reason: problem };
     const heard = speaker ? this.audio.speakerHeard : this.audio.earpieceHeard;
     const rand = () => this.ctx.rand();
-    if (!heard) return { detected: false, rms: round(30 + rand() * 15, 1), ratio: round(1 + rand() * 0.3, 2), volume_pct: volume, freq, speaker };
+    if (!heard)
+      return {
+        detected: false,
+        rms: round(30 + rand() * 15, 1),
+        ratio: round(1 + rand() * 0.3, 2),
+        volume_pct: volume,
+        freq,
+        speaker,
+      };
     const rms = speaker ? 2100 + rand() * 300 : 640 + rand() * 120;
-    return { detected: true, rms: round(rms, 1), ratio: round(speaker ? 18 + rand() * 4 : 6 + rand() * 2, 2), volume_pct: volume, freq, speaker };
+    return {
+      detected: true,
+      rms: round(rms, 1),
+      ratio: round(speaker ? 18 + rand() * 4 : 6 + rand() * 2, 2),
+      volume_pct: volume,
+      freq,
+      speaker,
+    };
   }
 
   setAudio(patch: Partial<SimAudio>): void {
@@ -80,7 +101,11 @@ export function audioPanel(): PanelGroup<Pick<AudioRoom, 'setAudio'>> {
       {
         kind: 'select',
         label: 'mic',
-        options: [['ok', 'normal'], ['quiet', 'lemah'], ['broken', 'rusak']],
+        options: [
+          ['ok', 'normal'],
+          ['quiet', 'lemah'],
+          ['broken', 'rusak'],
+        ],
         value: 'ok',
         set: (c, v) => c.setAudio({ mic: v as SimAudio['mic'] }),
       },

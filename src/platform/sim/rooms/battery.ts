@@ -12,7 +12,12 @@ export class BatteryRoom {
   /** Everything but the temperature, which the thermal room keeps. */
   private readonly battery: Omit<SimBattery, 'tempCelsius'>;
   private batteryAt: number;
-  private charger: { cable: boolean; type: PlugType; currentMa: number; dropUntil: number } = { cable: false, type: 1, currentMa: 0, dropUntil: 0 };
+  private charger: { cable: boolean; type: PlugType; currentMa: number; dropUntil: number } = {
+    cable: false,
+    type: 1,
+    currentMa: 0,
+    dropUntil: 0,
+  };
   private watch = { watching: false, disconnects: 0 };
 
   constructor(
@@ -125,20 +130,38 @@ export class BatteryRoom {
 }
 
 /** The panel's charger: the kind and current of the next plug-in, in, out, a short drop, the battery facts. */
-export function chargerPanel(): PanelGroup<Pick<BatteryRoom, 'plugCharger' | 'unplug' | 'dropConnection' | 'setBattery'>> {
+export function chargerPanel(): PanelGroup<
+  Pick<BatteryRoom, 'plugCharger' | 'unplug' | 'dropConnection' | 'setBattery'>
+> {
   let type: PlugType = 1;
   let currentMa = 1500;
   return {
     title: 'Charger',
     controls: [
-      { kind: 'select', label: 'jenis', options: [[1, 'AC'], [2, 'USB'], [4, 'wireless'], [8, 'dock']], value: type, set: (_c, v) => (type = Number(v) as PlugType) },
+      {
+        kind: 'select',
+        label: 'jenis',
+        options: [
+          [1, 'AC'],
+          [2, 'USB'],
+          [4, 'wireless'],
+          [8, 'dock'],
+        ],
+        value: type,
+        set: (_c, v) => (type = Number(v) as PlugType),
+      },
       { kind: 'number', label: 'mA', value: currentMa, set: (_c, v) => (currentMa = v) },
       { kind: 'break' },
       { kind: 'button', label: 'Colok', press: (c) => c.plugCharger({ type, currentMa }) },
       { kind: 'button', label: 'Cabut', press: (c) => c.unplug() },
       { kind: 'button', label: 'Putus sesaat', press: (c) => c.dropConnection() },
       { kind: 'check', label: 'arus terbaca', value: true, set: (c, v) => c.setBattery({ currentSupported: v }) },
-      { kind: 'number', label: 'level %', value: 64, set: (c, v) => c.setBattery({ level: Math.min(100, Math.max(0, v)) }) },
+      {
+        kind: 'number',
+        label: 'level %',
+        value: 64,
+        set: (c, v) => c.setBattery({ level: Math.min(100, Math.max(0, v)) }),
+      },
     ],
   };
 }

@@ -76,7 +76,13 @@ export class MotionRoom {
 
   private present(type: number): boolean {
     const s = this.sensors;
-    return type === SENSOR_ACCEL ? s.accelerometer : type === SENSOR_GYRO ? s.gyroscope : type === SENSOR_PROX ? s.proximity : false;
+    return type === SENSOR_ACCEL
+      ? s.accelerometer
+      : type === SENSOR_GYRO
+        ? s.gyroscope
+        : type === SENSOR_PROX
+          ? s.proximity
+          : false;
   }
 
   startWatch(args: unknown): boolean {
@@ -178,7 +184,9 @@ export class MotionRoom {
 }
 
 /** The panel's sensors: shake, turn, cover the top, and which sensors the phone has. */
-export function motionPanel(): PanelGroup<Pick<MotionRoom, 'shake' | 'turn' | 'setSensors'> & { coverProximity(covered: boolean): void }> {
+export function motionPanel(): PanelGroup<
+  Pick<MotionRoom, 'shake' | 'turn' | 'setSensors'> & { coverProximity(covered: boolean): void }
+> {
   return {
     title: 'Sensor',
     controls: [

@@ -5,7 +5,10 @@ import { DEFAULT_APPS, DEFAULT_OWNERSHIP, type SimApp, type SimOwnership } from 
 import type { PanelGroup } from './room';
 
 export class OwnershipRoom {
-  private readonly ownership: SimOwnership = { ...DEFAULT_OWNERSHIP, activeAdmins: [...DEFAULT_OWNERSHIP.activeAdmins] };
+  private readonly ownership: SimOwnership = {
+    ...DEFAULT_OWNERSHIP,
+    activeAdmins: [...DEFAULT_OWNERSHIP.activeAdmins],
+  };
   private apps: SimApp[] = DEFAULT_APPS.map((a) => ({ ...a }));
 
   ownershipMap(): Record<string, unknown> {
@@ -47,7 +50,12 @@ export function ownershipPanel(): PanelGroup<Pick<OwnershipRoom, 'setOwnership'>
   return {
     title: 'Akun & kepemilikan',
     controls: [
-      { kind: 'number', label: 'akun Google', value: 0, set: (c, v) => c.setOwnership({ googleAccounts: Math.max(0, Math.trunc(v)) }) },
+      {
+        kind: 'number',
+        label: 'akun Google',
+        value: 0,
+        set: (c, v) => c.setOwnership({ googleAccounts: Math.max(0, Math.trunc(v)) }),
+      },
       { kind: 'check', label: 'root', value: false, set: (c, v) => c.setOwnership({ rootSu: v }) },
     ],
   };

@@ -5,7 +5,11 @@ import { DEFAULT_RADIOS, DEFAULT_SIM, DEFAULT_WIFI, type SimRadios, type SimSlot
 import type { PanelGroup } from './room';
 
 export class RadiosRoom {
-  private readonly sim: SimSlots = { ...DEFAULT_SIM, states: [...DEFAULT_SIM.states], carriers: [...DEFAULT_SIM.carriers] };
+  private readonly sim: SimSlots = {
+    ...DEFAULT_SIM,
+    states: [...DEFAULT_SIM.states],
+    carriers: [...DEFAULT_SIM.carriers],
+  };
   private readonly wifi: SimWifi = { ...DEFAULT_WIFI };
   private readonly radios: SimRadios = { ...DEFAULT_RADIOS };
 
@@ -69,8 +73,17 @@ export class RadiosRoom {
 }
 
 /** The panel's radios: the first SIM's state, the signal, WiFi, and Bluetooth, location and NFC switched on. */
-export function radiosPanel(): PanelGroup<Pick<RadiosRoom, 'setSim' | 'setWifi' | 'setRadios'> & { readonly sim: SimSlots }> {
-  const simStates: [number, string][] = [[5, 'siap'], [1, 'tidak ada'], [2, 'PIN'], [3, 'PUK'], [4, 'kunci jaringan'], [8, 'error']];
+export function radiosPanel(): PanelGroup<
+  Pick<RadiosRoom, 'setSim' | 'setWifi' | 'setRadios'> & { readonly sim: SimSlots }
+> {
+  const simStates: [number, string][] = [
+    [5, 'siap'],
+    [1, 'tidak ada'],
+    [2, 'PIN'],
+    [3, 'PUK'],
+    [4, 'kunci jaringan'],
+    [8, 'error'],
+  ];
   return {
     title: 'SIM & jaringan',
     controls: [
@@ -85,7 +98,12 @@ export function radiosPanel(): PanelGroup<Pick<RadiosRoom, 'setSim' | 'setWifi' 
           c.setSim({ states });
         },
       },
-      { kind: 'number', label: 'sinyal 0–4', value: 3, set: (c, v) => c.setSim({ signalLevel: Math.min(4, Math.max(0, Math.trunc(v))) }) },
+      {
+        kind: 'number',
+        label: 'sinyal 0–4',
+        value: 3,
+        set: (c, v) => c.setSim({ signalLevel: Math.min(4, Math.max(0, Math.trunc(v))) }),
+      },
       { kind: 'break' },
       { kind: 'check', label: 'WiFi hidup', value: true, set: (c, v) => c.setWifi({ enabled: v }) },
       { kind: 'check', label: 'WiFi tersambung', value: true, set: (c, v) => c.setWifi({ connected: v }) },

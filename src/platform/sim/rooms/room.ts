@@ -16,7 +16,13 @@ export type PanelControl<C> =
   | { kind: 'button'; label: string; press(c: C): void }
   | { kind: 'check'; label: string; value: boolean; set(c: C, v: boolean): void }
   | { kind: 'number'; label: string; value: number; step?: number; set(c: C, v: number): void }
-  | { kind: 'select'; label: string; options: readonly (readonly [string | number, string])[]; value: string | number; set(c: C, v: string | number): void }
+  | {
+      kind: 'select';
+      label: string;
+      options: readonly (readonly [string | number, string])[];
+      value: string | number;
+      set(c: C, v: string | number): void;
+    }
   | { kind: 'break' };
 
 /** A room's group of the side panel. */

@@ -55,7 +55,9 @@ export class ThermalRoom {
     return {
       thermal_status: Math.max(th.status, fromHeat),
       thermal_headroom: round(th.headroom + extra * 0.04, 3),
-      cpu_cur_khz_max: busy ? Math.round((DEFAULT_HARDWARE.cpu_max_khz * (1 - Math.min(0.3, extra * 0.02))) / 1000) * 1000 : th.cpuKhzMax,
+      cpu_cur_khz_max: busy
+        ? Math.round((DEFAULT_HARDWARE.cpu_max_khz * (1 - Math.min(0.3, extra * 0.02))) / 1000) * 1000
+        : th.cpuKhzMax,
       cpu_max_khz: DEFAULT_HARDWARE.cpu_max_khz,
       cpu_cores: DEFAULT_HARDWARE.cpu_cores,
       battery_temp_celsius: temp,
