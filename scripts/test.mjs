@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then type-checks (the app, relay and tests; the scripts and
-// benchmarks), lints, runs the unit tests, the relay's suites again on a throw-away PostgreSQL server
+// benchmarks), lints, checks the formatting, runs the unit tests, the relay's suites again on a throw-away PostgreSQL server
 // and the Java host's tests, builds the test app (and the
 // browser and shell builds) and runs the browser tests. Exits non-zero on the first failing stage.
 import { ensureChromium, ensurePackages, ensurePoppler, run } from './ensure.mjs';
@@ -15,6 +15,7 @@ const stages = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['type check (scripts, benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['format check', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['relay on PostgreSQL', 'npx', ['vitest', 'run', 'relay/'], {}, { postgres: true }],
   // The Android shell's Java host (android/pindara-host) with the JDK and JUnit 5 from Debian.
