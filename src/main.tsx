@@ -10,6 +10,7 @@ import { screen, type ScreenName } from './ui/routes';
 import { installHost } from './platform/host';
 import type { Platform } from './platform/platform';
 import { setMethodChannel } from './tes/native';
+import { GUIDED_TESTS } from './tes/guided/catalog';
 import { SCREEN_PRELOADS, SCREEN_VIEWS, preloadScreen } from './screens';
 import './ui/app.css';
 
@@ -49,15 +50,7 @@ const UNSENT: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'FrpScreen',
   'GuidedTestsScreen',
   'SummaryScreen',
-  'ScreenTestScreen',
-  'TouchTestScreen',
-  'ButtonTestScreen',
-  'AudioTestScreen',
-  'CameraTestScreen',
-  'SensorTestScreen',
-  'ConnectivityTestScreen',
-  'ChargingTestScreen',
-  'PerformanceTestScreen',
+  ...GUIDED_TESTS.map((t) => t.screen),
 ]);
 
 /** In a browser, leaving or reloading the page mid-inspection asks first. */

@@ -13,7 +13,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { alertController, toastController } from '@ionic/core/components';
+import { toastController } from '@ionic/core/components';
+import { askConfirm } from '../ui/confirm';
 import { defineIonic } from '../ui/ionic';
 
 // The Ionic components this screen draws.
@@ -34,17 +35,7 @@ const ui: FrpUi = {
     void toastController.create({ message, duration: durationMs, position: 'bottom' }).then((t) => t.present());
   },
   async confirm(message) {
-    const alert = await alertController.create({
-      message,
-      backdropDismiss: true,
-      buttons: [
-        { text: 'Batal', role: 'cancel' },
-        { text: 'Lanjutkan', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return (await askConfirm({ message })) === 'confirm';
   },
 };
 

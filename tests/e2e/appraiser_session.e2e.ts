@@ -12,8 +12,9 @@ test('the new-report page keeps its link and says the session ended when a poll 
   await page.getByRole('button', { name: 'Masuk' }).click();
   await page.getByRole('button', { name: 'Buat laporan baru' }).click();
   const field = page.getByRole('textbox', { name: 'Tautan pemasangan' });
+  // The page's script fills the field once the relay has answered the link.
+  await expect(field).toHaveValue(/st=/);
   const link = await field.inputValue();
-  expect(link).toContain('st=');
   await page.evaluate(() => ((window as unknown as { belumDimuatUlang: boolean }).belumDimuatUlang = true));
 
   // The session is gone (as after a logout elsewhere): the next poll is refused with 401.

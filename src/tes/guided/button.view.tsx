@@ -2,7 +2,7 @@
 
 import { useEffect } from 'react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { alertController } from '@ionic/core/components';
+import { askConfirm } from '../../ui/confirm';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import type { SessionParams } from '../session';
@@ -49,17 +49,7 @@ function _item(label: string, passed: boolean, statusText: string) {
 
 /** Asks once before buttons not seen are recorded RUSAK; closing the dialog any other way is no. */
 async function konfirmasi(text: string): Promise<boolean> {
-  const alert = await alertController.create({
-    header: 'Catat tombol RUSAK?',
-    message: text,
-    buttons: [
-      { text: 'Batal', role: 'cancel' },
-      { text: 'Lanjutkan', role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  return (await askConfirm({ header: 'Catat tombol RUSAK?', message: text })) === 'confirm';
 }
 
 export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {

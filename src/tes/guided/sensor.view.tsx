@@ -13,7 +13,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { alertController } from '@ionic/core/components';
+import { askConfirm } from '../../ui/confirm';
 import { defineIonic } from '../../ui/ionic';
 
 // The Ionic components this screen draws.
@@ -57,19 +57,14 @@ function Row({
 }
 
 /** The dead-motion confirmation: true from "YA, TANDAI MATI", false from "Belum yakin", null otherwise. */
-async function askConfirm(title: string, message: string): Promise<boolean | null> {
-  const alert = await alertController.create({
+async function confirmDeadMotion(title: string, message: string): Promise<boolean | null> {
+  const answer = await askConfirm({
     header: title,
     message,
-    backdropDismiss: true,
-    buttons: [
-      { text: 'Belum yakin', role: 'cancel' },
-      { text: 'YA, TANDAI MATI', role: 'confirm' },
-    ],
+    cancelText: 'Belum yakin',
+    confirmText: 'YA, TANDAI MATI',
   });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm' ? true : role === 'cancel' ? false : null;
+  return answer === 'confirm' ? true : answer === 'cancel' ? false : null;
 }
 
 export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
@@ -109,7 +104,7 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             hint={motionHint}
           />
           {s.showGerakMati && (
-            <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(askConfirm)}>
+            <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(confirmDeadMotion)}>
               Sudah digoyang kuat tapi tidak terbaca? Tandai SENSOR GERAK MATI
             </button>
           )}
