@@ -107,7 +107,7 @@ describe('slow and idle connections', () => {
 describe('400 connections holding half-sent bodies', () => {
   let relay: ChildRelay;
   beforeAll(async () => {
-    relay = await spawnRelay({ dbPath: join(dir, 'tahan.sqlite'), limits: SHORT });
+    relay = await spawnRelay({ dbPath: join(dir, 'tahan.sqlite'), limits: SHORT }, { RELAY_COLLECT_MS: '1000' });
   });
   afterAll(() => relay?.kill());
 
@@ -131,8 +131,8 @@ describe('400 connections holding half-sent bodies', () => {
     const answers = await Promise.all(conns.map((r) => r.closed));
     expect(answers.every(({ got }) => statusOf(got) === 408)).toBe(true);
     const peak = relay.peakRss() - before;
-    // Near its start again: within 60 MB, given up to 60 s (the collector gives the heap back once
-    // the process has been quiet for a while).
+    // Near its start again: within 60 MB, given up to 60 s (the child collects every second, so
+    // this measures what the relay still holds, not the collector's timing).
     await expect.poll(() => relay.rss() - before, { timeout: 60_000, interval: 500 }).toBeLessThan(60 * 1024 * 1024);
     // The bodies were held in the relay to begin with (or the return would show nothing).
     expect(peak).toBeGreaterThan(120 * 1024 * 1024);

@@ -5,4 +5,9 @@ import { startRelay, stopOnSignals } from '../server.js';
 
 const relay = await startRelay(JSON.parse(process.env.RELAY_OPTIONS ?? '{}'));
 stopOnSignals(relay);
+// Memory tests ask for a full collection at a steady pace, so what the relay still holds is what they
+// measure, not when the collector happens to run.
+const collectMs = Number(process.env.RELAY_COLLECT_MS ?? 0);
+const gc = (globalThis as { gc?: () => void }).gc;
+if (collectMs > 0 && gc) setInterval(gc, collectMs).unref();
 process.stdout.write(`READY ${relay.origin} ${process.pid}\n`);

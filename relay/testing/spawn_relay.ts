@@ -26,7 +26,7 @@ function procBytes(pid: number, field: string): number {
 }
 
 export function spawnRelay(options: Record<string, unknown>, env: Record<string, string> = {}): Promise<ChildRelay> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SCRIPT], {
     cwd: ROOT,
     env: { ...process.env, ...env, RELAY_OPTIONS: JSON.stringify(options) },
     stdio: ['ignore', 'pipe', 'pipe'],
