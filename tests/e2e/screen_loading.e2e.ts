@@ -62,7 +62,7 @@ test("a test screen's first open shows its loading state at most one frame after
     return { on, off, held, arrived, framesBetween: frames.length, frames, late: code.filter((e) => e.end > held) };
   }, chunk.source);
   expect(t.on).toBeLessThan(t.held);
-  // The frame already under way when the code lands, and at most one more: a paused screen shows ~18.
+  // The frame already under way when the code lands, and at most one more: a paused screen shows a dozen or more.
   expect(t.framesBetween, JSON.stringify(t)).toBeLessThanOrEqual(2);
 
   // Meanwhile the other test screens' code was fetched once the hub was up: their first open shows no loading state.
