@@ -76,11 +76,7 @@ public final class NativeHost {
         Entry e = method == null ? null : ops.get(method);
         ExecutorService lane = e == null ? poll : e.lane == Lane.AUDIO ? audioLane : e.lane == Lane.WORK ? work : poll;
         try {
-            lane.execute(new Runnable() {
-                public void run() {
-                    send(reply, callNow(method, args));
-                }
-            });
+            lane.execute(() -> send(reply, callNow(method, args)));
         } catch (RejectedExecutionException x) {
             send(reply, Answer.error(Answer.UNAVAILABLE, "the host has been shut down"));
         }
@@ -121,12 +117,10 @@ public final class NativeHost {
     }
 
     private static ThreadFactory named(final String name) {
-        return new ThreadFactory() {
-            public Thread newThread(Runnable r) {
-                Thread t = new Thread(r, name);
-                t.setDaemon(true);
-                return t;
-            }
+        return r -> {
+            Thread t = new Thread(r, name);
+            t.setDaemon(true);
+            return t;
         };
     }
 
@@ -136,181 +130,86 @@ public final class NativeHost {
         ops.put(name, new Entry(lane, op));
     }
 
+    /** The source, or UNAVAILABLE naming what this phone lacks. */
+    private static <T> T need(T source, String what) throws HostException {
+        if (source == null) throw absent(what);
+        return source;
+    }
+
     private static HostException absent(String what) {
         return new HostException(Answer.UNAVAILABLE, "this phone has no " + what);
     }
 
     private void register() {
-        add("launchUri", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                String u = launchUri;
-                return u == null || u.isEmpty() ? null : u;
-            }
+        add("launchUri", Lane.POLL, a -> {
+            String u = launchUri;
+            return u == null || u.isEmpty() ? null : u;
         });
-        add("deviceIdentity", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                if (os.build == null) throw absent("build information");
-                return Reads.deviceIdentity(os.build);
-            }
+        add("deviceIdentity", Lane.WORK, a -> Reads.deviceIdentity(need(os.build, "build information")));
+        add("displayInfo", Lane.WORK, a -> Reads.displayInfo(need(os.display, "display")));
+        add("batteryInfo", Lane.WORK, a -> Reads.batteryInfo(need(os.battery, "battery")));
+        add("connectivityInfo", Lane.WORK, a -> Reads.connectivityInfo(os));
+        add("sensorInfo", Lane.WORK, a -> Reads.sensorInfo(need(os.sensors, "sensor service")));
+        add("antiHdc", Lane.WORK, a -> Reads.antiHdc(need(os.hardware, "hardware information"), os.build));
+        add("ownershipBasic", Lane.WORK, a -> Reads.ownershipBasic(os));
+        add("installedApps", Lane.WORK, a -> Reads.installedApps(need(os.packages, "package manager")));
+        add("thermalInfo", Lane.WORK, a -> Reads.thermalInfo(os));
+        add("buttonWatchStatus", Lane.POLL, a -> watches.buttonStatus());
+        add("chargeWatchStatus", Lane.POLL, a -> chargeStatus());
+        add("readSensorWatch", Lane.POLL, a -> readSensor(a.requireInt("type")));
+        add("micRecord", Lane.AUDIO, a -> need(audio, "audio").record(a));
+        add("micPlay", Lane.AUDIO, a -> need(audio, "audio").play());
+        add("audioLoopback", Lane.AUDIO, a -> need(audio, "audio").loopback(a));
+        add("shrinkJpeg", Lane.WORK, this::shrink);
+        add("startButtonWatch", Lane.POLL, a -> {
+            watches.startButtons();
+            return true;
         });
-        add("displayInfo", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                if (os.display == null) throw absent("display");
-                return Reads.displayInfo(os.display);
-            }
+        add("stopButtonWatch", Lane.POLL, a -> {
+            watches.stopButtons();
+            return true;
         });
-        add("batteryInfo", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                if (os.battery == null) throw absent("battery");
-                return Reads.batteryInfo(os.battery);
-            }
+        add("startChargeWatch", Lane.POLL, a -> {
+            watches.startCharge(pluggedNow());
+            return true;
         });
-        add("connectivityInfo", Lane.WORK, new Op() {
-            public Object run(Args a) {
-                return Reads.connectivityInfo(os);
-            }
+        add("stopChargeWatch", Lane.POLL, a -> {
+            watches.stopCharge();
+            return true;
         });
-        add("sensorInfo", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                if (os.sensors == null) throw absent("sensor service");
-                return Reads.sensorInfo(os.sensors);
-            }
+        add("startSensorWatch", Lane.POLL, a -> startSensor(a.requireInt("type")));
+        add("stopSensorWatch", Lane.POLL, a -> {
+            int type = a.requireInt("type");
+            if (os.sensors != null) os.sensors.unlisten(type);
+            watches.stopSensor(type);
+            return true;
         });
-        add("antiHdc", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                if (os.hardware == null) throw absent("hardware information");
-                return Reads.antiHdc(os.hardware, os.build);
-            }
-        });
-        add("ownershipBasic", Lane.WORK, new Op() {
-            public Object run(Args a) {
-                return Reads.ownershipBasic(os);
-            }
-        });
-        add("installedApps", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                if (os.packages == null) throw absent("package manager");
-                return Reads.installedApps(os.packages);
-            }
-        });
-        add("thermalInfo", Lane.WORK, new Op() {
-            public Object run(Args a) {
-                return Reads.thermalInfo(os);
-            }
-        });
-        add("buttonWatchStatus", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                return watches.buttonStatus();
-            }
-        });
-        add("chargeWatchStatus", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                return chargeStatus();
-            }
-        });
-        add("readSensorWatch", Lane.POLL, new Op() {
-            public Object run(Args a) throws Exception {
-                return readSensor(a.requireInt("type"));
-            }
-        });
-        add("micRecord", Lane.AUDIO, new Op() {
-            public Object run(Args a) throws Exception {
-                if (audio == null) throw absent("audio");
-                return audio.record(a);
-            }
-        });
-        add("micPlay", Lane.AUDIO, new Op() {
-            public Object run(Args a) throws Exception {
-                if (audio == null) throw absent("audio");
-                return audio.play();
-            }
-        });
-        add("audioLoopback", Lane.AUDIO, new Op() {
-            public Object run(Args a) throws Exception {
-                if (audio == null) throw absent("audio");
-                return audio.loopback(a);
-            }
-        });
-        add("shrinkJpeg", Lane.WORK, new Op() {
-            public Object run(Args a) throws Exception {
-                return shrink(a);
-            }
-        });
-        add("startButtonWatch", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                watches.startButtons();
-                return true;
-            }
-        });
-        add("stopButtonWatch", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                watches.stopButtons();
-                return true;
-            }
-        });
-        add("startChargeWatch", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                watches.startCharge(pluggedNow());
-                return true;
-            }
-        });
-        add("stopChargeWatch", Lane.POLL, new Op() {
-            public Object run(Args a) {
-                watches.stopCharge();
-                return true;
-            }
-        });
-        add("startSensorWatch", Lane.POLL, new Op() {
-            public Object run(Args a) throws Exception {
-                return startSensor(a.requireInt("type"));
-            }
-        });
-        add("stopSensorWatch", Lane.POLL, new Op() {
-            public Object run(Args a) throws Exception {
-                int type = a.requireInt("type");
-                if (os.sensors != null) os.sensors.unlisten(type);
-                watches.stopSensor(type);
-                return true;
-            }
-        });
-        add("vibrate", Lane.WORK, new Op() {
-            public Object run(Args a) {
-                if (os.vibrator == null || !os.vibrator.hasVibrator()) return false;
-                os.vibrator.vibrate(400);
-                return true;
-            }
+        add("vibrate", Lane.WORK, a -> {
+            if (os.vibrator == null || !os.vibrator.hasVibrator()) return false;
+            os.vibrator.vibrate(400);
+            return true;
         });
         add("openWifiSettings", Lane.WORK, settings("android.settings.WIFI_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
         add("openBluetoothSettings", Lane.WORK, settings("android.settings.BLUETOOTH_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
         add("openLocationSettings", Lane.WORK, settings("android.settings.LOCATION_SOURCE_SETTINGS", "android.settings.SETTINGS"));
         add("openNfcSettings", Lane.WORK, settings("android.settings.NFC_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
         add("openAccountsSettings", Lane.WORK, settings("android.settings.SYNC_SETTINGS", "android.settings.SETTINGS"));
-        add("uninstallSelf", Lane.WORK, new Op() {
-            public Object run(Args a) {
-                return os.intents != null && os.packageName != null && os.intents.requestDelete(os.packageName);
-            }
-        });
-        add("dialImei", Lane.WORK, new Op() {
-            public Object run(Args a) {
-                return os.intents != null && os.intents.dial("*#06#");
-            }
-        });
+        add("uninstallSelf", Lane.WORK, a -> os.intents != null && os.packageName != null && os.intents.requestDelete(os.packageName));
+        add("dialImei", Lane.WORK, a -> os.intents != null && os.intents.dial("*#06#"));
     }
 
     /** Opens the first of these settings screens that the phone has; false when none opens. */
     private Op settings(final String... actions) {
-        return new Op() {
-            public Object run(Args a) {
-                if (os.intents == null) return false;
-                for (String action : actions) {
-                    try {
-                        if (os.intents.openSettings(action)) return true;
-                    } catch (RuntimeException e) {
-                        // this screen is missing or refused: try the next
-                    }
+        return a -> {
+            if (os.intents == null) return false;
+            for (String action : actions) {
+                try {
+                    if (os.intents.openSettings(action)) return true;
+                } catch (RuntimeException e) {
+                    // this screen is missing or refused: try the next
                 }
-                return false;
             }
+            return false;
         };
     }
 
@@ -345,11 +244,7 @@ public final class NativeHost {
         if (!present(type)) return false;
         os.sensors.unlisten(type);
         final RunningStats stats = watches.startSensor(type);
-        boolean ok = os.sensors.listen(type, new Os.SensorSink() {
-            public void reading(float[] values) {
-                stats.add(Watches.reading(type, values));
-            }
-        });
+        boolean ok = os.sensors.listen(type, values -> stats.add(Watches.reading(type, values)));
         if (!ok) watches.stopSensor(type);
         return ok;
     }
