@@ -330,6 +330,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
       signer: opts.signer!,
       drawReportId: opts.drawReportId,
       clock: opts.clock,
+      storageMessage: MSG.storage,
     });
   }
   if (opts.testApi) registerTestApi(app, opts);

@@ -2,53 +2,22 @@
 // Host headers and a TLS proxy in front, and the database and key settings a start must refuse.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_BACKOFF, KeyBackoff } from './backoff';
+import { DEFAULT_BACKOFF, KeyBackoff, PRUNE_EVERY_MS } from './backoff';
 import { MSG } from './app';
 import { PENAKSIR_MSG } from './penaksir';
 import { startRelay, type RunningRelay } from './server';
 import { SqliteStore } from './store';
+import { call, loginForm, type Answer } from './testing/call';
+import { STORE_KIND, openTestStore, testStorage } from './testing/storage';
 
 const KEY = 'kunci-akses-penaksir-uji-01';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** One request by Node's own client, which may set Host and a source address (any of 127.0.0.0/8). */
-function call(
-  origin: string,
-  method: string,
-  path: string,
-  opts: { headers?: Record<string, string>; body?: string; from?: string } = {},
-): Promise<Answer> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: hostname, port, method, path, headers: opts.headers, localAddress: opts.from, agent: false },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body);
-  });
-}
-
-const form = (key: string) => ({
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({ kunci: key }).toString(),
-});
+const form = loginForm;
 const cookieOf = (a: Answer) => String(a.headers['set-cookie']).split(';')[0];
 
 let dir: string;
@@ -89,12 +58,17 @@ describe('logging out', () => {
   });
 });
 
-describe('guessing the access key', () => {
+describe(`guessing the access key (${STORE_KIND})`, () => {
   let relay: RunningRelay;
+  let storage: Awaited<ReturnType<typeof testStorage>>;
   beforeAll(async () => {
-    relay = await startRelay({ dbPath: ':memory:', accessKey: KEY });
+    storage = await testStorage();
+    relay = await startRelay({ ...storage, accessKey: KEY });
   });
-  afterAll(() => relay?.close());
+  afterAll(async () => {
+    await relay?.close();
+    await storage?.drop();
+  });
 
   it(
     'is slowed per address with 429 and Retry-After, while the right key gets in soon after',
@@ -134,22 +108,71 @@ describe('guessing the access key', () => {
     },
   );
 
-  it('doubles the wait with each further wrong key up to 30 s, and forgets after a quiet spell', () => {
-    let now = 0;
-    const backoff = new KeyBackoff(() => now);
-    const waits: number[] = [];
-    for (let i = 1; i <= 12; i++) {
-      backoff.wrong('a');
-      waits.push(backoff.waitMs('a'));
-      now += backoff.waitMs('a');
+  it('doubles the wait with each further wrong key up to 30 s, forgets after a quiet spell, and the right key clears it', async () => {
+    const { store, close } = await openTestStore();
+    try {
+      let now = 0;
+      const backoff = new KeyBackoff(store, () => now);
+      const wrong = (address: string) => backoff.attempt(address, () => false);
+      const right = (address: string) => backoff.attempt(address, () => true);
+      const waits: number[] = [];
+      for (let i = 1; i <= 12; i++) {
+        expect(await wrong('a')).toEqual({ got: 'wrong' });
+        waits.push(await backoff.waitMs('a'));
+        // While it must wait, no key is looked at or counted, the right one neither.
+        if (waits.at(-1)! > 0) {
+          now += waits.at(-1)! - 1;
+          expect(await wrong('a')).toEqual({ got: 'wait', waitMs: 1 });
+          expect(await backoff.attempt('a', () => expect.unreachable())).toEqual({ got: 'wait', waitMs: 1 });
+          now += 1;
+        }
+      }
+      expect(waits).toEqual([0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+      expect((await store.keyFailures('a'))?.wrong).toBe(12);
+
+      // A quiet spell: the count starts again.
+      now += DEFAULT_BACKOFF.forgetMs + 1;
+      expect(await backoff.waitMs('a')).toBe(0);
+      await wrong('a');
+      expect(await store.keyFailures('a')).toEqual({ wrong: 1, lastAt: now, untilAt: 0 });
+
+      for (let i = 0; i < 4; i++) await wrong('b');
+      expect(await right('b')).toEqual({ got: 'ok' });
+      expect(await store.keyFailures('b')).toBeNull();
+      for (let i = 0; i < 4; i++) expect(await wrong('b')).toEqual({ got: 'wrong' });
+      expect(await backoff.waitMs('b')).toBe(0);
+    } finally {
+      await close();
     }
-    expect(waits).toEqual([0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
-    now += DEFAULT_BACKOFF.forgetMs + 1;
-    backoff.wrong('a');
-    expect(backoff.waitMs('a')).toBe(0);
-    for (let i = 0; i < 6; i++) backoff.wrong('b');
-    backoff.right('b');
-    expect(backoff.waitMs('b')).toBe(0);
+  });
+
+  it('keeps at most the cap of addresses and drops the forgotten ones', async () => {
+    const { store, close } = await openTestStore();
+    try {
+      let now = 1_000_000;
+      const rules = { ...DEFAULT_BACKOFF, maxAddresses: 3 };
+      const backoff = new KeyBackoff(store, () => now, rules);
+      // A flood of addresses, one wrong key each, a prune apart.
+      for (let i = 1; i <= 6; i++) {
+        await backoff.attempt(`10.0.0.${i}`, () => false);
+        now += PRUNE_EVERY_MS;
+      }
+      await backoff.attempt('10.0.0.7', () => false);
+      const kept = async () => {
+        const out: string[] = [];
+        for (let i = 1; i <= 7; i++) if (await store.keyFailures(`10.0.0.${i}`)) out.push(`10.0.0.${i}`);
+        return out;
+      };
+      // The newest three before the last prune, and the one counted after it.
+      expect(await kept()).toEqual(['10.0.0.4', '10.0.0.5', '10.0.0.6', '10.0.0.7']);
+
+      now += rules.forgetMs + 1;
+      await backoff.attempt('10.0.0.8', () => false);
+      expect(await kept()).toEqual([]);
+      expect(await store.keyFailures('10.0.0.8')).toEqual({ wrong: 1, lastAt: now, untilAt: 0 });
+    } finally {
+      await close();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // Back-off after wrong access keys, per client address: a few free tries, then a wait that doubles
 // with each further wrong key up to a short ceiling, so guessing slows to a crawl while the right
-// key is never kept out for long. Kept in memory, per relay.
+// key is never kept out for long. The counts live in the relay's store, so every relay of one
+// database sees the same count for an address.
+import type { KeyFailures, RelayStore } from './store.js';
 
 export interface BackoffOptions {
   /** Wrong keys allowed before the first wait. */
@@ -23,51 +25,52 @@ export const DEFAULT_BACKOFF: BackoffOptions = {
   maxAddresses: 10_000,
 };
 
-interface Entry {
-  wrong: number;
-  lastAt: number;
-  until: number;
-}
+/** How often (by the relay's clock) one relay removes forgotten addresses and those over the cap. */
+export const PRUNE_EVERY_MS = 1000;
+
+export type KeyAttempt = { got: 'ok' } | { got: 'wrong' } | { got: 'wait'; waitMs: number };
+
+type BackoffStore = Pick<RelayStore, 'keyFailures' | 'countWrongKey' | 'clearWrongKeys' | 'pruneWrongKeys'>;
 
 export class KeyBackoff {
-  private readonly entries = new Map<string, Entry>();
+  private lastPrune = -Infinity;
 
   constructor(
+    private readonly store: BackoffStore,
     private readonly clock: () => number = Date.now,
     private readonly opts: BackoffOptions = DEFAULT_BACKOFF,
   ) {}
 
   /** Milliseconds this address must still wait before a key is checked again; 0 when it may try. */
-  waitMs(address: string): number {
-    const e = this.entry(address);
-    return e ? Math.max(0, e.until - this.clock()) : 0;
+  async waitMs(address: string): Promise<number> {
+    return this.remaining(await this.store.keyFailures(address), this.clock());
   }
 
-  /** A wrong key from this address. */
-  wrong(address: string): void {
+  /**
+   * One key from this address. While it must wait, the key is not looked at (`isRight` is not
+   * called) and nothing is counted. A wrong key is counted for every relay of the store; the right
+   * one clears the count.
+   */
+  async attempt(address: string, isRight: () => boolean): Promise<KeyAttempt> {
     const now = this.clock();
-    const e = this.entry(address) ?? { wrong: 0, lastAt: now, until: 0 };
-    e.wrong++;
-    e.lastAt = now;
-    if (e.wrong >= this.opts.free)
-      e.until = now + Math.min(this.opts.maxWaitMs, this.opts.firstWaitMs * 2 ** (e.wrong - this.opts.free));
-    // Re-inserted, so that the map stays in order of last use.
-    this.entries.delete(address);
-    this.entries.set(address, e);
-    while (this.entries.size > this.opts.maxAddresses) this.entries.delete(this.entries.keys().next().value!);
-  }
-
-  /** The right key from this address: its count starts again. */
-  right(address: string): void {
-    this.entries.delete(address);
-  }
-
-  private entry(address: string): Entry | undefined {
-    const e = this.entries.get(address);
-    if (e && this.clock() - e.lastAt > this.opts.forgetMs) {
-      this.entries.delete(address);
-      return undefined;
+    const seen = await this.store.keyFailures(address);
+    const wait = this.remaining(seen, now);
+    if (wait > 0) return { got: 'wait', waitMs: wait };
+    if (isRight()) {
+      if (seen) await this.store.clearWrongKeys(address);
+      return { got: 'ok' };
     }
-    return e;
+    if (now - this.lastPrune >= PRUNE_EVERY_MS || now < this.lastPrune) {
+      this.lastPrune = now;
+      await this.store.pruneWrongKeys(now - this.opts.forgetMs, this.opts.maxAddresses);
+    }
+    if (await this.store.countWrongKey(address, now, this.opts)) return { got: 'wrong' };
+    // Another request from this address (on this relay or another) started a wait meanwhile.
+    return { got: 'wait', waitMs: Math.max(1, await this.waitMs(address)) };
+  }
+
+  private remaining(seen: KeyFailures | null, now: number): number {
+    if (!seen || now - seen.lastAt > this.opts.forgetMs) return 0;
+    return Math.max(0, seen.untilAt - now);
   }
 }

@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, readSession } from './access.js';
-import { KeyBackoff } from './backoff.js';
+import { KeyBackoff, type KeyAttempt } from './backoff.js';
 import type { RelayLog } from './log.js';
 import { pathOnly } from './log.js';
-import { createFreshReport, newSubmitToken, type RelayStore } from './store.js';
+import { StoreUnavailableError, createFreshReport, newSubmitToken, type RelayStore } from './store.js';
 import type { ResultsSigner } from './signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from './trust_pages.js';
 import {
@@ -25,6 +25,7 @@ import {
   loginPage,
   notFoundPage,
   reportPage,
+  storagePage,
   summaryJson,
 } from './penaksir_view.js';
 
@@ -53,6 +54,8 @@ export interface PenaksirOptions {
   drawReportId?: () => string;
   /** The relay's clock (ms), for the back-off after wrong keys; tests move it. */
   clock?: () => number;
+  /** The relay's refusal while its storage cannot be reached (shown on the pages too). */
+  storageMessage: string;
 }
 
 const POLICY = [
@@ -85,7 +88,7 @@ function jsonRefusal(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).headers(PAGE_HEADERS).type('application/json; charset=utf-8').send({ ok: false, error });
 }
 
-type Access = 'ok' | 'none' | 'wrong' | 'expired' | 'wait';
+type Access = KeyAttempt | { got: 'none' | 'expired' };
 
 /** Addresses answered with JSON rather than a page when refused. */
 const wantsJson = (path: string) => path.startsWith('/penaksir/api/') || /\/gambar\/|\/hasil\.json$/.test(path);
@@ -100,26 +103,20 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
   const css = asset('penaksir.css');
   const js = asset('penaksir.js');
 
-  const backoff = new KeyBackoff(opts.clock);
+  // Counted in the store: every relay of one database sees the same count for an address.
+  const backoff = new KeyBackoff(store, opts.clock);
   /** Checks a key given by `req`'s address, unless that address must first wait. */
-  const tryKey = (req: FastifyRequest, given: string | null): 'ok' | 'wrong' | 'wait' => {
-    if (backoff.waitMs(req.ip) > 0) return 'wait';
-    if (given !== null && keyMatches(given, accessKey)) {
-      backoff.right(req.ip);
-      return 'ok';
-    }
-    backoff.wrong(req.ip);
-    return 'wrong';
-  };
-  const waitSeconds = (req: FastifyRequest) => Math.max(1, Math.ceil(backoff.waitMs(req.ip) / 1000));
+  const tryKey = (req: FastifyRequest, given: string | null): Promise<KeyAttempt> =>
+    backoff.attempt(req.ip, () => given !== null && keyMatches(given, accessKey));
+  const seconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
 
   const access = async (req: FastifyRequest): Promise<Access> => {
     const auth = req.headers.authorization;
     if (auth !== undefined) return tryKey(req, /^Bearer +(\S+) *$/i.exec(auth)?.[1] ?? null);
     const session = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    if (session === null || session === '') return 'none';
+    if (session === null || session === '') return { got: 'none' };
     const valid = readSession(session, accessKey);
-    return valid && !(await store.sessionEnded(valid.id)) ? 'ok' : 'expired';
+    return { got: valid && !(await store.sessionEnded(valid.id)) ? 'ok' : 'expired' };
   };
 
   // The Host (or the trusted proxy's X-Forwarded-Host) is one the relay allows: see allowedHosts.
@@ -127,6 +124,15 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
   const secure = (req: FastifyRequest) => (req.protocol === 'https' ? '; Secure' : '');
 
   app.register(async (scope) => {
+    // The storage out of reach: the pages answer with a page of their own; JSON addresses (and every
+    // other error) with the relay's own refusal.
+    scope.setErrorHandler((err, req, reply) => {
+      const path = pathOnly(req.url);
+      if (!(err instanceof StoreUnavailableError) || wantsJson(path)) throw err;
+      opts.log.write(`error store unavailable: ${err.message}`);
+      const again = req.method === 'GET' || path === '/penaksir/masuk' ? safeNext(path) : '/penaksir/';
+      return html(reply.header('Retry-After', '5'), 503, storagePage(opts.storageMessage, again));
+    });
     // Only small form posts come here.
     scope.addHook('onRoute', (route) => {
       route.bodyLimit ??= FORM_LIMIT;
@@ -151,22 +157,19 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     registerVerify(scope, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
     scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
     scope.get('/penaksir/masuk', async (req, reply) => {
-      if ((await access(req)) === 'ok') return reply.redirect('/penaksir/', 303);
+      if ((await access(req)).got === 'ok') return reply.redirect('/penaksir/', 303);
       return html(reply, 200, loginPage(null, safeNext((req.query as Record<string, unknown>).lanjut)));
     });
     scope.post('/penaksir/masuk', async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const next = safeNext(body.lanjut);
-      const got = tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
-      if (got === 'wait') {
+      const got = await tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
+      if (got.got === 'wait') {
         opts.log.write('penaksir login refused: wait after wrong keys');
-        return html(
-          reply.header('Retry-After', String(waitSeconds(req))),
-          429,
-          loginPage(PENAKSIR_MSG.wait(waitSeconds(req)), next),
-        );
+        const wait = seconds(got.waitMs);
+        return html(reply.header('Retry-After', String(wait)), 429, loginPage(PENAKSIR_MSG.wait(wait), next));
       }
-      if (got === 'wrong') {
+      if (got.got === 'wrong') {
         opts.log.write('penaksir login refused');
         return html(reply, 401, loginPage(PENAKSIR_MSG.wrongKey, next));
       }
@@ -181,17 +184,18 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     scope.register(async (locked) => {
       locked.addHook('onRequest', async (req, reply) => {
         const path = pathOnly(req.url);
-        const got = await access(req);
-        if (got === 'wait') {
-          const seconds = waitSeconds(req);
-          reply.header('Retry-After', String(seconds));
-          if (wantsJson(path)) return jsonRefusal(reply, 429, PENAKSIR_MSG.wait(seconds));
+        const checked = await access(req);
+        if (checked.got === 'wait') {
+          const wait = seconds(checked.waitMs);
+          reply.header('Retry-After', String(wait));
+          if (wantsJson(path)) return jsonRefusal(reply, 429, PENAKSIR_MSG.wait(wait));
           return html(
             reply,
             429,
-            loginPage(PENAKSIR_MSG.wait(seconds), req.method === 'GET' ? safeNext(path) : '/penaksir/'),
+            loginPage(PENAKSIR_MSG.wait(wait), req.method === 'GET' ? safeNext(path) : '/penaksir/'),
           );
         }
+        const got = checked.got;
         if (got !== 'ok') {
           if (wantsJson(path)) {
             if (got === 'none') reply.header('WWW-Authenticate', 'Bearer');

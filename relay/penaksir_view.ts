@@ -151,6 +151,16 @@ export function notFoundPage(): string {
   );
 }
 
+/** While the reports' storage cannot be reached: its message and a way to try the page again. */
+export function storagePage(message: string, again: string): string {
+  return page(
+    { title: 'Penyimpanan tidak terjangkau', kind: 'galat' },
+    `<h1>Penyimpanan tidak terjangkau</h1>
+<p class="galat" role="alert">${esc(message)}</p>
+<p class="aksi"><a href="${esc(again)}">Coba lagi</a></p>`,
+  );
+}
+
 function progress(s: ReportSummary): string {
   const state = stateOf(s);
   const images = s.imageCount > 0 ? ` (${s.imageCount} gambar)` : '';

@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { BackoffOptions } from './backoff.js';
 import { GroupCommit } from './group_commit.js';
 import { ImageFiles } from './image_files.js';
 
@@ -113,6 +114,16 @@ export interface ImageInfo {
   size: number;
 }
 
+/** The wrong access keys counted for one client address. */
+export interface KeyFailures {
+  /** Wrong keys in a row. */
+  wrong: number;
+  /** Time of the last one counted (ms). */
+  lastAt: number;
+  /** No key from the address is checked before this time (ms); 0 during the free tries. */
+  untilAt: number;
+}
+
 /**
  * The relay's storage. Every method that answers has committed what it wrote: an acknowledged
  * upload survives a crash of the relay. A resubmission replaces its report's results document (or
@@ -154,6 +165,21 @@ export interface RelayStore {
   endSession(sessionId: string, until: number): Promise<void>;
   /** True when that session was ended by a logout. */
   sessionEnded(sessionId: string): Promise<boolean>;
+
+  // Back-off after wrong access keys (backoff.ts), per client address, for every relay of this storage.
+  /** What is counted for the address; null when nothing is. */
+  keyFailures(address: string): Promise<KeyFailures | null>;
+  /**
+   * Counts a wrong key from the address at `now` as one atomic step (of two relays counting at once,
+   * both count) and sets the wait that follows by `rules`; an address quiet for longer than
+   * `rules.forgetMs` starts again at one. While the address must still wait nothing changes and
+   * false is answered.
+   */
+  countWrongKey(address: string, now: number, rules: BackoffOptions): Promise<boolean>;
+  /** Forgets the address's wrong keys (the right key came from it). */
+  clearWrongKeys(address: string): Promise<void>;
+  /** Removes the addresses whose last wrong key came before `before`, and all but the `keep` most recent. */
+  pruneWrongKeys(before: number, keep: number): Promise<void>;
 
   // Versions: every accepted results document (signed) and picture, with its time.
   /**
@@ -281,6 +307,13 @@ export class SqliteStore implements RelayStore {
         session_id TEXT PRIMARY KEY,
         until      INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS key_backoff (
+        address  TEXT PRIMARY KEY,
+        wrong    INTEGER NOT NULL,
+        last_at  INTEGER NOT NULL,
+        until_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS key_backoff_last ON key_backoff (last_at);
     `);
     this.createVersionTables();
     // The picture's file and size; a row of an older database has neither and keeps its bytes.
@@ -726,6 +759,49 @@ export class SqliteStore implements RelayStore {
 
   async sessionEnded(sessionId: string): Promise<boolean> {
     return this.sql('SELECT 1 FROM ended_sessions WHERE session_id = ?').get(sessionId) !== undefined;
+  }
+
+  // ---- Back-off after wrong access keys ----
+
+  async keyFailures(address: string): Promise<KeyFailures | null> {
+    const row = this.sql('SELECT wrong, last_at AS lastAt, until_at AS untilAt FROM key_backoff WHERE address = ?').get(
+      address,
+    ) as KeyFailures | undefined;
+    return row ?? null;
+  }
+
+  async countWrongKey(address: string, now: number, rules: BackoffOptions): Promise<boolean> {
+    // One statement, so relays sharing the file each count (SQLite runs it as one transaction).
+    const quiet = '@now - key_backoff.last_at > @forget';
+    const next = `(CASE WHEN ${quiet} THEN 1 ELSE key_backoff.wrong + 1 END)`;
+    const until = (n: string) =>
+      `(CASE WHEN ${n} >= @free THEN @now + min(@longest, @first << min(max(${n} - @free, 0), 30)) ELSE 0 END)`;
+    const counted = this.sql(
+      `INSERT INTO key_backoff (address, wrong, last_at, until_at) VALUES (@address, 1, @now, ${until('1')})
+       ON CONFLICT (address) DO UPDATE SET wrong = ${next}, last_at = @now, until_at = ${until(next)}
+       WHERE key_backoff.until_at <= @now OR ${quiet}`,
+    ).run({
+      address,
+      now,
+      free: rules.free,
+      first: rules.firstWaitMs,
+      longest: rules.maxWaitMs,
+      forget: rules.forgetMs,
+    });
+    return counted.changes === 1;
+  }
+
+  async clearWrongKeys(address: string): Promise<void> {
+    this.sql('DELETE FROM key_backoff WHERE address = ?').run(address);
+  }
+
+  async pruneWrongKeys(before: number, keep: number): Promise<void> {
+    this.db.transaction(() => {
+      this.sql('DELETE FROM key_backoff WHERE last_at < ?').run(before);
+      this.sql(
+        'DELETE FROM key_backoff WHERE address IN (SELECT address FROM key_backoff ORDER BY last_at DESC, address LIMIT -1 OFFSET ?)',
+      ).run(keep);
+    })();
   }
 
   async close(): Promise<void> {

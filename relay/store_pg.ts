@@ -4,6 +4,7 @@
 // not answer within QUERY_TIMEOUT_MS, becomes a StoreUnavailableError; the pool opens new
 // connections by itself once the database is back.
 import pg from 'pg';
+import type { BackoffOptions } from './backoff.js';
 import { redactUrl, scrub } from './redact.js';
 import {
   StoreUnavailableError,
@@ -12,6 +13,7 @@ import {
   type AcceptedResults,
   type ImageInfo,
   type ImageVersion,
+  type KeyFailures,
   type RelayStore,
   type ReportSummary,
   type ResultVersion,
@@ -105,6 +107,14 @@ const MIGRATIONS: string[] = [
      session_id text PRIMARY KEY,
      until      bigint NOT NULL
    );`,
+  // The back-off after wrong access keys, per client address, shared by the relays.
+  `CREATE TABLE key_backoff (
+     address  text PRIMARY KEY,
+     wrong    integer NOT NULL,
+     last_at  bigint NOT NULL,
+     until_at bigint NOT NULL
+   );
+   CREATE INDEX key_backoff_last ON key_backoff (last_at);`,
 ];
 
 /** The schema version this relay brings a database to. */
@@ -112,6 +122,15 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Any number: only relays of this kind take this lock, for the migrations. */
 const MIGRATION_LOCK = 742_017_20;
+/** Another: held by the relay that is removing old back-off rows, so that two never do at once. */
+const KEY_PRUNE_LOCK = 742_017_21;
+
+// The wrong-key count that follows (an address quiet for longer than the forget time starts again)
+// and the wait it brings. $2 now, $3 free tries, $4 first wait, $5 longest wait, $6 forget time.
+const QUIET = '$2::bigint - b.last_at > $6::bigint';
+const NEXT_WRONG = `(CASE WHEN ${QUIET} THEN 1 ELSE b.wrong + 1 END)`;
+const untilAfter = (n: string) =>
+  `(CASE WHEN ${n} >= $3::int THEN $2::bigint + LEAST($5::bigint, $4::bigint << LEAST(GREATEST(${n} - $3::int, 0), 30)) ELSE 0 END)`;
 
 export interface PgStoreOptions {
   /** Where the pool's own troubles (a connection dropped while idle) are reported; never with the password. */
@@ -592,6 +611,52 @@ export class PgStore implements RelayStore {
         )
       ).length === 1
     );
+  }
+
+  // ---- Back-off after wrong access keys ----
+
+  async keyFailures(address: string): Promise<KeyFailures | null> {
+    const rows = await this.query<KeyFailures & Row>(
+      'key-failures',
+      'SELECT wrong, last_at AS "lastAt", until_at AS "untilAt" FROM key_backoff WHERE address = $1',
+      [address],
+    );
+    return rows[0] ?? null;
+  }
+
+  // One statement: two relays counting wrong keys of one address at once both count, one after the other.
+  async countWrongKey(address: string, now: number, rules: BackoffOptions): Promise<boolean> {
+    const rows = await this.query(
+      'key-wrong',
+      `INSERT INTO key_backoff AS b (address, wrong, last_at, until_at) VALUES ($1, 1, $2::bigint, ${untilAfter('1')})
+       ON CONFLICT (address) DO UPDATE SET wrong = ${NEXT_WRONG}, last_at = $2::bigint, until_at = ${untilAfter(NEXT_WRONG)}
+       WHERE b.until_at <= $2::bigint OR ${QUIET}
+       RETURNING wrong`,
+      [address, now, rules.free, rules.firstWaitMs, rules.maxWaitMs, rules.forgetMs],
+    );
+    return rows.length === 1;
+  }
+
+  async clearWrongKeys(address: string): Promise<void> {
+    await this.query('key-clear', 'DELETE FROM key_backoff WHERE address = $1', [address]);
+  }
+
+  async pruneWrongKeys(before: number, keep: number): Promise<void> {
+    await this.transaction(async (c) => {
+      const { rows } = await c.query<{ mine: boolean }>({
+        name: 'key-prune-lock',
+        text: 'SELECT pg_try_advisory_xact_lock($1) AS mine',
+        values: [KEY_PRUNE_LOCK],
+      });
+      if (!rows[0].mine) return; // another relay is at it
+      await c.query({ name: 'key-prune-old', text: 'DELETE FROM key_backoff WHERE last_at < $1', values: [before] });
+      await c.query({
+        name: 'key-prune-over',
+        text: `DELETE FROM key_backoff WHERE address IN
+                 (SELECT address FROM key_backoff ORDER BY last_at DESC, address OFFSET $1)`,
+        values: [keep],
+      });
+    });
   }
 
   async close(): Promise<void> {
