@@ -11,6 +11,7 @@ import { MSG } from './app';
 import { PENAKSIR_MSG } from './penaksir';
 import { startRelay, type RunningRelay } from './server';
 import { SCHEMA_VERSION } from './store_pg';
+import { call, loginForm } from './testing/call';
 import { TEST_PG_URL, freshDatabase, testSigningKeyFile, type TestDatabase } from './testing/storage';
 import { spawnRelay, type ChildRelay } from './testing/spawn_relay';
 
@@ -124,6 +125,41 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
     expect(out.status).toBe(303);
     const after = await fetch(`${b.origin}/penaksir/api/laporan`, { headers: { cookie } });
     expect([after.status, await after.json()]).toEqual([403, { ok: false, error: PENAKSIR_MSG.expired }]);
+  });
+
+  it('wrong access keys count on every relay: the waits start after 5 in all, the right key on one clears the other', async () => {
+    const login = (relay: ChildRelay, key: string, from: string) =>
+      call(relay.origin, 'POST', '/penaksir/masuk', { ...loginForm(key), from });
+    const counted = async (address: string) => {
+      const { default: pg } = await import('pg');
+      const c = new pg.Client(db.url);
+      await c.connect();
+      const { rows } = await c.query('SELECT wrong FROM key_backoff WHERE address = $1', [address]);
+      await c.end();
+      return rows[0]?.wrong ?? 0;
+    };
+
+    // Alternately on A and B: after the fifth, both hold the address (the right key too).
+    for (let i = 0; i < 5; i++) expect((await login(i % 2 ? b : a, `salah-${i}`, '127.0.0.21')).status).toBe(401);
+    for (const relay of [b, a]) {
+      const held = await login(relay, KEY, '127.0.0.21');
+      expect([held.status, held.headers['retry-after']]).toEqual([429, '1']);
+      expect(held.text).toContain(PENAKSIR_MSG.wait(1));
+    }
+
+    // Four wrong keys on both, the right one on B: A counts from nothing again.
+    for (let i = 0; i < 4; i++) expect((await login(i % 2 ? b : a, `salah-${i}`, '127.0.0.22')).status).toBe(401);
+    expect((await login(b, KEY, '127.0.0.22')).status).toBe(303);
+    for (let i = 0; i < 4; i++) expect((await login(a, `salah-${i}`, '127.0.0.22')).status).toBe(401);
+    expect(await counted('127.0.0.22')).toBe(4);
+
+    // Twelve wrong keys at once, half on each: every one is counted until the wait starts, none after.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(i % 2 ? b : a, `serentak-${i}`, '127.0.0.23')),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect(await counted('127.0.0.23')).toBe(5);
   });
 
   it('two phones racing on one report through both relays leave one whole document and unbroken versions', async () => {
@@ -326,7 +362,27 @@ describe.skipIf(!TEST_PG_URL)('the database out of reach', () => {
         );
         expect(images.error).toBe(MSG.storage);
 
+        // The appraiser's pages answer with a page of their own, the API with the relay's JSON; a
+        // login is refused (never let through without its back-off).
+        const bearer = { authorization: `Bearer ${KEY}` };
+        for (const [method, path, opts] of [
+          ['POST', '/penaksir/masuk', loginForm(KEY)],
+          ['GET', '/penaksir/', { headers: bearer }],
+        ] as const) {
+          const res = await call(relay.origin, method, path, opts);
+          expect([res.status, res.headers['retry-after'], res.headers['content-type']], path).toEqual([
+            503,
+            '5',
+            'text/html; charset=utf-8',
+          ]);
+          expect(res.text).toContain(MSG.storage);
+          expect(res.headers['set-cookie']).toBeUndefined();
+        }
+        const api = await call(relay.origin, 'GET', '/penaksir/api/laporan', { headers: bearer });
+        expect([api.status, JSON.parse(api.text)]).toEqual([503, { ok: false, error: MSG.storage }]);
+
         proxy.mend();
+        expect((await call(relay.origin, 'POST', '/penaksir/masuk', loginForm(KEY))).status).toBe(303);
         expect(await send(4)).toEqual({ ok: true, data: { ok: true, report_id: 'TAVU-AND-PUTUS' }, error: null });
         expect((await relay.store.getReport('TAVU-AND-PUTUS'))!.results).toEqual({ n: 4 });
         const log = relay.log.lines.join('\n');
