@@ -163,13 +163,13 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     scope.post('/penaksir/masuk', async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const next = safeNext(body.lanjut);
-      const got = await tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
-      if (got.got === 'wait') {
+      const tried = await tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
+      if (tried.got === 'wait') {
         opts.log.write('penaksir login refused: wait after wrong keys');
-        const wait = seconds(got.waitMs);
+        const wait = seconds(tried.waitMs);
         return html(reply.header('Retry-After', String(wait)), 429, loginPage(PENAKSIR_MSG.wait(wait), next));
       }
-      if (got.got === 'wrong') {
+      if (tried.got === 'wrong') {
         opts.log.write('penaksir login refused');
         return html(reply, 401, loginPage(PENAKSIR_MSG.wrongKey, next));
       }
