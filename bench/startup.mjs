@@ -6,8 +6,10 @@
 //     bare one-screen React page;
 //   - bytes on the wire until that screen is usable (headers included), cold;
 //   - tap → interactive for each of the nine test screens at CPU ×4, first open in a fresh page,
-//     a short while after the hub has appeared (as a person taps); reference: the same screen
-//     opened again (its code already running).
+//     a short while after the hub has appeared (as a person taps), the median over BENCH_RUNS
+//     fresh pages; reference: the same screen opened again (its code already running).
+// `node bench/startup.mjs [loads|taps] [screen …]` runs a part alone (taps: of the named screens,
+// e.g. AudioTestScreen), for trying a change out; `npm run bench` runs it all.
 // "Usable" is read in the page: the screen's element is there, no loading spinner is left in it,
 // every Ionic element in it is hydrated, and one frame has been drawn since.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -112,7 +114,7 @@ async function newPairingLink(origin) {
 }
 
 /** Tap on a hub step → its screen usable, first open and again, in a fresh page at CPU ×4. */
-async function tapTimes(browser, origin, title, name) {
+async function tapOnce(browser, origin, title, name) {
   const { context, page } = await newPage(browser, 4);
   try {
     await page.goto(await newPairingLink(origin));
@@ -147,6 +149,15 @@ async function tapTimes(browser, origin, title, name) {
   }
 }
 
+/** tapOnce in RUNS fresh pages: the medians of the first opens and of the second ones. */
+async function tapTimes(browser, origin, title, name) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await tapOnce(browser, origin, title, name));
+  const list = (k) => runs.map((r) => Math.round(r[k])).join(' ');
+  process.stderr.write(`startup: ${name} first opens ${list('first')} ms, again ${list('again')} ms\n`);
+  return { first: median(runs.map((r) => r.first)), again: median(runs.map((r) => r.again)) };
+}
+
 async function staticRelay(distDir) {
   const { register } = await import('tsx/esm/api');
   register();
@@ -162,7 +173,7 @@ async function staticRelay(distDir) {
   };
 }
 
-export async function startupBench() {
+export async function startupBench({ parts = ['loads', 'taps'], screens = [] } = {}) {
   const appDir = '.tmp/bench-app';
   const starterDir = '.tmp/bench-starter';
   const bareDir = '.tmp/bench-bare';
@@ -175,7 +186,7 @@ export async function startupBench() {
   const browser = await launchChromium();
   try {
     const loads = [];
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of parts.includes('loads') ? [1, 4] : []) {
       loads.push({
         slowdown,
         app: await loadTimes(browser, () => newPairingLink(app.origin), HOME, slowdown),
@@ -184,7 +195,9 @@ export async function startupBench() {
       });
     }
     const taps = [];
-    for (const [title, name] of TEST_STEPS) taps.push({ title, ...(await tapTimes(browser, app.origin, title, name)) });
+    const steps = parts.includes('taps') ? TEST_STEPS : [];
+    for (const [title, name] of steps.filter(([, n]) => !screens.length || screens.includes(n)))
+      taps.push({ title, ...(await tapTimes(browser, app.origin, title, name)) });
     return { loads, taps };
   } finally {
     await browser.close();
@@ -199,12 +212,13 @@ const ms = (v) => `${fmt(v, 0)} ms`;
 export function startupTable({ loads, taps }) {
   const out = [];
   const w = loads[0];
-  out.push([
-    `first usable screen (connected home) on the wire, cold, headers included; reference: Ionic blank starter (bare React: ${fmt(w.bare.wire / 1024)} KB)`,
-    `${fmt(w.app.wire / 1024)} KB`,
-    `${fmt(w.starter.wire / 1024)} KB`,
-    fmt(w.app.wire / w.starter.wire, 2),
-  ]);
+  if (w)
+    out.push([
+      `first usable screen (connected home) on the wire, cold, headers included; reference: Ionic blank starter (bare React: ${fmt(w.bare.wire / 1024)} KB)`,
+      `${fmt(w.app.wire / 1024)} KB`,
+      `${fmt(w.starter.wire / 1024)} KB`,
+      fmt(w.app.wire / w.starter.wire, 2),
+    ]);
   for (const r of loads) {
     for (const kind of ['cold', 'warm']) {
       out.push([
@@ -217,7 +231,7 @@ export function startupTable({ loads, taps }) {
   }
   for (const t of taps) {
     out.push([
-      `tap → interactive, CPU ×4, first open: ${t.title}; reference: opened again`,
+      `tap → interactive, CPU ×4, first open (median of ${RUNS} fresh pages): ${t.title}; reference: opened again`,
       ms(t.first),
       ms(t.again),
       fmt(t.first / t.again, 2),
@@ -231,6 +245,8 @@ export async function benchRows() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await benchRows()) console.log(r.join(' | '));
+  const [part, ...screens] = process.argv.slice(2);
+  const rows = startupTable(await startupBench(part ? { parts: [part], screens } : {}));
+  for (const r of rows) console.log(r.join(' | '));
   process.exit(0);
 }
