@@ -16,6 +16,7 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../ui/ionic';
+import { warmText } from '../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(
@@ -39,8 +40,16 @@ declare global {
   }
 }
 
+/**
+ * The text styles of the test screens (their weights and sizes, with the symbols they draw outside
+ * the Latin letters), laid out ahead while the hub is idle so that a test's first frame finds the
+ * fonts looked up.
+ */
+const TEST_TEXT = { weights: [400, 500, 600, 700], sizes: [13, 14, 15, 16, 17, 18], symbols: '✓✗🔒▶📸⚠️🟢🔴🟡ℹ️→—−–…' };
+
 export function GuidedTestsScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new GuidedTestsScreenState(deps, params.session));
+  useEffect(() => warmText(TEST_TEXT.weights, TEST_TEXT.sizes, TEST_TEXT.symbols), []);
   useEffect(() => {
     // Browser tests read the ledger through this; a real phone's host has no debug facility.
     deps.platform.debug?.expose('pindaraDebug', Object.freeze({ session: params.session, capture: captureWidgetPng }));

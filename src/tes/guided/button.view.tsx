@@ -17,6 +17,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../../ui/ionic';
+import { warmIcons } from '../../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(
@@ -29,6 +30,8 @@ defineIonic(
   defineTitle,
   defineToolbar,
 );
+// Its icons, drawn ahead in idle time (the hub preloads this module).
+warmIcons(checkmarkCircle, ellipseOutline);
 
 /** One button row: a large mark, the label and the status text. */
 function _item(label: string, passed: boolean, statusText: string) {

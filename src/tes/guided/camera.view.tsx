@@ -14,9 +14,12 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../../ui/ionic';
+import { warmIcons } from '../../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(defineButton, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
+// Its icons, drawn ahead in idle time (the hub preloads this module).
+warmIcons(cameraOutline, flashlightOutline, flashOffOutline, refreshOutline);
 
 /** The live preview of the open camera, attached while this element is shown. */
 function Preview({ s }: { s: CameraTestScreenState }) {

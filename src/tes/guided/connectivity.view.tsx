@@ -12,9 +12,12 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../../ui/ionic';
+import { warmIcons } from '../../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(defineButton, defineContent, defineHeader, defineIcon, defineTitle, defineToolbar);
+// Its icons, drawn ahead in idle time (the hub preloads this module).
+warmIcons(refreshOutline);
 
 const EMOJI: Record<string, string> = { BAGUS: '🟢', RUSAK: '🔴', INFO: 'ℹ️' };
 

@@ -20,6 +20,7 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../../ui/ionic';
+import { warmIcons } from '../../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(
@@ -34,6 +35,8 @@ defineIonic(
   defineTitle,
   defineToolbar,
 );
+// Its icons, drawn ahead in idle time (the hub preloads this module).
+warmIcons(flame);
 
 export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const [env] = useState(browserPerformanceEnv);

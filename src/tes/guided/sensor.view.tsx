@@ -15,9 +15,12 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { askConfirm } from '../../ui/confirm';
 import { defineIonic } from '../../ui/ionic';
+import { warmIcons } from '../../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(defineAlert, defineButton, defineContent, defineHeader, defineIcon, defineTitle, defineToolbar);
+// Its icons, drawn ahead in idle time (the hub preloads this module).
+warmIcons(checkmarkCircle, closeCircle, ellipseOutline);
 
 type Mark = 'done' | 'open' | 'fail';
 
