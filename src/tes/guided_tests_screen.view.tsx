@@ -41,15 +41,24 @@ declare global {
 }
 
 /**
- * The text styles of the test screens (their weights and sizes, with the symbols they draw outside
- * the Latin letters), laid out ahead while the hub is idle so that a test's first frame finds the
- * fonts looked up.
+ * The text of the test screens (each weight and size with the symbols drawn in it), laid out ahead
+ * while the hub is idle so that a test's first frame finds its fonts looked up.
  */
-const TEST_TEXT = { weights: [400, 500, 600, 700], sizes: [13, 14, 15, 16, 17, 18], symbols: '✓✗🔒▶📸⚠️🟢🔴🟡ℹ️→—−–…' };
+const TEST_TEXT = [
+  ['400 13px', '🔒—'],
+  ['400 14px', '→—'],
+  ['400 15px', '–—'],
+  ['400 16px', '…'],
+  ['500 13px', '▶'],
+  ['500 14px', ''],
+  ['600 17px', '✓✗→−…'],
+  ['600 18px', '▶📸…'],
+  ['700 18px', ''],
+] as const;
 
 export function GuidedTestsScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new GuidedTestsScreenState(deps, params.session));
-  useEffect(() => warmText(TEST_TEXT.weights, TEST_TEXT.sizes, TEST_TEXT.symbols), []);
+  useEffect(() => warmText(TEST_TEXT), []);
   useEffect(() => {
     // Browser tests read the ledger through this; a real phone's host has no debug facility.
     deps.platform.debug?.expose('pindaraDebug', Object.freeze({ session: params.session, capture: captureWidgetPng }));

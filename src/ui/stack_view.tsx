@@ -52,6 +52,10 @@ function Page({ entry, nav, platform, views, preloads, top }: StackProps & { ent
     if (!View || !next) return;
     return afterPaintIdle(() => next.forEach((n) => void preloadView(views[n])));
   }, [View, name, views, preloads]);
+  // The view is drawn again for its own state only, not when its page goes under another or comes
+  // back on top (a tap on the hub would otherwise draw the whole hub again before the next screen).
+  const params = entry.screen.params;
+  const drawn = useMemo(() => (View ? <View deps={deps} params={params} /> : null), [View, deps, params]);
   return (
     <div
       className="pindara-page"
@@ -59,8 +63,8 @@ function Page({ entry, nav, platform, views, preloads, top }: StackProps & { ent
       aria-hidden={!top}
       style={{ position: 'absolute', inset: 0, display: top ? 'flex' : 'none', flexDirection: 'column' }}
     >
-      {View ? (
-        <View deps={deps} params={entry.screen.params} />
+      {drawn ? (
+        drawn
       ) : failed ? (
         <div className="p-center" role="alert">
           <p className="p-text16">Layar ini gagal dimuat. Periksa koneksi, lalu coba lagi.</p>

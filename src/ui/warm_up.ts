@@ -34,9 +34,15 @@ function run(deadline: { timeRemaining(): number }): void {
   }
   do {
     const job = jobs.shift()!;
-    job(box);
-    box.getBoundingClientRect(); // lays the sample out now
-  } while (jobs.length && deadline.timeRemaining() > 4);
+    try {
+      job(box);
+      box.getBoundingClientRect(); // lays the sample out now
+    } catch (e) {
+      console.warn('warm-up', e); // only a later first frame pays for it
+    }
+    // A sample can take a few milliseconds on a slow phone: the next one waits for another idle
+    // period unless plenty is left of this one, so that a tap is never held up for long.
+  } while (jobs.length && deadline.timeRemaining() > 12);
   if (jobs.length) schedule();
   else {
     box.remove();
@@ -44,27 +50,25 @@ function run(deadline: { timeRemaining(): number }): void {
   }
 }
 
-/** Text at each of the weights and sizes, with the given symbols, laid out once. */
-export function warmText(weights: readonly number[], sizes: readonly number[], symbols: string): void {
-  for (const weight of weights)
-    for (const size of sizes)
-      jobs.push((into) => {
-        const span = document.createElement('span');
-        span.style.font = `${weight} ${size}px var(--ion-font-family, sans-serif)`;
-        span.textContent = `Ag ${symbols}`;
-        into.append(span);
-      });
+/** Samples of text, each a CSS font (weight and size, e.g. "600 17px") with the symbols drawn in it, laid out once each. */
+export function warmText(samples: readonly (readonly [font: string, symbols: string])[]): void {
+  for (const [font, symbols] of samples)
+    jobs.push((into) => {
+      const span = document.createElement('span');
+      span.style.font = `${font} var(--ion-font-family, sans-serif)`;
+      span.textContent = `Ag ${symbols}`;
+      into.append(span);
+    });
   schedule();
 }
 
 /** The icons (ionicons' data URLs) drawn once, so that ion-icon has their SVG at hand. */
 export function warmIcons(...icons: string[]): void {
-  jobs.push((into) => {
-    for (const icon of icons) {
+  for (const icon of icons)
+    jobs.push((into) => {
       const el = document.createElement('ion-icon') as HTMLElement & { icon?: string };
       el.icon = icon;
       into.append(el);
-    }
-  });
+    });
   schedule();
 }

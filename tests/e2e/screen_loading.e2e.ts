@@ -14,8 +14,10 @@ async function watchLoading(page: Page) {
     };
     requestAnimationFrame(tick);
     w.__loading = {} as Record<string, { on: number; off?: number }>;
-    new MutationObserver(() => {
+    new MutationObserver((records) => {
       const now = performance.now();
+      for (const r of records)
+        for (const n of r.addedNodes) if ((n as Element).hasAttribute?.('data-warm-up')) w.__warmUpSeen = true;
       const shown = new Set<string>();
       for (const el of document.querySelectorAll('[data-screen] .p-spinner'))
         shown.add(el.closest('[data-screen]')!.getAttribute('data-screen')!);
@@ -72,4 +74,7 @@ test("a test screen's first open shows its loading state at most one frame after
   await page.getByText('Touchscreen + ghost touch').click();
   await expect(page.locator('[data-screen="TouchTestScreen"]')).toBeVisible();
   expect(await page.evaluate(() => Object.keys((window as any).__loading))).not.toContain('TouchTestScreen');
+  // The text and icons the hub laid out ahead for the test screens were there, and are gone again.
+  expect(await page.evaluate(() => (window as any).__warmUpSeen)).toBe(true);
+  await expect(page.locator('[data-warm-up]')).toHaveCount(0);
 });
