@@ -1,14 +1,15 @@
-// Relay under load: fresh phones submitting at once on loopback, driven from a few load threads.
-// Each phone is a new report that sends its four evidence images (90,000 bytes each, as Base64 in
-// JSON) and then its results document, once, as a phone at the counter does. Measured at 200 and
-// 500 phones: requests per second and the 99th-percentile latency of one request, against two
-// peers in their own processes that read and parse the same bodies behind bare `node:http`:
+// Relay under load: fresh phones submitting at once on loopback, driven from a few load threads
+// (relay_load.mjs): each phone is a new report that sends its four evidence images and then its
+// results document, once. Measured at 200 and 500 phones (BENCH_RELAY_PHONES, a list): requests per
+// second and the 99th-percentile latency of one request, against two peers in their own processes
+// that read and parse the same bodies behind bare `node:http`:
 //   - "SQLite": the same SQLite writes as a relay that keeps images in the database (the pairing
 //     read, each image as a blob row, the results row replaced in a transaction; WAL, default
 //     synchronous), one after the other on the event loop;
 //   - "files": one fsynced file per image and per results document, written on the thread pool.
 // Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server; a few
-// phones warm each server up before the clock starts. Also the relay's peak memory (RSS).
+// phones warm each server up before the clock starts. Also the CPU time per request and the
+// relay's peak memory (RSS).
 // Each server runs as a child process of this file (`node bench/relay.mjs --serve relay|sqlite|files`)
 // on a free port; reports are made through the relay's test API (or the peers' copy of it).
 // Set BENCH_RELAY_PROF=<dir> to write a CPU profile of the relay process.
@@ -18,20 +19,14 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
 
 const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
 const WARM_PHONES = 20;
-const IMAGE_BYTES = 90000;
-const IMAGE_KEYS = ['touchscreen', 'screen', 'camera_back', 'charging_port'];
-const REQUEST_TIMEOUT_MS = 60_000;
-const TOTAL_TIMEOUT_MS = 180_000;
-const LOAD_THREADS = Number(process.env.BENCH_RELAY_THREADS ?? Math.max(1, Math.min(4, availableParallelism() >> 2)));
-const ENDPOINT = '/functions/v1/submit-android';
 const PEERS = {
   sqlite: 'the same SQLite writes behind bare node:http',
   files: 'one fsynced file per image behind bare node:http',
@@ -246,161 +241,41 @@ function procKb(pid, field) {
   }
 }
 
-/** A PNG or JPEG as the relay checks it: the format's magic bytes, then random data. */
-function fakeImage(i) {
-  const png = i % 2 === 0;
-  const magic = png ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] : [0xff, 0xd8, 0xff, 0xe0];
-  const bytes = randomBytes(IMAGE_BYTES);
-  bytes.set(magic, 0);
-  return { mime: png ? 'image/png' : 'image/jpeg', b64: bytes.toString('base64') };
-}
-
-function resultsDocument(phone, round) {
-  const tests = {};
-  const evidence = {};
-  for (const key of [
-    'screen',
-    'touchscreen',
-    'ghost_touch',
-    'button_volup',
-    'button_voldown',
-    'button_power',
-    'loudspeaker',
-    'speaker',
-    'mic',
-    'camera_back',
-    'led_flash',
-    'camera_front',
-    'sensors',
-    'vibration',
-    'fingerprint',
-    'sim_network',
-    'wifi',
-    'bluetooth',
-    'gps',
-    'nfc',
-    'charging_port',
-    'storage_speed',
-    'thermal_throttle',
-  ]) {
-    tests[key] = 'bagus';
-    evidence[key] = { status: 'bagus', evidence: `bench ${phone}/${round}`, suspicious: false, duration_sec: 12 };
-  }
-  return {
-    app_version: '1.0.1',
-    device: { brand: 'Bench', model: `Phone ${phone}`, android: '14' },
-    guided_tests: tests,
-    guided_evidence: evidence,
-    round,
-  };
-}
-
-async function post(origin, path, body) {
-  const t0 = performance.now();
-  const res = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  const text = await res.text();
-  const ms = performance.now() - t0;
-  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${text.slice(0, 120)}`);
-  return { ms, json: JSON.parse(text) };
-}
-
-/** One load thread's share of the phones: warms up with its own phones, says "ready", runs on "go". */
-async function driveThread({ origin, phones, warm, images }) {
-  // The bodies are made before the clock starts, so that the load measures the server.
-  const bodies = (list) =>
-    list.map(({ report_id, submit_token, p }) => [
-      ...IMAGE_KEYS.map((key, k) => {
-        const im = images[(p + k) % images.length];
-        return Buffer.from(
-          JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }),
-        );
-      }),
-      Buffer.from(JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, 0) })),
-    ]);
-  const send = async (requests, latencies) => {
-    for (const body of requests) latencies.push((await post(origin, ENDPOINT, body)).ms);
-  };
-  await Promise.all(bodies(warm).map((r) => send(r, [])));
-  const work = bodies(phones);
-  parentPort.postMessage({ ready: true });
-  await new Promise((r) => parentPort.once('message', r));
-  const latencies = [];
-  await Promise.all(work.map((r) => send(r, latencies)));
-  parentPort.postMessage({ latencies });
-}
-
-/** `phones` fresh phones against one fresh server, from a few load threads; answers the figures. */
+/** `phones` fresh phones against one fresh server; answers the figures. */
 async function load(kind, phonesCount, images) {
   const server = await startChild(kind);
-  const threads = [];
-  let deadline;
   try {
     const startKb = server.rssKb();
     const reports = [];
-    for (let p = 0; p < phonesCount + WARM_PHONES; p++)
-      reports.push({ ...(await post(server.origin, '/__test__/reports', '{}')).json, p });
-    const timeout = new Promise((_, reject) => {
-      deadline = setTimeout(
-        () => reject(new Error(`load on the ${kind} server took over ${TOTAL_TIMEOUT_MS / 1000} s`)),
-        TOTAL_TIMEOUT_MS,
-      );
-    });
-    const pick = ({ report_id, submit_token, p }) => ({ report_id, submit_token, p });
-    const results = [];
-    const ready = [];
-    for (let t = 0; t < LOAD_THREADS; t++) {
-      const mine = reports.filter((r) => r.p % LOAD_THREADS === t).map(pick);
-      const warm = mine.filter((r) => r.p >= phonesCount);
-      const phones = mine.filter((r) => r.p < phonesCount);
-      if (phones.length === 0) continue;
-      const w = new Worker(fileURLToPath(import.meta.url), {
-        workerData: { origin: server.origin, phones, warm, images },
-      });
-      threads.push(w);
-      const failed = new Promise((_, reject) => {
-        w.once('error', reject);
-        w.once('exit', (code) => reject(new Error(`load thread ended (${code})`)));
-      });
-      ready.push(Promise.race([new Promise((r) => w.once('message', r)), failed]));
-      results.push(
-        ready.at(-1).then(() => Promise.race([new Promise((r) => w.once('message', (m) => r(m.latencies))), failed])),
-      );
-    }
-    await Promise.race([Promise.all(ready), timeout]);
-    let peakSampled = server.rssKb();
-    const sampler = setInterval(() => {
-      const kb = server.rssKb();
-      if (kb > peakSampled) peakSampled = kb;
-    }, 10);
-    const t0 = performance.now();
-    const cpu0 = cpuMs(server.pid);
-    for (const w of threads) w.postMessage('go');
-    let latencies;
+    for (let p = 0; p < phonesCount + WARM_PHONES; p++) reports.push(await freshReport(server.origin, p));
+    let peakSampled = 0;
+    let cpu0 = 0;
+    let sampler;
+    let run;
     try {
-      latencies = (await Promise.race([Promise.all(results), timeout])).flat();
+      run = await runLoad({
+        phones: reports.slice(0, phonesCount),
+        warm: reports.slice(phonesCount),
+        images,
+        onGo: () => {
+          peakSampled = server.rssKb();
+          sampler = setInterval(() => {
+            const kb = server.rssKb();
+            if (kb > peakSampled) peakSampled = kb;
+          }, 10);
+          cpu0 = cpuMs(server.pid);
+        },
+      });
     } finally {
       clearInterval(sampler);
     }
-    const seconds = (performance.now() - t0) / 1000;
-    const cpuPerRequest = (cpuMs(server.pid) - cpu0) / latencies.length;
-    latencies.sort((a, b) => a - b);
     return {
-      requests: latencies.length,
-      rps: latencies.length / seconds,
-      p99: latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)],
-      p50: latencies[latencies.length >> 1],
+      ...loadFigures(run),
       peakMb: Math.max(peakSampled, server.peakRssKb() || 0) / 1024,
       startMb: startKb / 1024,
-      cpuPerRequest,
+      cpuPerRequest: (cpuMs(server.pid) - cpu0) / run.latencies.length,
     };
   } finally {
-    clearTimeout(deadline);
-    await Promise.all(threads.map((w) => w.terminate()));
     await server.stop();
   }
 }
@@ -466,9 +341,7 @@ export async function benchRows() {
 }
 
 const serveAt = process.argv.indexOf('--serve');
-if (!isMainThread) {
-  await driveThread(workerData);
-} else if (serveAt >= 0) {
+if (serveAt >= 0) {
   await serveChild(process.argv[serveAt + 1]);
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   const rows = await benchRows();

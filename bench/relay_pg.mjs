@@ -1,26 +1,21 @@
-// Relays on PostgreSQL under load: the same simulated phones (four evidence images of about 90000
-// bytes and one results document per round each) against one relay on SQLite, one relay on
-// PostgreSQL and two relays on one PostgreSQL database, the phones spread over the two as a reverse
-// proxy would. Measured: requests per second and 99th-percentile latency. The PostgreSQL server is
-// a throw-away one (scripts/postgres.mjs) on this machine, with fsync on; each relay runs in a process of its own
+// Relays on PostgreSQL under load: fresh phones (relay_load.mjs: each a new report sending four
+// evidence images of 90000 bytes and its results document, once) against one relay on SQLite, one
+// relay on PostgreSQL and two relays on one PostgreSQL database, the phones spread over the two as a
+// reverse proxy would. BENCH_RELAY_PG_PHONES phones (default 200), after 20 warm-up phones.
+// Measured: requests per second and 99th-percentile latency. The PostgreSQL server is a throw-away
+// one (scripts/postgres.mjs) on this machine, with fsync on; each relay runs in a process of its own
 // (`node bench/relay_pg.mjs --serve sqlite|<database url>`), the load from a few threads.
 // `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
 
-const PHONES = Number(process.env.BENCH_RELAY_PHONES ?? 50);
-const ROUNDS = Number(process.env.BENCH_RELAY_ROUNDS ?? 4);
-const IMAGE_BYTES = 90000;
-const IMAGE_KEYS = ['touchscreen', 'screen', 'camera_back', 'charging_port'];
-const REQUEST_TIMEOUT_MS = 30_000;
-const TOTAL_TIMEOUT_MS = 180_000;
-const LOAD_THREADS = Number(process.env.BENCH_RELAY_THREADS ?? Math.max(1, Math.min(4, availableParallelism() >> 2)));
-const ENDPOINT = '/functions/v1/submit-android';
+const PHONES = Number(process.env.BENCH_RELAY_PG_PHONES ?? 200);
+const WARM_PHONES = 20;
 const KEY = 'bench-access-key';
 
 // ---- one relay (child side) ----
@@ -82,129 +77,11 @@ function startRelayProcess(where, signingKey) {
   });
 }
 
-function fakeImage(i) {
-  const png = i % 2 === 0;
-  const bytes = randomBytes(IMAGE_BYTES);
-  bytes.set(png ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] : [0xff, 0xd8, 0xff, 0xe0], 0);
-  return { mime: png ? 'image/png' : 'image/jpeg', b64: bytes.toString('base64') };
-}
-
-function resultsDocument(phone, round) {
-  const tests = {};
-  for (const key of [
-    'screen',
-    'touchscreen',
-    'ghost_touch',
-    'button_power',
-    'speaker',
-    'mic',
-    'camera_back',
-    'camera_front',
-    'sensors',
-    'wifi',
-    'charging_port',
-    'storage_speed',
-  ]) {
-    tests[key] = { status: 'BAGUS', evidence: `bench ${phone}/${round}`, suspicious: false, duration_sec: 12 };
-  }
-  return { app_version: '1.0.1', device: { brand: 'Bench', model: `Phone ${phone}` }, tests, round };
-}
-
-async function post(origin, path, body) {
-  const t0 = performance.now();
-  const res = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  const text = await res.text();
-  const ms = performance.now() - t0;
-  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${text.slice(0, 120)}`);
-  return { ms, json: JSON.parse(text) };
-}
-
-/** One load thread's phones, each bound to its relay: warms up, says "ready", runs the rounds on "go". */
-async function driveThread({ phones, images }) {
-  const evidence = phones.map(({ report_id, submit_token, p }) =>
-    IMAGE_KEYS.map((key, k) => {
-      const im = images[(p + k) % images.length];
-      return Buffer.from(
-        JSON.stringify({ action: 'evidence', report_id, submit_token, key, mime: im.mime, data_b64: im.b64 }),
-      );
-    }),
-  );
-  const send = async (i, round, latencies) => {
-    const { origin, report_id, submit_token, p } = phones[i];
-    for (const body of evidence[i]) latencies.push((await post(origin, ENDPOINT, body)).ms);
-    latencies.push(
-      (
-        await post(
-          origin,
-          ENDPOINT,
-          JSON.stringify({ action: 'tests', report_id, submit_token, results: resultsDocument(p, round) }),
-        )
-      ).ms,
-    );
-  };
-  await Promise.all(phones.map((_, i) => send(i, -1, [])));
-  parentPort.postMessage({ ready: true });
-  await new Promise((r) => parentPort.once('message', r));
-  const latencies = [];
-  await Promise.all(
-    phones.map(async (_, i) => {
-      for (let round = 0; round < ROUNDS; round++) await send(i, round, latencies);
-    }),
-  );
-  parentPort.postMessage({ latencies });
-}
-
-/** The phones against these relays (phone p on relay p mod n); answers requests/s and p99. */
+/** Fresh phones against these relays (phone p on relay p mod n); answers the figures. */
 async function load(origins, images) {
   const reports = [];
-  for (let p = 0; p < PHONES; p++) {
-    const origin = origins[p % origins.length];
-    reports.push({ ...(await post(origin, '/__test__/reports', '{}')).json, origin, p });
-  }
-  const threads = [];
-  let deadline;
-  const timeout = new Promise((_, reject) => {
-    deadline = setTimeout(() => reject(new Error(`load took over ${TOTAL_TIMEOUT_MS / 1000} s`)), TOTAL_TIMEOUT_MS);
-  });
-  try {
-    const ready = [];
-    const results = [];
-    for (let t = 0; t < LOAD_THREADS; t++) {
-      const phones = reports
-        .filter((r) => r.p % LOAD_THREADS === t)
-        .map(({ origin, report_id, submit_token, p }) => ({ origin, report_id, submit_token, p }));
-      if (phones.length === 0) continue;
-      const w = new Worker(fileURLToPath(import.meta.url), { workerData: { phones, images } });
-      threads.push(w);
-      const failed = new Promise((_, reject) => {
-        w.once('error', reject);
-        w.once('exit', (code) => reject(new Error(`load thread ended (${code})`)));
-      });
-      ready.push(Promise.race([new Promise((r) => w.once('message', r)), failed]));
-      results.push(
-        ready.at(-1).then(() => Promise.race([new Promise((r) => w.once('message', (m) => r(m.latencies))), failed])),
-      );
-    }
-    await Promise.race([Promise.all(ready), timeout]);
-    const t0 = performance.now();
-    for (const w of threads) w.postMessage('go');
-    const latencies = (await Promise.race([Promise.all(results), timeout])).flat();
-    const seconds = (performance.now() - t0) / 1000;
-    latencies.sort((a, b) => a - b);
-    return {
-      requests: latencies.length,
-      rps: latencies.length / seconds,
-      p99: latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)],
-    };
-  } finally {
-    clearTimeout(deadline);
-    await Promise.all(threads.map((w) => w.terminate()));
-  }
+  for (let p = 0; p < PHONES + WARM_PHONES; p++) reports.push(await freshReport(origins[p % origins.length], p));
+  return loadFigures(await runLoad({ phones: reports.slice(0, PHONES), warm: reports.slice(PHONES), images }));
 }
 
 async function withRelays(wheres, images, signingKey) {
@@ -257,7 +134,7 @@ export async function relayPgBench() {
 export async function benchRows() {
   const { fmt } = await import('./lib.mjs');
   const { sqlite, one, two } = await relayPgBench();
-  const who = `${PHONES} phones × ${ROUNDS} rounds × (4 images + results), ${one.requests} requests`;
+  const who = `${PHONES} fresh phones × (4 images + results), ${one.requests} requests`;
   return [
     [
       `requests per second, one relay on PostgreSQL, ${who}; reference: one relay on SQLite (ratio: reference ÷ Pindara)`,
@@ -287,9 +164,7 @@ export async function benchRows() {
 }
 
 const serveAt = process.argv.indexOf('--serve');
-if (!isMainThread) {
-  await driveThread(workerData);
-} else if (serveAt >= 0) {
+if (serveAt >= 0) {
   await serve(process.argv[serveAt + 1]);
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   const rows = await benchRows();

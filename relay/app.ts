@@ -8,11 +8,19 @@ import { RelayLog, pathOnly, plainLine } from './log.js';
 import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { lookupStatic, notModified } from './static.js';
 import { registerPenaksir } from './penaksir.js';
-import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, jsonTextShape, magicMatches } from './validate.js';
+import {
+  IMAGE_MIMES,
+  TEST_KEYS,
+  decodeBase64Strict,
+  jsonTextShape,
+  magicMatches,
+  mayHoldPrototypeKey,
+} from './validate.js';
 import { memorySigner, resultsStatement, sha256Hex, type ResultsSigner } from './signing.js';
 import { hostOfResults } from './badge.js';
 import { timeText } from './penaksir_view.js';
 import { registerAssetLinks } from './assetlinks.js';
+import { WorkerPool } from './threads.js';
 
 export const ENDPOINT = '/functions/v1/submit-android';
 export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024;
@@ -136,6 +144,34 @@ export interface RelayOptions {
 
 type Json = Record<string, unknown>;
 
+/** What a body-parsing thread answers (body_parser.mjs). */
+interface ParsedBody {
+  invalid?: true;
+  value?: unknown;
+  bytes?: Uint8Array | null;
+}
+
+/** Threads that parse pictures' uploads. */
+const BODY_THREADS = 2;
+/** Shorter bodies are parsed on the event loop: handing them over would cost about as much. */
+const OFFLOAD_CHARS = 64 * 1024;
+
+/**
+ * True for a body the threads parse: a picture's upload (long, with "data_b64") that needs no
+ * search for prototype keys, and without the byte-order mark that only the framework's parser skips.
+ */
+function offloaded(text: string): boolean {
+  return (
+    text.length >= OFFLOAD_CHARS &&
+    text.charCodeAt(0) !== 0xfeff &&
+    !mayHoldPrototypeKey(text) &&
+    text.includes('"data_b64"')
+  );
+}
+
+/** The picture a body-parsing thread decoded from a request's "data_b64"; null when that was not strict Base64. */
+const pictures = new WeakMap<FastifyRequest, Buffer | null>();
+
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -246,8 +282,17 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   // JSON bodies are measured before they are parsed: a body of many small keys blocks the server
   // while it is parsed and again wherever it is read. The parser itself stays the framework's
-  // (which refuses "__proto__" and "constructor.prototype").
+  // (which refuses "__proto__" and "constructor.prototype"), but a body that cannot hold such a key
+  // is parsed plainly: the framework's search for them runs over the whole text (an image's body
+  // is over 120 000 characters). A picture's upload is parsed, and its picture decoded, by a
+  // body-parsing thread. Whatever the plain parse refuses goes to the framework's parser, so that
+  // its refusal stays the framework's (a thread's refusal is the same 400).
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const bodyParser = new WorkerPool<{ text: string }, ParsedBody>(
+    new URL('./body_parser.mjs', import.meta.url),
+    BODY_THREADS,
+  );
+  app.addHook('onClose', () => bodyParser.close());
   const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (req, payload, done) => {
@@ -257,6 +302,28 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
         const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH);
         if (shape !== 'ok')
           return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
+        if (offloaded(body)) {
+          return bodyParser.run({ text: body }).then(
+            (parsed) => {
+              if (parsed.invalid) return done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
+              const { bytes } = parsed;
+              if (bytes !== undefined)
+                pictures.set(req, bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
+              return done(null, parsed.value);
+            },
+            // A thread that failed leaves the body to this one.
+            () => parseJson(req, body, done),
+          );
+        }
+        if (body.length > 0 && !mayHoldPrototypeKey(body)) {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            return parseJson(req, body, done);
+          }
+          return done(null, parsed);
+        }
         return parseJson(req, body, done);
       },
       (err: Error) => done(err, undefined),
@@ -433,13 +500,19 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
         log.write(`config report=${logSafe(reportId)}`);
         return { ok: true, report_id: reportId, finance_blacklist: opts.blacklist };
       case 'evidence': {
-        const { key, mime, data_b64: b64 } = body;
+        const { key, mime } = body;
         if (typeof key !== 'string' || !TEST_KEYS.has(key)) return refuse(reply, 400, MSG.key);
         if (typeof mime !== 'string' || !IMAGE_MIMES.has(mime)) return refuse(reply, 400, MSG.mime);
-        const bytes = typeof b64 === 'string' ? decodeBase64Strict(b64) : null;
+        const bytes = pictures.has(req)
+          ? pictures.get(req)!
+          : typeof body.data_b64 === 'string'
+            ? decodeBase64Strict(body.data_b64)
+            : null;
         if (!bytes) return refuse(reply, 400, MSG.base64);
         if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
-        const version = await store.acceptImage(reportId, key, mime, bytes, sha256Hex(bytes), now);
+        // The text is let go at once: a request waiting for its write would hold it otherwise.
+        delete body.data_b64;
+        const version = await store.acceptImage(reportId, key, mime, bytes, now);
         log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${bytes.length}B v${version}`);
         return { ok: true, report_id: reportId, key, bytes: bytes.length };
       }
@@ -453,7 +526,7 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
           document,
           sha256,
           host: typeof host === 'string' ? host : null,
-          signature: opts.signer!.sign(resultsStatement(reportId, sha256, now)),
+          signature: await opts.signer!.signOffLoop(resultsStatement(reportId, sha256, now)),
           receivedAt: now,
         });
         log.write(`tests report=${logSafe(reportId)} v${version}`);

@@ -1,41 +1,35 @@
-// Evidence pictures as files in one folder beside the database, written off the event loop (on
-// Node's thread pool). A picture is written under a fresh random name that no row names yet,
-// fsynced, and the folder fsynced, before its name is handed back; only then does the store commit
-// the row that names it. So after any crash a picture is either whole and named by its row, or
-// named by no row (possibly cut short): `sweep` at start-up removes those, and no half picture is
-// ever named. (No rename is needed: the committed row is what makes a picture visible.)
-import { randomUUID } from 'node:crypto';
+// Evidence pictures as files in one folder beside the database, written off the event loop by a
+// writer thread (image_writer.mjs). A picture is written under a fresh random name that no row
+// names yet, fsynced, and the folder fsynced, before its name is handed back; only then does the
+// store commit the row that names it. So after any crash a picture is either whole and named by its
+// row, or named by no row (possibly cut short): `sweep` at start-up removes those, and no half
+// picture is ever named. (No rename is needed: the committed row is what makes a picture visible.)
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readFile, unlink } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { WorkerPool } from './threads.js';
 
 const NAME = /^[0-9a-f-]{36}\.img$/;
 
+/** A written picture: its file's name and the SHA-256 of its bytes (lower-case hex). */
+export interface WrittenPicture {
+  name: string;
+  sha256: string;
+}
+
 export class ImageFiles {
-  private syncing: Promise<void> = Promise.resolve();
-  private nextSync: Promise<void> | null = null;
+  /** One thread: the writes themselves run on the thread pool, it only hands them on. */
+  private readonly writer: WorkerPool<{ bytes: Uint8Array }, WrittenPicture>;
 
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.writer = new WorkerPool(new URL('./image_writer.mjs', import.meta.url), 1, { dir });
   }
 
-  /** Writes the bytes durably under a new name and resolves to that name. */
-  async write(bytes: Buffer): Promise<string> {
-    const name = `${randomUUID()}.img`;
-    const path = join(this.dir, name);
-    const fh = await open(path, 'wx', 0o600);
-    try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } catch (e) {
-      await fh.close();
-      await unlink(path).catch(() => undefined);
-      throw e;
-    }
-    await fh.close();
-    // The new name itself made durable (shared by the writes that finish meanwhile).
-    await this.syncFolder();
-    return name;
+  /** Writes the bytes durably under a new name; resolves to that name and the bytes' SHA-256. */
+  async write(bytes: Uint8Array): Promise<WrittenPicture> {
+    const { name, sha256 } = await this.writer.run({ bytes });
+    return { name, sha256 };
   }
 
   read(name: string): Promise<Buffer> {
@@ -60,32 +54,13 @@ export class ImageFiles {
     return removed;
   }
 
+  /** Stops the writer thread; pictures still under way are refused (a file they leave goes at the next start). */
+  close(): Promise<void> {
+    return this.writer.close();
+  }
+
   private path(name: string): string {
     if (!NAME.test(name)) throw new Error(`not a picture file name: ${name}`);
     return join(this.dir, name);
-  }
-
-  /**
-   * Makes the renames done so far durable. Callers that arrive while an fsync of the folder is
-   * running share the next one, which starts after it (and so after their rename).
-   */
-  private syncFolder(): Promise<void> {
-    this.nextSync ??= this.syncing
-      .catch(() => undefined)
-      .then(() => {
-        this.nextSync = null;
-        this.syncing = fsyncPath(this.dir);
-        return this.syncing;
-      });
-    return this.nextSync;
-  }
-}
-
-async function fsyncPath(path: string): Promise<void> {
-  const fh = await open(path, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
   }
 }

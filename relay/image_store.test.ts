@@ -32,9 +32,9 @@ it('keeps one file per picture: a replaced latest picture goes, unless a version
   expect(files()).toHaveLength(1);
   expect(files()).not.toEqual(before);
   // Accepted pictures: each version keeps its file; the same bytes again add none.
-  await store.acceptImage(ID, 'touchscreen', 'image/png', one, 'sha-1', 1);
-  await store.acceptImage(ID, 'touchscreen', 'image/png', two, 'sha-2', 2);
-  await store.acceptImage(ID, 'touchscreen', 'image/png', two, 'sha-2', 3);
+  await store.acceptImage(ID, 'touchscreen', 'image/png', one, 1);
+  await store.acceptImage(ID, 'touchscreen', 'image/png', two, 2);
+  await store.acceptImage(ID, 'touchscreen', 'image/png', two, 3);
   expect(files()).toHaveLength(3);
   expect((await store.getImage(ID, 'touchscreen'))!.bytes.equals(two)).toBe(true);
   expect((await store.imageVersion(ID, 'touchscreen', 1))!.bytes.equals(one)).toBe(true);

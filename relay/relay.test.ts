@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evidencePayload, testsPayload, configPayload } from '../src/api';
 import { relayPost } from '../src/pindara_shared';
@@ -159,5 +160,77 @@ describe(`relay actions (${STORE_KIND})`, () => {
     expect(log).toContain('/functions/v1/submit-android');
     expect(log).not.toContain(TOKEN);
     expect(log).not.toContain(made.submit_token);
+  });
+});
+
+// A picture's upload of 64 KB or more is parsed, and its picture decoded, off the event loop
+// (body_parser.mjs); what it answers must be what the relay answers for a small one.
+describe(`large picture uploads (${STORE_KIND})`, () => {
+  const BIG_ID = 'TAVU-AND-BESAR01';
+  let big: RunningRelay;
+  let bigStorage: Awaited<ReturnType<typeof testStorage>>;
+  const picture = Buffer.concat([PNG, randomBytes(90_000)]);
+  const b64 = picture.toString('base64');
+  const body = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      action: 'evidence',
+      report_id: BIG_ID,
+      submit_token: TOKEN,
+      key: 'screen',
+      mime: 'image/png',
+      ...fields,
+    });
+  const send = async (text: string) => {
+    const res = await fetch(`${big.origin}/functions/v1/submit-android`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  };
+
+  beforeAll(async () => {
+    bigStorage = await testStorage();
+    big = await startRelay({ ...bigStorage, accessKey: 'kunci-uji-relay-002', testApi: true });
+    await big.store.createReport(BIG_ID, TOKEN);
+  });
+  afterAll(async () => {
+    await big.close();
+    await bigStorage.drop();
+  });
+
+  it('stores the picture whole, with the SHA-256 of its bytes', async () => {
+    expect(await send(body({ data_b64: b64 }))).toEqual({
+      status: 200,
+      json: { ok: true, report_id: BIG_ID, key: 'screen', bytes: picture.length },
+    });
+    expect((await big.store.getImage(BIG_ID, 'screen'))!.bytes.equals(picture)).toBe(true);
+    const [version] = await big.store.imageVersions(BIG_ID);
+    expect(version.sha256).toBe(createHash('sha256').update(picture).digest('hex'));
+  });
+
+  it.each([
+    ['URL-safe Base64', body({ data_b64: `-_${b64.slice(2)}` }), 400, MSG.base64],
+    ['padding in the middle', body({ data_b64: `iV==${b64.slice(4)}` }), 400, MSG.base64],
+    ['a line break', body({ data_b64: `${b64.slice(0, 76)}\n${b64.slice(76, -1)}` }), 400, MSG.base64],
+    ['a number for the picture', body({ data_b64: 7, pad: 'x'.repeat(70_000) }), 400, MSG.base64],
+    ['JPEG bytes named PNG', body({ data_b64: b64, mime: 'image/jpeg' }), 400, MSG.magic],
+    ['JSON cut short', body({ data_b64: b64 }).slice(0, -2), 400, MSG.badJson],
+    ['a "__proto__" key', body({ data_b64: b64 }).replace('{', '{"__proto__":{"x":1},'), 400, MSG.badJson],
+    [
+      'an escaped "__proto__" key',
+      body({ data_b64: b64 }).replace('{', String.raw`{"\u005f_proto__":{"x":1},`),
+      400,
+      MSG.badJson,
+    ],
+    ['a wrong token', body({ data_b64: b64, submit_token: 'salah' }), 403, MSG.pairing],
+  ])('refuses %s as a small upload is refused', async (_n, text, status, error) => {
+    expect(text.length).toBeGreaterThan(64 * 1024);
+    expect(await send(text)).toEqual({ status, json: { ok: false, error } });
+  });
+
+  it('refuses an escaped "__proto__" key in a small body too', async () => {
+    const text = String.raw`{"\u005f_proto__":{"action":"config"},"report_id":"${BIG_ID}","submit_token":"${TOKEN}"}`;
+    expect(await send(text)).toEqual({ status: 400, json: { ok: false, error: MSG.badJson } });
   });
 });

@@ -24,6 +24,8 @@ export interface ResultsSigner {
   readonly publicKeyPem: string;
   /** Signs a statement; the signature in URL-safe Base64 (86 characters). */
   sign(statement: string): string;
+  /** The same signature, made on the thread pool rather than on the event loop. */
+  signOffLoop(statement: string): Promise<string>;
   /** True when the signature is this key's over the statement. */
   verify(statement: string, signature: string): boolean;
 }
@@ -56,6 +58,12 @@ function signerOf(key: KeyObject, source: SigningKeySource, file: string | null)
     file,
     publicKeyPem: pub.export({ type: 'spki', format: 'pem' }).toString(),
     sign: (statement) => sign(null, Buffer.from(statement, 'utf8'), key).toString('base64url'),
+    signOffLoop: (statement) =>
+      new Promise((resolve, reject) =>
+        sign(null, Buffer.from(statement, 'utf8'), key, (err, signature) =>
+          err ? reject(err) : resolve(signature.toString('base64url')),
+        ),
+      ),
     verify: (statement, signature) =>
       SIGNATURE_FORM.test(signature) &&
       verify(null, Buffer.from(statement, 'utf8'), pub, Buffer.from(signature, 'base64url')),

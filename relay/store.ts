@@ -187,15 +187,11 @@ export interface RelayStore {
    * whole; a document equal to the latest version adds none. Answers the version number.
    */
   acceptResults(reportId: string, v: AcceptedResults): Promise<number>;
-  /** Keeps an accepted picture as its key's latest and as that key's next version (none for the same bytes again). */
-  acceptImage(
-    reportId: string,
-    key: string,
-    mime: string,
-    bytes: Buffer,
-    sha256: string,
-    receivedAt: number,
-  ): Promise<number>;
+  /**
+   * Keeps an accepted picture as its key's latest and as that key's next version, with the SHA-256
+   * of its bytes (none for the same bytes again). Answers the version number.
+   */
+  acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number>;
   /** When the report's results were first accepted (ms); null before that. */
   firstResultsAt(reportId: string): Promise<number | null>;
   /** Every accepted results version of the report, oldest first, without the documents. */
@@ -382,12 +378,12 @@ export class SqliteStore implements RelayStore {
    */
   private async withPictureFile<T>(
     bytes: Buffer,
-    rows: (file: string) => { used: boolean; value: T; drop?: string | null },
+    rows: (file: string, sha256: string) => { used: boolean; value: T; drop?: string | null },
   ): Promise<T> {
-    const file = await this.files.write(bytes);
+    const { name: file, sha256 } = await this.files.write(bytes);
     let result: { used: boolean; value: T; drop?: string | null };
     try {
-      result = await this.commits.run(() => rows(file));
+      result = await this.commits.run(() => rows(file, sha256));
     } catch (e) {
       await this.files.remove(file);
       throw e;
@@ -634,24 +630,14 @@ export class SqliteStore implements RelayStore {
 
   /**
    * Keeps an accepted picture as its key's latest and as that key's next version (none for the same
-   * bytes again): its file is written first, then both rows are committed together.
+   * bytes again): its file is written (and hashed) first, then both rows are committed together. The
+   * same bytes again leave their new file unused, which goes at once.
    */
-  async acceptImage(
-    reportId: string,
-    key: string,
-    mime: string,
-    bytes: Buffer,
-    sha256: string,
-    receivedAt: number,
-  ): Promise<number> {
-    const lastVersion = () =>
-      this.sql(
+  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number> {
+    return this.withPictureFile(bytes, (file, sha256) => {
+      const last = this.sql(
         'SELECT version, sha256, mime FROM image_versions WHERE report_id = ? AND key = ? ORDER BY version DESC LIMIT 1',
       ).get(reportId, key) as { version: number; sha256: string; mime: string } | undefined;
-    const same = lastVersion();
-    if (same && same.sha256 === sha256 && same.mime === mime) return same.version;
-    return this.withPictureFile(bytes, (file) => {
-      const last = lastVersion(); // again, now inside the transaction
       if (last && last.sha256 === sha256 && last.mime === mime) return { used: false, value: last.version };
       const version = (last?.version ?? 0) + 1;
       const before = this.setLatest(reportId, key, mime, file, bytes.length, receivedAt);
@@ -807,6 +793,7 @@ export class SqliteStore implements RelayStore {
   async close(): Promise<void> {
     this.commits.flush();
     this.db.close();
+    await this.files.close();
     if (this.scratch) rmSync(this.scratch, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,7 @@
 import pg from 'pg';
 import type { BackoffOptions } from './backoff.js';
 import { redactUrl, scrub } from './redact.js';
+import { sha256Hex } from './signing.js';
 import {
   StoreUnavailableError,
   tokenHash,
@@ -471,14 +472,8 @@ export class PgStore implements RelayStore {
     });
   }
 
-  async acceptImage(
-    reportId: string,
-    key: string,
-    mime: string,
-    bytes: Buffer,
-    sha256: string,
-    receivedAt: number,
-  ): Promise<number> {
+  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number> {
+    const sha256 = sha256Hex(bytes);
     return this.underReportLock(reportId, async (c) => {
       const { rows } = await c.query<{ version: number; sha256: string; mime: string }>({
         name: 'image-last',

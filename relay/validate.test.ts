@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict, jsonTextShape } from './validate';
+import { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey } from './validate';
 
 describe('decodeBase64Strict', () => {
   const body = Buffer.from('Pindara evidence bytes, long enough for several groups').toString('base64');
@@ -40,5 +40,18 @@ describe('jsonTextShape', () => {
     ['an unterminated string', '{"a":"[[[[[[', 'ok'],
   ])('%s', (_n, text, shape) => {
     expect(jsonTextShape(text, 5, 4)).toBe(shape);
+  });
+});
+
+describe('mayHoldPrototypeKey', () => {
+  it.each([
+    ['an upload of plain keys', '{"action":"evidence","data_b64":"QUJD"}', false],
+    ['"proto" or "constructor" inside other words', '{"protocol":"x","constructors":1}', false],
+    ['a "__proto__" key', '{"__proto__":{}}', true],
+    ['a "constructor" key with space before its colon', '{"constructor" :{"prototype":{}}}', true],
+    ['a key spelled with a \\u escape', String.raw`{"\u005f_proto__":{}}`, true],
+    ['any \\u escape at all', String.raw`{"a":"\u00e9"}`, true],
+  ])('%s', (_n, text, expected) => {
+    expect(mayHoldPrototypeKey(text)).toBe(expected);
   });
 });

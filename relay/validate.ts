@@ -7,22 +7,15 @@ export const TEST_KEYS: ReadonlySet<string> = new Set(TEST_KEY_ENTRIES.map((e) =
 
 export const IMAGE_MIMES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
 
-const LAST_QUANTUM = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
+export { decodeBase64Strict } from './base64.mjs';
 
 /**
- * Decodes standard Base64 with padding and without line breaks; null for anything else or empty.
- * Checked without a pattern over the whole text (an image is over 100 000 characters): Node's decoder
- * skips or maps what is not in the alphabet, and its encoder writes only the alphabet with padding at
- * the end, so the text is sound when its last four characters are and everything before them comes
- * back unchanged from decoding and encoding again. (The last group is left out of that comparison
- * because its unused low bits need not be zero.)
+ * False when a JSON text cannot hold a key named "__proto__" or "constructor": neither is written
+ * out as a quoted string, and no "\u" escape (the only escape that spells a letter or "_") occurs.
+ * Such a text needs no search for those keys after it is parsed.
  */
-export function decodeBase64Strict(text: string): Buffer | null {
-  if (text.length === 0 || text.length % 4 !== 0 || !LAST_QUANTUM.test(text.slice(-4))) return null;
-  const bytes = Buffer.from(text, 'base64');
-  const again = bytes.toString('base64');
-  if (again.length !== text.length || again.slice(0, -4) !== text.slice(0, -4)) return null;
-  return bytes;
+export function mayHoldPrototypeKey(text: string): boolean {
+  return text.includes('"__proto__"') || text.includes('"constructor"') || text.includes('\\u');
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

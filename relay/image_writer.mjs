@@ -1,0 +1,72 @@
+// The writer thread of the pictures' folder (started by image_files.ts). Each message is a picture
+// to write under a fresh name: the thread hashes it, writes it, fsyncs and closes it, then fsyncs
+// the folder for its new name (one fsync shared by the pictures finishing meanwhile), and only then
+// answers with the name and the SHA-256 (or the error). The file calls go through Node's thread
+// pool; what this thread takes off the relay's event loop is the hashing and the handling of those
+// calls for every picture. (Blocking calls here instead did worse: files created while others are
+// fsynced wait on the file system's journal.)
+import { createHash, randomUUID } from 'node:crypto';
+import { open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+
+/** @type {string} */
+const dir = workerData.dir;
+
+/** Writes and fsyncs one file under a new name; a file cut short by a failure is removed again. */
+async function writeOne(bytes) {
+  const name = `${randomUUID()}.img`;
+  const path = join(dir, name);
+  const fh = await open(path, 'wx', 0o600);
+  try {
+    await fh.writeFile(bytes);
+    await fh.sync();
+  } catch (e) {
+    await fh.close();
+    await unlink(path).catch(() => undefined); // else removed at the next start
+    throw e;
+  }
+  await fh.close();
+  await syncFolder();
+  return name;
+}
+
+let syncing = Promise.resolve();
+/** @type {Promise<void> | null} */
+let nextSync = null;
+
+/**
+ * Makes the names created so far durable. Callers that arrive while an fsync of the folder is
+ * running share the next one, which starts after it (and so after their file was created).
+ */
+function syncFolder() {
+  nextSync ??= syncing
+    .catch(() => undefined)
+    .then(() => {
+      nextSync = null;
+      syncing = fsyncPath(dir);
+      return syncing;
+    });
+  return nextSync;
+}
+
+async function fsyncPath(path) {
+  const fh = await open(path, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+parentPort.on('message', ({ id, bytes }) => {
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  writeOne(bytes).then(
+    (name) => parentPort.postMessage({ id, name, sha256 }),
+    (e) =>
+      parentPort.postMessage({
+        id,
+        error: { message: `picture not written: ${e instanceof Error ? e.message : String(e)}`, code: e?.code },
+      }),
+  );
+});
