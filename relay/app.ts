@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { defaultBodyBudget, readBodyText, type BodyBudget } from './body.js';
+import { defaultBodyBudget, readBodyBytes, readBodyText, type BodyBudget } from './body.js';
 import { RelayLog, pathOnly, plainLine } from './log.js';
 import { StoreUnavailableError, newReportId, newSubmitToken, type RelayStore } from './store.js';
 import { lookupStatic, notModified } from './static.js';
@@ -146,28 +146,18 @@ type Json = Record<string, unknown>;
 
 /** What a body-parsing thread answers (body_parser.mjs). */
 interface ParsedBody {
+  shape?: 'members' | 'depth';
+  chars?: number;
+  text?: string;
   invalid?: true;
   value?: unknown;
   bytes?: Uint8Array | null;
 }
 
-/** Threads that parse pictures' uploads. */
+/** Threads that parse long bodies. */
 const BODY_THREADS = 2;
 /** Shorter bodies are parsed on the event loop: handing them over would cost about as much. */
-const OFFLOAD_CHARS = 64 * 1024;
-
-/**
- * True for a body the threads parse: a picture's upload (long, with "data_b64") that needs no
- * search for prototype keys, and without the byte-order mark that only the framework's parser skips.
- */
-function offloaded(text: string): boolean {
-  return (
-    text.length >= OFFLOAD_CHARS &&
-    text.charCodeAt(0) !== 0xfeff &&
-    !mayHoldPrototypeKey(text) &&
-    text.includes('"data_b64"')
-  );
-}
+const OFFLOAD_BYTES = 64 * 1024;
 
 /** The picture a body-parsing thread decoded from a request's "data_b64"; null when that was not strict Base64. */
 const pictures = new WeakMap<FastifyRequest, Buffer | null>();
@@ -284,47 +274,61 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   // while it is parsed and again wherever it is read. The parser itself stays the framework's
   // (which refuses "__proto__" and "constructor.prototype"), but a body that cannot hold such a key
   // is parsed plainly: the framework's search for them runs over the whole text (an image's body
-  // is over 120 000 characters). A picture's upload is parsed, and its picture decoded, by a
-  // body-parsing thread. Whatever the plain parse refuses goes to the framework's parser, so that
-  // its refusal stays the framework's (a thread's refusal is the same 400).
+  // is over 120 000 characters). Whatever the plain parse refuses goes to the framework's parser,
+  // so that its refusal stays the framework's. A long body (a picture's upload) is read as bytes
+  // and handed to a body-parsing thread, which checks and parses it and decodes its picture.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  const bodyParser = new WorkerPool<{ text: string }, ParsedBody>(
+  const bodyParser = new WorkerPool<{ bytes: Uint8Array }, ParsedBody>(
     new URL('./body_parser.mjs', import.meta.url),
     BODY_THREADS,
+    { maxMembers: MAX_MEMBERS, maxDepth: MAX_DEPTH },
   );
   app.addHook('onClose', () => bodyParser.close());
   const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
+  type Done = (err: Error | null, body?: unknown) => void;
+  const shapeRefusal = (shape: 'members' | 'depth') =>
+    Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' });
+  const parseText = (req: FastifyRequest, body: string, done: Done) => {
+    if (body.length > 0 && !mayHoldPrototypeKey(body)) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        return parseJson(req, body, done);
+      }
+      return done(null, parsed);
+    }
+    return parseJson(req, body, done);
+  };
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (req, payload, done) => {
-    readBodyText(payload, Number(req.headers['content-length']), req.routeOptions.bodyLimit ?? bodyLimit, budget).then(
+    const declared = Number(req.headers['content-length']);
+    const limit = req.routeOptions.bodyLimit ?? bodyLimit;
+    const chars = (n: number) => ((req as FastifyRequest & { bodyChars?: number }).bodyChars = n);
+    if (declared >= OFFLOAD_BYTES) {
+      readBodyBytes(payload, declared, limit, budget)
+        .then((bytes) => bodyParser.run({ bytes }, [bytes.buffer as ArrayBuffer]))
+        .then(
+          (parsed) => {
+            if (parsed.shape) return done(shapeRefusal(parsed.shape), undefined);
+            chars(parsed.chars!);
+            if (parsed.text !== undefined) return parseText(req, parsed.text, done);
+            if (parsed.invalid) return done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
+            const { bytes } = parsed;
+            if (bytes !== undefined)
+              pictures.set(req, bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
+            return done(null, parsed.value);
+          },
+          (err: Error) => done(err, undefined),
+        );
+      return;
+    }
+    readBodyText(payload, declared, limit, budget).then(
       (body) => {
-        (req as FastifyRequest & { bodyChars?: number }).bodyChars = body.length;
+        chars(body.length);
         const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH);
-        if (shape !== 'ok')
-          return done(Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' }), undefined);
-        if (offloaded(body)) {
-          return bodyParser.run({ text: body }).then(
-            (parsed) => {
-              if (parsed.invalid) return done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
-              const { bytes } = parsed;
-              if (bytes !== undefined)
-                pictures.set(req, bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
-              return done(null, parsed.value);
-            },
-            // A thread that failed leaves the body to this one.
-            () => parseJson(req, body, done),
-          );
-        }
-        if (body.length > 0 && !mayHoldPrototypeKey(body)) {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(body);
-          } catch {
-            return parseJson(req, body, done);
-          }
-          return done(null, parsed);
-        }
-        return parseJson(req, body, done);
+        if (shape !== 'ok') return done(shapeRefusal(shape), undefined);
+        return parseText(req, body, done);
       },
       (err: Error) => done(err, undefined),
     );

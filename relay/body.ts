@@ -18,6 +18,14 @@ export function defaultBodyBudget(): BodyBudget {
 const failure = (message: string, statusCode: number, code: string) =>
   Object.assign(new Error(message), { statusCode, code });
 
+/** Where a body's bytes go as they arrive. */
+interface BodySink<T> {
+  write(bytes: Buffer): void;
+  /** Lets go of what was written (a body over the budget is read on without being kept). */
+  drop(): void;
+  end(): T;
+}
+
 /**
  * Reads a request body as UTF-8 text, refusing it past `limit` bytes, or when the bodies being read
  * at once would hold more than the budget: such a body is read on to its end without being kept, so
@@ -33,10 +41,47 @@ export function readBodyText(
   limit: number,
   budget: BodyBudget,
 ): Promise<string> {
+  const decoder = new StringDecoder('utf8');
+  let text = '';
+  return readBody(payload, declaredLength, limit, budget, {
+    write: (bytes) => void (text += decoder.write(bytes)),
+    drop: () => void (text = ''),
+    end: () => text + decoder.end(),
+  });
+}
+
+/**
+ * Reads a request body as its bytes, under the same limits as readBodyText, into one buffer that
+ * owns its memory (so that it can be moved to another thread). Until the body ends, its bytes are
+ * kept as Latin-1 text (one character a byte), on the JavaScript heap as readBodyText keeps its text.
+ */
+export function readBodyBytes(
+  payload: Readable,
+  declaredLength: number,
+  limit: number,
+  budget: BodyBudget,
+): Promise<Buffer> {
+  let text = '';
+  return readBody(payload, declaredLength, limit, budget, {
+    write: (bytes) => void (text += bytes.toString('latin1')),
+    drop: () => void (text = ''),
+    end: () => {
+      const bytes = Buffer.allocUnsafeSlow(text.length);
+      bytes.write(text, 'latin1');
+      return bytes;
+    },
+  });
+}
+
+function readBody<T>(
+  payload: Readable,
+  declaredLength: number,
+  limit: number,
+  budget: BodyBudget,
+  sink: BodySink<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     if (declaredLength > limit) return reject(failure('body too large', 413, 'FST_ERR_CTP_BODY_TOO_LARGE'));
-    const decoder = new StringDecoder('utf8');
-    let text = '';
     let received = 0;
     let done = false;
     let overBudget = false;
@@ -47,7 +92,7 @@ export function readBodyText(
       payload.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       if (err) reject(err);
       else if (overBudget) reject(failure('bodies over budget', 503, 'PINDARA_BUSY'));
-      else resolve(text + decoder.end());
+      else resolve(sink.end());
     };
     const onData = (chunk: Buffer | string) => {
       const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
@@ -59,10 +104,10 @@ export function readBodyText(
         overBudget = true;
         budget.used -= received;
         received = 0;
-        text = '';
+        sink.drop();
         return;
       }
-      text += decoder.write(bytes);
+      sink.write(bytes);
     };
     const onEnd = () => stop(null);
     const onError = (err: Error) => stop(Object.assign(err, { statusCode: 400 }));

@@ -209,6 +209,15 @@ describe(`large picture uploads (${STORE_KIND})`, () => {
     expect(version.sha256).toBe(createHash('sha256').update(picture).digest('hex'));
   });
 
+  it('keeps text outside the ASCII range whole, and parses a long body without a picture as any other', async () => {
+    const note = 'kamera belakang retak — “parah” ✓';
+    expect((await send(body({ data_b64: b64, catatan: note }))).status).toBe(200);
+    const doc = { catatan: note, pad: 'x'.repeat(70_000) };
+    const tests = JSON.stringify({ action: 'tests', report_id: BIG_ID, submit_token: TOKEN, results: doc });
+    expect(await send(tests)).toEqual({ status: 200, json: { ok: true, report_id: BIG_ID } });
+    expect((await big.store.getReport(BIG_ID))!.results).toEqual(doc);
+  });
+
   it.each([
     ['URL-safe Base64', body({ data_b64: `-_${b64.slice(2)}` }), 400, MSG.base64],
     ['padding in the middle', body({ data_b64: `iV==${b64.slice(4)}` }), 400, MSG.base64],
