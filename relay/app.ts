@@ -507,11 +507,13 @@ function registerActions(app: FastifyInstance, opts: RelayOptions): void {
         const { key, mime } = body;
         if (typeof key !== 'string' || !TEST_KEYS.has(key)) return refuse(reply, 400, MSG.key);
         if (typeof mime !== 'string' || !IMAGE_MIMES.has(mime)) return refuse(reply, 400, MSG.mime);
-        const bytes = pictures.has(req)
-          ? pictures.get(req)!
-          : typeof body.data_b64 === 'string'
-            ? decodeBase64Strict(body.data_b64)
-            : null;
+        const decoded = pictures.get(req);
+        const bytes =
+          decoded !== undefined
+            ? decoded
+            : typeof body.data_b64 === 'string'
+              ? decodeBase64Strict(body.data_b64)
+              : null;
         if (!bytes) return refuse(reply, 400, MSG.base64);
         if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
         // The text is let go at once: a request waiting for its write would hold it otherwise.
