@@ -12,12 +12,14 @@ export class RelayLog {
   write(line: string): void {
     const stamped = `${new Date().toISOString()} ${line}`;
     this.kept.push(stamped);
-    if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
+    // Trimmed in batches, so that a busy relay does not shift the whole array on every line.
+    if (this.kept.length >= 2 * this.limit) this.kept.splice(0, this.kept.length - this.limit);
     this.echo?.(stamped);
   }
 
+  /** The latest `limit` lines, oldest first. */
   get lines(): readonly string[] {
-    return this.kept;
+    return this.kept.length > this.limit ? this.kept.slice(-this.limit) : this.kept;
   }
 }
 
