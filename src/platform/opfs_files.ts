@@ -93,3 +93,18 @@ export async function createTempFiles(): Promise<TempFiles> {
     return memoryTempFiles();
   }
 }
+
+/**
+ * The temporary directory at once, while createTempFiles() opens and empties it in the background:
+ * each call waits for that first, so the start-up does not wait for OPFS (a few round trips to the
+ * browser, tens of milliseconds on a cold profile). The storage test's worker, which opens the
+ * folder by itself, starts only screens later, long after it is ready.
+ */
+export function tempFilesOpening(opening: Promise<TempFiles>): TempFiles {
+  return {
+    read: async (path) => (await opening).read(path),
+    write: async (path, bytes) => (await opening).write(path, bytes),
+    delete: async (path) => (await opening).delete(path),
+    list: async () => (await opening).list(),
+  };
+}

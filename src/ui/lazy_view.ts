@@ -79,3 +79,21 @@ export function afterPaintIdle(fn: () => void): () => void {
     if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };
 }
+
+/**
+ * Runs fn once the next frame has been drawn: for set-up a screen's first frame does not need (such
+ * as opening a camera), so that the screen shows before it. Returns a cancel function.
+ */
+export function afterPaint(fn: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const raf =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+  raf(() => {
+    if (!cancelled) timer = setTimeout(() => !cancelled && fn(), 0);
+  });
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}

@@ -4,7 +4,7 @@
 
 import type { Biometric, DebugHooks, Permissions, Platform } from '../platform';
 import type { InstalledHost } from '../host';
-import { createTempFiles } from '../opfs_files';
+import { createTempFiles, tempFilesOpening } from '../opfs_files';
 import { SimPhone } from './sim_phone';
 import { createPindaraSim, type PindaraSim } from './pindara_sim';
 import { createSimScanner } from './scanner';
@@ -28,7 +28,7 @@ export async function installSim(): Promise<InstalledHost> {
   const launch = location.href;
   if (location.search || location.hash) history.replaceState(history.state, '', location.pathname);
 
-  const files = await createTempFiles();
+  const files = tempFilesOpening(createTempFiles());
   const sim = new SimPhone({ launchUri: launch, shrinkJpeg: (args) => shrinkJpegAnswer(files, args) });
   window.pindaraSim = createPindaraSim(sim);
   countWorkers(sim);

@@ -5,7 +5,7 @@
 
 import type { Biometric, Lifecycle, PermissionKind, Permissions, Platform } from '../platform';
 import type { InstalledHost } from '../host';
-import { createTempFiles } from '../opfs_files';
+import { createTempFiles, tempFilesOpening } from '../opfs_files';
 import { createWebCamera } from './camera';
 import { createWebQrScanner } from './qr_scanner';
 import { WebPhone } from './web_phone';
@@ -74,7 +74,7 @@ export async function installWeb(): Promise<InstalledHost> {
   const launch = location.href;
   if (location.search || location.hash) history.replaceState(history.state, '', addressAfterLaunch());
 
-  const files = await createTempFiles();
+  const files = tempFilesOpening(createTempFiles());
   const phone = new WebPhone({ launchUri: launch, files });
   window.pindaraNative = { invoke: (method, args) => phone.invokeMethod(method, args) };
 

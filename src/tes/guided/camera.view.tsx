@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { cameraOutline, flashlightOutline, flashOffOutline, refreshOutline } from 'ionicons/icons';
 import { useScreenState } from '../../ui/use_screen';
+import { afterPaint } from '../../ui/lazy_view';
 import type { ScreenProps } from '../../ui/views';
 import { CameraTestScreenState } from './camera';
 import { VerdictBar } from './verdict_bar';
@@ -46,9 +47,8 @@ function Photo({ bytes }: { bytes: Uint8Array }) {
 
 export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new CameraTestScreenState(deps, params.session));
-  useEffect(() => {
-    void s._init();
-  }, [s]);
+  // The camera opens once the screen has been drawn: opening it is a long task the first frame does not need.
+  useEffect(() => afterPaint(() => void s._init()), [s]);
 
   let picture;
   if (s.photoBytes) picture = <Photo bytes={s.photoBytes} />;
