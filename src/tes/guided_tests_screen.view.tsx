@@ -54,6 +54,7 @@ const TEST_TEXT = [
   ['600 17px', '✓✗→−…'],
   ['600 18px', '▶📸…'],
   ['700 18px', ''],
+  ['400 22px', '🟢🔴🟡ℹ️'],
 ] as const;
 
 export function GuidedTestsScreen({ deps, params }: ScreenProps<SessionParams>) {
