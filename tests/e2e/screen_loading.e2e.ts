@@ -38,9 +38,12 @@ test("a test screen's first open shows its loading state at most one frame after
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const chunk = /\/assets\/screen(_test)?\.view-[^/]*\.js$/;
+  // The chunk also marks the end of its evaluation: from there on the code is ready to draw, and
+  // what the browser spends compiling it on a busy machine does not count against the screen.
   await page.route(chunk, async (route) => {
+    const response = await route.fetch();
     await held;
-    await route.continue();
+    await route.fulfill({ response, body: `${await response.text()}\n;performance.mark('held-chunk-evaluated');\n` });
   });
   await openHub(page, request);
   await page.getByText('Layar (5 warna)').click();
@@ -48,8 +51,8 @@ test("a test screen's first open shows its loading state at most one frame after
   release();
   await expect(page.getByTestId('screen-test')).toBeVisible();
 
-  // "Its code" is the held chunk and whatever else had arrived by the time the loading state went
-  // (the chunks it imports may come after it).
+  // "Its code" is the held chunk, evaluated, and whatever else had arrived by the time the loading
+  // state went (the chunks it imports may come after it).
   const t = await page.evaluate((source) => {
     const w = window as any;
     const re = new RegExp(source);
@@ -60,10 +63,22 @@ test("a test screen's first open shows its loading state at most one frame after
       .filter((e) => /\.(js|css)$/.test(e.path) && e.end < off);
     const held = Math.max(...code.filter((e) => re.test(e.path)).map((e) => e.end));
     const arrived = Math.max(...code.map((e) => e.end));
-    const frames = (w.__frames as number[]).filter((f) => f > arrived && f < off);
-    return { on, off, held, arrived, framesBetween: frames.length, frames, late: code.filter((e) => e.end > held) };
+    const evaluated = performance.getEntriesByName('held-chunk-evaluated')[0]?.startTime ?? NaN;
+    const ready = Math.max(arrived, evaluated);
+    const frames = (w.__frames as number[]).filter((f) => f > ready && f < off);
+    return {
+      on,
+      off,
+      held,
+      arrived,
+      evaluated,
+      framesBetween: frames.length,
+      frames,
+      late: code.filter((e) => e.end > held),
+    };
   }, chunk.source);
   expect(t.on).toBeLessThan(t.held);
+  expect(t.evaluated, JSON.stringify(t)).toBeGreaterThan(t.held);
   // The frame already under way when the code lands, and at most one more: a paused screen shows a dozen or more.
   expect(t.framesBetween, JSON.stringify(t)).toBeLessThanOrEqual(2);
 
