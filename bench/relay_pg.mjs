@@ -25,10 +25,12 @@ async function serve(where) {
   register();
   const { startRelay } = await import('../relay/server.ts');
   const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-pg-'));
+  // Every phone of the load comes from one loopback address.
+  const common = { port: 0, testApi: true, limits: { maxConnectionsPerAddress: 100_000 } };
   const relay = await startRelay(
     where === 'sqlite'
-      ? { port: 0, dbPath: join(dir, 'relay.sqlite'), testApi: true }
-      : { port: 0, databaseUrl: where, accessKey: KEY, signingKeyFile: process.env.BENCH_SIGNING_KEY, testApi: true },
+      ? { ...common, dbPath: join(dir, 'relay.sqlite') }
+      : { ...common, databaseUrl: where, accessKey: KEY, signingKeyFile: process.env.BENCH_SIGNING_KEY },
   );
   const stop = async () => {
     await relay.close();
