@@ -56,6 +56,12 @@ export function preloadView<C>(v: ViewEntry<C>): Promise<void> {
     : Promise.resolve();
 }
 
+/** Calls cb at the next frame (a timer where there are no frames). */
+function nextFrame(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(cb);
+  else setTimeout(cb, 16);
+}
+
 /**
  * Runs fn once the page is idle after the next frames have been drawn, so that work started by a
  * screen that has just appeared (for example fetching the code of the screens after it) stays off
@@ -64,10 +70,8 @@ export function preloadView<C>(v: ViewEntry<C>): Promise<void> {
 export function afterPaintIdle(fn: () => void): () => void {
   let cancelled = false;
   let idle: number | undefined;
-  const raf =
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
-  raf(() =>
-    raf(() => {
+  nextFrame(() =>
+    nextFrame(() => {
       if (cancelled) return;
       if (typeof requestIdleCallback === 'function')
         idle = requestIdleCallback(() => !cancelled && fn(), { timeout: 1000 });
@@ -87,9 +91,7 @@ export function afterPaintIdle(fn: () => void): () => void {
 export function afterPaint(fn: () => void): () => void {
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf =
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
-  raf(() => {
+  nextFrame(() => {
     if (!cancelled) timer = setTimeout(() => !cancelled && fn(), 0);
   });
   return () => {
