@@ -1,8 +1,11 @@
 // Lint rules of the repository: typescript-eslint's recommended rules, the rules of React hooks for the
-// views, and the floors of src/: a module imports only from its own floor or below,
+// views, and the floors of src/ and of relay/: a module imports only from its own floor or below,
 //   main.tsx → screens.tsx → the flow (tes/, the gate, api.ts) → ui/ → platform/ → pindara_shared/, pairing.ts
-// so the UI kit knows no screen and the hosts never reach into the flow. Unit tests may reach across
-// floors (a host's test checks it against the channel's table).
+//   relay/server.ts → net/ → phone/ | pages/ → trust/ → view/ → store/ → base/
+// so the UI kit knows no screen, the hosts never reach into the flow, and no room of the relay
+// reaches up (the phone's endpoint and the appraiser's pages stand side by side and know nothing of
+// each other). Type-only imports count too. Unit tests may reach across floors (a host's test checks
+// it against the channel's table; a relay test starts the whole relay).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -24,21 +27,47 @@ const above = {
   platform: { regex: '(^|/)platform/', message: 'The platform sits above the shared modules.' },
 };
 
-/** The rules that keep files of one floor from importing the floors listed, statically or with import(). */
-const floor = (files, ...forbidden) => ({
+/** The rooms of the relay, as a relative import from another room names them. */
+const room = (name, what) => ({
+  regex: `^\\.\\./${name}/`,
+  message: `relay/${name}/ (${what}) sits above this room of the relay: pass what is needed down instead.`,
+});
+const relayAbove = {
+  // relay/server.ts, the one entry, and the fixed entries beside it (relay/attestation.ts re-exports trust/).
+  top: { regex: '^\\.\\./[^/]+$', message: 'The files at the top of relay/ are its entries: no room imports them.' },
+  net: room('net', 'the HTTP server, its limits, Host, proxy and CORS rules'),
+  phone: room('phone', "the phone's endpoint and its body handling"),
+  pages: room('pages', "the appraiser's pages and login"),
+  trust: room('trust', 'signing, versions, certificate, verify page, attestation'),
+  view: room('view', 'the HTML kit of the pages'),
+  store: room('store', 'the store contract and its SQLite and PostgreSQL dialects'),
+};
+
+/** The rules that keep files of one floor from importing the patterns listed, statically or with import(). */
+const floorOf = (files, patterns) => ({
   files,
   ignores: ['**/*.test.ts'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: forbidden.map((f) => above[f]) }],
+    'no-restricted-imports': ['error', { patterns }],
     'no-restricted-syntax': [
       'error',
-      ...forbidden.map((f) => ({
-        selector: `ImportExpression[source.value=/${above[f].regex.replaceAll('/', '\\/')}/]`,
-        message: above[f].message,
+      ...patterns.map((p) => ({
+        selector: `ImportExpression[source.value=/${p.regex.replaceAll('/', '\\/')}/]`,
+        message: p.message,
       })),
     ],
   },
 });
+const floor = (files, ...forbidden) =>
+  floorOf(
+    files,
+    forbidden.map((f) => above[f]),
+  );
+const relayRoom = (name, ...forbidden) =>
+  floorOf(
+    [`relay/${name}/**`],
+    ['top', ...forbidden].map((f) => relayAbove[f]),
+  );
 
 export default tseslint.config(
   { ignores: ['dist*/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/', 'relay/data/', 'android/'] },
@@ -66,4 +95,11 @@ export default tseslint.config(
   floor(['src/ui/**'], 'main', 'screens', 'flow'),
   floor(['src/platform/**'], 'main', 'screens', 'flow', 'ui'),
   floor(['src/pindara_shared/**', 'src/pairing.ts'], 'main', 'screens', 'flow', 'ui', 'platform'),
+  relayRoom('net'),
+  relayRoom('phone', 'net', 'pages'),
+  relayRoom('pages', 'net', 'phone'),
+  relayRoom('trust', 'net', 'phone', 'pages'),
+  relayRoom('view', 'net', 'phone', 'pages', 'trust'),
+  relayRoom('store', 'net', 'phone', 'pages', 'trust', 'view'),
+  relayRoom('base', 'net', 'phone', 'pages', 'trust', 'view', 'store'),
 );

@@ -3,12 +3,18 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_BODY_LIMIT, buildRelay, type ServerLimits } from './app.js';
-import { RelayLog } from './log.js';
-import { SqliteStore, type RelayStore } from './store.js';
-import { resolveAccessKey, type AccessKey } from './access.js';
-import { resolveSigningKey, type ResultsSigner } from './signing.js';
-import { parseFingerprints } from './assetlinks.js';
+import { RelayLog } from './base/log.js';
+import { DEFAULT_BODY_LIMIT, buildRelay } from './net/app.js';
+import type { ServerLimits } from './net/limits.js';
+import { resolveAccessKey, type AccessKey } from './pages/access.js';
+import type { RelayStore } from './store/contract.js';
+import { SqliteStore } from './store/sqlite.js';
+import { parseFingerprints } from './trust/assetlinks.js';
+import { resolveSigningKey, type ResultsSigner } from './trust/signing.js';
+
+// What the start and test scripts use besides starting the relay.
+export { redactUrl } from './base/redact.js';
+export { replaceDemoReport } from './store/demo.js';
 
 export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
 export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.json', import.meta.url));
@@ -156,7 +162,7 @@ export function settingsFromEnv(
 /** The store the options name: PostgreSQL (loaded only then) or the SQLite file. */
 async function openStore(opts: StartOptions, log: RelayLog): Promise<RelayStore> {
   if (!opts.databaseUrl) return new SqliteStore(opts.dbPath ?? DEFAULT_DB);
-  const { PgStore } = await import('./store_pg.js');
+  const { PgStore } = await import('./store/postgres.js');
   return PgStore.open(opts.databaseUrl, { log: (line) => log.write(line) });
 }
 

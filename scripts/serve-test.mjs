@@ -12,7 +12,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
-const { redactUrl } = await import('../relay/redact.ts');
+const { redactUrl } = await import('../relay/server.ts');
 
 const port = Number(process.env.PORT ?? 8181);
 const distDir = resolve(process.env.PINDARA_DIST || 'dist');

@@ -56,8 +56,8 @@ if (built !== 0) {
   process.exit(built);
 }
 
-const { redactUrl } = await import('../relay/redact.ts');
-const { replaceDemoReport } = await import('../relay/demo.ts');
+const { redactUrl } = await import('../relay/server.ts');
+const { replaceDemoReport } = await import('../relay/server.ts');
 const { default: qrcode } = await import('qrcode-terminal');
 
 let relay;

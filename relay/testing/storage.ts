@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { SqliteStore, type RelayStore } from '../store';
-import { PgStore } from '../store_pg';
+import type { RelayStore } from '../store/contract';
+import { PgStore } from '../store/postgres';
+import { SqliteStore } from '../store/sqlite';
 
 /** The test server's address (a database on it that may be connected to), or "" for SQLite. */
 export const TEST_PG_URL = process.env.PINDARA_TEST_DATABASE_URL?.trim() ?? '';

@@ -5,10 +5,9 @@
 // android build drops the other hosts' modules from its bundle, and no address parameter can reach
 // a host the build does not hold.
 
-import type { MethodChannel } from './channel';
-import type { HostName, Platform } from './platform';
+import type { HostName, InstalledHost } from './platform';
 
-export type { HostName };
+export type { HostName, InstalledHost };
 
 /** The host a build of this kind runs, given the page's query (only a "sim" build lets it choose). */
 export function chooseHost(search: string, built: string): HostName {
@@ -21,12 +20,6 @@ let running: HostName | null = null;
 /** The name of the host that answers the native channel ("sim", "web" or "android"). */
 export function hostName(): HostName {
   return running ?? chooseHost('', __PINDARA_HOST__);
-}
-
-/** What a host gives the app: its platform facilities and the native method channel (main.tsx connects it). */
-export interface InstalledHost {
-  platform: Platform;
-  channel: MethodChannel;
 }
 
 export async function installHost(): Promise<InstalledHost> {

@@ -1,6 +1,8 @@
 // The platform facilities the app needs besides the native channel, one small interface each.
 // A host (simulated phone, web browser, the Android shell) provides all of them at start-up.
 
+import type { MethodChannel } from './channel';
+
 /** Who answers the native channel: the simulated phone, the browser's own APIs, or the Android shell. */
 export type HostName = 'sim' | 'web' | 'android';
 
@@ -130,4 +132,10 @@ export interface Platform {
   biometric: Biometric;
   files: TempFiles;
   debug?: DebugHooks;
+}
+
+/** What a host gives the app: its platform facilities and the native method channel (main.tsx connects it). */
+export interface InstalledHost {
+  platform: Platform;
+  channel: MethodChannel;
 }

@@ -8,10 +8,10 @@ import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
-import type { InstalledHost } from '../host';
 import { createWebCamera } from '../web/camera';
 import { createWebQrScanner } from '../web/qr_scanner';
 import { PluginChannel, type PindaraNativeInvoke } from './channel';
+import type { InstalledHost } from '../platform';
 import {
   askUpFront,
   capacitorBiometric,

@@ -2,8 +2,7 @@
 // `window.pindaraSim` to drive it. The launch link is the page's address at load; the query (which
 // may hold a submit token) leaves the address bar at once.
 
-import type { Biometric, DebugHooks, Permissions, Platform } from '../platform';
-import type { InstalledHost } from '../host';
+import type { Biometric, DebugHooks, InstalledHost, Permissions, Platform } from '../platform';
 import { createTempFiles, tempFilesOpening } from '../opfs_files';
 import { SimPhone } from './sim_phone';
 import { createPindaraSim, type PindaraSim } from './pindara_sim';

@@ -3,8 +3,7 @@
 // link is the page's address at load; the query (which may hold a submit token) leaves the
 // address bar at once, keeping only the host choice so a reload stays on this host.
 
-import type { Biometric, Lifecycle, PermissionKind, Permissions, Platform } from '../platform';
-import type { InstalledHost } from '../host';
+import type { Biometric, InstalledHost, Lifecycle, PermissionKind, Permissions, Platform } from '../platform';
 import { createTempFiles, tempFilesOpening } from '../opfs_files';
 import { createWebCamera } from './camera';
 import { createWebQrScanner } from './qr_scanner';

@@ -1,0 +1,243 @@
+// The reference relay's HTTP server: its limits, the Host and proxy rules, CORS for the phone's
+// endpoint, the log line of every request, the relay's own refusals for every error, and the rooms
+// it serves: the phone's endpoint, the appraiser's pages, the trust pages, and the built app on the
+// same origin (and, only when asked for, a test API for browser tests).
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { RelayLog, pathOnly, plainLine } from '../base/log.js';
+import { StoreUnavailableError, type RelayStore } from '../store/contract.js';
+import { registerPenaksir } from '../pages/penaksir.js';
+import { DEFAULT_GRACE_MS, ENDPOINT, registerActions } from '../phone/actions.js';
+import { registerJsonBodies } from '../phone/json_body.js';
+import { MSG, refuse, sizeText } from '../phone/messages.js';
+import { registerTestApi } from '../phone/test_api.js';
+import { registerAssetLinks } from '../trust/assetlinks.js';
+import { memorySigner, type ResultsSigner } from '../trust/signing.js';
+import { DEFAULT_LIMITS, limitConnections, rawRefusal, type ServerLimits } from './limits.js';
+import { lookupStatic, notModified } from './static.js';
+
+export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024;
+
+export interface RelayOptions {
+  store: RelayStore;
+  /** The finance-app blacklist answered by "config". */
+  blacklist: unknown[];
+  log: RelayLog;
+  /** Folder of the built app; null serves no app. */
+  distDir?: string | null;
+  /** Origins besides the relay's own that may call the endpoint from a browser. */
+  corsOrigins?: readonly string[];
+  /** Largest accepted request body, bytes (an evidence image; the other actions take less, see ACTION_LIMITS). */
+  bodyLimit?: number;
+  /** Time limits and connection caps; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<ServerLimits>;
+  /** Bytes all JSON bodies being read at once may hold (default a quarter of the JavaScript heap). */
+  bodyBudget?: number;
+  /**
+   * Host names (or name:port) the relay answers besides the loopback names; requests naming any
+   * other Host are refused, so that no link or allowed origin is taken from an outside Host header.
+   */
+  allowedHosts?: readonly string[];
+  /**
+   * The reverse proxy in front of the relay, as Fastify's trustProxy: its addresses or CIDR ranges,
+   * comma-separated. Its X-Forwarded-Proto, -Host and -For then name the scheme, host and client.
+   */
+  trustProxy?: string;
+  /** Answers the relay actions (default true); false serves only the app, for a relay elsewhere. */
+  actions?: boolean;
+  /** Enables the /__test__ routes. Only the browser-test server sets this. */
+  testApi?: boolean;
+  /** Origin used in the pairing links of the test API, e.g. http://127.0.0.1:8181. */
+  publicOrigin?: string;
+  /** The appraiser's access key; with it (and the actions on) the appraiser's pages are served under /penaksir/. */
+  accessKey?: string;
+  /** Origin put into the pairing links of the appraiser's pages; default the request's own. */
+  linkOrigin?: string;
+  /** Signs every accepted results document; default a key of this process only. */
+  signer?: ResultsSigner;
+  /** Resubmissions are taken for this long after a report's results were first accepted (ms). */
+  graceMs?: number;
+  /** The relay's clock (ms); tests move it. */
+  clock?: () => number;
+  /** Source of new report ids (default random); tests give one that repeats. */
+  drawReportId?: () => string;
+  /** SHA-256 fingerprints of the Android shell's signing certificates, for /.well-known/assetlinks.json. */
+  androidCertFingerprints?: readonly string[];
+}
+
+/** Host names the relay always answers: its own on loopback, on any port. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '::1'];
+
+export function buildRelay(opts: RelayOptions): FastifyInstance {
+  opts = {
+    ...opts,
+    signer: opts.signer ?? memorySigner(),
+    graceMs: opts.graceMs ?? DEFAULT_GRACE_MS,
+    clock: opts.clock ?? Date.now,
+  };
+  const { log } = opts;
+  const actions = opts.actions !== false;
+  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const extraOrigins = new Set(opts.corsOrigins ?? []);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: opts.trustProxy ?? false,
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node checks the header and request limits on this interval (by default only every 30 s).
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: 500,
+    },
+    // The framework's own refusals (a malformed address, an over-long path segment) echo the
+    // address in their default body; these answer the relay's own.
+    frameworkErrors: (err, req, reply) => {
+      const [status, error] =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, MSG.longUrl]
+          : err.code === 'FST_ERR_BAD_URL'
+            ? [400, MSG.badUrl]
+            : [500, MSG.internal];
+      log.write(`${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${status} ${err.code}`);
+      return refuse(reply, status, error);
+    },
+    // What the HTTP parser refuses (bad request line or headers, headers too large, a request not
+    // sent in time) never reaches a route.
+    clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, error] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, MSG.timeout]
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, MSG.headers]
+            : [400, MSG.badRequest];
+      log.write(`refused ${status} ${plainLine(err.code ?? err.name, 40)}`);
+      // As Node itself does: answer only when no answer has begun on this socket.
+      const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !inFlight?.headersSent) socket.write(rawRefusal(status, error));
+      socket.destroy();
+    },
+  });
+
+  // Behind a proxy every connection comes from the proxy: only the cap in all applies.
+  limitConnections(
+    app,
+    opts.trustProxy === undefined ? limits : { ...limits, maxConnectionsPerAddress: Infinity },
+    log,
+  );
+
+  const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? []).map((h) => h.toLowerCase())]);
+  app.addHook('onRequest', async (req, reply) => {
+    if (pathOnly(req.url) === '/healthz') return;
+    const host = (req.host ?? '').toLowerCase();
+    const name = (req.hostname ?? '').toLowerCase();
+    if (allowedHosts.has(host) || allowedHosts.has(name)) return;
+    log.write(`refused 421 host ${plainLine(host, 80)}`);
+    return refuse(reply, 421, MSG.host);
+  });
+
+  const ownOrigins = (req: FastifyRequest): string[] => {
+    const host = req.host;
+    return host ? [`http://${host}`, `https://${host}`] : [];
+  };
+  const originAllowed = (req: FastifyRequest, origin: string) =>
+    extraOrigins.has(origin) || ownOrigins(req).includes(origin);
+
+  registerJsonBodies(app, { bodyLimit, bodyBudget: opts.bodyBudget });
+
+  app.addHook('onRequest', async (req, reply) => {
+    (req as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
+    if (!actions || pathOnly(req.url) !== ENDPOINT) return;
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && originAllowed(req, origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (typeof origin === 'string' && originAllowed(req, origin)) {
+        reply.header('Access-Control-Allow-Methods', 'POST');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const started = (req as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
+    log.write(
+      `${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`,
+    );
+  });
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    // Parser messages can quote the body; only the code is logged.
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(req.routeOptions.bodyLimit ?? bodyLimit)}.`);
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415)
+      return refuse(reply, 415, MSG.mediaType);
+    if (err.code === 'PINDARA_SHAPE') return refuse(reply, 400, err.message);
+    if (err.code === 'PINDARA_BUSY') return refuse(reply, 503, MSG.bodiesBusy);
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return refuse(reply, 400, MSG.badJson);
+    }
+    if (err instanceof StoreUnavailableError) {
+      log.write(`error store unavailable: ${err.message}`);
+      reply.header('Retry-After', '5');
+      return refuse(reply, 503, MSG.storage);
+    }
+    log.write(`error ${err.code ?? err.name}`);
+    return refuse(reply, 500, MSG.internal);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (actions && pathOnly(req.url) === ENDPOINT) {
+      reply.header('Allow', 'POST, OPTIONS');
+      return refuse(reply, 405, MSG.method);
+    }
+    return refuse(reply, 404, MSG.notFound);
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  registerAssetLinks(app, opts.androidCertFingerprints ?? []);
+
+  if (actions) {
+    const { store, blacklist, signer, graceMs, clock } = opts;
+    registerActions(app, { store, log, blacklist, signer: signer!, graceMs: graceMs!, clock: clock! });
+  }
+  if (actions && opts.accessKey) {
+    registerPenaksir(app, {
+      store: opts.store,
+      log,
+      accessKey: opts.accessKey,
+      linkOrigin: opts.linkOrigin,
+      signer: opts.signer!,
+      drawReportId: opts.drawReportId,
+      clock: opts.clock,
+      storageMessage: MSG.storage,
+    });
+  }
+  if (opts.testApi) registerTestApi(app, { store: opts.store, log, publicOrigin: opts.publicOrigin });
+
+  if (opts.distDir) {
+    const distDir = opts.distDir;
+    const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = pathOnly(req.url);
+      const file = await lookupStatic(distDir, path, req.headers['accept-encoding']);
+      // Browsers ask for an icon by themselves; the app has none, which is no error.
+      if (!file && path === '/favicon.ico') return reply.code(204).header('Cache-Control', 'max-age=86400').send();
+      if (!file) return refuse(reply, 404, MSG.notFound);
+      reply.headers(file.headers);
+      if (notModified(req.headers['if-none-match'], file.headers['ETag'])) return reply.code(304).send();
+      return reply.send(file.body);
+    };
+    app.route({ method: ['GET', 'HEAD'], url: '/', handler: serve });
+    app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+  }
+
+  return app;
+}

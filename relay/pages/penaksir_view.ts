@@ -1,0 +1,312 @@
+// HTML of the appraiser's pages: login, the list, a new report's pairing, the report page. Every
+// value that came from a phone goes through esc() (by way of show() or a table helper).
+import type { ImageInfo, ReportSummary } from '../store/contract.js';
+import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from '../view/badge.js';
+import { MARKS, TEST_LABELS, kvTable, riskRows, risks, sizes } from '../view/document.js';
+import {
+  DRAW_LIMIT,
+  cut,
+  esc,
+  imagePath,
+  isObj,
+  member,
+  moreText,
+  own,
+  page,
+  reportPath,
+  show,
+  timeText,
+  type Json,
+  type ReportExtras,
+} from '../view/html.js';
+
+export type ReportState = 'menunggu' | 'terhubung' | 'gambar' | 'hasil';
+
+export const STATE_TEXT: Record<ReportState, string> = {
+  menunggu: 'Menunggu HP nasabah',
+  terhubung: 'Terhubung',
+  gambar: 'Gambar diterima',
+  hasil: 'Hasil diterima',
+};
+
+/** Steps reached of the four: waiting, paired, images, results. */
+export const STATE_STEP: Record<ReportState, number> = { menunggu: 0, terhubung: 1, gambar: 2, hasil: 3 };
+
+export function stateOf(s: ReportSummary): ReportState {
+  if (s.resultsAt !== null) return 'hasil';
+  if (s.imageCount > 0) return 'gambar';
+  if (s.configSeen) return 'terhubung';
+  return 'menunggu';
+}
+
+/** The summary of one report as the read API gives it (also read by the pages' script). */
+export function summaryJson(s: ReportSummary, host: unknown = null) {
+  const state = stateOf(s);
+  const badge = s.resultsAt === null ? null : badgeKind(host);
+  return {
+    report_id: s.reportId,
+    created_at: s.createdAt,
+    config_seen: s.configSeen,
+    image_count: s.imageCount,
+    last_image_at: s.lastImageAt,
+    results_at: s.resultsAt,
+    state,
+    step: STATE_STEP[state],
+    state_text: STATE_TEXT[state],
+    created_text: timeText(s.createdAt),
+    results_text: timeText(s.resultsAt),
+    /** The results document's "host", and the badge the pages show for it (null: none). */
+    host: s.resultsAt === null ? null : host,
+    host_badge: badge,
+    host_badge_text: badge ? HOST_BADGE[badge] : null,
+    /** Changes whenever anything new arrives. */
+    version: `${s.configSeen ? 1 : 0}.${s.imageCount}.${s.lastImageAt ?? 0}.${s.resultsAt ?? 0}`,
+  };
+}
+
+export function loginPage(message: string | null, next: string): string {
+  return page(
+    { title: 'Masuk', kind: 'masuk' },
+    `<h1>Masuk</h1>
+<p>Halaman penaksir memerlukan kunci akses. Kunci ini dicetak saat relay dijalankan.</p>
+${message ? `<p class="galat" role="alert">${esc(message)}</p>` : ''}
+<form method="post" action="/penaksir/masuk" class="masuk">
+<label for="kunci">Kunci akses</label>
+<input id="kunci" name="kunci" type="password" autocomplete="current-password" required autofocus>
+<input type="hidden" name="lanjut" value="${esc(next)}">
+<button type="submit">Masuk</button>
+</form>`,
+  );
+}
+
+/** While the reports' storage cannot be reached: its message and a way to try the page again. */
+export function storagePage(message: string, again: string): string {
+  return page(
+    { title: 'Penyimpanan tidak terjangkau', kind: 'galat' },
+    `<h1>Penyimpanan tidak terjangkau</h1>
+<p class="galat" role="alert">${esc(message)}</p>
+<p class="aksi"><a href="${esc(again)}">Coba lagi</a></p>`,
+  );
+}
+
+function progress(s: ReportSummary): string {
+  const state = stateOf(s);
+  const images = s.imageCount > 0 ? ` (${s.imageCount} gambar)` : '';
+  return `<span class="status status-${state}"><progress max="3" value="${STATE_STEP[state]}"></progress> <span class="status-teks">${esc(STATE_TEXT[state] + images)}</span></span>`;
+}
+
+/** Column heads of the list; under 600 px each row is a card whose cells carry these as labels. */
+export const LIST_COLUMNS = ['ID laporan', 'Dibuat', 'Status', 'Gambar', 'Hasil diterima'] as const;
+
+export function listRow(s: ReportSummary, host: unknown = null): string {
+  const badge = s.resultsAt === null ? '' : badgeHtml(host);
+  const [id, made, status, pics, results] = LIST_COLUMNS;
+  return `<tr data-id="${esc(s.reportId)}"><td data-label="${id}"><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}</td>
+<td data-label="${made}">${esc(timeText(s.createdAt))}</td><td data-label="${status}">${progress(s)}</td><td data-label="${pics}">${s.imageCount}</td><td data-label="${results}">${esc(timeText(s.resultsAt))}</td></tr>`;
+}
+
+export function listPage(reports: ReportSummary[], hosts: ReadonlyMap<string, unknown> = new Map()): string {
+  const rows = reports.map((r) => listRow(r, hosts.get(r.reportId) ?? null)).join('\n');
+  return page(
+    { title: 'Daftar laporan', kind: 'daftar', loggedIn: true },
+    `<h1>Laporan pemeriksaan HP</h1>
+<form method="post" action="/penaksir/laporan"><button type="submit" class="utama">Buat laporan baru</button></form>
+<p class="kecil">Daftar ini diperbarui sendiri setiap beberapa detik.</p>
+<table class="daftar"><thead><tr>${LIST_COLUMNS.map((c) => `<th scope="col">${c}</th>`).join('')}</tr></thead>
+<tbody id="daftar-laporan">${rows}</tbody></table>
+<p id="daftar-kosong" class="kecil"${reports.length ? ' hidden' : ''}>Belum ada laporan.</p>`,
+  );
+}
+
+/** Where a new report's pairing is shown; the token follows in the address's fragment (`#st=…`), which never reaches the server. */
+export const newReportPath = (id: string) => `${reportPath(id)}/baru`;
+export const freshLinkPath = (id: string) => `${reportPath(id)}/tautan-baru`;
+
+/** A submit token as the manual dialog asks for it, in groups of four ("abcd efgh …"). */
+export function groupsOfFour(code: string): string {
+  return code.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
+/** "Buat tautan baru": a report the phone has not paired with yet gets a fresh token (the old link stops working). */
+function freshLinkForm(s: ReportSummary): string {
+  if (stateOf(s) !== 'menunggu') return '';
+  return `<form method="post" action="${esc(freshLinkPath(s.reportId))}" class="tautan-baru">
+<button type="submit">Buat tautan baru</button> <span class="kecil">Tautan lama tidak berlaku lagi.</span></form>`;
+}
+
+/**
+ * A new report's pairing: the link and its QR code and the code to type by hand. The page's script
+ * reads the token from the address's fragment and asks the relay (which checks it against the
+ * report) for the link and its QR code, so a reload shows the same pairing again.
+ */
+export function createdPage(s: ReportSummary): string {
+  return page(
+    { title: s.reportId, kind: 'baru', data: { id: s.reportId, keadaan: stateOf(s) }, loggedIn: true },
+    `<h1>Laporan baru ${esc(s.reportId)}</h1>
+<p>Pindai kode QR ini dengan HP nasabah, atau buka tautannya di HP nasabah.</p>
+<div class="qr" id="qr" role="img" aria-label="Kode QR tautan pemasangan"></div>
+<p id="tautan-galat" class="galat" role="alert" hidden></p>
+<p><label for="tautan">Tautan pemasangan</label><br><input id="tautan" class="tautan-pasang" readonly value=""></p>
+<p class="aksi"><a id="buka-tautan" href="${esc(reportPath(s.reportId))}" target="_blank" rel="noreferrer noopener">Buka tautan</a>
+<button type="button" id="salin-tautan">Salin tautan</button></p>
+<h2>Kode manual</h2>
+<p class="kecil">Di HP nasabah: "QR tidak terbaca? Ketik kode manual".</p>
+<dl class="kode-manual"><dt>Report ID</dt><dd class="kode">${esc(s.reportId)}</dd><dt>Kode tes</dt><dd class="kode" id="kode-tes">—</dd></dl>
+<p class="peringatan">Alamat halaman ini memuat kode rahasia laporan (hanya di browser ini, tidak dikirim ke server): jangan dibagikan. Memuat ulang halaman aman.</p>
+<p>Status: ${progress(s)}</p>
+${freshLinkForm(s)}
+<p class="aksi"><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a> <a href="/penaksir/">Daftar laporan</a></p>`,
+  );
+}
+
+/** A fresh link was asked for a report that has paired meanwhile. */
+export function alreadyPairedPage(s: ReportSummary): string {
+  return page(
+    { title: s.reportId, kind: 'galat', loggedIn: true },
+    `<h1>Laporan ${esc(s.reportId)} sudah terhubung</h1><p>HP nasabah sudah terhubung dengan laporan ini; tautannya tidak bisa diganti lagi.</p>
+<p class="aksi"><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a></p>`,
+  );
+}
+
+// ---- The report page -------------------------------------------------------------------------
+
+/** The verdict at a glance, at the top of the report: the counts, the red risks and who answered. */
+export function verdictCard(doc: Json): string {
+  const tests = member(doc, 'guided_tests');
+  const statuses = isObj(tests) ? Object.values(tests) : [];
+  const count = (w: string) => statuses.filter((s) => s === w).length;
+  const evidence = member(doc, 'guided_evidence');
+  const suspicious = isObj(evidence)
+    ? Object.values(evidence).filter((e) => member(e, 'suspicious') === true).length
+    : 0;
+  const red = riskRows(doc).filter((r) => r.risk === true);
+  const badge = badgeHtml(hostOfResults(doc));
+  const n = (k: string, v: number, text: string) =>
+    `<li class="${v > 0 ? k : 'nol'}"><strong>${v}</strong> ${text}</li>`;
+  return `<section class="putusan-ringkas" aria-labelledby="putusan-judul"><h2 id="putusan-judul">Ringkasan</h2>
+${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
+<ul class="hitungan">${n('merah', count('RUSAK'), 'rusak')}${n('abu', count('DILEWATI'), 'dilewati')}${n('oranye', suspicious, 'mencurigakan')}</ul>
+${
+  red.length
+    ? `<ul class="risiko-merah">${red.map((r) => `<li>⚠️ <strong>${esc(r.label)}</strong>: ${r.value}</li>`).join('')}</ul>`
+    : '<p class="hijau">✅ Tidak ada temuan risiko merah</p>'
+}
+<p class="aksi"><a href="#tes-terpandu">Tes terpandu</a> <a href="#temuan-risiko">Temuan risiko</a></p>
+</section>`;
+}
+
+const EVIDENCE_SHOWN = ['status', 'evidence', 'suspicious', 'duration_sec', 'reason', 'image', 'image_error'];
+
+function picture(reportId: string, img: ImageInfo): string {
+  const src = esc(imagePath(reportId, img.key));
+  return `<figure class="bukti"><a href="${src}" target="_blank" rel="noreferrer"><img src="${src}" alt="${esc(`Bukti gambar ${own(TEST_LABELS, img.key) ?? img.key}`)}" loading="lazy"></a>
+<figcaption class="kecil">${esc(img.mime)}, ${Math.ceil(img.size / 1024)} KB</figcaption></figure>`;
+}
+
+function testCard(
+  reportId: string,
+  key: string,
+  status: unknown,
+  note: unknown,
+  ev: unknown,
+  img: ImageInfo | undefined,
+): string {
+  const word =
+    typeof status === 'string'
+      ? status
+      : typeof member(ev, 'status') === 'string'
+        ? (member(ev, 'status') as string)
+        : null;
+  const [mark, colour] = (word !== null ? own(MARKS, word) : undefined) ?? ['', 'abu'];
+  const lines: string[] = [];
+  if (typeof note === 'string' && note !== '')
+    lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(note)}</p>`);
+  if (isObj(ev)) {
+    if (ev.evidence !== undefined) lines.push(`<p><strong>Bukti:</strong> ${show(ev.evidence)}</p>`);
+    if (ev.suspicious === true)
+      lines.push(`<p class="mencurigakan">⚠️ Mencurigakan: hasil BAGUS tidak didukung pengukuran tes</p>`);
+    if (ev.reason !== undefined) lines.push(`<p><strong>Alasan:</strong> ${show(ev.reason)}</p>`);
+    if (ev.duration_sec !== undefined) lines.push(`<p class="kecil">Durasi: ${show(ev.duration_sec)} detik</p>`);
+    if (ev.image_error !== undefined) lines.push(`<p class="galat">Gambar gagal dikirim: ${show(ev.image_error)}</p>`);
+    const extra = Object.keys(ev).filter((k) => !EVIDENCE_SHOWN.includes(k));
+    if (extra.length) lines.push(`<details><summary>Rincian</summary>${kvTable(ev, EVIDENCE_SHOWN)}</details>`);
+  }
+  const title = own(TEST_LABELS, key) ?? key;
+  return `<section class="tes tes-${colour}" id="tes-${esc(key)}" data-kunci="${esc(key)}">
+<h3>${esc(title)} <span class="kecil">(${esc(key)})</span></h3>
+<p class="putusan">${mark} ${word ? esc(cut(word)) : 'Belum dinilai'}</p>
+${lines.join('\n')}
+${img ? picture(reportId, img) : ''}
+</section>`;
+}
+
+function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
+  const tests = member(doc, 'guided_tests');
+  const notes = member(doc, 'guided_test_notes');
+  const evidence = member(doc, 'guided_evidence');
+  // Only the known test keys get a card, in the order the document first names them.
+  const keys = new Set<string>();
+  const unknown = new Set<string>();
+  for (const src of [tests, evidence]) {
+    if (!isObj(src)) continue;
+    for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
+  }
+  const byKey = new Map(images.map((i) => [i.key, i]));
+  const cards = [...keys].map((k) =>
+    testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)),
+  );
+  if (unknown.size)
+    cards.push(`<p class="kecil lainnya">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</p>`);
+  const loose = images.filter((i) => !keys.has(i.key));
+  const looseHtml = loose.length
+    ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" data-kunci="${esc(i.key)}"><h3>${esc(own(TEST_LABELS, i.key) ?? i.key)}</h3>${picture(reportId, i)}</section>`).join('')}`
+    : '';
+  return (cards.length ? cards.join('\n') : '<p class="kecil">Belum ada tes terpandu.</p>') + looseHtml;
+}
+
+/**
+ * The report page. `doc` is the parsed results document; `storedChars` the length of its stored
+ * text, given (with `doc` null) when the document is too large to draw.
+ */
+export function reportPage(
+  s: ReportSummary,
+  doc: Json | null,
+  images: ImageInfo[],
+  extras: ReportExtras = {},
+  storedChars?: number,
+): string {
+  const json = summaryJson(s);
+  const head = `<h1>Laporan ${esc(s.reportId)}</h1>
+${doc ? verdictCard(doc) : ''}
+<p>Status: ${progress(s)}</p>
+<p class="kecil">Dibuat ${esc(json.created_text)} · hasil diterima ${esc(json.results_text)}</p>`;
+  const data = { id: s.reportId, versi: json.version };
+  if (!doc) {
+    const pics = images.length ? `<h2>Gambar bukti</h2>${guided(s.reportId, {}, images)}` : '';
+    const what =
+      storedChars === undefined
+        ? '<p>Hasil tes belum diterima dari HP nasabah.</p>'
+        : `<p class="galat">Hasil tes terlalu besar untuk ditampilkan di halaman ini (${(storedChars / (1024 * 1024)).toFixed(1)} MB; batasnya ${DRAW_LIMIT / (1024 * 1024)} MB).</p>
+<p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
+    return page(
+      { title: s.reportId, kind: 'laporan', data, loggedIn: true },
+      `${head}${what}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`,
+    );
+  }
+  const battery = member(doc, 'battery');
+  const app = member(doc, 'app');
+  const body = `${head}
+<p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>${extras.top ?? ''}
+<h2>Identitas perangkat</h2>${kvTable(member(doc, 'device_identity'), ['ram_reported_gb', 'storage_reported_gb'])}
+<h2>Ukuran RAM dan penyimpanan</h2>${sizes(doc)}
+<h2 id="temuan-risiko">Temuan risiko</h2>${risks(doc)}
+<h2 id="tes-terpandu">Tes terpandu</h2>${guided(s.reportId, doc, images)}
+<h2>Baterai dan pengisian daya</h2>${kvTable(battery, ['charging_test'])}
+<h3>Tes port charging</h3>${kvTable(member(battery, 'charging_test'))}
+<h2>Performa (storage dan panas)</h2>${kvTable(member(doc, 'performance'))}
+<h2>Layar</h2>${kvTable(member(doc, 'display_check'))}
+<h2>Konektivitas</h2>${kvTable(member(doc, 'connectivity'))}
+<h2>Perangkat keras (kernel)</h2>${kvTable(member(doc, 'anti_hdc'))}
+<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}, host ${show(member(app, 'host'))}</p>${extras.bottom ?? ''}`;
+  return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, body);
+}

@@ -1,0 +1,224 @@
+// The relay's storage contract: what the routes may ask of a store, the records it answers, and
+// the rules every store shares (token hashes, report ids, fresh reports). `SqliteStore`
+// (sqlite.ts) keeps it in one SQLite file, `PgStore` (postgres.ts) in a PostgreSQL database that
+// several relays share; both state only their SQL (sql_store.ts holds what they run alike).
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** The back-off after wrong access keys (pages/backoff.ts), as the store counts it. */
+export interface BackoffOptions {
+  /** Wrong keys allowed before the first wait. */
+  free: number;
+  /** The first wait; each further wrong key doubles it. */
+  firstWaitMs: number;
+  /** The longest wait. */
+  maxWaitMs: number;
+  /** An address is forgotten this long after its last wrong key. */
+  forgetMs: number;
+  /** Addresses remembered at most (the oldest are dropped first). */
+  maxAddresses: number;
+}
+
+export interface StoredImage {
+  key: string;
+  mime: string;
+  bytes: Buffer;
+}
+
+export interface StoredReport {
+  reportId: string;
+  configSeen: boolean;
+  images: StoredImage[];
+  results: Record<string, unknown> | null;
+}
+
+export function tokenHash(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** A hash no token maps to in practice; compared against when the report is unknown, to keep timing even. */
+const NO_REPORT_HASH = randomBytes(32);
+
+/** True when the stored hash (or, for an unknown report, NO_REPORT_HASH) is the given token's; constant time. */
+export function tokenMatches(stored: Buffer | undefined, submitToken: string): boolean {
+  const against = stored ?? NO_REPORT_HASH;
+  const same = against.length === 32 && timingSafeEqual(against, tokenHash(submitToken));
+  return stored !== undefined && same;
+}
+
+const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A fresh report id of the pairing form "TAVU-AND-XXXXXXXX". */
+export function newReportId(): string {
+  const raw = randomBytes(8);
+  let suffix = '';
+  for (const b of raw) suffix += ID_ALPHABET[b % ID_ALPHABET.length];
+  return `TAVU-AND-${suffix}`;
+}
+
+/** A fresh submit token: 24 random bytes in URL-safe Base64. */
+export function newSubmitToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/**
+ * Creates a report under a freshly drawn id, drawing again when the id is taken (an existing report
+ * is never replaced). `drawId` is the id source, replaceable in tests.
+ */
+export async function createFreshReport(
+  store: RelayStore,
+  drawId: () => string = newReportId,
+): Promise<{ reportId: string; token: string }> {
+  const token = newSubmitToken();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const reportId = drawId();
+    if (await store.createReport(reportId, token)) return { reportId, token };
+  }
+  throw new Error('no free report id after 10 draws');
+}
+
+/** One row of the appraiser's list: how far the report has come. */
+export interface ReportSummary {
+  reportId: string;
+  createdAt: number;
+  configSeen: boolean;
+  imageCount: number;
+  /** Time of the latest image or results, ms; null before the first. */
+  lastImageAt: number | null;
+  resultsAt: number | null;
+}
+
+/** One accepted results document, as the relay signed it. */
+export interface ResultVersion {
+  version: number;
+  sha256: string;
+  host: string | null;
+  signature: string;
+  receivedAt: number;
+}
+
+/** One accepted picture of a test key. */
+export interface ImageVersion {
+  key: string;
+  version: number;
+  mime: string;
+  size: number;
+  sha256: string;
+  receivedAt: number;
+}
+
+/** A results document being accepted: its exact text, hash, host and the relay's signature. */
+export interface AcceptedResults {
+  document: string;
+  sha256: string;
+  host: string | null;
+  signature: string;
+  receivedAt: number;
+}
+
+export interface ImageInfo {
+  key: string;
+  mime: string;
+  size: number;
+}
+
+/** The wrong access keys counted for one client address. */
+export interface KeyFailures {
+  /** Wrong keys in a row. */
+  wrong: number;
+  /** Time of the last one counted (ms). */
+  lastAt: number;
+  /** No key from the address is checked before this time (ms); 0 during the free tries. */
+  untilAt: number;
+}
+
+/**
+ * The relay's storage. Every method that answers has committed what it wrote: an acknowledged
+ * upload survives a crash of the relay. A resubmission replaces its report's results document (or
+ * its picture of that key) as one whole.
+ */
+export interface RelayStore {
+  /** Creates the report; false (and nothing changed) when a report of that id exists already. */
+  createReport(reportId: string, submitToken: string): Promise<boolean>;
+  /** True when the report exists and the token is its own; compared in constant time. */
+  checkPairing(reportId: string, submitToken: string): Promise<boolean>;
+  markConfigSeen(reportId: string): Promise<void>;
+  /**
+   * Gives a report no phone has paired with yet (no configuration fetched, nothing received) a new
+   * token, the old one then stops working; false when the report is unknown or already paired.
+   */
+  renewToken(reportId: string, submitToken: string): Promise<boolean>;
+  /** Removes a report that never paired and holds nothing; true when it was removed. */
+  dropUnpaired(reportId: string): Promise<boolean>;
+  /** Stores the image of one test key, replacing an earlier one. */
+  putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void>;
+  /** Stores the results document of the report, replacing the earlier one. */
+  putResults(reportId: string, results: Record<string, unknown>): Promise<void>;
+  /** The whole report with every image (for tests and small reports). */
+  getReport(reportId: string): Promise<StoredReport | null>;
+  /** The newest reports first, with their progress. */
+  listReports(limit?: number): Promise<ReportSummary[]>;
+  /** The progress of one report; null when unknown. */
+  reportSummary(reportId: string): Promise<ReportSummary | null>;
+  /** Keys, media types and sizes of the report's images, without their bytes. */
+  imageList(reportId: string): Promise<ImageInfo[]>;
+  getImage(reportId: string, key: string): Promise<StoredImage | null>;
+  /** The stored results document as its JSON text; null before the first. */
+  resultsText(reportId: string): Promise<string | null>;
+  /** Number of stored results rows of the report (at most one). */
+  resultsCount(reportId: string): Promise<number>;
+  /** The "app"."host" of each report's latest results document, for reports that have one. */
+  resultHosts(): Promise<Map<string, unknown>>;
+  /** Ends one appraiser's login session, on every relay of this storage; `until` is when it would have expired (ms). */
+  endSession(sessionId: string, until: number): Promise<void>;
+  /** True when that session was ended by a logout. */
+  sessionEnded(sessionId: string): Promise<boolean>;
+
+  // Back-off after wrong access keys (pages/backoff.ts), per client address, for every relay of this storage.
+  /** What is counted for the address; null when nothing is. */
+  keyFailures(address: string): Promise<KeyFailures | null>;
+  /**
+   * Counts a wrong key from the address at `now` as one atomic step (of two relays counting at once,
+   * both count) and sets the wait that follows by `rules`; an address quiet for longer than
+   * `rules.forgetMs` starts again at one. While the address must still wait nothing changes and
+   * false is answered.
+   */
+  countWrongKey(address: string, now: number, rules: BackoffOptions): Promise<boolean>;
+  /** Forgets the address's wrong keys (the right key came from it). */
+  clearWrongKeys(address: string): Promise<void>;
+  /** Removes the addresses whose last wrong key came before `before`, and all but the `keep` most recent. */
+  pruneWrongKeys(before: number, keep: number): Promise<void>;
+
+  // Versions: every accepted results document (signed) and picture, with its time.
+  /**
+   * Keeps an accepted results document as the report's latest and as its next version, as one
+   * whole; a document equal to the latest version adds none. Answers the version number.
+   */
+  acceptResults(reportId: string, v: AcceptedResults): Promise<number>;
+  /**
+   * Keeps an accepted picture as its key's latest and as that key's next version, with the SHA-256
+   * of its bytes (none for the same bytes again). Answers the version number.
+   */
+  acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number>;
+  /** When the report's results were first accepted (ms); null before that. */
+  firstResultsAt(reportId: string): Promise<number | null>;
+  /** Every accepted results version of the report, oldest first, without the documents. */
+  resultVersions(reportId: string): Promise<ResultVersion[]>;
+  /** The document text of one results version; null when there is none. */
+  resultVersionText(reportId: string, version: number): Promise<string | null>;
+  /** Every accepted picture version of the report, by key and version, without their bytes. */
+  imageVersions(reportId: string): Promise<ImageVersion[]>;
+  /** One picture version with its bytes; null when there is none. */
+  imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null>;
+  close(): Promise<void>;
+}
+
+/**
+ * Thrown by a store whose database cannot be reached (or does not answer in time); the relay answers
+ * it with a refusal the phone shows, and the store reconnects by itself on a later request.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}

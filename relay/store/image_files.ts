@@ -1,0 +1,66 @@
+// Evidence pictures as files in one folder beside the database, written off the event loop by a
+// writer thread (image_writer.mjs). A picture is written under a fresh random name that no row
+// names yet, fsynced, and the folder fsynced, before its name is handed back; only then does the
+// store commit the row that names it. So after any crash a picture is either whole and named by its
+// row, or named by no row (possibly cut short): `sweep` at start-up removes those, and no half
+// picture is ever named. (No rename is needed: the committed row is what makes a picture visible.)
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { WorkerPool } from '../base/threads.js';
+
+const NAME = /^[0-9a-f-]{36}\.img$/;
+
+/** A written picture: its file's name and the SHA-256 of its bytes (lower-case hex). */
+export interface WrittenPicture {
+  name: string;
+  sha256: string;
+}
+
+export class ImageFiles {
+  /** One thread: the writes themselves run on the thread pool, it only hands them on. */
+  private readonly writer: WorkerPool<{ bytes: Uint8Array }, WrittenPicture>;
+
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.writer = new WorkerPool(new URL('./image_writer.mjs', import.meta.url), 1, { dir });
+  }
+
+  /** Writes the bytes durably under a new name; resolves to that name and the bytes' SHA-256. */
+  async write(bytes: Uint8Array): Promise<WrittenPicture> {
+    const { name, sha256 } = await this.writer.run({ bytes });
+    return { name, sha256 };
+  }
+
+  read(name: string): Promise<Buffer> {
+    return readFile(this.path(name));
+  }
+
+  /** Removes a picture no row names any more; a missing file is no error. */
+  async remove(name: string): Promise<void> {
+    await unlink(this.path(name)).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ENOENT') throw e;
+    });
+  }
+
+  /** Removes every file of the folder that is not one of `keep` (run at start, before any write); answers how many went. */
+  sweep(keep: ReadonlySet<string>): number {
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      if (keep.has(name)) continue;
+      rmSync(join(this.dir, name), { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  /** Stops the writer thread; pictures still under way are refused (a file they leave goes at the next start). */
+  close(): Promise<void> {
+    return this.writer.close();
+  }
+
+  private path(name: string): string {
+    if (!NAME.test(name)) throw new Error(`not a picture file name: ${name}`);
+    return join(this.dir, name);
+  }
+}

@@ -1,0 +1,258 @@
+// The relay's storage in a PostgreSQL database that several relays share (PINDARA_DATABASE_URL).
+// The same tables as the SQLite store; pictures are bytea rows of their own, read one at a time.
+// Every write has committed before its method answers. A database that cannot be reached, or does
+// not answer within QUERY_TIMEOUT_MS, becomes a StoreUnavailableError; the pool opens new
+// connections by itself once the database is back. The statements it shares with SQLite are in
+// sql_store.ts, the schema in postgres_schema.ts.
+import pg from 'pg';
+import { redactUrl, scrub } from '../base/redact.js';
+import { sha256Hex } from '../base/hash.js';
+import { StoreUnavailableError, type AcceptedResults, type StoredImage } from './contract.js';
+import {
+  CONNECT_TIMEOUT_MS,
+  KEY_PRUNE_LOCK,
+  QUERY_TIMEOUT_MS,
+  TYPES,
+  isUnavailable,
+  migrate,
+} from './postgres_schema.js';
+import { SqlStore, nextVersion, type Dialect } from './sql_store.js';
+
+export { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, SCHEMA_VERSION } from './postgres_schema.js';
+
+const POSTGRES: Dialect = {
+  no: 'false',
+  yes: 'true',
+  size: 'octet_length(bytes)',
+  least: 'LEAST',
+  greatest: 'GREATEST',
+  int: (n, type) => `$${n}::${type ?? 'bigint'}`,
+  // "->" keeps the member as json (parsed by the driver), as the SQLite store's json_extract does.
+  host: "document::json -> 'app' -> 'host'",
+};
+
+const IMAGE_PUT = `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES ($1, $2, $3, $4, $5)
+  ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes, updated_at = excluded.updated_at`;
+
+export interface PgStoreOptions {
+  /** Where the pool's own troubles (a connection dropped while idle) are reported; never with the password. */
+  log?: (line: string) => void;
+  /** Largest number of connections of this relay. */
+  poolSize?: number;
+  connectTimeoutMs?: number;
+  queryTimeoutMs?: number;
+}
+
+type Row = Record<string, unknown>;
+
+export class PgStore extends SqlStore {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {
+    super(POSTGRES);
+  }
+
+  /** Connects, runs the migrations not yet run (one relay at a time) and answers the store. */
+  static async open(url: string, opts: PgStoreOptions = {}): Promise<PgStore> {
+    const shown = redactUrl(url);
+    const queryTimeout = opts.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
+    let pool: pg.Pool;
+    try {
+      pool = new pg.Pool({
+        connectionString: url,
+        max: opts.poolSize ?? 10,
+        connectionTimeoutMillis: opts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+        query_timeout: queryTimeout,
+        statement_timeout: queryTimeout,
+        idle_in_transaction_session_timeout: queryTimeout * 2,
+        keepAlive: true,
+        application_name: 'pindara-relay',
+        types: TYPES,
+      });
+    } catch (e) {
+      throw new Error(
+        `PINDARA_DATABASE_URL is not a usable PostgreSQL address (${shown}): ${scrub(String((e as Error).message ?? e), url)}`,
+        { cause: e },
+      );
+    }
+    // An idle connection that drops is only reported; the next request opens a new one.
+    pool.on('error', (e) => opts.log?.(`database connection lost (${shown}): ${scrub(e.message, url)}`));
+    try {
+      await migrate(pool);
+    } catch (e) {
+      await pool.end().catch(() => {});
+      const why = scrub(String((e as Error).message ?? e), url);
+      // The driver's errors name host and port, never the password.
+      throw new Error(`Cannot use the PostgreSQL database at ${shown}: ${why}`, { cause: e });
+    }
+    return new PgStore(pool, url);
+  }
+
+  /** PostgreSQL text cannot hold NUL; an id with one names no report. */
+  protected storable(text: string): boolean {
+    return !text.includes('\u0000');
+  }
+
+  /** The error to throw for a failed database call: unavailable ones become StoreUnavailableError. */
+  private failure(e: unknown): unknown {
+    if (!isUnavailable(e)) return e;
+    const why = scrub(String((e as Error)?.message ?? e), this.url);
+    return new StoreUnavailableError(`PostgreSQL at ${redactUrl(this.url)}: ${why}`, { cause: e });
+  }
+
+  /** One prepared statement (named, so each connection parses it once). */
+  private async query<T extends Row>(name: string, text: string, values: unknown[]): Promise<pg.QueryResult<T>> {
+    try {
+      return await this.pool.query<T>({ name, text, values });
+    } catch (e) {
+      throw this.failure(e);
+    }
+  }
+
+  protected async rows<T extends Row>(name: string, text: string, values: unknown[]): Promise<T[]> {
+    return (await this.query<T>(name, text, values)).rows;
+  }
+
+  protected async changed(name: string, text: string, values: unknown[]): Promise<number> {
+    return (await this.query(name, text, values)).rowCount ?? 0;
+  }
+
+  /** Runs fn in one transaction on one connection; committed before it answers. */
+  private async transaction(fn: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw this.failure(e);
+    }
+    try {
+      await client.query('BEGIN');
+      await fn(client);
+      await client.query('COMMIT');
+      client.release();
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      // A connection in an unknown state is closed rather than handed to the next request.
+      client.release(true);
+      throw this.failure(e);
+    }
+  }
+
+  /**
+   * Runs fn in a transaction holding the report's row lock, so that two relays accepting for one
+   * report at once number their versions one after the other. Answers fn's value.
+   */
+  private async underReportLock<T>(reportId: string, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    let out: T | undefined;
+    await this.transaction(async (c) => {
+      // For an unknown report nothing is locked, and the inserts fail on their reference, as in the SQLite store.
+      await c.query({
+        name: 'report-lock',
+        text: 'SELECT 1 FROM reports WHERE report_id = $1 FOR UPDATE',
+        values: [reportId],
+      });
+      out = await fn(c);
+    });
+    return out as T;
+  }
+
+  async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
+    await this.query('image-put', IMAGE_PUT, [reportId, key, mime, bytes, Date.now()]);
+  }
+
+  // One statement: concurrent resubmissions from two relays each replace the whole row, never collide.
+  async putResults(reportId: string, results: Record<string, unknown>): Promise<void> {
+    await this.query('results-put', this.q.resultsPut, [reportId, JSON.stringify(results), Date.now()]);
+  }
+
+  protected async reportImages(reportId: string): Promise<StoredImage[]> {
+    return this.rows<StoredImage & Row>(
+      'report-images',
+      'SELECT key, mime, bytes FROM images WHERE report_id = $1 ORDER BY updated_at, key',
+      [reportId],
+    );
+  }
+
+  async getImage(reportId: string, key: string): Promise<StoredImage | null> {
+    if (!this.storable(reportId) || !this.storable(key)) return null;
+    const rows = await this.rows<StoredImage & Row>(
+      'image-get',
+      'SELECT key, mime, bytes FROM images WHERE report_id = $1 AND key = $2',
+      [reportId, key],
+    );
+    return rows[0] ?? null;
+  }
+
+  async acceptResults(reportId: string, v: AcceptedResults): Promise<number> {
+    return this.underReportLock(reportId, async (c) => {
+      const { rows } = await c.query<{ version: number; sha256: string }>({
+        name: 'result-last',
+        text: this.q.resultLast,
+        values: [reportId],
+      });
+      const next = nextVersion(rows[0], rows[0]?.sha256 === v.sha256);
+      if (!next.fresh) return next.version;
+      await c.query({ name: 'results-accept', text: this.q.resultsPut, values: [reportId, v.document, v.receivedAt] });
+      await c.query({
+        name: 'result-version-put',
+        text: this.q.resultVersionPut,
+        values: [reportId, next.version, v.document, v.sha256, v.host, v.signature, v.receivedAt],
+      });
+      return next.version;
+    });
+  }
+
+  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number> {
+    const sha256 = sha256Hex(bytes);
+    return this.underReportLock(reportId, async (c) => {
+      const { rows } = await c.query<{ version: number; sha256: string; mime: string }>({
+        name: 'image-last',
+        text: this.q.imageLast,
+        values: [reportId, key],
+      });
+      const last = rows[0];
+      const next = nextVersion(last, last?.sha256 === sha256 && last.mime === mime);
+      if (!next.fresh) return next.version;
+      await c.query({ name: 'image-accept', text: IMAGE_PUT, values: [reportId, key, mime, bytes, receivedAt] });
+      await c.query({
+        name: 'image-version-put',
+        text: 'INSERT INTO image_versions (report_id, key, version, mime, bytes, sha256, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+        values: [reportId, key, next.version, mime, bytes, sha256, receivedAt],
+      });
+      return next.version;
+    });
+  }
+
+  async imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null> {
+    if (!this.versionStorable(reportId, key, version)) return null;
+    const rows = await this.rows<StoredImage & Row>(
+      'image-version',
+      'SELECT key, mime, bytes FROM image_versions WHERE report_id = $1 AND key = $2 AND version = $3',
+      [reportId, key, version],
+    );
+    return rows[0] ?? null;
+  }
+
+  async pruneWrongKeys(before: number, keep: number): Promise<void> {
+    await this.transaction(async (c) => {
+      const { rows } = await c.query<{ mine: boolean }>({
+        name: 'key-prune-lock',
+        text: 'SELECT pg_try_advisory_xact_lock($1) AS mine',
+        values: [KEY_PRUNE_LOCK],
+      });
+      if (!rows[0].mine) return; // another relay is at it
+      await c.query({ name: 'key-prune-old', text: this.q.keyPruneOld, values: [before] });
+      await c.query({
+        name: 'key-prune-over',
+        text: `DELETE FROM key_backoff WHERE address IN
+                 (SELECT address FROM key_backoff ORDER BY last_at DESC, address OFFSET $1)`,
+        values: [keep],
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

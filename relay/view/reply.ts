@@ -1,0 +1,31 @@
+// How the relay's pages are sent: one Content-Security-Policy with no inline script, no framing,
+// no sniffing and no caching, for the pages and for their JSON refusals alike.
+import type { FastifyReply } from 'fastify';
+
+const POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const PAGE_HEADERS = {
+  'Content-Security-Policy': POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  // Same-origin so that the pages' own form posts carry their Origin (checked by the pages).
+  'Referrer-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+};
+
+export function html(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(body);
+}
+
+export function jsonRefusal(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).headers(PAGE_HEADERS).type('application/json; charset=utf-8').send({ ok: false, error });
+}
