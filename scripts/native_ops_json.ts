@@ -2,7 +2,7 @@
 // tests, which check the dispatcher against it: node --import tsx scripts/native_ops_json.ts <out>
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { NATIVE_OPS, type OpSpec } from '../src/tes/native_ops';
+import { androidKeys, NATIVE_OPS, type OpSpec } from '../src/tes/native_ops';
 
 const out = process.argv[2];
 if (!out) throw new Error('usage: native_ops_json.ts <output file>');
@@ -11,8 +11,8 @@ const ops = Object.entries(NATIVE_OPS as Record<string, OpSpec>).map(([name, spe
   shape: spec.shape,
   arg: spec.arg,
   timeoutMs: spec.timeoutMs,
-  // pairs, so the order of the keys is plain to any reader
-  keys: Object.entries(spec.keys ?? {}),
+  // pairs, so the order of the keys is plain to any reader; only those the Android host reads already
+  keys: androidKeys(spec),
 }));
 mkdirSync(dirname(out), { recursive: true });
 writeFileSync(out, JSON.stringify({ ops }, null, 2) + '\n');

@@ -9,6 +9,8 @@ export interface TestKeyEntry {
   readonly label: string;
   /** Fault causes the verdict bar offers for "✗ RUSAK", in the order shown; none given means "rusak". */
   readonly causes?: readonly string[];
+  /** Machine reasons a record of this key carries when its own measurement doubts the verdict, with their labels. */
+  readonly reasons?: Readonly<Record<string, string>>;
 }
 
 export interface GuidedTestEntry {
@@ -78,7 +80,12 @@ export const GUIDED_TESTS = [
     title: 'Sensor, getar, sidik jari',
     keys: [
       { key: 'sensors', label: 'Sensor', causes: ['proximity mati', 'gerak tidak terdeteksi'] },
-      { key: 'vibration', label: 'Getar', causes: ['tidak bergetar', 'lemah sekali'] },
+      {
+        key: 'vibration',
+        label: 'Getar',
+        causes: ['tidak bergetar', 'lemah sekali'],
+        reasons: { HP_DIAM_SAAT_GETAR: 'HP diam saat getar (accelerometer tidak mencatat getaran)' },
+      },
       { key: 'fingerprint', label: 'Sidik jari', causes: ['tidak berfungsi', 'sulit terbaca'] },
     ],
     alsoRecords: [{ key: 'proximity', label: 'Sensor jarak' }],

@@ -37,11 +37,12 @@ const risks = (s: AutoReadScreenState) =>
 const rowsBeforeDevice = (s: AutoReadScreenState) =>
   s
     ._temuan()
-    .slice(0, -1)
+    .filter((r) => r.kind !== 'battery' && r.kind !== 'device')
     .map((r) => [r.mark, r.text, r.colour]);
 const LABELS =
   'Identitas perangkat, Properti layar, Baterai, Konektivitas (SIM/WiFi/BT/GPS/NFC), Sensor, Validasi spek kernel (anti-HDC), Risiko kepemilikan (kunci MDM, root), Scan aplikasi finance';
 const deviceLine = (s: AutoReadScreenState) => s._temuan().at(-1);
+const batteryRow = (s: AutoReadScreenState) => s._temuan().at(-2);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -321,6 +322,25 @@ describe('AutoReadScreenState findings', () => {
   ])('a Widevine level %s is its own row and suppresses the all-clear row', (level, mark, colour) => {
     const s = findings((x) => (x.antiHdcInfo = { widevine_level: level }));
     expect(risks(s)).toEqual([[mark, `Widevine: ${level}`, colour]]);
+  });
+
+  // prettier-ignore
+  it.each([
+    ['a worn battery, every fact known', { level_percent: 64, cycle_count: 412, health: 'GOOD', capacity_estimate_mah: 3950 },
+      'Baterai 64% • siklus baterai 412 • kapasitas ±3.950 mAh (perkiraan) • kondisi baik', null],
+    ['a phone before cycle counts, an overheated battery', { level_percent: 12, health: 'OVERHEAT', capacity_estimate_mah: 4210.4 },
+      'Baterai 12% • siklus baterai ? • kapasitas ±4.210 mAh (perkiraan) • kondisi terlalu panas', 'orange'],
+    ['bad values: a negative count, a counter of 0, a platform code', { cycle_count: -3, capacity_estimate_mah: 0, health: 4 },
+      'Baterai ? • siklus baterai ? • kapasitas ? • kondisi ?', null],
+    ['thousands of cycles', { level_percent: 80, cycle_count: 1204, health: 'DEAD', capacity_estimate_mah: 50_000 },
+      'Baterai 80% • siklus baterai 1.204 • kapasitas ? • kondisi mati', 'orange'],
+  ])('the battery line before the device line: %s', (_name, battery, text, colour) => {
+    const s = findings((x) => (x.batteryInfo = battery));
+    expect(batteryRow(s)).toEqual({ kind: 'battery', mark: '🔋', text, colour });
+  });
+
+  it('the battery line of a phone that gave no battery answer is all "?"', () => {
+    expect(batteryRow(findings(() => {}))?.text).toBe('Baterai ? • siklus baterai ? • kapasitas ? • kondisi ?');
   });
 
   it('the device line writes the kernel memory with one decimal', () => {

@@ -10,6 +10,7 @@ import { NativeBridge, type NativeMap } from './native';
 import { numberOrNull } from './native_values';
 import type { TestSession, SessionParams } from './session';
 import { readingRisks } from './risk_findings';
+import { batteryLine, batteryWear } from './price_facts';
 
 export interface _Step {
   readonly label: string;
@@ -25,7 +26,7 @@ export type FindingColour = 'red' | 'green' | 'orange' | 'grey';
 
 /** One row of "TEMUAN AWAL": a mark and a message; the device line has no text mark. */
 export interface FindingRow {
-  readonly kind: 'risk' | 'unread' | 'device';
+  readonly kind: 'risk' | 'unread' | 'battery' | 'device';
   /** The emoji mark; null for the device line (drawn with a phone symbol). */
   readonly mark: string | null;
   readonly text: string;
@@ -120,7 +121,7 @@ export class AutoReadScreenState extends ScreenState {
     this.notify();
   }
 
-  /** The findings rows, built from the session, in their fixed order; the device line last. */
+  /** The findings rows, built from the session, in their fixed order; the battery line, then the device line last. */
   _temuan(): FindingRow[] {
     const hdc = asMap(this.session.antiHdcInfo);
     const id = asMap(this.session.deviceIdentity);
@@ -151,6 +152,15 @@ export class AutoReadScreenState extends ScreenState {
         colour: 'grey',
       });
     }
+
+    // The battery's wear, beside the device line: a health other than good is worth a second look.
+    const health = batteryWear(this.session.batteryInfo).health;
+    rows.push({
+      kind: 'battery',
+      mark: '🔋',
+      text: batteryLine(this.session.batteryInfo),
+      colour: health !== null && health !== 'GOOD' ? 'orange' : null,
+    });
 
     const mem = numberOrNull(hdc.total_mem_bytes);
     const ram = mem !== null ? (mem / GIB).toFixed(1) : '?';

@@ -3,7 +3,8 @@
 // simulated phone is checked against it.
 
 export type OpShape = 'query' | 'action' | 'launchUri' | 'shrinkJpeg';
-export type KeyType = 'text' | 'number' | 'integer' | 'boolean' | 'list' | 'map' | 'text?' | 'number?' | 'any';
+export type KeyType =
+  'text' | 'number' | 'integer' | 'boolean' | 'list' | 'map' | 'text?' | 'number?' | 'integer?' | 'any';
 
 export interface OpSpec {
   readonly shape: OpShape;
@@ -12,6 +13,11 @@ export interface OpSpec {
   readonly timeoutMs: number;
   /** Result keys the app reads and their types (queries only). */
   readonly keys?: Readonly<Record<string, KeyType>>;
+  /**
+   * Keys of `keys` that the Android host does not read yet: the Java host's checks against this table
+   * leave them out until its reads exist. The other hosts answer them (the browser host by leaving them out).
+   */
+  readonly notYetOnAndroid?: readonly string[];
 }
 
 const q = (timeoutMs: number, keys: Record<string, KeyType> = {}, arg: string | null = null): OpSpec => ({
@@ -24,17 +30,23 @@ const a = (arg: string | null = null): OpSpec => ({ shape: 'action', arg, timeou
 
 export const NATIVE_OPS = {
   launchUri: { shape: 'launchUri', arg: null, timeoutMs: 3000 },
-  deviceIdentity: q(10_000, {
-    brand: 'text',
-    manufacturer: 'text',
-    model: 'text',
-    device: 'text',
-    android_version: 'text',
-    sdk_int: 'integer',
-    android_id: 'text',
-    abis: 'list',
-    build_fingerprint: 'text',
-  }),
+  deviceIdentity: {
+    ...q(10_000, {
+      brand: 'text',
+      manufacturer: 'text',
+      model: 'text',
+      device: 'text',
+      android_version: 'text',
+      sdk_int: 'integer',
+      android_id: 'text',
+      abis: 'list',
+      build_fingerprint: 'text',
+      // the Android version the phone shipped with, and the vendor's market name where the system has one
+      first_api_level: 'integer?',
+      market_name: 'text?',
+    }),
+    notYetOnAndroid: ['first_api_level', 'market_name'],
+  },
   displayInfo: q(10_000, {
     width_px: 'integer',
     height_px: 'integer',
@@ -43,15 +55,23 @@ export const NATIVE_OPS = {
     wide_color_gamut: 'boolean',
     density_dpi: 'integer',
   }),
-  batteryInfo: q(10_000, {
-    level_percent: 'integer',
-    temp_celsius: 'number',
-    plugged: 'boolean',
-    charging: 'boolean',
-    plugged_type: 'integer',
-    current_supported: 'boolean',
-    current_now_ua: 'number?',
-  }),
+  batteryInfo: {
+    ...q(10_000, {
+      level_percent: 'integer',
+      temp_celsius: 'number',
+      plugged: 'boolean',
+      charging: 'boolean',
+      plugged_type: 'integer',
+      current_supported: 'boolean',
+      current_now_ua: 'number?',
+      // battery wear: charge cycles, the battery's own health word (BATTERY_HEALTH), and the full
+      // capacity estimated from the charge counter; null where the phone does not tell
+      cycle_count: 'integer?',
+      health: 'text?',
+      capacity_estimate_mah: 'integer?',
+    }),
+    notYetOnAndroid: ['cycle_count', 'health', 'capacity_estimate_mah'],
+  },
   connectivityInfo: q(10_000, {
     sim_present: 'boolean',
     sim_state: 'integer',
@@ -146,3 +166,9 @@ export const NATIVE_OP_NAMES = Object.keys(NATIVE_OPS) as NativeOp[];
 
 /** Platform sensor types used by the sensor test. */
 export const SENSOR_TYPE = { accelerometer: 1, gyroscope: 4, proximity: 8 } as const;
+
+/** The result keys of an operation that the Android host answers, in the table's order. */
+export function androidKeys(spec: OpSpec): [string, KeyType][] {
+  const later = new Set(spec.notYetOnAndroid ?? []);
+  return Object.entries(spec.keys ?? {}).filter(([key]) => !later.has(key));
+}

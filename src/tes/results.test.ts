@@ -139,10 +139,71 @@ function fullSession(): TestSession {
   return s;
 }
 
+/** Keys added to members of the document since the fixture was written; each member ends with its own. */
+const APPENDED = {
+  device_identity: ['first_api_level', 'market_name'],
+  battery: ['cycle_count', 'health', 'capacity_estimate_mah'],
+} as const;
+
+/** The document without the appended keys, after checking that they stand last in their members, in order. */
+function withoutAppended(d: Record<string, JsonMap>): Record<string, JsonMap> {
+  const out = JSON.parse(JSON.stringify(d)) as Record<string, JsonMap>;
+  for (const [member, keys] of Object.entries(APPENDED)) {
+    expect(Object.keys(out[member]).slice(-keys.length), member).toEqual(keys);
+    for (const k of keys) delete out[member][k];
+  }
+  return out;
+}
+
+const appended = (d: Record<string, JsonMap>) =>
+  Object.fromEntries(
+    Object.entries(APPENDED).flatMap(([member, keys]) => keys.map((k) => [`${member}.${k}`, d[member][k]])),
+  );
+
 describe('buildResults', () => {
-  it('writes a whole inspection exactly as the fixture, key by key in order', () => {
+  it('writes a whole inspection exactly as the fixture, key by key in order, the newer keys appended', () => {
     const expected = JSON.parse(readFileSync(new URL('./fixtures/results_full.json', import.meta.url), 'utf8'));
-    expect(json(fullSession().buildResults())).toBe(json(expected));
+    // A phone that answers none of the newer keys: each is null, and the rest is unchanged.
+    const older = doc(fullSession());
+    expect(json(withoutAppended(older))).toBe(json(expected));
+    expect(Object.values(appended(older))).toEqual([null, null, null, null, null]);
+
+    // A phone that answers them: their values are appended, and still nothing else changes.
+    const s = fullSession();
+    s.deviceIdentity = { ...s.deviceIdentity, first_api_level: 33, market_name: 'Galaxy A54 5G' };
+    s.batteryInfo = { ...s.batteryInfo, cycle_count: 412, health: 'GOOD', capacity_estimate_mah: 3950 };
+    const newer = doc(s);
+    expect(appended(newer)).toEqual({
+      'device_identity.first_api_level': 33,
+      'device_identity.market_name': 'Galaxy A54 5G',
+      'battery.cycle_count': 412,
+      'battery.health': 'GOOD',
+      'battery.capacity_estimate_mah': 3950,
+    });
+    expect(json(withoutAppended(newer))).toBe(json(expected));
+  });
+
+  // prettier-ignore
+  it.each([
+    ['a negative cycle count', { cycle_count: -1 }, {}, { 'battery.cycle_count': null }],
+    ['a cycle count as text', { cycle_count: '412' }, {}, { 'battery.cycle_count': null }],
+    ['an absurd cycle count', { cycle_count: 2_000_000 }, {}, { 'battery.cycle_count': null }],
+    ['no charge cycles yet', { cycle_count: 0 }, {}, { 'battery.cycle_count': 0 }],
+    ['a capacity from a counter of 0', { capacity_estimate_mah: 0 }, {}, { 'battery.capacity_estimate_mah': null }],
+    ['a capacity from a counter of 50 000 000 µAh', { capacity_estimate_mah: 50_000 }, {}, { 'battery.capacity_estimate_mah': null }],
+    ['a capacity that is not a number', { capacity_estimate_mah: NaN }, {}, { 'battery.capacity_estimate_mah': null }],
+    ['a fractional capacity', { capacity_estimate_mah: 3949.6 }, {}, { 'battery.capacity_estimate_mah': 3950 }],
+    ['a platform health code instead of a word', { health: 2 }, {}, { 'battery.health': null }],
+    ['an unknown health word', { health: 'UNKNOWN' }, {}, { 'battery.health': null }],
+    ['a first API level of 0', {}, { first_api_level: 0 }, { 'device_identity.first_api_level': null }],
+    ['control characters in a market name', {}, { market_name: '\u0000Redmi\u001b[31m\nNote 13\u202e\u0007' }, { 'device_identity.market_name': 'Redmi [31m Note 13' }],
+    ['a market name of control characters only', {}, { market_name: '\u0000\u0001\t' }, { 'device_identity.market_name': null }],
+    ['a market name that is not a text', {}, { market_name: ['Galaxy'] }, { 'device_identity.market_name': null }],
+  ])('%s', (_name, battery, identity, expected) => {
+    const s = fresh();
+    s.batteryInfo = battery;
+    s.deviceIdentity = identity;
+    expect(appended(doc(s))).toMatchObject(expected);
   });
 
   it('leaves the session unchanged, keeps frp_check out of its ledger and builds the same twice', () => {
@@ -159,11 +220,11 @@ describe('buildResults', () => {
     const nulls = (keys: string) => Object.fromEntries(keys.split(' ').map((k) => [k, null]));
     const expected = {
       device_identity: nulls(
-        'brand manufacturer model_marketing device_code android_version sdk_int ram_reported_gb storage_reported_gb android_id abi build_fingerprint',
+        'brand manufacturer model_marketing device_code android_version sdk_int ram_reported_gb storage_reported_gb android_id abi build_fingerprint first_api_level market_name',
       ),
       display_check: nulls('resolution_real refresh_rates_hz hdr_supported wide_color_gamut density_dpi'),
       battery: nulls(
-        'level_percent temp_celsius temp_sensor_anomaly charging_current_ma plugged_at_read current_supported charging_test',
+        'level_percent temp_celsius temp_sensor_anomaly charging_current_ma plugged_at_read current_supported charging_test cycle_count health capacity_estimate_mah',
       ),
       performance: null,
       connectivity: nulls(

@@ -4,6 +4,7 @@
 
 import type { NativeMap } from './native';
 import { numberOrNull } from './native_values';
+import { batteryWear, firstApiLevelOf, marketNameOf } from './price_facts';
 import type { InspectionRecord, JsonMap } from './records';
 
 export const APP_VERSION = '1.0.1';
@@ -117,6 +118,8 @@ export function buildResultsDocument(s: InspectionRecord): JsonMap {
     android_id: identity('android_id'),
     abi: identity('abis'),
     build_fingerprint: identity('build_fingerprint'),
+    first_api_level: firstApiLevelOf(identity('first_api_level')),
+    market_name: marketNameOf(identity('market_name')),
   };
 
   const displayCheck: JsonMap = {
@@ -135,6 +138,7 @@ export function buildResultsDocument(s: InspectionRecord): JsonMap {
     plugged_at_read: battery('plugged'),
     current_supported: battery('current_supported'),
     charging_test: charging,
+    ...batteryWear(s.batteryInfo),
   };
 
   const connectivityTable: JsonMap = {};

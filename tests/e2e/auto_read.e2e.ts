@@ -43,6 +43,7 @@ test('a phone that answers none of the reads: every step grey "tidak terbaca", o
   }
   await expect(findings(page)).toHaveText([
     /^⚪8 pemeriksaan tidak terbaca: Identitas perangkat, Properti layar, .*, Scan aplikasi finance$/,
+    '🔋Baterai ? • siklus baterai ? • kapasitas ? • kondisi ?',
     '? ? • Android ? • RAM kernel ? GB',
   ]);
   await expect(findings(page).first().locator('.ar-row-text')).toHaveClass(/p-grey/);
@@ -61,6 +62,7 @@ test('a locked, rooted phone with two apps of one finance brand: three red rows 
     phone.setOwnership({ deviceOwner: 'com.leasing.mdmlock', rootSu: true });
     phone.installApp({ package: 'id.kreditkilat.app', label: 'Kredit Kilat' });
     phone.installApp({ package: 'com.kloning.kk', label: 'KREDIT KILAT Lite' });
+    phone.setBattery({ cycleCount: 1204, fullChargeMah: 3950, health: 'OVERHEAT' });
   });
   const next = page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ });
   await expect(next).toBeVisible();
@@ -72,6 +74,13 @@ test('a locked, rooted phone with two apps of one finance brand: three red rows 
     '🔴Indikasi root/modifikasi',
   ]);
   await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
+  // The battery's wear in Indonesian numbers, the capacity said to be an estimate, a bad health in orange.
+  const battery = findings(page).filter({ hasText: /^🔋/ });
+  await expect(battery).toHaveText(
+    /^🔋Baterai 64% • siklus baterai 1\.204 • kapasitas ±3\.9\d\d mAh \(perkiraan\) • kondisi terlalu panas$/,
+  );
+  await expect(battery.locator('.ar-row-text')).toHaveClass(/p-orange/);
+  await page.screenshot({ path: test.info().outputPath('reading-battery.png') });
 
   // The back action is refused; the button goes on to the Google-account check.
   await page.goBack();

@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { NATIVE_OPS, type KeyType } from '../../src/tes/native_ops';
+import { androidKeys, NATIVE_OPS, type KeyType } from '../../src/tes/native_ops';
 import { buildDir, serveBuild } from './builds';
 import { createReport } from './fixtures';
 
@@ -166,9 +166,9 @@ test('every one of the 31 operations crosses the bridge with the keys and types 
       expect(Buffer.from(a.ok!.bytes!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     else {
       const map = a.ok!.value as Record<string, unknown>;
-      const keys = Object.keys(spec.keys ?? {});
+      const keys = androidKeys(spec).map(([key]) => key);
       expect(Object.keys(map).slice(0, keys.length), method).toEqual(keys);
-      for (const [key, type] of Object.entries(spec.keys ?? {}))
+      for (const [key, type] of androidKeys(spec))
         expect(fits(type, map[key]), `${method}.${key} is ${type}: ${JSON.stringify(map[key])}`).toBe(true);
     }
   }

@@ -10,13 +10,16 @@ export const DEFAULT_DEVICE = {
   manufacturer: 'samsung',
   model: 'SM-A546E',
   device: 'a54x',
-  product: 'a54xnsxx',
   android_version: '14',
   sdk_int: 34,
-  security_patch: '2024-08-01',
   android_id: '9f3c2a71b4e8d065',
   abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'],
   build_fingerprint: 'samsung/a54xnsxx/a54x:14/UP1A.231005.007/A546EXXU7CXH2:user/release-keys',
+  /** It came out with Android 13 and has had one upgrade since. */
+  first_api_level: 33,
+  market_name: 'Galaxy A54 5G',
+  product: 'a54xnsxx',
+  security_patch: '2024-08-01',
   build_tags: 'release-keys',
 };
 
@@ -170,26 +173,36 @@ export const DEFAULT_APPS: SimApp[] = [
   { package: 'com.google.android.apps.photos', label: 'Google Foto', system: true },
 ];
 
+/** The battery's own health word: the platform's battery health states; null where it says unknown. */
+export type SimBatteryHealth = 'GOOD' | 'OVERHEAT' | 'DEAD' | 'OVER_VOLTAGE' | 'FAILURE' | 'COLD' | null;
+
 export interface SimBattery {
   /** Charge level in percent, fractional while it changes. */
   level: number;
+  /** The battery's design capacity; the level moves by it. */
   capacityMah: number;
+  /** What the worn battery holds when full, which its charge counter shows; null for a phone without a charge counter. */
+  fullChargeMah: number | null;
+  /** Charge cycles as the phone counts them; null for a phone that does not (before Android 14). */
+  cycleCount: number | null;
   tempCelsius: number;
   voltageMv: number;
-  /** Platform battery health: 2 good, 3 overheat, 4 dead, 7 cold. */
-  health: number;
+  health: SimBatteryHealth;
   /** The phone reports its instantaneous current. */
   currentSupported: boolean;
   /** Current drawn from the battery while not charging, in mA. */
   dischargeMa: number;
 }
 
+/** A two-year-old battery: 412 cycles, about 87 % of its design capacity left. */
 export const DEFAULT_BATTERY: SimBattery = {
   level: 64.5,
   capacityMah: 5000,
+  fullChargeMah: 4370,
+  cycleCount: 412,
   tempCelsius: 31.5,
   voltageMv: 3880,
-  health: 2,
+  health: 'GOOD',
   currentSupported: true,
   dischargeMa: 380,
 };

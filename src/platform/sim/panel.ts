@@ -6,7 +6,7 @@
 
 import type { PindaraSim } from './pindara_sim';
 import { audioPanel } from './rooms/audio';
-import { chargerPanel } from './rooms/battery';
+import { batteryPanel, chargerPanel } from './rooms/battery';
 import { buttonsPanel } from './rooms/buttons';
 import { motionPanel } from './rooms/motion';
 import { ownershipPanel } from './rooms/ownership';
@@ -121,6 +121,7 @@ export function mountSimPanel(sim: PindaraSim): HTMLElement {
   const rooms: PanelGroup<SimPhoneControls>[] = [
     buttons,
     chargerPanel(),
+    batteryPanel(),
     motionPanel(),
     radiosPanel(),
     thermalPanel(),

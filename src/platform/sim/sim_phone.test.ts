@@ -35,6 +35,8 @@ function hasType(v: unknown, t: KeyType): boolean {
       return v === null || (typeof v === 'number' && Number.isFinite(v));
     case 'integer':
       return Number.isInteger(v);
+    case 'integer?':
+      return v === null || Number.isInteger(v);
     case 'boolean':
       return typeof v === 'boolean';
     case 'list':
@@ -242,6 +244,34 @@ describe('watches', () => {
       current_supported: false,
       current_now_ua: null,
     });
+  });
+
+  it('a worn battery: its cycles, health and capacity from the charge counter, each settable, none below 20 %', async () => {
+    const b = (await settle(NativeBridge.batteryInfo()))!;
+    expect(b).toMatchObject({ cycle_count: 412, health: 'GOOD' });
+    // 4370 mAh held at 64.5 %, counted over the whole 64 %: an estimate a little above what it holds
+    expect(b.capacity_estimate_mah).toBe(4404);
+    expect(await settle(NativeBridge.deviceIdentity())).toMatchObject({
+      first_api_level: 33,
+      market_name: 'Galaxy A54 5G',
+    });
+
+    sim.phone.setBattery({ cycleCount: -1, health: 'OVERHEAT', fullChargeMah: 0, level: 50 });
+    expect(await settle(NativeBridge.batteryInfo())).toMatchObject({
+      cycle_count: -1,
+      health: 'OVERHEAT',
+      capacity_estimate_mah: 0,
+    });
+    sim.phone.setBattery({ cycleCount: null, health: null, fullChargeMah: 3100 });
+    const worn = (await settle(NativeBridge.batteryInfo()))!;
+    expect(worn).toMatchObject({ cycle_count: null, health: null });
+    // the counter over a level cut to the whole percent reads at most 2 % high
+    expect(worn.capacity_estimate_mah as number).toBeGreaterThanOrEqual(3100);
+    expect(worn.capacity_estimate_mah as number).toBeLessThanOrEqual(3162);
+    sim.phone.setBattery({ level: 19.9 });
+    expect((await settle(NativeBridge.batteryInfo()))!.capacity_estimate_mah).toBeNull();
+    sim.phone.setBattery({ level: 80, fullChargeMah: null });
+    expect((await settle(NativeBridge.batteryInfo()))!.capacity_estimate_mah).toBeNull();
   });
 
   it('plugged at 0 mA or full is plugged but not charging', async () => {

@@ -26,14 +26,14 @@ import { seededRandom } from './stats';
 import { AudioRoom } from './rooms/audio';
 import { BatteryRoom, type PlugType } from './rooms/battery';
 import { ButtonsRoom, type ButtonKey } from './rooms/buttons';
-import { MotionRoom, type SensorPresence } from './rooms/motion';
+import { MotionRoom, type SensorPresence, type VibratorState } from './rooms/motion';
 import { OwnershipRoom } from './rooms/ownership';
 import { RadiosRoom } from './rooms/radios';
 import { delay, type PhoneContext } from './rooms/room';
-import { SystemRoom } from './rooms/system';
+import { SystemRoom, VIBRATE_MS } from './rooms/system';
 import { ThermalRoom } from './rooms/thermal';
 
-export type { ButtonKey, PlugType, SensorPresence };
+export type { ButtonKey, PlugType, SensorPresence, VibratorState };
 
 export type SimAnswer =
   | { value: unknown; delayMs?: number }
@@ -67,6 +67,11 @@ export interface SimPhoneControls {
   shake(ms?: number): void;
   /** Turns the phone over for `ms` (default 1500): the gyroscope reads up to about 3.2 rad/s. */
   turn(ms?: number): void;
+  /**
+   * The vibration motor: 'ok' buzzes the phone (the accelerometer swings by about ±1.2 m/s²) for the 400 ms
+   * of each "vibrate"; 'still' is a dead motor that still answers success and does not move the phone.
+   */
+  setVibrator(state: VibratorState): void;
   /** Covers (true) or uncovers (false) the top of the screen: proximity 0 cm or 5 cm. */
   coverProximity(covered: boolean): void;
   /** Which sensors the phone has. */
@@ -76,7 +81,11 @@ export interface SimPhoneControls {
   setWifi(patch: Partial<SimWifi>): void;
   /** Hardware present and switched on: telephony, Bluetooth, GPS/location, NFC, fingerprint. */
   setRadios(patch: Partial<SimRadios>): void;
-  /** Battery facts: level (%), capacity, voltage, health, whether the current is reported. */
+  /**
+   * Battery facts: level (%), design capacity, what it holds when full (`fullChargeMah`, null: no charge
+   * counter), charge cycles (`cycleCount`, null: not counted), voltage, health word, whether the current
+   * is reported. Whatever is set is answered as it is, so a phone's bad values can be set too.
+   */
   setBattery(patch: Partial<SimBattery>): void;
   /** Battery temperature in °C. */
   setTemperature(celsius: number): void;
@@ -110,6 +119,7 @@ export interface SimPhoneControls {
   /** CPU cores busy now: the app's running workers plus `setCpuLoad`. */
   readonly cpuLoad: number;
   readonly proximityCovered: boolean;
+  readonly vibrator: VibratorState;
   /** A copy of the SIM slots and network now. */
   readonly sim: SimSlots;
   /** How often the phone vibrated since the last reset. */
@@ -292,7 +302,10 @@ export class SimPhone implements MethodChannel {
     stopChargeWatch: () => this.rooms.battery.stopWatch(),
     startSensorWatch: (args) => this.rooms.motion.startWatch(args),
     stopSensorWatch: (args) => this.rooms.motion.stopWatch(args),
-    vibrate: () => this.rooms.system.vibrate(),
+    vibrate: () => {
+      this.rooms.motion.vibrate(VIBRATE_MS);
+      return this.rooms.system.vibrate();
+    },
     openWifiSettings: () => this.rooms.system.openSettings('wifi'),
     openBluetoothSettings: () => this.rooms.system.openSettings('bluetooth'),
     openLocationSettings: () => this.rooms.system.openSettings('location'),
@@ -319,6 +332,7 @@ export class SimPhone implements MethodChannel {
       dropConnection: (ms) => r().battery.dropConnection(ms),
       shake: (ms) => r().motion.shake(ms),
       turn: (ms) => r().motion.turn(ms),
+      setVibrator: (state) => r().motion.setVibrator(state),
       coverProximity: (covered) => r().motion.cover(covered),
       setSensors: (patch) => r().motion.setSensors(patch),
       setSim: (patch) => r().radios.setSim(patch),
@@ -356,6 +370,9 @@ export class SimPhone implements MethodChannel {
       },
       get proximityCovered() {
         return r().motion.covered;
+      },
+      get vibrator() {
+        return r().motion.vibrator;
       },
       get sim() {
         return r().radios.slots;

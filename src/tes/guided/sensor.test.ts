@@ -6,6 +6,9 @@ import { fakePlatform } from '../../platform/fake_platform';
 import { scriptChannel } from '../native_fake';
 import type { BiometricOptions } from '../../platform/platform';
 import { _n, _SensorTestScreenState, _statSingkat, latch } from './sensor';
+import { measureVibration } from './vibration_measure';
+import { SimPhone } from '../../platform/sim/sim_phone';
+import { setMethodChannel } from '../native';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
 afterEach(() => vi.useRealTimers());
@@ -20,6 +23,8 @@ interface OpenOpts {
   read?: Reader;
   vibrate?: () => unknown;
   biometric?: () => Promise<{ outcome: 'pass' | 'fail' | 'error' }>;
+  /** Answers every channel call from this simulated phone instead of the script. */
+  sim?: SimPhone;
 }
 
 const ACCEL_STILL = { count: 40, min: 9.7, max: 9.9, stddev: 0.05 };
@@ -27,16 +32,19 @@ const ACCEL_SHAKEN = { count: 60, min: 2.0, max: 18.5, stddev: 4.2 };
 
 function open(o: OpenOpts = {}) {
   const perType: Record<number, number> = {};
-  const { calls } = scriptChannel({
-    startSensorWatch: () => true,
-    stopSensorWatch: () => true,
-    vibrate: o.vibrate ?? (() => true),
-    readSensorWatch: (args) => {
-      const type = (args as { type: number }).type;
-      perType[type] = (perType[type] ?? 0) + 1;
-      return o.read ? o.read(type, perType[type]) : null;
-    },
-  });
+  const { calls } = o.sim
+    ? { calls: o.sim.calls }
+    : scriptChannel({
+        startSensorWatch: () => true,
+        stopSensorWatch: () => true,
+        vibrate: o.vibrate ?? (() => true),
+        readSensorWatch: (args) => {
+          const type = (args as { type: number }).type;
+          perType[type] = (perType[type] ?? 0) + 1;
+          return o.read ? o.read(type, perType[type]) : null;
+        },
+      });
+  if (o.sim) setMethodChannel(o.sim);
   const session = new TestSession('TAVU-AND-1', 'tok');
   const nav = new Navigator(screen('GuidedTestsScreen', { session }));
   void nav.push(screen('SensorTestScreen', { session }));
@@ -261,11 +269,14 @@ describe('finishing', () => {
       has_gyro: true,
       proximity_name: 'STK3x1x',
     });
+    // The scripted watch gives no latest reading: the vibration was sent but not measured.
     expect(session.guidedEvidence.vibration).toEqual({
       status: 'BAGUS',
-      evidence: 'getar dikirim, konfirmasi penaksir',
+      evidence: 'getar dikirim, konfirmasi penaksir; getar tidak diukur (accelerometer tidak terbaca)',
       suspicious: false,
       duration_sec: 3,
+      shake_ms2: null,
+      still_ms2: null,
     });
     expect(session.guidedEvidence.fingerprint).toEqual({
       status: 'BAGUS',
@@ -424,17 +435,25 @@ describe('vibration', () => {
     expect(s.vibrationSent).toBe(true);
   });
 
+  // Finished at once after the request: the measurement is not taken yet.
+  const UNFINISHED = 'getar tidak diukur (pengukuran belum selesai)';
   it.each([
     ['never sent', [], 'DILEWATI', 'getar tidak dikirim', 'tidak dikonfirmasi'],
-    ['sent, not answered', ['send'], 'DILEWATI', 'getar dikirim', 'tidak dikonfirmasi'],
+    ['sent, not answered', ['send'], 'DILEWATI', `getar dikirim; ${UNFINISHED}`, 'tidak dikonfirmasi'],
     [
       'felt, then changed to not felt',
       ['send', 'yes', 'no'],
       'RUSAK',
-      'getar dikirim, konfirmasi penaksir',
+      `getar dikirim, konfirmasi penaksir; ${UNFINISHED}`,
       'tidak bergetar',
     ],
-    ['not felt, then changed to felt', ['send', 'no', 'yes'], 'BAGUS', 'getar dikirim, konfirmasi penaksir', undefined],
+    [
+      'not felt, then changed to felt',
+      ['send', 'no', 'yes'],
+      'BAGUS',
+      `getar dikirim, konfirmasi penaksir; ${UNFINISHED}`,
+      undefined,
+    ],
   ])('%s', async (_n, steps, status, evidence, note) => {
     const { s, session } = open();
     for (const step of steps) {
@@ -447,6 +466,91 @@ describe('vibration', () => {
       session.guidedEvidence.vibration.evidence,
       session.guidedTestNotes.vibration,
     ]).toEqual([status, evidence, note]);
+  });
+});
+
+describe('vibration measured on the accelerometer', () => {
+  type Phone = (sim: SimPhone) => void;
+  const buzzing: Phone = () => {};
+  const deadMotor: Phone = (sim) => sim.phone.setVibrator('still');
+  const MEASURED = /^getar terukur (\d+\.\d\d) m\/s² \(diam (\d+\.\d\d) m\/s²\)$/;
+
+  // prettier-ignore
+  it.each([
+    ['a buzzing phone, felt', buzzing, true, 'BAGUS', MEASURED, false],
+    ['a dead motor that reports success, felt', deadMotor, true, 'BAGUS', MEASURED, true],
+    ['a dead motor, not felt: the appraiser\'s verdict stands', deadMotor, false, 'RUSAK', MEASURED, false],
+    ['a dead motor in a shaking hand, felt: not clearly still', (sim: SimPhone) => { deadMotor(sim); sim.phone.shake(3000); }, true, 'BAGUS', MEASURED, false],
+    ['a host that cannot read the accelerometer, felt', (sim: SimPhone) => { deadMotor(sim); sim.handle('readSensorWatch', { notImplemented: true }); }, true, 'BAGUS', 'getar tidak diukur (accelerometer tidak terbaca)', false],
+    ['a watch that never delivers a reading, felt', (sim: SimPhone) => { deadMotor(sim); sim.handle('readSensorWatch', { value: { count: 0, last: null } }); }, true, 'BAGUS', 'getar tidak diukur (accelerometer tidak terbaca)', false],
+  ])('%s', async (_name, phone, felt, status, measured, suspicious) => {
+    const sim = new SimPhone();
+    phone(sim);
+    const { s, session } = open({ sim, sensorInfo: { has_gyroscope: true } });
+    await vi.advanceTimersByTimeAsync(1000);
+    await s._getar();
+    expect(s.vibrationMeasure).toBeNull(); // under way
+    await vi.advanceTimersByTimeAsync(1500);
+    s.setVibrationFelt(felt);
+    s._selesai();
+
+    const rec = session.guidedEvidence.vibration;
+    expect([session.guidedTests.vibration, rec.suspicious, rec.reason]).toEqual([
+      status,
+      suspicious,
+      suspicious ? 'HP_DIAM_SAAT_GETAR' : undefined,
+    ]);
+    const [head, text] = String(rec.evidence).split('; ');
+    expect(head).toBe('getar dikirim, konfirmasi penaksir');
+    expect(text).toMatch(measured);
+    if (measured === MEASURED) {
+      const [, shake, still] = MEASURED.exec(text)!.map(Number);
+      expect([rec.shake_ms2, rec.still_ms2]).toEqual([shake, still]);
+      // the motor's buzz is some 0.8 m/s² of spread over a still phone's few hundredths; a dead motor's is not
+      if (phone === buzzing) expect([shake > 0.5, still < 0.1]).toEqual([true, true]);
+      if (suspicious) expect(shake).toBeLessThan(0.1);
+    } else expect([rec.shake_ms2, rec.still_ms2]).toEqual([null, null]);
+  });
+
+  it('a phone without an accelerometer is not measured; the last of two vibrations stands', async () => {
+    const none = open({ sim: new SimPhone(), sensorInfo: { has_accelerometer: false } });
+    await none.s._getar();
+    expect(none.s.vibrationMeasure).toEqual({ measured: false, why: 'accelerometer tidak ada' });
+
+    const sim = new SimPhone();
+    const { s } = open({ sim });
+    await s._getar();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.vibrationMeasure).toMatchObject({ measured: true, still: false });
+    sim.phone.setVibrator('still');
+    await s._getar();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.vibrationMeasure).toMatchObject({ measured: true, still: true });
+    expect(sim.phone.vibrations).toBe(2);
+  });
+
+  it.each([
+    ['four readings are no measurement', [9.8, 9.9, 9.7, 9.8], [9.8, 9.8, 9.8, 9.8, 9.8], { measured: false }],
+    [
+      'a spread of 0.14 against a still 0.10: clearly still',
+      [9.66, 9.94, 9.66, 9.94, 9.8, 9.8],
+      [9.7, 9.9, 9.7, 9.9, 9.8, 9.8],
+      { still: true },
+    ],
+    [
+      '0.14 against a still 0.02: the motor added something',
+      [9.66, 9.94, 9.66, 9.94, 9.8, 9.8],
+      [9.78, 9.82, 9.78, 9.82, 9.8],
+      { still: false },
+    ],
+    [
+      '0.20 against a still 0.20: too much movement to call still',
+      [9.6, 10, 9.6, 10, 9.6, 10],
+      [9.6, 10, 9.6, 10, 9.6, 10],
+      { still: false },
+    ],
+  ])('%s', (_name, shaking, still, expected) => {
+    expect(measureVibration(shaking, still)).toMatchObject(expected);
   });
 });
 

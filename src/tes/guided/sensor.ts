@@ -1,6 +1,6 @@
 // Sensor, vibration and fingerprint test: watches proximity, accelerometer and gyroscope while the
-// appraiser covers and shakes the phone, triggers a vibration, runs the biometric prompt, and
-// records "proximity", "sensors", "vibration" and "fingerprint".
+// appraiser covers and shakes the phone, triggers a vibration and measures it on the accelerometer,
+// runs the biometric prompt, and records "proximity", "sensors", "vibration" and "fingerprint".
 
 import { NativeBridge, type NativeMap } from '../native';
 import { intOrNull, numberOrNull } from '../native_values';
@@ -8,6 +8,18 @@ import type { JsonMap, TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
 import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
+import {
+  measureVibration,
+  NO_ACCELEROMETER,
+  SAMPLE_EVERY_MS,
+  SETTLE_MS,
+  SHAKE_WINDOW_MS,
+  STILL_REASON,
+  STILL_WINDOW_MS,
+  UNFINISHED,
+  vibrationText,
+  type VibrationMeasure,
+} from './vibration_measure';
 
 /** The platform's sensor type numbers. */
 export const SENSOR_PROXIMITY = 8;
@@ -69,6 +81,9 @@ export class _SensorTestScreenState extends GuidedTestState {
   gyroMoved = false;
   vibrationSent = false;
   vibrationFelt: boolean | null = null;
+  /** The last vibration's measurement; null before the first and while it is taken. */
+  vibrationMeasure: VibrationMeasure | null = null;
+  private vibrationRuns = 0;
   fingerprintStatus: FingerprintStatus = 'BELUM';
 
   constructor(deps: ScreenDeps, session: TestSession) {
@@ -130,11 +145,55 @@ export class _SensorTestScreenState extends GuidedTestState {
     return this.hasAccelerometer && !this._gerakPass && this.elapsedSeconds >= GERAK_MATI_AFTER_SEC;
   }
 
+  /**
+   * Sends "vibrate" and, while the motor runs and after it stops, reads the accelerometer; the answer of
+   * "vibrate" sets `vibrationSent`, the measurement follows about a second later (the last one stands).
+   */
   async _getar(): Promise<void> {
-    await NativeBridge.vibrate();
+    const run = ++this.vibrationRuns;
+    this.vibrationMeasure = null;
+    const sent = NativeBridge.vibrate();
+    const measured = this.hasAccelerometer ? this.ukurGetar() : Promise.resolve(NO_ACCELEROMETER);
+    void measured.then((m) => {
+      if (!this.mounted || run !== this.vibrationRuns) return;
+      this.vibrationMeasure = m;
+      this.notify();
+    });
+    await sent;
     if (!this.mounted) return;
     this.vibrationSent = true;
     this.notify();
+  }
+
+  /** The accelerometer while the motor runs, then of the still phone after it. */
+  private async ukurGetar(): Promise<VibrationMeasure> {
+    const shaking = await this.accelReadings(SHAKE_WINDOW_MS);
+    await this.delay(SETTLE_MS);
+    const still = await this.accelReadings(STILL_WINDOW_MS);
+    return measureVibration(shaking, still);
+  }
+
+  /** The accelerometer watch's newest reading, asked for every 40 ms for `ms`; each new reading once. */
+  private async accelReadings(ms: number): Promise<number[]> {
+    const values: number[] = [];
+    let seen: number | null = null;
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const stats = await NativeBridge.readSensorWatch(SENSOR_ACCELEROMETER);
+      const count = intOrNull(stats?.count);
+      const last = numberOrNull(stats?.last);
+      if (count !== null && count > 0 && last !== null && count !== seen) {
+        values.push(last);
+        seen = count;
+      }
+      await this.delay(SAMPLE_EVERY_MS);
+    }
+    return values;
+  }
+
+  /** The vibration was felt, but the accelerometer says the phone stayed still. */
+  get getarDiam(): boolean {
+    return this.vibrationFelt === true && this.vibrationMeasure?.measured === true && this.vibrationMeasure.still;
   }
 
   setVibrationFelt(felt: boolean): void {
@@ -261,14 +320,31 @@ export class _SensorTestScreenState extends GuidedTestState {
       });
     }
 
+    // The measurement joins the evidence of a vibration sent; one not yet taken is no measurement.
+    const measure = this.vibrationMeasure ?? UNFINISHED;
+    const measured = vibrationText(measure);
+    const vibExtra: JsonMap = {
+      shake_ms2: measure.measured ? measure.shakeMs2 : null,
+      still_ms2: measure.measured ? measure.stillMs2 : null,
+    };
     if (this.vibrationFelt == null) {
-      recordVerdict(s, 'vibration', secs, `getar ${this.vibrationSent ? 'dikirim' : 'tidak dikirim'}`, 'DILEWATI', {
+      const evidence = this.vibrationSent ? `getar dikirim; ${measured}` : 'getar tidak dikirim';
+      recordVerdict(s, 'vibration', secs, evidence, 'DILEWATI', {
         note: 'tidak dikonfirmasi',
+        extra: this.vibrationSent ? vibExtra : null,
       });
     } else if (this.vibrationFelt) {
-      recordVerdict(s, 'vibration', secs, 'getar dikirim, konfirmasi penaksir', 'BAGUS');
+      const still = this.getarDiam;
+      recordVerdict(s, 'vibration', secs, `getar dikirim, konfirmasi penaksir; ${measured}`, 'BAGUS', {
+        suspicious: still,
+        reason: still ? STILL_REASON : null,
+        extra: vibExtra,
+      });
     } else {
-      recordVerdict(s, 'vibration', secs, 'getar dikirim, konfirmasi penaksir', 'RUSAK', { note: 'tidak bergetar' });
+      recordVerdict(s, 'vibration', secs, `getar dikirim, konfirmasi penaksir; ${measured}`, 'RUSAK', {
+        note: 'tidak bergetar',
+        extra: vibExtra,
+      });
     }
 
     const fpEvidence = `BiometricPrompt: ${this.fingerprintStatus}`;

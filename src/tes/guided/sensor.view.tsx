@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { _n, _SensorTestScreenState } from './sensor';
+import { reasonLabel } from './catalog';
+import { STILL_REASON, vibrationText } from './vibration_measure';
 import type { SessionParams } from '../session';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
@@ -83,6 +85,11 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
     ? `Goyang & putar HP beberapa kali (variasi ${_n(s.accelDelta)} m/s², ${s.elapsedSeconds} dtk)`
     : 'Accelerometer tidak ada di HP ini';
   const vibMark: Mark = s.vibrationFelt === true ? 'done' : s.vibrationFelt === false ? 'fail' : 'open';
+  const vibHint = !s.vibrationSent
+    ? undefined
+    : s.vibrationMeasure === null
+      ? 'mengukur getar…'
+      : vibrationText(s.vibrationMeasure);
   const fpMark: Mark = s.fingerprintStatus === 'PASS' ? 'done' : s.fingerprintStatus === 'GAGAL' ? 'fail' : 'open';
 
   return (
@@ -111,7 +118,7 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
               Sudah digoyang kuat tapi tidak terbaca? Tandai SENSOR GERAK MATI
             </button>
           )}
-          <Row id="vibration" mark={vibMark} title="Getar">
+          <Row id="vibration" mark={vibMark} title="Getar" hint={vibHint}>
             <ion-button size="small" onClick={() => void s._getar()}>
               ▶ GETARKAN
             </ion-button>
@@ -136,6 +143,7 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
               </>
             )}
           </Row>
+          {s.getarDiam && <p className="st-warn p-orange">⚠ {reasonLabel('vibration', STILL_REASON)}</p>}
           <Row
             id="fingerprint"
             mark={fpMark}

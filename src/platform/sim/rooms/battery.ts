@@ -1,7 +1,7 @@
 // The battery and the charger: the level that charging adds and use drains, the cable (with its short
 // drops), and the charge watch that counts disconnections.
 
-import { DEFAULT_BATTERY, type SimBattery } from '../defaults';
+import { DEFAULT_BATTERY, type SimBattery, type SimBatteryHealth } from '../defaults';
 import type { PanelGroup, PhoneContext } from './room';
 import type { ThermalRoom } from './thermal';
 
@@ -59,16 +59,30 @@ export class BatteryRoom {
       level_percent: Math.floor(b.level),
       temp_celsius: this.thermal.batteryTemp(),
       plugged,
-      plugged_type: plugged ? this.charger.type : 0,
       charging,
-      status: charging ? 2 : full ? 5 : plugged ? 4 : 3,
+      plugged_type: plugged ? this.charger.type : 0,
+      current_supported: b.currentSupported,
+      current_now_ua: b.currentSupported ? currentMa * 1000 + Math.round((this.ctx.rand() - 0.5) * 20_000) : null,
+      cycle_count: b.cycleCount,
       health: b.health,
+      capacity_estimate_mah: this.capacityEstimate(),
+      status: charging ? 2 : full ? 5 : plugged ? 4 : 3,
       voltage_mv: b.voltageMv + (charging ? 180 : 0),
       technology: 'Li-ion',
       capacity_mah: b.capacityMah,
-      current_supported: b.currentSupported,
-      current_now_ua: b.currentSupported ? currentMa * 1000 + Math.round((this.ctx.rand() - 0.5) * 20_000) : null,
     };
+  }
+
+  /**
+   * The full capacity as a phone estimates it: the charge counter (µAh, what the battery holds now) over
+   * the whole-percent level; none without a counter or below 20 %, where the level says too little.
+   */
+  private capacityEstimate(): number | null {
+    const b = this.battery;
+    const level = Math.floor(b.level);
+    if (b.fullChargeMah === null || level < 20) return null;
+    const counterUah = Math.round(b.fullChargeMah * 10 * b.level);
+    return Math.round(counterUah / level / 10);
   }
 
   chargeMap(): Record<string, unknown> {
@@ -161,6 +175,43 @@ export function chargerPanel(): PanelGroup<
         label: 'level %',
         value: 64,
         set: (c, v) => c.setBattery({ level: Math.min(100, Math.max(0, v)) }),
+      },
+    ],
+  };
+}
+
+/** The panel's battery wear: charge cycles, what the battery holds when full, its health. */
+export function batteryPanel(): PanelGroup<Pick<BatteryRoom, 'setBattery'>> {
+  return {
+    title: 'Baterai',
+    controls: [
+      {
+        kind: 'number',
+        label: 'siklus',
+        value: DEFAULT_BATTERY.cycleCount ?? 0,
+        set: (c, v) => c.setBattery({ cycleCount: Math.trunc(v) }),
+      },
+      {
+        kind: 'number',
+        label: 'penuh mAh',
+        value: DEFAULT_BATTERY.fullChargeMah ?? 0,
+        step: 10,
+        set: (c, v) => c.setBattery({ fullChargeMah: v }),
+      },
+      {
+        kind: 'select',
+        label: 'kondisi',
+        options: [
+          ['GOOD', 'baik'],
+          ['OVERHEAT', 'terlalu panas'],
+          ['DEAD', 'mati'],
+          ['OVER_VOLTAGE', 'tegangan berlebih'],
+          ['FAILURE', 'gagal'],
+          ['COLD', 'terlalu dingin'],
+          ['', 'tidak diketahui'],
+        ],
+        value: DEFAULT_BATTERY.health ?? '',
+        set: (c, v) => c.setBattery({ health: v === '' ? null : (v as SimBatteryHealth) }),
       },
     ],
   };

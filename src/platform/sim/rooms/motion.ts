@@ -1,5 +1,6 @@
-// The motion and proximity sensors: which are present, shakes and turns of the phone in the hand, a
-// covered top, and the sensor watches with their statistics over every reading since they started.
+// The motion and proximity sensors: which are present, shakes and turns of the phone in the hand, the
+// buzz of its vibration motor, a covered top, and the sensor watches with their statistics over every
+// reading since they started.
 
 import { DEFAULT_SENSORS } from '../defaults';
 import { RunningStats } from '../stats';
@@ -19,6 +20,12 @@ const SAMPLE_MS = 20; // motion sensors deliver 50 readings a second
 const MAX_CATCH_UP = 200_000; // readings generated at most per catch-up
 const PROX_FAR_CM = 5.0;
 const GRAVITY = 9.81;
+/** The motor's buzz as the accelerometer sees it: about ±1.2 m/s² at 173 Hz, sampled at 50 Hz. */
+const BUZZ_MS2 = 1.2;
+const BUZZ_HZ = 173;
+
+/** A vibration motor that buzzes, or one that reports success and does not move ('still'). */
+export type VibratorState = 'ok' | 'still';
 
 interface Window {
   start: number;
@@ -55,6 +62,8 @@ export class MotionRoom {
   };
   private shakes: Window[] = [];
   private turns: Window[] = [];
+  private buzzes: Window[] = [];
+  vibrator: VibratorState = 'ok';
   covered = false;
   private readonly watches = new Map<number, SensorWatch>();
 
@@ -124,11 +133,13 @@ export class MotionRoom {
 
   private accelAt(t: number): number {
     const noise = (this.ctx.rand() - 0.5) * 0.12;
+    const bz = inWindow(this.buzzes, t);
+    const buzz = bz ? BUZZ_MS2 * Math.sin((2 * Math.PI * BUZZ_HZ * (t - bz.start)) / 1000) : 0;
     const sh = inWindow(this.shakes, t);
-    if (sh) return Math.abs(GRAVITY + 9 * Math.sin((2 * Math.PI * 3 * (t - sh.start)) / 1000) + noise * 4);
+    if (sh) return Math.abs(GRAVITY + 9 * Math.sin((2 * Math.PI * 3 * (t - sh.start)) / 1000) + noise * 4 + buzz);
     const tu = inWindow(this.turns, t);
-    if (tu) return GRAVITY + 1.2 * Math.sin((Math.PI * (t - tu.start)) / (tu.end - tu.start)) + noise;
-    return GRAVITY + noise;
+    if (tu) return GRAVITY + 1.2 * Math.sin((Math.PI * (t - tu.start)) / (tu.end - tu.start)) + noise + buzz;
+    return GRAVITY + noise + buzz;
   }
 
   private gyroAt(t: number): number {
@@ -154,9 +165,10 @@ export class MotionRoom {
     const keep = (ws: Window[]) => ws.filter((x) => x.end > t - 60_000);
     this.shakes = keep(this.shakes);
     this.turns = keep(this.turns);
+    this.buzzes = keep(this.buzzes);
   }
 
-  private move(list: 'shakes' | 'turns', ms: number): void {
+  private move(list: 'shakes' | 'turns' | 'buzzes', ms: number): void {
     this.catchUp();
     const t = this.ctx.now();
     this[list].push({ start: t, end: t + Math.max(1, ms) });
@@ -168,6 +180,16 @@ export class MotionRoom {
 
   turn(ms = 1500): void {
     this.move('turns', ms);
+  }
+
+  /** The motor runs for `ms`: the phone buzzes, unless the motor is 'still'. */
+  vibrate(ms: number): void {
+    if (this.vibrator === 'ok') this.move('buzzes', ms);
+  }
+
+  setVibrator(state: VibratorState): void {
+    this.catchUp();
+    this.vibrator = state;
   }
 
   cover(covered: boolean): void {
@@ -183,9 +205,9 @@ export class MotionRoom {
   }
 }
 
-/** The panel's sensors: shake, turn, cover the top, and which sensors the phone has. */
+/** The panel's sensors: shake, turn, cover the top, which sensors the phone has, a motor that does not move. */
 export function motionPanel(): PanelGroup<
-  Pick<MotionRoom, 'shake' | 'turn' | 'setSensors'> & { coverProximity(covered: boolean): void }
+  Pick<MotionRoom, 'shake' | 'turn' | 'setSensors' | 'setVibrator'> & { coverProximity(covered: boolean): void }
 > {
   return {
     title: 'Sensor',
@@ -196,6 +218,8 @@ export function motionPanel(): PanelGroup<
       { kind: 'break' },
       { kind: 'check', label: 'gyro ada', value: true, set: (c, v) => c.setSensors({ gyroscope: v }) },
       { kind: 'check', label: 'proximity ada', value: true, set: (c, v) => c.setSensors({ proximity: v }) },
+      { kind: 'break' },
+      { kind: 'check', label: 'motor getar diam', value: false, set: (c, v) => c.setVibrator(v ? 'still' : 'ok') },
     ],
   };
 }
