@@ -23,6 +23,8 @@ function fullSession(): TestSession {
     android_id: '9f3c2a1b7d4e5f60',
     abis: ['arm64-v8a', 'armeabi-v7a'],
     build_fingerprint: 'samsung/a54xnsxx/a54x:14/UP1A.231005.007:user/release-keys',
+    market_name: 'Galaxy A54 5G',
+    first_api_level: 33,
   };
   s.displayInfo = {
     density_dpi: 450,
@@ -32,7 +34,16 @@ function fullSession(): TestSession {
     hdr_supported: true,
     wide_color_gamut: false,
   };
-  s.batteryInfo = { temp_celsius: 31.5, level_percent: 76, plugged: 'none', current_supported: true, voltage_mv: 4012 };
+  s.batteryInfo = {
+    temp_celsius: 31.5,
+    level_percent: 76,
+    plugged: 'none',
+    current_supported: true,
+    voltage_mv: 4012,
+    capacity_estimate_mah: 3950,
+    health: 'GOOD',
+    cycle_count: 412,
+  };
   s.connectivityInfo = {
     has_camera_flash: true,
     fingerprint_hw: true,
@@ -139,10 +150,18 @@ function fullSession(): TestSession {
   return s;
 }
 
-/** Keys added to members of the document since the fixture was written; each member ends with its own. */
+const FIXTURE = JSON.parse(readFileSync(new URL('./fixtures/results_full.json', import.meta.url), 'utf8'));
+
+/** Keys appended to members of the document after its first form; each member ends with its own, in this order. */
 const APPENDED = {
   device_identity: ['first_api_level', 'market_name'],
   battery: ['cycle_count', 'health', 'capacity_estimate_mah'],
+} as const;
+
+/** The native answers' keys they come from. */
+const APPENDED_NATIVE = {
+  deviceIdentity: ['first_api_level', 'market_name'],
+  batteryInfo: ['cycle_count', 'health', 'capacity_estimate_mah'],
 } as const;
 
 /** The document without the appended keys, after checking that they stand last in their members, in order. */
@@ -161,26 +180,34 @@ const appended = (d: Record<string, JsonMap>) =>
   );
 
 describe('buildResults', () => {
-  it('writes a whole inspection exactly as the fixture, key by key in order, the newer keys appended', () => {
-    const expected = JSON.parse(readFileSync(new URL('./fixtures/results_full.json', import.meta.url), 'utf8'));
-    // A phone that answers none of the newer keys: each is null, and the rest is unchanged.
-    const older = doc(fullSession());
-    expect(json(withoutAppended(older))).toBe(json(expected));
-    expect(Object.values(appended(older))).toEqual([null, null, null, null, null]);
+  it('writes a whole inspection exactly as the fixture, key by key in order', () => {
+    expect(json(fullSession().buildResults())).toBe(json(FIXTURE));
+  });
 
-    // A phone that answers them: their values are appended, and still nothing else changes.
-    const s = fullSession();
-    s.deviceIdentity = { ...s.deviceIdentity, first_api_level: 33, market_name: 'Galaxy A54 5G' };
-    s.batteryInfo = { ...s.batteryInfo, cycle_count: 412, health: 'GOOD', capacity_estimate_mah: 3950 };
-    const newer = doc(s);
-    expect(appended(newer)).toEqual({
+  it('appends the newer keys at the end of their members and changes nothing else; an older phone gives them null', () => {
+    const d = doc(fullSession());
+    expect(appended(d)).toEqual({
       'device_identity.first_api_level': 33,
       'device_identity.market_name': 'Galaxy A54 5G',
       'battery.cycle_count': 412,
       'battery.health': 'GOOD',
       'battery.capacity_estimate_mah': 3950,
     });
-    expect(json(withoutAppended(newer))).toBe(json(expected));
+    // A phone from before these reads: the same inspection without them in its native answers.
+    const s = fullSession();
+    for (const k of APPENDED_NATIVE.deviceIdentity) delete s.deviceIdentity![k];
+    for (const k of APPENDED_NATIVE.batteryInfo) delete s.batteryInfo![k];
+    const older = doc(s);
+    expect(Object.values(appended(older))).toEqual([null, null, null, null, null]);
+    expect(json(withoutAppended(older))).toBe(json(withoutAppended(d)));
+    // and without them the document is the one written before they were added, key by key
+    const keys = (member: string) => Object.keys(withoutAppended(d)[member]).join(' ');
+    expect(keys('device_identity')).toBe(
+      'brand manufacturer model_marketing device_code android_version sdk_int ram_reported_gb storage_reported_gb android_id abi build_fingerprint',
+    );
+    expect(keys('battery')).toBe(
+      'level_percent temp_celsius temp_sensor_anomaly charging_current_ma plugged_at_read current_supported charging_test',
+    );
   });
 
   // prettier-ignore
