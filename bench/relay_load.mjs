@@ -2,11 +2,12 @@
 // is a new report that sends its four evidence images (90,000 bytes each, as Base64 in JSON) and
 // then its results document, once, as a phone at the counter does. The load runs in a few threads
 // of this module (so that the load itself does not hold up its own clock); a few warm-up phones per
-// thread go first, then every thread starts at once. This module loads nothing else (no browser),
-// as every load thread loads it.
+// thread go first, then every thread starts at once. This module loads nothing else (no browser)
+// but the browser tests' list of the guided keys, as every load thread loads it.
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { GUIDED_KEYS } from '../tests/e2e/guided_keys.mjs';
 
 export const ENDPOINT = '/functions/v1/submit-android';
 export const IMAGE_BYTES = 90000;
@@ -26,37 +27,11 @@ export function fakeImage(i) {
   return { mime: png ? 'image/png' : 'image/jpeg', b64: bytes.toString('base64') };
 }
 
-const TEST_KEYS = [
-  'screen',
-  'touchscreen',
-  'ghost_touch',
-  'button_volup',
-  'button_voldown',
-  'button_power',
-  'loudspeaker',
-  'speaker',
-  'mic',
-  'camera_back',
-  'led_flash',
-  'camera_front',
-  'sensors',
-  'vibration',
-  'fingerprint',
-  'sim_network',
-  'wifi',
-  'bluetooth',
-  'gps',
-  'nfc',
-  'charging_port',
-  'storage_speed',
-  'thermal_throttle',
-];
-
 /** A results document of the app's shape, different for every phone. */
 export function resultsDocument(phone) {
   const tests = {};
   const evidence = {};
-  for (const key of TEST_KEYS) {
+  for (const key of GUIDED_KEYS) {
     tests[key] = 'bagus';
     evidence[key] = { status: 'bagus', evidence: `bench ${phone}`, suspicious: false, duration_sec: 12 };
   }

@@ -13,7 +13,7 @@ import { StoreUnavailableError, createFreshReport, newSubmitToken, type RelaySto
 import type { ResultsSigner } from '../trust/signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from '../trust/trust_pages.js';
 import { ASSET_CSS, ASSET_JS, drawable, imagePath, notFoundPage } from '../view/html.js';
-import { PAGE_HEADERS, html, jsonRefusal } from '../view/reply.js';
+import { PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
 import {
   alreadyPairedPage,
   createdPage,
@@ -274,15 +274,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const { id, key } = req.params as { id: string; key: string };
         const img = await store.getImage(id, key);
         if (!img) return jsonRefusal(reply, 404, PENAKSIR_MSG.notFound);
-        return reply
-          .headers({
-            'X-Content-Type-Options': 'nosniff',
-            'Content-Security-Policy': "default-src 'none'; sandbox",
-            'Cache-Control': 'private, no-store',
-            'Content-Disposition': 'inline',
-          })
-          .type(img.mime)
-          .send(img.bytes);
+        return sendPicture(reply, img);
       });
 
       locked.get('/penaksir/laporan/:id/hasil.json', async (req, reply) => {

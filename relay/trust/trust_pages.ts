@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import type { RelayLog } from '../base/log.js';
 import type { RelayStore } from '../store/contract.js';
 import { drawable, notFoundPage, type ReportExtras } from '../view/html.js';
-import { PAGE_HEADERS, html, jsonRefusal } from '../view/reply.js';
+import { PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
 import { SIGNATURE_FORM, resultsStatement, type ResultsSigner } from './signing.js';
 import {
   TRUST_CSS,
@@ -163,14 +163,6 @@ export function registerTrustPages(locked: FastifyInstance, opts: TrustOptions):
     const { id, key, n } = req.params as { id: string; key: string; n: string };
     const img = VERSION_FORM.test(n) ? await store.imageVersion(id, key, Number(n)) : null;
     if (!img) return jsonRefusal(reply, 404, 'Versi gambar tidak ditemukan.');
-    return reply
-      .headers({
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'; sandbox",
-        'Cache-Control': 'private, no-store',
-        'Content-Disposition': 'inline',
-      })
-      .type(img.mime)
-      .send(img.bytes);
+    return sendPicture(reply, img);
   });
 }

@@ -1,6 +1,7 @@
 // How the relay's pages are sent: one Content-Security-Policy with no inline script, no framing,
 // no sniffing and no caching, for the pages and for their JSON refusals alike.
 import type { FastifyReply } from 'fastify';
+import type { StoredImage } from '../store/contract.js';
 
 const POLICY = [
   "default-src 'none'",
@@ -28,4 +29,17 @@ export function html(reply: FastifyReply, status: number, body: string) {
 
 export function jsonRefusal(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).headers(PAGE_HEADERS).type('application/json; charset=utf-8').send({ ok: false, error });
+}
+
+/** A picture from a phone: its own media type, never sniffed or run as a page, never cached. */
+export function sendPicture(reply: FastifyReply, img: StoredImage) {
+  return reply
+    .headers({
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cache-Control': 'private, no-store',
+      'Content-Disposition': 'inline',
+    })
+    .type(img.mime)
+    .send(img.bytes);
 }

@@ -1,34 +1,11 @@
 // Every screen of a whole inspection, and every appraiser page, checked by axe-core and for touch
 // targets of at least 48 × 48 CSS px set 8 px apart: any finding fails the test, listed by screen.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { A11yWalk } from './a11y';
 import { createReport, pairingPath } from './fixtures';
+import { pressEveryButton, swipeAll, walkAudio, walkCamera, walkCharging } from './inspection_walk';
 
 test.use({ bypassCSP: true });
-
-const good = (page: Page) => page.locator('ion-button.verdict-good');
-
-async function swipeAll(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  const rowH = 800 / 19;
-  await send('touchStart', [
-    { x: 5, y: rowH / 2, id: 1 },
-    { x: 5, y: rowH * 10.5, id: 2 },
-  ]);
-  for (let r = 0; r < 10; r++) {
-    for (let i = 0; i < 20; i++) {
-      const x = r % 2 === 0 ? 10 + i * 20 : 390 - i * 20;
-      await send('touchMove', [
-        { x, y: rowH * (r + 0.5), id: 1 },
-        { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 },
-      ]);
-    }
-  }
-  await send('touchEnd', []);
-  await cdp.detach();
-}
 
 /** Opens a choice sheet, checks it, and closes it with "Batal". */
 async function checkSheet(page: Page, walk: A11yWalk, station: string, open: () => Promise<void>) {
@@ -122,57 +99,17 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await walk.check('button test: confirmation');
   await page.locator('ion-alert').getByRole('button', { name: 'Batal' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.waitForFunction(() => {
-    const calls = window.pindaraSim!.calls.map((c) => c.method);
-    return calls.lastIndexOf('startButtonWatch') > calls.lastIndexOf('stopButtonWatch');
-  });
-  await page.evaluate(() => {
-    const p = window.pindaraSim!.phone;
-    p.pressButton('volup');
-    p.pressButton('voldown');
-    p.powerCycle();
-  });
+  await pressEveryButton(page);
   await expect(page.getByText('SEMUA TOMBOL OK — LANJUT')).toBeVisible();
   await walk.check('button test: all seen');
   await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
 
   // 4. Audio.
-  await expect(page.getByText('Tes Audio 1/3')).toBeVisible();
-  await walk.check('audio 1/3');
-  await page.getByText('▶ MAINKAN NADA').click();
-  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic/)).toBeVisible();
-  await walk.check('audio 1/3: tone heard');
-  await good(page).click();
-  await expect(page.getByText('Tes Audio 2/3')).toBeVisible();
-  await page.getByText('▶ MAINKAN NADA').click();
-  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic/)).toBeVisible();
-  await good(page).click();
-  await expect(page.getByText('Tes Audio 3/3')).toBeVisible();
-  await page.getByText('● REKAM 3 DETIK').click();
-  await expect(page.getByText(/^🟢 Sinyal mic kuat/)).toBeVisible({ timeout: 10_000 });
-  await page.getByText('▶ PUTAR HASIL REKAMAN').click();
-  await expect(page.getByText(/^🟢 Diputar 3\.0 dtk/)).toBeVisible({ timeout: 10_000 });
-  await walk.check('audio 3/3: played back');
-  await good(page).click();
+  const check = (station: string) => walk.check(station);
+  await walkAudio(page, check);
 
   // 5. Camera.
-  await expect(page.getByText('Tes KAMERA BELAKANG')).toBeVisible();
-  await expect(page.getByTestId('camera-preview')).toBeVisible();
-  await walk.check('camera: preview');
-  const shutter = page.locator('ion-button', { hasText: /JEPRET/ });
-  await shutter.click();
-  await expect(page.getByText('HASIL JEPRET — cek buram/jamur/bintik')).toBeVisible();
-  await walk.check('camera: picture');
-  await good(page).click();
-  await expect(page.getByText('Tes LED FLASH (senter)')).toBeVisible();
-  await page.getByText('NYALAKAN FLASH — lihat LED belakang').click();
-  await walk.check('camera: torch');
-  await page.getByText('MATIKAN FLASH').click();
-  await good(page).click();
-  await expect(page.getByText('Tes KAMERA DEPAN')).toBeVisible();
-  await shutter.click();
-  await expect(page.getByText('HASIL JEPRET — cek buram/jamur/bintik')).toBeVisible();
-  await good(page).click();
+  await walkCamera(page, check);
 
   // 6. Sensors.
   await expect(page.getByText('Tes Sensor & Getar')).toBeVisible();
@@ -199,13 +136,7 @@ test('a whole inspection and the appraiser pages: no axe-core violation, no targ
   await page.getByRole('button', { name: 'LANJUT', exact: true }).click();
 
   // 8. Charging.
-  await expect(page.getByText('Colokkan kabel charger ke HP ini.')).toBeVisible();
-  await walk.check('charging: waiting');
-  await page.waitForFunction(() => window.pindaraSim!.calls.some((c) => c.method === 'startChargeWatch'));
-  await page.evaluate(() => window.pindaraSim!.phone.plugCharger({ type: 2, currentMa: 1200 }));
-  await expect(page.getByTestId('charging-status')).toHaveText(/^🟢 MENGISI OK/, { timeout: 10_000 });
-  await walk.check('charging: charging');
-  await page.getByText('MENGISI OK — LANJUT').click();
+  await walkCharging(page, check);
 
   // 9. Storage, then the heat part skipped.
   await expect(page.getByText('Tes Storage & Panas')).toBeVisible();

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { openHub } from './hub_flow';
+import { ledger, openHub } from './hub_flow';
 
 /** From a new relay report through the reading and the Google check to the hub, then the button step. */
 async function openButtonTest(page: Page, request: APIRequestContext): Promise<void> {
@@ -16,16 +16,6 @@ async function watching(page: Page): Promise<void> {
     return calls.lastIndexOf('startButtonWatch') > calls.lastIndexOf('stopButtonWatch');
   });
 }
-
-const ledger = (page: Page) =>
-  page.evaluate(() => {
-    const s = window.pindaraDebug!.session;
-    return {
-      tests: { ...s.guidedTests },
-      notes: { ...s.guidedTestNotes },
-      evidence: JSON.parse(JSON.stringify(s.guidedEvidence)),
-    };
-  });
 
 const row = (page: Page, label: string) => page.locator('.bt-row', { hasText: label });
 

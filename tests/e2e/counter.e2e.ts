@@ -4,31 +4,12 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { createReport, pairingPath } from './fixtures';
 import { ledger, openHub } from './hub_flow';
 import { A11yWalk } from './a11y';
+import { CONNECTIVITY_KEYS, GUIDED_KEYS } from './inspection_walk';
 
 test.use({ bypassCSP: true });
 
 /** Every guided key but the connectivity ones, so that "LANJUT" there completes the hub. */
-const ALL_BUT_CONNECTIVITY = [
-  'screen',
-  'touchscreen',
-  'ghost_touch',
-  'button_volup',
-  'button_voldown',
-  'button_power',
-  'loudspeaker',
-  'speaker',
-  'mic',
-  'camera_back',
-  'led_flash',
-  'camera_front',
-  'proximity',
-  'sensors',
-  'vibration',
-  'fingerprint',
-  'charging_port',
-  'storage_speed',
-  'thermal_throttle',
-];
+const ALL_BUT_CONNECTIVITY = GUIDED_KEYS.filter((k) => !CONNECTIVITY_KEYS.includes(k));
 
 /** The summary of an inspection whose ledger is full (a long list under the totals). */
 async function openSummary(page: Page, request: APIRequestContext): Promise<void> {

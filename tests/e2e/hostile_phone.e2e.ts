@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createReport, pairingPath, storedReport } from './fixtures';
+import { swipeAll } from './inspection_walk';
 
 const FULL = JSON.parse(
   readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'),
@@ -130,7 +131,7 @@ async function carryThrough(page: Page): Promise<string[]> {
       (await page.getByText(/USAP SELURUH LAYAR/).isVisible()) &&
       !(await page.getByTestId('verdict-bar').isVisible())
     ) {
-      await swipeWholeGrid(page);
+      await swipeAll(page);
       continue;
     }
     const skips = page.locator('[data-screen]').last().locator('.verdict-skip');
@@ -153,29 +154,6 @@ async function carryThrough(page: Page): Promise<string[]> {
     await page.waitForTimeout(100);
   }
   return seen;
-}
-
-/** Two fingers sweep every row of the 400 × 800 touch grid (real touch events through CDP). */
-async function swipeWholeGrid(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  const rowH = 800 / 19;
-  await send('touchStart', [
-    { x: 5, y: rowH / 2, id: 1 },
-    { x: 5, y: rowH * 10.5, id: 2 },
-  ]);
-  for (let r = 0; r < 10; r++) {
-    for (let i = 0; i < 20; i++) {
-      const x = r % 2 === 0 ? 10 + i * 20 : 390 - i * 20;
-      await send('touchMove', [
-        { x, y: rowH * (r + 0.5), id: 1 },
-        { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 },
-      ]);
-    }
-  }
-  await send('touchEnd', []);
-  await cdp.detach();
 }
 
 async function leftovers(page: Page) {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openHub } from './hub_flow';
+import { ledger, openHub } from './hub_flow';
 
 /** From a new relay report through the reading and the Google check to the hub, then the sensor step. */
 async function openSensorTest(page: Page, request: APIRequestContext): Promise<void> {
@@ -10,16 +10,6 @@ async function openSensorTest(page: Page, request: APIRequestContext): Promise<v
 
 const row = (page: Page, id: string) => page.locator(`[data-screen="SensorTestScreen"] [data-row="${id}"]`);
 const mark = (page: Page, id: string) => row(page, id).locator('.st-mark');
-const ledger = (page: Page) =>
-  page.evaluate(() => {
-    const s = window.pindaraDebug!.session;
-    return {
-      tests: { ...s.guidedTests },
-      notes: { ...s.guidedTestNotes },
-      evidence: JSON.parse(JSON.stringify(s.guidedEvidence)),
-    };
-  });
-
 test('shaking and turning the phone turns the motion row green; vibration and fingerprint; finish records four keys', async ({
   page,
   request,

@@ -1,42 +1,10 @@
 // One whole inspection on the default simulated phone, from the pairing link to the done screen:
 // every hub step driven as the appraiser would, then what the relay stored is checked against the
 // session, and the phone is left with no scratch file and no stored data of the app.
-import { test, expect, type CDPSession, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { createReport, openPaired, storedReport } from './fixtures';
+import { GUIDED_KEYS, pressEveryButton, swipeAll, walkAudio, walkCamera, walkCharging } from './inspection_walk';
 
-type Point = { x: number; y: number; id: number };
-
-/** Real multi-touch input through Chromium's touch events. */
-class Touch {
-  constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
-  }
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
-  /** Two fingers swipe every row of the 400 × 800 grid, ten rows apart. */
-  async swipeAll() {
-    const rowH = 800 / 19;
-    await this.send('touchStart', [{ x: 5, y: rowH / 2, id: 1 }]);
-    await this.send('touchStart', [
-      { x: 5, y: rowH / 2, id: 1 },
-      { x: 5, y: rowH * 10.5, id: 2 },
-    ]);
-    for (let r = 0; r < 10; r++) {
-      const xs = [...Array(20).keys()].map((i) => (r % 2 === 0 ? 10 + i * 20 : 390 - i * 20));
-      for (const x of xs) {
-        await this.send('touchMove', [
-          { x, y: rowH * (r + 0.5), id: 1 },
-          { x, y: rowH * Math.min(r + 10.5, 18.5), id: 2 },
-        ]);
-      }
-    }
-    await this.send('touchEnd', []);
-  }
-}
-
-const good = (page: Page) => page.locator('ion-button.verdict-good');
 const hubTitle = (page: Page) => page.locator('[data-screen="GuidedTestsScreen"] ion-title');
 
 /** What the app left behind in the browser: scratch files and every kind of web storage. */
@@ -92,7 +60,7 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
 
   // 2. Touch: the whole grid with two fingers, then the ghost-touch window passes untouched.
   await expect(page.getByText(/USAP SELURUH LAYAR/)).toBeVisible();
-  await (await Touch.on(page)).swipeAll();
+  await swipeAll(page);
   await expect(page.getByText(/sampai semua kotak hijau \(100%\)/)).toBeVisible();
   await page.getByText('✓ BAGUS').click();
   await expect(page.getByText('TES GHOST TOUCH')).toBeVisible();
@@ -102,49 +70,14 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
 
   // 3. Buttons: both volume keys and a power cycle, once the watch runs.
   await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
-  await page.waitForFunction(() => {
-    const calls = window.pindaraSim!.calls.map((c) => c.method);
-    return calls.lastIndexOf('startButtonWatch') > calls.lastIndexOf('stopButtonWatch');
-  });
-  await page.evaluate(() => {
-    const p = window.pindaraSim!.phone;
-    p.pressButton('volup');
-    p.pressButton('voldown');
-    p.powerCycle();
-  });
+  await pressEveryButton(page);
   await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
 
   // 4. Audio: tones on both speakers, then a recording played back.
-  await expect(page.getByText('Tes Audio 1/3')).toBeVisible();
-  await page.getByText('▶ MAINKAN NADA').click();
-  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic/)).toBeVisible();
-  await good(page).click();
-  await expect(page.getByText('Tes Audio 2/3')).toBeVisible();
-  await page.getByText('▶ MAINKAN NADA').click();
-  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic/)).toBeVisible();
-  await good(page).click();
-  await expect(page.getByText('Tes Audio 3/3')).toBeVisible();
-  await page.getByText('● REKAM 3 DETIK').click();
-  await expect(page.getByText(/^🟢 Sinyal mic kuat/)).toBeVisible({ timeout: 10_000 });
-  await page.getByText('▶ PUTAR HASIL REKAMAN').click();
-  await expect(page.getByText(/^🟢 Diputar 3\.0 dtk/)).toBeVisible({ timeout: 10_000 });
-  await good(page).click();
+  await walkAudio(page);
 
   // 5. Camera: back picture, torch, front picture.
-  await expect(page.getByText('Tes KAMERA BELAKANG')).toBeVisible();
-  const shutter = page.locator('ion-button', { hasText: /JEPRET/ });
-  await shutter.click();
-  await expect(page.getByText('HASIL JEPRET — cek buram/jamur/bintik')).toBeVisible();
-  await good(page).click();
-  await expect(page.getByText('Tes LED FLASH (senter)')).toBeVisible();
-  await page.getByText('NYALAKAN FLASH — lihat LED belakang').click();
-  await expect(page.locator('canvas[data-sim-camera="back"]')).toHaveAttribute('data-torch', 'on');
-  await page.getByText('MATIKAN FLASH').click();
-  await good(page).click();
-  await expect(page.getByText('Tes KAMERA DEPAN')).toBeVisible();
-  await shutter.click();
-  await expect(page.getByText('HASIL JEPRET — cek buram/jamur/bintik')).toBeVisible();
-  await good(page).click();
+  await walkCamera(page);
 
   // 6. Sensors: shake and turn, proximity covered, vibration felt, fingerprint accepted.
   await expect(page.getByText('Tes Sensor & Getar')).toBeVisible();
@@ -169,11 +102,7 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
   await page.getByRole('button', { name: 'LANJUT', exact: true }).click();
 
   // 8. Charging: a USB charger proven after a few seconds.
-  await expect(page.getByText('Colokkan kabel charger ke HP ini.')).toBeVisible();
-  await page.waitForFunction(() => window.pindaraSim!.calls.some((c) => c.method === 'startChargeWatch'));
-  await page.evaluate(() => window.pindaraSim!.phone.plugCharger({ type: 2, currentMa: 1200 }));
-  await expect(page.getByTestId('charging-status')).toHaveText(/^🟢 MENGISI OK/, { timeout: 10_000 });
-  await page.getByText('MENGISI OK — LANJUT').click();
+  await walkCharging(page);
 
   // 9. Storage on its own, then the 30 s load with the page clock a second ahead per 300 ms.
   await expect(page.getByText('Tes Storage & Panas')).toBeVisible();
@@ -197,34 +126,7 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
   });
   const tests = session.tests as Record<string, string>;
   const images = session.images as Record<string, { b64: string; mime: string }>;
-  expect(Object.keys(tests).sort()).toEqual(
-    [
-      'screen',
-      'touchscreen',
-      'ghost_touch',
-      'button_volup',
-      'button_voldown',
-      'button_power',
-      'loudspeaker',
-      'speaker',
-      'mic',
-      'camera_back',
-      'led_flash',
-      'camera_front',
-      'sensors',
-      'proximity',
-      'vibration',
-      'fingerprint',
-      'sim_network',
-      'wifi',
-      'bluetooth',
-      'gps',
-      'nfc',
-      'charging_port',
-      'storage_speed',
-      'thermal_throttle',
-    ].sort(),
-  );
+  expect(Object.keys(tests).sort()).toEqual([...GUIDED_KEYS].sort());
   expect(Object.values(tests)).not.toContain('RUSAK');
   const imageKeys = Object.keys(images);
   expect(imageKeys).toEqual(expect.arrayContaining(['touchscreen', 'camera_back', 'camera_front', 'charging_port']));
