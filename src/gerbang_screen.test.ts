@@ -29,3 +29,15 @@ it('goes on when fetching the next screen fails (the screen shows the failure it
   await new _GerbangScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() })._arahkan();
   expect(nav.top!.screen.name).toBe('ScanScreen');
 });
+
+it('without a pairing, names the inspection a reload cut off to the scan screen', async () => {
+  scriptChannel({ launchUri: () => 'https://x.example/' });
+  for (const [kept, params] of [
+    ['TAVU-AND-ABCDEFGH', { interrupted: 'TAVU-AND-ABCDEFGH' }],
+    [null, {}],
+  ] as const) {
+    const nav = new Navigator(screen('GerbangScreen', {}));
+    await new _GerbangScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, () => kept)._arahkan();
+    expect(nav.top!.screen).toEqual(screen('ScanScreen', params));
+  }
+});

@@ -5,9 +5,14 @@ import { NativeBridge } from './tes/native';
 import { ScreenState } from './ui/screen_state';
 import type { ScreenDeps } from './ui/context';
 import { screen } from './ui/routes';
+import { interruptedReport } from './tes/interrupted';
 
 export class _GerbangScreenState extends ScreenState {
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(
+    private readonly deps: ScreenDeps,
+    /** The report of an inspection a reload cut off in this tab, or null. */
+    private readonly interrupted: () => string | null = interruptedReport,
+  ) {
     super();
   }
 
@@ -15,9 +20,10 @@ export class _GerbangScreenState extends ScreenState {
   async _arahkan(): Promise<void> {
     const link = await NativeBridge.launchUri();
     const pairing = Pairing.parse(link);
+    const interrupted = this.interrupted();
     const next = pairing
       ? screen('TesHomeScreen', { reportId: pairing.reportId, submitToken: pairing.submitToken })
-      : screen('ScanScreen', {});
+      : screen('ScanScreen', interrupted ? { interrupted } : {});
     // The gate's spinner stays until the next screen's code is here, so no second spinner follows it.
     await this.deps.nav.prepare(next);
     if (!this.mounted) return;

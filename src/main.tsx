@@ -6,11 +6,11 @@ import { createRoot } from 'react-dom/client';
 import { applyTheme } from './ui/theme';
 import { Navigator } from './ui/navigator';
 import { StackView } from './ui/stack_view';
-import { screen, type ScreenName } from './ui/routes';
+import { screen } from './ui/routes';
 import { installHost } from './platform/host';
 import type { Platform } from './platform/platform';
 import { setMethodChannel } from './tes/native';
-import { GUIDED_TESTS } from './tes/guided/catalog';
+import { isReloadKey, unsentSession, watchInspection } from './tes/interrupted';
 import { SCREEN_PRELOADS, SCREEN_VIEWS, preloadScreen } from './screens';
 import './ui/app.css';
 
@@ -44,21 +44,39 @@ function wireSystemBack(nav: Navigator): void {
   shell?.Plugins?.App?.addListener('backButton', () => systemBack(nav));
 }
 
-/** Screens that hold an inspection not yet sent: nothing of it is stored, so a reload loses it. */
-const UNSENT: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  'AutoReadScreen',
-  'FrpScreen',
-  'GuidedTestsScreen',
-  'SummaryScreen',
-  ...GUIDED_TESTS.map((t) => t.screen),
-]);
-
-/** In a browser, leaving or reloading the page mid-inspection asks first. */
+/**
+ * Leaving mid-inspection asks first. A reload by the keyboard is asked inside the app, in
+ * Indonesian; the browser's own question (which a page cannot word) remains only for what a page
+ * cannot catch: the toolbar's reload, closing the tab, another address. The tab keeps the report id
+ * of the inspection under way, so that after a reload the scan screen can say what happened.
+ */
 function wireLeaveGuard(nav: Navigator): void {
+  watchInspection(nav);
+  let reloading = false;
+  let asking = false;
+  const unsent = () => unsentSession(nav.getSnapshot()) !== null;
   addEventListener('beforeunload', (e) => {
-    if (!nav.getSnapshot().some((entry) => UNSENT.has(entry.screen.name))) return;
+    if (reloading || !unsent()) return;
     e.preventDefault();
     e.returnValue = ''; // older Chromium (Android WebView) still needs it set
+  });
+  addEventListener('keydown', (e) => {
+    if (!isReloadKey(e) || !unsent()) return;
+    e.preventDefault();
+    if (asking) return;
+    asking = true;
+    void import('./tes/reload_question')
+      .then((m) => m.askReload())
+      .then(
+        (yes) => {
+          if (!yes) return;
+          reloading = true;
+          location.reload();
+        },
+        // the question's code could not be fetched: the browser's own question asks instead
+        () => location.reload(),
+      )
+      .finally(() => (asking = false));
   });
 }
 

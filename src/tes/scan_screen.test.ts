@@ -42,14 +42,46 @@ describe('ScanScreenState', () => {
     ['an empty test code', { reportId: 'TAVU-AND-7', token: '   ' }, null],
     ['a pairing link typed as the id', { reportId: LINK, token: 'k' }, null],
     [
-      'the code typed in groups of four',
-      { reportId: 'TAVU-AND-7', token: ' abcd EFGH -_12 ' },
-      { reportId: 'TAVU-AND-7', submitToken: 'abcdEFGH-_12' },
+      'the code typed in lower case and groups of four (blanks go, the case stays: the relay judges it)',
+      { reportId: 'TAVU-AND-7', token: ' gl07 1fvd\tEFGH -_12\n' },
+      { reportId: 'TAVU-AND-7', submitToken: 'gl071fvdEFGH-_12' },
     ],
   ])('manual entry with %s', async (_n, typed, expected) => {
     await s._manual(async () => typed);
-    expect(home()).toEqual(expected);
+    // the home keeps what was typed, for mending a refusal
+    expect(home()).toEqual(expected && { ...expected, typed });
     expect(s.entered).toBe(expected !== null);
+  });
+
+  it('the manual entry opens with what was typed last, else the report a reload cut off', async () => {
+    const opened: unknown[] = [];
+    const dialog = (answer: { reportId: string; token: string } | null) => async (start: unknown) => {
+      opened.push(start);
+      return answer;
+    };
+    const after = new ScanScreenState(deps, { interrupted: 'TAVU-AND-5' });
+    expect(after.interrupted).toBe('TAVU-AND-5');
+    await after._manual(dialog({ reportId: 'tavu-and-5', token: 'abcd' })); // ignored: lower-case prefix
+    await after._manual(dialog(null)); // cancelled: what was typed stays
+    await after._manual(dialog({ reportId: 'TAVU-AND-5', token: 'abcd' }));
+    expect(opened).toEqual([
+      { reportId: 'TAVU-AND-5', token: '' },
+      { reportId: 'tavu-and-5', token: 'abcd' },
+      { reportId: 'tavu-and-5', token: 'abcd' },
+    ]);
+    expect(home()).toMatchObject({ reportId: 'TAVU-AND-5', submitToken: 'abcd' });
+    expect(s.interrupted).toBeNull();
+    expect(s.opensManual()).toBe(false);
+  });
+
+  it('after "UBAH KODE" the manual entry opens once by itself, with the refused values', async () => {
+    const retype = { reportId: 'TAVU-AND-9', token: 'tok x' };
+    const mend = new ScanScreenState(deps, { rejected: { reportId: 'TAVU-AND-9', submitToken: 'tokx' }, retype });
+    expect([mend.opensManual(), mend.opensManual()]).toEqual([true, false]);
+    let start: unknown;
+    await mend._manual(async (v) => ((start = v), { reportId: 'TAVU-AND-9', token: 'tok y' }));
+    expect(start).toEqual(retype);
+    expect(home()).toMatchObject({ reportId: 'TAVU-AND-9', submitToken: 'toky' });
   });
 
   it('a cancelled dialog, or one answered after the screen closed, does nothing', async () => {

@@ -9,12 +9,22 @@ import type { QrDetection } from '../platform/platform';
 import { NativeBridge } from './native';
 import { openAppSettings } from '../ui/app_settings';
 
-/** The manual dialog's answer: both fields as typed, or null when it was not confirmed. */
-export type ManualDialog = () => Promise<{ reportId: string; token: string } | null>;
+/** The manual entry's two fields as typed. */
+export interface ManualValues {
+  reportId: string;
+  token: string;
+}
+
+/** The manual dialog, opened with `start` in its fields: both fields as typed, or null when it was not confirmed. */
+export type ManualDialog = (start: ManualValues) => Promise<ManualValues | null>;
 
 export interface ScanParams {
   /** A pairing the relay refused (from the connected home); the launch link holding it is not taken again. */
   rejected?: { reportId: string; submitToken: string };
+  /** The report of an inspection a reload cut off: the screen says so, and the manual entry starts with it. */
+  interrupted?: string;
+  /** What the relay refused ("UBAH KODE" on the home): the manual entry opens at once with it, to be mended. */
+  retype?: ManualValues;
 }
 
 export class ScanScreenState extends ScreenState {
@@ -26,6 +36,9 @@ export class ScanScreenState extends ScreenState {
   cameraDenied = false;
   /** Why the settings shortcut did not open the settings; null otherwise. */
   settingsHint: string | null = null;
+  /** What the manual entry opens with: the values typed last, so a mistake is mended rather than typed afresh. */
+  typed: ManualValues;
+  private manualOpened = false;
   private stopScanner: (() => void) | null = null;
   private preview: HTMLElement | null = null;
 
@@ -34,7 +47,19 @@ export class ScanScreenState extends ScreenState {
     private readonly params: ScanParams = {},
   ) {
     super();
+    this.typed = params.retype ?? { reportId: params.interrupted ?? '', token: '' };
     this.own(deps.platform.lifecycle.onForeground(() => void this._cekLink()));
+  }
+
+  get interrupted(): string | null {
+    return this.params.interrupted ?? null;
+  }
+
+  /** After "UBAH KODE" the manual entry opens by itself, once. */
+  opensManual(): boolean {
+    if (this.params.retype === undefined || this.manualOpened) return false;
+    this.manualOpened = true;
+    return true;
   }
 
   /** Starts the scanner into the preview area; it is released when the screen closes. */
@@ -91,14 +116,15 @@ export class ScanScreenState extends ScreenState {
   }
 
   async _manual(dialog: ManualDialog): Promise<void> {
-    const answer = await dialog();
+    const answer = await dialog(this.typed);
     if (!answer) return;
+    this.typed = answer;
     const r = answer.reportId.trim();
     // The appraiser's pages show the code in groups of four; a token never holds blanks, so none are kept.
     const t = answer.token.replace(/\s+/g, '');
     if (r.startsWith(REPORT_PREFIX) && t !== '' && this.mounted && !this.entered) {
       this.entered = true;
-      this._masuk(r, t);
+      this._masuk(r, t, answer);
     }
   }
 
@@ -113,7 +139,10 @@ export class ScanScreenState extends ScreenState {
     }
   }
 
-  _masuk(reportId: string, submitToken: string): void {
-    this.deps.nav.replace(screen('TesHomeScreen', { reportId, submitToken }));
+  /** On to the connected home; `typed` is the manual entry behind the pairing, kept for mending a refusal. */
+  _masuk(reportId: string, submitToken: string, typed?: ManualValues): void {
+    this.deps.nav.replace(
+      screen('TesHomeScreen', typed ? { reportId, submitToken, typed } : { reportId, submitToken }),
+    );
   }
 }

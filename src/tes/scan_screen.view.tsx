@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { ScanScreenState, type ManualDialog, type ScanParams } from './scan_screen';
+import { INTERRUPTED_TEXT } from './interrupted';
 import { PermissionRefused } from '../ui/permission_refused';
 import './scan_screen.css';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -13,9 +14,15 @@ import { defineIonic } from '../ui/ionic';
 // The Ionic components this screen draws.
 defineIonic(defineButton, defineHeader, defineTitle, defineToolbar);
 
+/**
+ * What a code is typed into: no capitals, corrections or spelling marks from the keyboard (the code
+ * is taken as typed), in a typewriter face so that lookalike characters differ.
+ */
+const CODE_FIELD = { autocapitalize: 'off', autocorrect: 'off', autocomplete: 'off', spellcheck: false };
+
 /** The manual dialog, closed with the screen (a QR code may pair while it is open). */
 function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDialog {
-  return async () => {
+  return async (start) => {
     const [{ alertController }, { defineCustomElement: defineAlert }] = await Promise.all([
       import('@ionic/core/components'),
       import('@ionic/core/components/ion-alert.js'),
@@ -23,14 +30,23 @@ function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDi
     defineIonic(defineAlert);
     const alert = await alertController.create({
       header: 'Kode manual',
+      cssClass: 'scan-manual',
       inputs: [
         {
           name: 'r',
           type: 'text',
+          value: start.reportId,
           placeholder: 'Report ID (TAVU-AND-…)',
-          attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' },
+          attributes: { ...CODE_FIELD, 'aria-label': 'Report ID (TAVU-AND-…)' },
         },
-        { name: 't', type: 'text', placeholder: 'Kode tes', attributes: { 'aria-label': 'Kode tes' } },
+        // A text area: a long code wraps onto a second line instead of scrolling out of sight.
+        {
+          name: 't',
+          type: 'textarea',
+          value: start.token,
+          placeholder: 'Kode tes',
+          attributes: { ...CODE_FIELD, rows: 2, 'aria-label': 'Kode tes' },
+        },
       ],
       buttons: [
         { text: 'Batal', role: 'cancel' },
@@ -52,6 +68,7 @@ export function ScanScreen({ deps, params }: ScreenProps<ScanParams>) {
   const dialog = useRef<HTMLIonAlertElement | null>(null);
   useEffect(() => {
     s.startScanner(preview.current);
+    if (s.opensManual()) void s._manual(manualDialog(dialog));
     // The dialog open when the screen goes is the one to close, so the ref is read at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     return () => void dialog.current?.dismiss();
@@ -82,6 +99,12 @@ export function ScanScreen({ deps, params }: ScreenProps<ScanParams>) {
           ) : null}
         </div>
         <div className="scan-panel">
+          {s.interrupted !== null ? (
+            <p className="scan-interrupted p-orange" role="alert">
+              {INTERRUPTED_TEXT}
+              <span className="scan-interrupted-id">Report: {s.interrupted}</span>
+            </p>
+          ) : null}
           <p>Arahkan kamera ke QR di layar HP penaksir.</p>
           <ion-button fill="clear" expand="block" onClick={() => void s._manual(manualDialog(dialog))}>
             QR tidak terbaca? Ketik kode manual

@@ -51,7 +51,6 @@ export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
             </li>
           ))}
         </ul>
-        {s.progressText ? <div className="sum-progress">{s.progressText}</div> : null}
         {error ? (
           <div className="sum-error p-red" role="alert" ref={errorLine}>
             {error}
@@ -61,6 +60,12 @@ export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
       </ion-content>
       <ion-footer>
         <div className="sum-bottom">
+          {/* Pinned above the send control, so the running step is in view however long the list. */}
+          {s.progressText ? (
+            <div className="sum-progress" role="status">
+              {s.progressText}
+            </div>
+          ) : null}
           <ion-button class="pindara-btn" expand="block" disabled={s.sending} onClick={() => void s._kirim()}>
             <ion-icon slot="start" icon={send} aria-hidden="true" />
             {s.sendLabel}

@@ -104,12 +104,28 @@ describe('TesHomeScreenState after a refusal', () => {
     }
   });
 
-  it('back does nothing while waiting or once connected, and "SCAN ULANG" only acts in the failed state', async () => {
+  it.each([
+    ['typed by hand', { reportId: 'TAVU-AND-1 ', token: 'to k' }, { reportId: 'TAVU-AND-1 ', token: 'to k' }],
+    ['from a QR code or link', undefined, { reportId: 'TAVU-AND-1', token: 'tok' }],
+  ])('"UBAH KODE" on a pairing %s reopens the manual entry on it', async (_n, typed, retype) => {
+    const deps = fakeDeps('TesHomeScreen');
+    const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 'tok', typed }, async () =>
+      fail('Token tidak cocok.'),
+    );
+    await s._verifikasi();
+    s._ubahKode();
+    expect(deps.nav.top?.screen).toEqual(
+      screen('ScanScreen', { rejected: { reportId: 'TAVU-AND-1', submitToken: 'tok' }, retype }),
+    );
+  });
+
+  it('back does nothing while waiting or once connected, and "SCAN ULANG" and "UBAH KODE" only act in the failed state', async () => {
     const { s, deps } = home(ok({}));
     deps.nav.attach(deps.entryId, s);
     expect(deps.nav.back()).toBe(false);
     await s._verifikasi();
     s._scanUlang();
+    s._ubahKode();
     expect(deps.nav.back()).toBe(false);
     expect(deps.nav.top?.screen.name).toBe('TesHomeScreen');
   });

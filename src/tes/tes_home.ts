@@ -7,10 +7,13 @@ import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import { TestSession, type JsonMap } from './session';
+import type { ManualValues } from './scan_screen';
 
 export interface TesHomeParams {
   reportId: string;
   submitToken: string;
+  /** The manual entry as typed, when the pairing was typed by hand. */
+  typed?: ManualValues;
 }
 
 export const UNENCRYPTED_WARNING =
@@ -87,6 +90,21 @@ export class TesHomeScreenState extends ScreenState {
     if (!this.failed || !this.mounted) return;
     const { reportId, submitToken } = this.params;
     this.deps.nav.replace(screen('ScanScreen', { rejected: { reportId, submitToken } }));
+  }
+
+  /**
+   * "UBAH KODE": back to the scan screen with the manual entry open on what was typed (or on the
+   * refused pairing), so that one wrong character is mended rather than the whole code typed again.
+   */
+  _ubahKode(): void {
+    if (!this.failed || !this.mounted) return;
+    const { reportId, submitToken, typed } = this.params;
+    this.deps.nav.replace(
+      screen('ScanScreen', {
+        rejected: { reportId, submitToken },
+        retype: typed ?? { reportId, token: submitToken },
+      }),
+    );
   }
 
   /** The system back action on the failed home is "SCAN ULANG"; elsewhere it does nothing here. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { alertCircle, checkmarkCircleOutline, play, qrCodeOutline } from 'ionicons/icons';
+import { alertCircle, checkmarkCircleOutline, createOutline, play, qrCodeOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
 import { TesHomeScreenState, UNENCRYPTED_WARNING, type TesHomeParams } from './tes_home';
@@ -65,7 +65,11 @@ export function TesHomeScreen({ deps, params }: ScreenProps<TesHomeParams>) {
             <div>
               <ion-icon icon={alertCircle} class="p-red" style={{ fontSize: 56 }} aria-hidden="true" />
               <ErrorLine error={s.errorText} />
-              <ion-button class="pindara-btn" expand="block" onClick={() => void s._verifikasi()}>
+              <ion-button class="pindara-btn" expand="block" onClick={() => s._ubahKode()}>
+                <ion-icon slot="start" icon={createOutline} aria-hidden="true" />
+                UBAH KODE
+              </ion-button>
+              <ion-button class="pindara-btn" expand="block" fill="outline" onClick={() => void s._verifikasi()}>
                 COBA LAGI
               </ion-button>
               <ion-button class="pindara-btn" expand="block" fill="outline" onClick={() => s._scanUlang()}>

@@ -270,6 +270,20 @@ describe('CameraTestScreenState', () => {
     });
   });
 
+  it('a torch the camera does not offer says so and keeps BAGUS locked until the torch goes on', async () => {
+    const { k } = fakeCameras(platform);
+    const s = open();
+    await s._init();
+    s._verdict('DILEWATI', 'kendala waktu');
+    k.torchFails = true;
+    await s._toggleTorch();
+    expect([s.torchLit, s.torchError, s.goodAllowed]).toEqual([false, 'torch gagal', false]);
+    expect(s.lockText).toBe('Flash tidak menyala — nilai RUSAK atau Lewati');
+    k.torchFails = false;
+    await s._toggleTorch();
+    expect([s.torchLit, s.torchError, s.goodAllowed]).toEqual([true, null, true]);
+  });
+
   it('a camera that does not open in 12 s shows the time-out and is released when it comes late', async () => {
     const { k, make } = fakeCameras(platform);
     let late!: () => void;

@@ -43,6 +43,8 @@ export class CameraTestScreenState extends GuidedTestState {
   readonly hasFlash: boolean | null;
   torchLit = false;
   torchWasLit = false;
+  /** Why the torch did not go on (a camera that offers none, a refusal); null after it went on. */
+  torchError: string | null = null;
   /** The camera permission was refused: the screen says so and offers to ask again. */
   cameraDenied = false;
   /** Why the settings shortcut did not open the settings; null otherwise. */
@@ -92,8 +94,12 @@ export class CameraTestScreenState extends GuidedTestState {
   }
 
   get lockText(): string {
-    if (this.step === 1)
-      return this.hasFlash === false ? 'Tidak ada flash — pakai Lewati' : 'Nyalakan flash dulu sebelum BAGUS';
+    if (this.step === 1) {
+      if (this.hasFlash === false) return 'Tidak ada flash — pakai Lewati';
+      return this.torchError !== null
+        ? 'Flash tidak menyala — nilai RUSAK atau Lewati'
+        : 'Nyalakan flash dulu sebelum BAGUS';
+    }
     return 'Jepret dulu sebelum menilai BAGUS';
   }
 
@@ -249,9 +255,13 @@ export class CameraTestScreenState extends GuidedTestState {
     const on = this.torchLit;
     try {
       await cam.setTorch(on);
-      if (on) this.torchWasLit = true;
-    } catch {
+      if (on) {
+        this.torchWasLit = true;
+        this.torchError = null;
+      }
+    } catch (e) {
       this.torchLit = false;
+      if (on) this.torchError = errorText(e);
     }
     this.notify();
   }

@@ -82,10 +82,17 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           HP ini TIDAK punya LED flash — lewati dgn "hardware tidak ada di HP ini".
         </p>
       ) : (
-        <ion-button class="pindara-btn" expand="block" onClick={() => void s._toggleTorch()}>
-          <ion-icon slot="start" icon={s.torchLit ? flashOffOutline : flashlightOutline} aria-hidden="true" />
-          {s.torchLabel}
-        </ion-button>
+        <>
+          <ion-button class="pindara-btn" expand="block" onClick={() => void s._toggleTorch()}>
+            <ion-icon slot="start" icon={s.torchLit ? flashOffOutline : flashlightOutline} aria-hidden="true" />
+            {s.torchLabel}
+          </ion-button>
+          {s.torchError !== null ? (
+            <p className="cam-noflash p-orange" role="alert">
+              ⚠️ Flash tidak bisa dinyalakan: {s.torchError}
+            </p>
+          ) : null}
+        </>
       );
   } else {
     control = (

@@ -222,6 +222,7 @@ describe('thermal test', () => {
     const run = s._throttle();
     await vi.advanceTimersByTimeAsync(0);
     expect([s.throttleRunning, s.secondsLeft, workers.length]).toEqual([true, 30, 2]);
+    expect(s.statusText).toBe('Storage selesai. Tes panas berjalan…');
     await reportIn(workers, [0, 1, 2, 3, 4, 5], (sec) => (sec === 0 ? 1 : 1_000_000), t0);
     await vi.advanceTimersByTimeAsync(t0 + 10_000 - Date.now());
     expect(s.secondsLeft).toBe(20);
@@ -256,11 +257,12 @@ describe('thermal test', () => {
       duration_sec: 30,
       level: 'BERAT',
     });
-    expect([s.throttleRunning, s.throttleDone, s.performaPct, s.conclusion]).toEqual([
+    expect([s.throttleRunning, s.throttleDone, s.performaPct, s.conclusion, s.statusText]).toEqual([
       false,
       true,
       80,
       'HP bermasalah saat dibebani (throttle/panas berat)',
+      'Storage dan tes panas selesai.',
     ]);
     // Reports after the stop are not looked at.
     workers[0].report(5);

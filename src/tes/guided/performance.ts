@@ -206,6 +206,8 @@ export class _PerformanceTestScreenState extends GuidedTestState {
     if (!this.storageDone || this.throttleRunning || this.throttleDone || !this.mounted) return;
     this.throttleRunning = true;
     this.secondsLeft = LOAD_SEC;
+    // the storage test's outcome stays; its invitation to the load test does not
+    if (this.writeMbs != null) this.statusText = 'Storage selesai. Tes panas berjalan…';
     this.notify();
 
     const b0 = await NativeBridge.batteryInfo();
@@ -307,6 +309,7 @@ export class _PerformanceTestScreenState extends GuidedTestState {
       extra: { ...performance },
     });
     if (!this.mounted) return;
+    if (this.writeMbs != null) this.statusText = 'Storage dan tes panas selesai.';
     this.throttleRunning = false;
     this.throttleDone = true;
     this.notify();

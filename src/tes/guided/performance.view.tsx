@@ -7,7 +7,7 @@ import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import type { SessionParams } from '../session';
 import { _PerformanceTestScreenState, tempText, thermalName, SLOW_WRITE_MBS } from './performance';
-import { browserPerformanceEnv } from './performance.workers';
+import { browserPerformanceEnv, prefetchPerformanceWorkers } from './performance.workers';
 import './performance.css';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -35,8 +35,10 @@ defineIonic(
   defineTitle,
   defineToolbar,
 );
-// Its icons, drawn ahead in idle time (the hub preloads this module).
+// Its icons, drawn ahead in idle time, and its workers' code, fetched while the server is surely
+// there (the hub preloads this module when it opens).
 warmIcons(flame);
+prefetchPerformanceWorkers();
 
 export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const [env] = useState(browserPerformanceEnv);
@@ -67,8 +69,8 @@ export function PerformanceTestScreen({ deps, params }: ScreenProps<SessionParam
           ) : null}
           {s.throttleRunning ? (
             <div className="pf-load">
-              <ion-progress-bar type="indeterminate" />
-              <p>Membebani CPU… sisa {s.secondsLeft} dtk (HP boleh hangat)</p>
+              <ion-progress-bar type="indeterminate" aria-labelledby="pf-load-text" />
+              <p id="pf-load-text">Membebani CPU… sisa {s.secondsLeft} dtk (HP boleh hangat)</p>
             </div>
           ) : null}
           {s.throttleDone && s.opsStart != null ? (

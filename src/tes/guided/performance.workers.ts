@@ -1,8 +1,23 @@
 // The browser side of the performance test: the storage benchmark in its dedicated worker and the
-// two burn workers, each with its own message port.
+// two burn workers, each with its own message port. The workers' code is fetched ahead
+// (prefetchPerformanceWorkers) and started from the kept copy.
 
 import { TEMP_DIR_NAME, tempFileName } from '../../platform/opfs_files';
 import type { BurnWorker, PerformanceEnv, StorageRun } from './performance';
+import { workerCode } from './worker_code';
+import storageWorkerUrl from './storage_worker.ts?worker&url';
+import burnWorkerUrl from './burn_worker.ts?worker&url';
+
+/**
+ * Where a worker starts from: the kept copy of its code in a build; in the development server the
+ * script itself, whose imports a blob address could not resolve.
+ */
+const workerAddress = (url: string): Promise<string> => (import.meta.env.DEV ? Promise.resolve(url) : workerCode(url));
+
+/** Fetches both workers' code now, so that the tests run later without the server. Never rejects. */
+export function prefetchPerformanceWorkers(): void {
+  for (const url of [storageWorkerUrl, burnWorkerUrl]) void workerAddress(url).catch(() => {});
+}
 
 /**
  * Removes a scratch file from the main thread (after a storage worker died half way). A worker
@@ -24,11 +39,13 @@ async function removeScratch(path: string): Promise<void> {
   }
 }
 
-function benchStorage(path: string, stop: AbortSignal): Promise<StorageRun> {
+async function benchStorage(path: string, stop: AbortSignal): Promise<StorageRun> {
+  const address = await workerAddress(storageWorkerUrl);
+  if (stop.aborted) throw stop.reason;
   return new Promise<StorageRun>((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
+      worker = new Worker(address, { type: 'module' });
     } catch (e) {
       reject(e);
       return;
@@ -63,26 +80,42 @@ function benchStorage(path: string, stop: AbortSignal): Promise<StorageRun> {
   });
 }
 
+/**
+ * Starts a burn worker from the kept copy of its code; when that copy is not here yet it starts once
+ * it has arrived, and when it cannot be fetched `onFail` says so.
+ */
 function startBurn(onReport: (data: unknown) => void, onFail: (message: string) => void): BurnWorker {
-  const channel = new MessageChannel();
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./burn_worker.ts', import.meta.url), { type: 'module' });
-  } catch (e) {
-    channel.port1.close();
-    channel.port2.close();
-    throw e;
-  }
-  channel.port1.onmessage = (e) => onReport(e.data);
-  worker.onerror = (e) => {
-    e.preventDefault();
-    onFail(e.message || 'worker beban CPU tidak bisa dijalankan');
+  let stopped = false;
+  let run: { worker: Worker; port: MessagePort } | null = null;
+  const start = (address: string) => {
+    if (stopped) return;
+    const channel = new MessageChannel();
+    let worker: Worker;
+    try {
+      worker = new Worker(address, { type: 'module' });
+    } catch (e) {
+      channel.port1.close();
+      channel.port2.close();
+      onFail(e instanceof Error && e.message ? e.message : 'worker beban CPU tidak bisa dibuat');
+      return;
+    }
+    channel.port1.onmessage = (e) => onReport(e.data);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      onFail(e.message || 'worker beban CPU tidak bisa dijalankan');
+    };
+    worker.postMessage(null, [channel.port2]);
+    run = { worker, port: channel.port1 };
   };
-  worker.postMessage(null, [channel.port2]);
+  workerAddress(burnWorkerUrl).then(start, (e: unknown) => {
+    if (!stopped) onFail(e instanceof Error ? e.message : String(e));
+  });
   return {
     stop() {
-      worker.terminate();
-      channel.port1.close();
+      stopped = true;
+      run?.worker.terminate();
+      run?.port.close();
+      run = null;
     },
   };
 }
