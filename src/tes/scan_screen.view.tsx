@@ -15,10 +15,17 @@ import { defineIonic } from '../ui/ionic';
 defineIonic(defineButton, defineHeader, defineTitle, defineToolbar);
 
 /**
- * What a code is typed into: no capitals, corrections or spelling marks from the keyboard (the code
- * is taken as typed), in a typewriter face so that lookalike characters differ.
+ * A code is taken as typed: no capitals, corrections or spelling marks from the keyboard. Set on
+ * the drawn fields, as browsers differ in which of these they know as properties.
  */
-const CODE_FIELD = { autocapitalize: 'off', autocorrect: 'off', autocomplete: 'off', spellcheck: false };
+function asCodeFields(alert: HTMLElement): void {
+  for (const field of alert.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    field.setAttribute('autocapitalize', 'off');
+    field.setAttribute('autocorrect', 'off');
+    field.setAttribute('autocomplete', 'off');
+    field.setAttribute('spellcheck', 'false');
+  }
+}
 
 /** The manual dialog, closed with the screen (a QR code may pair while it is open). */
 function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDialog {
@@ -37,7 +44,7 @@ function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDi
           type: 'text',
           value: start.reportId,
           placeholder: 'Report ID (TAVU-AND-…)',
-          attributes: { ...CODE_FIELD, 'aria-label': 'Report ID (TAVU-AND-…)' },
+          attributes: { 'aria-label': 'Report ID (TAVU-AND-…)' },
         },
         // A text area: a long code wraps onto a second line instead of scrolling out of sight.
         {
@@ -45,7 +52,7 @@ function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDi
           type: 'textarea',
           value: start.token,
           placeholder: 'Kode tes',
-          attributes: { ...CODE_FIELD, rows: 2, 'aria-label': 'Kode tes' },
+          attributes: { rows: 2, 'aria-label': 'Kode tes' },
         },
       ],
       buttons: [
@@ -53,6 +60,7 @@ function manualDialog(opened: { current: HTMLIonAlertElement | null }): ManualDi
         { text: 'Masuk', role: 'confirm' },
       ],
     });
+    asCodeFields(alert);
     opened.current = alert;
     await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: { r?: string; t?: string } }>();
