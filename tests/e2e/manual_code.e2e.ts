@@ -6,10 +6,15 @@ import { createReport } from './fixtures';
 /** The code as the appraiser's page shows it: groups of four. */
 const grouped = (token: string) => token.match(/.{1,4}/g)!.join(' ');
 
-async function typeCode(page: Page, reportId: string, token: string): Promise<void> {
+async function openManual(page: Page) {
   await page.getByText('QR tidak terbaca? Ketik kode manual').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  return dialog;
+}
+
+async function typeCode(page: Page, reportId: string, token: string): Promise<void> {
+  const dialog = await openManual(page);
   await dialog.getByLabel('Report ID (TAVU-AND-…)').fill(reportId);
   await dialog.getByLabel('Kode tes').fill(token);
   await dialog.getByRole('button', { name: 'Masuk' }).click();
@@ -21,9 +26,7 @@ test('the fields take the code as typed and show it whole at 400 px; a wrong cod
 }) => {
   const r = await createReport(request);
   await page.goto('/');
-  await page.getByText('QR tidak terbaca? Ketik kode manual').click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  const dialog = await openManual(page);
   for (const label of ['Report ID (TAVU-AND-…)', 'Kode tes']) {
     const field = dialog.getByLabel(label);
     await expect(field).toHaveAttribute('autocapitalize', 'off');
