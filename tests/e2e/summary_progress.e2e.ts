@@ -1,7 +1,7 @@
 // The summary's sending progress stays in view under a full ledger: pinned above the send control.
 import { expect, test } from '@playwright/test';
 import { openHub } from './hub_flow';
-import { GUIDED_TESTS } from '../../src/pindara_shared/guided_tests';
+import { CONNECTIVITY_KEYS, GUIDED_KEYS } from './inspection_walk';
 
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -11,9 +11,7 @@ test('while sending, "Mengirim bukti gambar 1/1…" is in view above the send co
 }) => {
   await openHub(page, request);
   // Every step but connectivity recorded (a long list), with one picture to send.
-  const keys = GUIDED_TESTS.filter((t) => t.screen !== 'ConnectivityTestScreen').flatMap((t) =>
-    t.keys.map((k) => k.key),
-  );
+  const keys = GUIDED_KEYS.filter((k) => !CONNECTIVITY_KEYS.includes(k));
   await page.evaluate(
     ([keys, png]) => {
       const s = window.pindaraDebug!.session;
