@@ -85,6 +85,7 @@ describe('AutoReadScreenState reading', () => {
     expect(channel.calls.map((c) => c.method)).toEqual(OPS);
     expect(marks(s)).toBe('done done done done done done done done');
     expect(s.running).toBe(false);
+    expect(session.unreadReads).toEqual([]);
     expect(session.deviceIdentity).toEqual({ brand: 'Nusa', model: 'N5', android_version: '13' });
     expect(session.displayInfo).toEqual({ width_px: 1080 });
     expect(session.batteryInfo).toEqual({ level: 80, temp_celsius: 31 });
@@ -134,6 +135,13 @@ describe('AutoReadScreenState reading', () => {
       expect(
         index === 0 ? session.deviceIdentity : index === 5 ? session.antiHdcInfo : session.financeAppsVisible,
       ).toEqual(index === 7 ? [] : null);
+      // the document says which read gave nothing; the rest of it is unchanged
+      expect(session.buildResults().app).toEqual({
+        nasabah_version: '1.0.1',
+        schema: '2.1-dua-apk',
+        host: null,
+        unread: [op],
+      });
     },
   );
 
@@ -197,6 +205,7 @@ describe('AutoReadScreenState reading', () => {
     await s._run();
     expect(marks(s)).toBe('unread unread unread unread unread unread unread failed');
     expect(s.running).toBe(false);
+    expect(session.unreadReads).toEqual(OPS);
     expect(session.financeAppsVisible.map((f) => f.package)).toEqual(kept);
     if (kept.length) expect(risks(s)[0]).toEqual(['🔴', 'Aplikasi finance: Kredit', 'red']);
   });

@@ -11,6 +11,7 @@ import { numberOrNull } from './native_values';
 import type { TestSession, SessionParams } from './session';
 import { readingRisks } from './risk_findings';
 import { batteryLine, batteryWear } from './price_facts';
+import { READ_CHANNELS, READ_LABELS } from '../pindara_shared/labels';
 
 export interface _Step {
   readonly label: string;
@@ -49,16 +50,12 @@ const isSet = (v: unknown): boolean => v !== null && v !== undefined;
 const shown = (v: unknown): string => (isSet(v) ? String(v) : '?');
 
 export class AutoReadScreenState extends ScreenState {
-  readonly steps: _Step[] = [
-    'Identitas perangkat',
-    'Properti layar',
-    'Baterai',
-    'Konektivitas (SIM/WiFi/BT/GPS/NFC)',
-    'Sensor',
-    'Validasi spek kernel (anti-HDC)',
-    'Risiko kepemilikan (kunci MDM, root)',
-    'Scan aplikasi finance',
-  ].map((label) => ({ label, done: false, failed: false, unread: false }));
+  readonly steps: _Step[] = READ_CHANNELS.map((channel) => ({
+    label: READ_LABELS[channel],
+    done: false,
+    failed: false,
+    unread: false,
+  }));
 
   running = true;
   readonly session: TestSession;
@@ -72,7 +69,7 @@ export class AutoReadScreenState extends ScreenState {
     this.session = params.session;
   }
 
-  /** The actions of the eight steps, in the order of `steps`; each answers whether its operation answered. */
+  /** The actions of the eight steps, in the order of READ_CHANNELS; each answers whether its operation answered. */
   private readonly actions: (() => Promise<boolean>)[] = [
     async () => answered((this.session.deviceIdentity = await NativeBridge.deviceIdentity())),
     async () => answered((this.session.displayInfo = await NativeBridge.displayInfo())),
@@ -114,6 +111,8 @@ export class AutoReadScreenState extends ScreenState {
       } catch {
         step.failed = true;
       }
+      // The document says which reads gave nothing (app.unread), whether the screen is shown or not.
+      this.session.noteRead(READ_CHANNELS[i], step.done && !step.unread);
       this.notify();
     }
     if (!this.mounted) return;

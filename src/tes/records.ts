@@ -4,6 +4,7 @@
 
 import type { NativeMap } from './native';
 import type { HostName } from '../platform/platform';
+import { READ_CHANNELS, type ReadChannel } from '../pindara_shared/labels';
 
 export type JsonMap = Record<string, unknown>;
 export type VerdictStatus = 'BAGUS' | 'RUSAK' | 'DILEWATI' | 'INFO';
@@ -41,4 +42,9 @@ export class InspectionRecord {
   batteryTempAfterLoad: number | null = null;
   /** The host that answered this inspection, set by the connected home; null when unknown. */
   host: ResultsHost | null = null;
+  /**
+   * The reading's channels that have not answered, in reading order: all of them until the automatic
+   * reading has run, then those that answered nothing or failed ("app.unread" of the results).
+   */
+  unreadReads: ReadChannel[] = [...READ_CHANNELS];
 }

@@ -1,154 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TestSession, type JsonMap } from './session';
-import { recordVerdict } from './guided/ledger';
+import { fullSession } from './fixtures/full_session';
 
 const GIB = 2 ** 30;
 const fresh = () => new TestSession('TAVU-AND-42', 'tok');
 const json = (v: unknown) => JSON.stringify(v, null, 2);
 const doc = (s: TestSession) => s.buildResults() as Record<string, JsonMap>;
-
-/** A whole inspection; native maps come in the native side's own order, with keys the document skips. */
-function fullSession(): TestSession {
-  const s = fresh();
-  s.host = 'sim';
-  s.deviceIdentity = {
-    android_version: '14',
-    serial: 'R58T000000',
-    brand: 'Samsung',
-    model: 'Galaxy A54 5G',
-    manufacturer: 'samsung',
-    device: 'a54x',
-    sdk_int: 34,
-    android_id: '9f3c2a1b7d4e5f60',
-    abis: ['arm64-v8a', 'armeabi-v7a'],
-    build_fingerprint: 'samsung/a54xnsxx/a54x:14/UP1A.231005.007:user/release-keys',
-    market_name: 'Galaxy A54 5G',
-    first_api_level: 33,
-  };
-  s.displayInfo = {
-    density_dpi: 450,
-    height_px: 2340,
-    width_px: 1080,
-    refresh_rates_hz: [60, 120],
-    hdr_supported: true,
-    wide_color_gamut: false,
-  };
-  s.batteryInfo = {
-    temp_celsius: 31.5,
-    level_percent: 76,
-    plugged: 'none',
-    current_supported: true,
-    voltage_mv: 4012,
-    capacity_estimate_mah: 3950,
-    health: 'GOOD',
-    cycle_count: 412,
-  };
-  s.connectivityInfo = {
-    has_camera_flash: true,
-    fingerprint_hw: true,
-    nfc_enabled: false,
-    nfc_available: true,
-    location_enabled: true,
-    gps_available: true,
-    bt_enabled: false,
-    bt_available: true,
-    internet_validated: true,
-    wifi_connected: true,
-    wifi_enabled: true,
-    has_telephony: true,
-    phone_count: 2,
-    signal_level: 3,
-    service_state: 'IN_SERVICE',
-    network_operator: 'Telkomsel',
-    sims: [{ slot: 0, carrier: 'Telkomsel' }],
-    sim_states: ['READY', 'ABSENT'],
-    sim_present: true,
-  };
-  s.sensorInfo = {
-    has_compass: true,
-    proximity_name: 'STK3X3X Proximity',
-    has_proximity: true,
-    has_gyroscope: true,
-    sensor_count: 32,
-  };
-  s.ownershipInfo = {
-    root_su_found: false,
-    root_test_keys: false,
-    google_accounts_count: 0,
-    profile_count: 1,
-    device_owner_package: null,
-    profile_owner_package: null,
-    active_admins: [],
-    accounts_readable: false,
-  };
-  s.antiHdcInfo = {
-    widevine_level: 'L1',
-    total_mem_bytes: 4_000_000_000,
-    statfs_total_bytes: 110 * GIB,
-    cpu_hardware: 'Exynos 1380',
-    cpu_cores: 8,
-    gl_vendor: 'ARM',
-    gl_renderer: 'Mali-G68',
-  };
-  s.financeBlacklist = [{ package_name: 'id.danacepat.app', label_keyword: 'dana', label: 'Dana Cepat' }];
-  expect(
-    s.matchFinanceApps([
-      { package: 'com.android.chrome', label: 'Chrome' },
-      { package: 'ID.DanaCepat.App', label: 'Dana Cepat' },
-    ]),
-  ).toBe(true);
-  s.googleAccountCheck = 'MANUAL_CONFIRMED_CLEAN';
-  s.frpCheck = {
-    status: 'MANUAL_CONFIRMED_CLEAN',
-    evidence: 'pengaturan akun dibuka 12 dtk, konfirmasi 2-langkah',
-    settings_opened: true,
-    duration_sec: 12,
-    suspicious: false,
-  };
-  recordVerdict(s, 'screen', 20, '5 warna dicek', 'BAGUS');
-  recordVerdict(s, 'touchscreen', 31, 'grid 40/40', 'BAGUS', { extra: { cells_total: 40, cells_hit: 40 } });
-  recordVerdict(s, 'button_power', 15, 'tidak terdeteksi', 'RUSAK', {
-    reason: 'TIDAK_TERDETEKSI',
-    note: 'tombol keras',
-  });
-  recordVerdict(s, 'charging_port', 40, 'arus 1450 mA', 'BAGUS', { suspicious: true, note: 'dicoba ulang' });
-  recordVerdict(s, 'charging_port', 40, 'arus 1450 mA', 'BAGUS', { suspicious: true });
-  s.guidedEvidence.touchscreen.image = true;
-  s.guidedEvidence.charging_port.image = false;
-  s.guidedEvidence.charging_port.image_error = 'Server menolak (HTTP 500)';
-  s.guidedImages.touchscreen = { b64: 'iVBORw0KGgo=', mime: 'image/png' };
-  s.chargingTest = {
-    ever_plugged: true,
-    charging_sec: 14,
-    max_ma: 1450,
-    current_supported: true,
-    plugged_type: 'AC',
-    level_start: 76,
-    level_end: 77,
-    disconnect_count: 0,
-    verdict: 'BAGUS',
-  };
-  s.performance = {
-    ops_start: 1200,
-    ops_end: 1100,
-    drop_pct: 8.3,
-    temp_start: 31.5,
-    temp_end: 38,
-    temp_max: 38.4,
-    thermal_status_max: 1,
-    thermal_status_text: 'LIGHT',
-    thermal_headroom_end: undefined,
-    cpu_khz_start: 2_400_000,
-    cpu_khz_end: 2_000_000,
-    level: 'NORMAL',
-    duration_sec: 30,
-  };
-  s.maxMultitouchPoints = 10;
-  s.batteryTempAtRead = 31.5;
-  s.batteryTempAfterLoad = 38;
-  return s;
-}
 
 const FIXTURE = JSON.parse(readFileSync(new URL('./fixtures/results_full.json', import.meta.url), 'utf8'));
 
@@ -274,7 +132,22 @@ describe('buildResults', () => {
       guided_tests: {},
       guided_test_notes: {},
       guided_evidence: {},
-      app: { nasabah_version: '1.0.1', schema: '2.1-dua-apk', host: null },
+      // nothing was read: every reading channel is listed, in reading order
+      app: {
+        nasabah_version: '1.0.1',
+        schema: '2.1-dua-apk',
+        host: null,
+        unread: [
+          'deviceIdentity',
+          'displayInfo',
+          'batteryInfo',
+          'connectivityInfo',
+          'sensorInfo',
+          'antiHdc',
+          'ownershipBasic',
+          'installedApps',
+        ],
+      },
     };
     expect(json(fresh().buildResults())).toBe(json(expected));
     // Empty native maps read the same as missing ones.
@@ -290,6 +163,14 @@ describe('buildResults', () => {
     ] as const)
       empty[k] = {};
     expect(json(empty.buildResults())).toBe(json(expected));
+  });
+
+  it('lists the reads that answered nothing in reading order, whatever order they were noted in', () => {
+    const s = fresh();
+    for (const c of ['installedApps', 'deviceIdentity', 'ownershipBasic', 'sensorInfo', 'batteryInfo'] as const)
+      s.noteRead(c, true);
+    s.noteRead('installedApps', false);
+    expect(doc(s).app.unread).toEqual(['displayInfo', 'connectivityInfo', 'antiHdc', 'installedApps']);
   });
 
   it.each([

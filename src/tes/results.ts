@@ -186,6 +186,6 @@ export function buildResultsDocument(s: InspectionRecord): JsonMap {
     guided_tests: copyMap(s.guidedTests),
     guided_test_notes: copyMap(s.guidedTestNotes),
     guided_evidence: guidedEvidence,
-    app: { nasabah_version: APP_VERSION, schema: RESULTS_SCHEMA, host: s.host ?? null },
+    app: { nasabah_version: APP_VERSION, schema: RESULTS_SCHEMA, host: s.host ?? null, unread: [...s.unreadReads] },
   };
 }

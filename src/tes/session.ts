@@ -3,6 +3,7 @@
 
 import { InspectionRecord, type JsonMap } from './records';
 import { buildResultsDocument, marketingGuess } from './results';
+import { READ_CHANNELS, type ReadChannel } from '../pindara_shared/labels';
 
 export type { GoogleAccountCheck, ImageRecord, JsonMap, ResultsHost, VerdictStatus } from './records';
 
@@ -74,6 +75,17 @@ export class TestSession extends InspectionRecord {
    */
   static marketingGuess(bytes: number | null | undefined, table: readonly number[]): number | null {
     return marketingGuess(bytes, table);
+  }
+
+  /**
+   * Notes whether a reading channel answered: one that answered leaves `unreadReads`, one that
+   * answered nothing (or failed) joins it; the list keeps reading order.
+   */
+  noteRead(channel: ReadChannel, answered: boolean): void {
+    const unread = new Set(this.unreadReads);
+    if (answered) unread.delete(channel);
+    else unread.add(channel);
+    this.unreadReads = READ_CHANNELS.filter((c) => unread.has(c));
   }
 
   /** The results document of this inspection, built anew; the session is left unchanged. */

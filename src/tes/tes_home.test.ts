@@ -81,11 +81,17 @@ describe('TesHomeScreenState', () => {
     const deps = fakeDeps('TesHomeScreen', { ...fakePlatform(), host: platformHost });
     const s = new TesHomeScreenState(deps, { reportId: 'TAVU-AND-1', submitToken: 'tok' }, async () => ok({}));
     expect(s._session.host).toBe(name);
-    expect(Object.entries(s._session.buildResults().app as object)).toEqual([
-      ['nasabah_version', '1.0.1'],
-      ['schema', '2.1-dua-apk'],
-      ['host', name],
+    expect(Object.keys(s._session.buildResults().app as object)).toEqual([
+      'nasabah_version',
+      'schema',
+      'host',
+      'unread',
     ]);
+    expect(s._session.buildResults().app).toMatchObject({
+      nasabah_version: '1.0.1',
+      schema: '2.1-dua-apk',
+      host: name,
+    });
   });
 });
 
