@@ -6,11 +6,11 @@ import { constants as zlib } from 'node:zlib';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { allowPlainHttpSetting, relayOriginSetting } from './scripts/settings.mjs';
+import { allowPlainHttpSetting, hostSetting, relayOriginSetting } from './scripts/settings.mjs';
 
 const allowPlainHttp = allowPlainHttpSetting(process.env.PINDARA_ALLOW_PLAIN_HTTP);
 const relayOrigin = relayOriginSetting(process.env.PINDARA_RELAY_ORIGIN, allowPlainHttp);
-const host = process.env.PINDARA_HOST ?? 'sim';
+const host = hostSetting(process.env.PINDARA_HOST);
 
 /** Content-Security-Policy for the built page: only our own scripts (plus WebAssembly) and the relay. */
 function contentSecurityPolicy(): Plugin {
@@ -133,7 +133,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     iconPerModule(),
-    preloadStartChunks([HOST_START[host as keyof typeof HOST_START] ?? HOST_START.sim, 'src/tes/tes_home.view.tsx']),
+    preloadStartChunks([HOST_START[host], 'src/tes/tes_home.view.tsx']),
     // Brotli and gzip copies beside each text file (name.br, name.gz), picked by the relay per Accept-Encoding.
     // Brotli at quality 9 is a few per cent larger than at 11 and builds several times faster. The
     // Android shell loads its files from the app itself, where the copies would only add weight.

@@ -2,6 +2,22 @@
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
+/** The hosts a build can hold. */
+export const HOSTS = /** @type {const} */ (['sim', 'web', 'android']);
+
+/**
+ * PINDARA_HOST: which hosts the build holds, "sim" (the default, also for an empty value), "web" or
+ * "android". Any other value stops the build, so a mistyped one never builds the simulated phone.
+ * @param {string | undefined} raw
+ * @returns {(typeof HOSTS)[number]}
+ */
+export function hostSetting(raw) {
+  if (raw === undefined || raw === '') return 'sim';
+  const host = HOSTS.find((h) => h === raw);
+  if (!host) throw new Error(`PINDARA_HOST must be sim, web or android: ${JSON.stringify(raw)}`);
+  return host;
+}
+
 /**
  * PINDARA_ALLOW_PLAIN_HTTP: "1" lets the app post to a plain-http relay outside loopback (a LAN
  * address such as http://192.168.1.20:8080); unset, "" or "0" refuses it.

@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { allowPlainHttpSetting, relayOriginSetting } from './settings.mjs';
+import { allowPlainHttpSetting, hostSetting, relayOriginSetting } from './settings.mjs';
 
 describe('build settings', () => {
   it.each([
@@ -33,4 +34,28 @@ describe('build settings', () => {
   ])('PINDARA_RELAY_ORIGIN %j is refused', (raw, message) => {
     expect(() => relayOriginSetting(raw)).toThrow(message);
   });
+
+  it.each([
+    [undefined, 'sim'],
+    ['', 'sim'],
+    ['sim', 'sim'],
+    ['web', 'web'],
+    ['android', 'android'],
+  ])('PINDARA_HOST %j builds the %s host', (raw, host) => {
+    expect(hostSetting(raw)).toBe(host);
+  });
+
+  it.each(['Android', 'ANDROID', ' web', 'browser', 'sim,web'])('PINDARA_HOST %j is refused, naming it', (raw) => {
+    expect(() => hostSetting(raw)).toThrow(`PINDARA_HOST must be sim, web or android: ${JSON.stringify(raw)}`);
+  });
+
+  it('a build with PINDARA_HOST=Android stops before building anything, naming the value', () => {
+    const run = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-never', '--logLevel', 'error'], {
+      env: { ...process.env, PINDARA_HOST: 'Android', PINDARA_RELAY_ORIGIN: '', PINDARA_ALLOW_PLAIN_HTTP: '' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain('PINDARA_HOST must be sim, web or android: "Android"');
+  }, 60_000);
 });

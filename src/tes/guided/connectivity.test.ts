@@ -23,13 +23,7 @@ const READY = { sim_states: [5], service_state: 0, network_operator: 'Telkomsel'
 describe('SIM and mobile network', () => {
   it.each([
     ['no telephony', { has_telephony: false, sim_states: [5] }, 'DILEWATI', 'hardware tidak ada di HP ini', null],
-    [
-      'empty report: telephony counts as present',
-      {},
-      'DILEWATI',
-      'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG',
-      'TIDAK_ADA_SIM',
-    ],
+    ['empty report: telephony counts as present, the slots unread', {}, 'DILEWATI', 'tidak terbaca dari HP', null],
     [
       'every slot empty',
       { sim_states: [1, 1] },
@@ -37,13 +31,7 @@ describe('SIM and mobile network', () => {
       'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG',
       'TIDAK_ADA_SIM',
     ],
-    [
-      'states that are not numbers are unknown',
-      { sim_states: ['5', null] },
-      'DILEWATI',
-      'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG',
-      'TIDAK_ADA_SIM',
-    ],
+    ['states that are not numbers are unknown', { sim_states: ['5', null] }, 'DILEWATI', 'tidak terbaca dari HP', null],
     [
       'card error beats a ready SIM',
       { sim_states: [5, 8], service_state: 0 },
@@ -178,15 +166,42 @@ describe('SIM and mobile network', () => {
 
 describe('WiFi, Bluetooth, GPS and NFC', () => {
   it.each([
-    ['wifi off', nilaiWifi, {}, 'DILEWATI', 'WiFi MATI — hidupkan lalu TES ULANG', 'WIFI_MATI', 'openWifiSettings'],
     [
-      'wifi_enabled must be exactly true',
+      'wifi off',
       nilaiWifi,
-      { wifi_enabled: 1, wifi_connected: true },
+      { wifi_enabled: false },
       'DILEWATI',
       'WiFi MATI — hidupkan lalu TES ULANG',
       'WIFI_MATI',
       'openWifiSettings',
+    ],
+    ['wifi unread', nilaiWifi, {}, 'DILEWATI', 'tidak terbaca dari HP', null, null],
+    [
+      'wifi_enabled not a flag, nothing else',
+      nilaiWifi,
+      { wifi_enabled: 1 },
+      'DILEWATI',
+      'tidak terbaca dari HP',
+      null,
+      null,
+    ],
+    [
+      'a connection proves the radio on when wifi_enabled is unread',
+      nilaiWifi,
+      { wifi_enabled: 1, wifi_connected: true },
+      'BAGUS',
+      'tersambung',
+      null,
+      null,
+    ],
+    [
+      'wifi on, the connection unread',
+      nilaiWifi,
+      { wifi_enabled: true },
+      'DILEWATI',
+      'tidak terbaca dari HP',
+      null,
+      null,
     ],
     [
       'wifi on, not connected',
@@ -224,7 +239,33 @@ describe('WiFi, Bluetooth, GPS and NFC', () => {
       null,
       null,
     ],
-    ['no bluetooth', nilaiBluetooth, { bt_enabled: true }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
+    [
+      'no bluetooth',
+      nilaiBluetooth,
+      { bt_available: false, bt_enabled: true },
+      'DILEWATI',
+      'hardware tidak ada di HP ini',
+      null,
+      null,
+    ],
+    [
+      'bluetooth hardware unread',
+      nilaiBluetooth,
+      { bt_enabled: true },
+      'DILEWATI',
+      'tidak terbaca dari HP',
+      null,
+      null,
+    ],
+    [
+      'bluetooth switch unread',
+      nilaiBluetooth,
+      { bt_available: true },
+      'DILEWATI',
+      'tidak terbaca dari HP',
+      null,
+      null,
+    ],
     [
       'bluetooth on',
       nilaiBluetooth,
@@ -237,19 +278,37 @@ describe('WiFi, Bluetooth, GPS and NFC', () => {
     [
       'bluetooth off',
       nilaiBluetooth,
-      { bt_available: true },
+      { bt_available: true, bt_enabled: false },
       'DILEWATI',
       'Bluetooth MATI — hidupkan lalu TES ULANG',
       'BLUETOOTH_MATI',
       'openBluetoothSettings',
     ],
-    ['no gps', nilaiGps, { location_enabled: true }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
+    [
+      'no gps',
+      nilaiGps,
+      { gps_available: false, location_enabled: true },
+      'DILEWATI',
+      'hardware tidak ada di HP ini',
+      null,
+      null,
+    ],
+    ['gps hardware unread', nilaiGps, { location_enabled: true }, 'DILEWATI', 'tidak terbaca dari HP', null, null],
     [
       'gps, location off',
       nilaiGps,
-      { gps_available: true },
+      { gps_available: true, location_enabled: false },
       'INFO',
       'GPS ada, lokasi mati — fungsi tidak diuji',
+      null,
+      'openLocationSettings',
+    ],
+    [
+      'gps, location unread',
+      nilaiGps,
+      { gps_available: true },
+      'INFO',
+      'GPS ada, lokasi tidak terbaca — fungsi tidak diuji',
       null,
       'openLocationSettings',
     ],
@@ -271,11 +330,12 @@ describe('WiFi, Bluetooth, GPS and NFC', () => {
       null,
       'openLocationSettings',
     ],
-    ['no nfc', nilaiNfc, { nfc_enabled: true }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
+    ['no nfc', nilaiNfc, { nfc_available: false }, 'DILEWATI', 'hardware tidak ada di HP ini', null, null],
+    ['nfc hardware unread', nilaiNfc, { nfc_enabled: true }, 'DILEWATI', 'tidak terbaca dari HP', null, null],
     [
       'nfc off',
       nilaiNfc,
-      { nfc_available: true },
+      { nfc_available: true, nfc_enabled: false },
       'INFO',
       'NFC ada, mati — fungsi tidak diuji',
       null,
@@ -315,7 +375,11 @@ describe('WiFi, Bluetooth, GPS and NFC', () => {
 });
 
 /** A connectivity screen over the hub whose "connectivityInfo" answers by call number. */
-function open(answer: (n: number) => unknown, initial: Record<string, unknown> | null = null) {
+function open(
+  answer: (n: number) => unknown,
+  initial: Record<string, unknown> | null = null,
+  host: 'sim' | 'web' = 'sim',
+) {
   let n = 0;
   const { calls } = scriptChannel({
     connectivityInfo: () => answer(++n),
@@ -326,7 +390,8 @@ function open(answer: (n: number) => unknown, initial: Record<string, unknown> |
   const nav = new Navigator(screen('GuidedTestsScreen', { session }));
   void nav.push(screen('ConnectivityTestScreen', { session }));
   session.connectivityInfo = initial;
-  const s = new _ConnectivityTestScreenState({ nav, entryId: nav.top!.id, platform: fakePlatform() }, session);
+  const platform = { ...fakePlatform(), host };
+  const s = new _ConnectivityTestScreenState({ nav, entryId: nav.top!.id, platform }, session);
   const reads = () => calls.filter((c) => c.method === 'connectivityInfo').length;
   return { s, nav, session, calls, reads };
 }
@@ -410,7 +475,10 @@ describe('finishing', () => {
       wifi_connected: true,
       wifi_rssi: -55,
       internet_validated: true,
+      bt_available: false,
       gps_available: true,
+      location_enabled: false,
+      nfc_available: false,
     };
     const { s, nav, session } = open(() => report);
     s.start();
@@ -457,34 +525,70 @@ describe('finishing', () => {
     expect(s.retestCount).toBe(1);
   });
 
-  it('with no report at all: no SIM, WiFi off, the others without hardware; raw values null; reasons kept', () => {
-    const { s, session } = open(() => null);
+  it.each([
+    ['the phone', 'sim', 'tidak terbaca dari HP'],
+    ['the browser', 'web', 'tidak bisa dibaca di browser'],
+  ] as const)(
+    'with no report from %s every item is unread: skipped as untestable, no absence claimed',
+    (_n, host, text) => {
+      const { s, session } = open(() => null, null, host);
+      expect(s.results.map((h) => [h.status, h.message, h.settingsAction])).toEqual(
+        Array.from({ length: 5 }, () => ['DILEWATI', text, null]),
+      );
+      s._selesai();
+      const ev = session.guidedEvidence;
+      expect(Object.values(session.guidedTests)).toEqual(['DILEWATI', 'DILEWATI', 'DILEWATI', 'DILEWATI', 'DILEWATI']);
+      expect(ev.sim_network).toEqual({
+        status: 'DILEWATI',
+        evidence: `sistem: ${text} (tes ulang 0×)`,
+        suspicious: false,
+        duration_sec: 0,
+        auto: true,
+        retest_count: 0,
+        sim_states: null,
+        operator: null,
+        signal_level: null,
+        service_state: null,
+      });
+      expect(Object.values(session.guidedTestNotes)).toEqual(Array(5).fill('tidak bisa diuji'));
+      expect(Object.keys(ev.bluetooth)).toEqual([
+        'status',
+        'evidence',
+        'suspicious',
+        'duration_sec',
+        'auto',
+        'retest_count',
+      ]);
+    },
+  );
+
+  it('a browser report: what it saw is judged, what it could not see is "tidak bisa dibaca di browser"', () => {
+    const { s, session } = open(() => null, { wifi_enabled: true, wifi_connected: true, bt_available: true }, 'web');
     s._selesai();
-    const ev = session.guidedEvidence;
-    expect(Object.values(session.guidedTests)).toEqual(['DILEWATI', 'DILEWATI', 'DILEWATI', 'DILEWATI', 'DILEWATI']);
-    expect(ev.sim_network).toEqual({
-      status: 'DILEWATI',
-      evidence: 'sistem: TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG (tes ulang 0×)',
-      suspicious: false,
-      duration_sec: 0,
-      reason: 'TIDAK_ADA_SIM',
-      auto: true,
-      retest_count: 0,
-      sim_states: null,
-      operator: null,
-      signal_level: null,
-      service_state: null,
+    expect(session.guidedTests).toEqual({
+      sim_network: 'DILEWATI',
+      wifi: 'BAGUS',
+      bluetooth: 'DILEWATI',
+      gps: 'DILEWATI',
+      nfc: 'DILEWATI',
     });
-    expect(ev.wifi.reason).toBe('WIFI_MATI');
-    expect(session.guidedTestNotes.sim_network).toBe('TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG');
-    expect(Object.keys(ev.bluetooth)).toEqual([
-      'status',
-      'evidence',
-      'suspicious',
-      'duration_sec',
-      'auto',
-      'retest_count',
+    const texts = Object.values(session.guidedEvidence).map((e) => e.evidence);
+    expect(texts).toEqual([
+      'sistem: tidak bisa dibaca di browser (tes ulang 0×)',
+      'sistem: tersambung (tes ulang 0×)',
+      'sistem: tidak bisa dibaca di browser (tes ulang 0×)',
+      'sistem: tidak bisa dibaca di browser (tes ulang 0×)',
+      'sistem: tidak bisa dibaca di browser (tes ulang 0×)',
     ]);
+    expect(texts.join(' ')).not.toMatch(/TIDAK ADA SIM|MATI|hardware tidak ada/);
+  });
+
+  it('a successful reading takes connectivityInfo off the document’s unread list', async () => {
+    const { s, session } = open(() => ({ sim_states: [5] }));
+    expect(session.unreadReads).toContain('connectivityInfo');
+    s.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(session.unreadReads).not.toContain('connectivityInfo');
   });
 
   it('"sim_states" extra falls back to the raw "sim_state"', () => {

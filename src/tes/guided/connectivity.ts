@@ -7,6 +7,7 @@ import type { JsonMap, TestSession } from '../session';
 import type { ScreenDeps } from '../../ui/context';
 import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
+import { CANNOT_TEST, NOT_READ_FROM_PHONE } from './verdict_rules';
 
 export const REFRESH_MS = 2000;
 
@@ -21,6 +22,8 @@ export interface _Hasil {
   message: string;
   reasonCode: string | null;
   settingsAction: SettingsAction | null;
+  /** The report could not tell: recorded as skipped, "tidak bisa diuji". */
+  unread: boolean;
 }
 
 /** Any number truncated to an integer; anything else is missing (null). */
@@ -57,8 +60,29 @@ function simDetails(info: NativeMap, service: number | null, signal: number | nu
   return parts.join(', ');
 }
 
-export function nilaiSim(info: NativeMap): _Hasil {
-  const base = { testKey: 'sim_network' as const, title: 'SIM & jaringan seluler', settingsAction: null };
+/** An item the report could not tell: skipped as untestable, never taken as absent or switched off. */
+function notRead(testKey: ConnKey, title: string, notReadText: string): _Hasil {
+  return {
+    testKey,
+    title,
+    status: 'DILEWATI',
+    message: notReadText,
+    reasonCode: null,
+    settingsAction: null,
+    unread: true,
+  };
+}
+
+/** A flag of the report: true or false as given; anything else (missing, null, 1, "true") is unread. */
+const flag = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+
+export function nilaiSim(info: NativeMap, notReadText: string = NOT_READ_FROM_PHONE): _Hasil {
+  const base = {
+    testKey: 'sim_network' as const,
+    title: 'SIM & jaringan seluler',
+    settingsAction: null,
+    unread: false,
+  };
   const r = (status: _Hasil['status'], message: string, reasonCode: string | null = null): _Hasil => ({
     ...base,
     status,
@@ -67,9 +91,11 @@ export function nilaiSim(info: NativeMap): _Hasil {
   });
   if (info.has_telephony === false) return r('DILEWATI', 'hardware tidak ada di HP ini');
   const states = simStates(info);
+  // No SIM state known at all is no reading of the slots: it says nothing about a SIM.
+  if (states.length === 0) return notRead(base.testKey, base.title, notReadText);
   if (states.includes(SIM_CARD_IO_ERROR))
     return r('RUSAK', 'SIM tidak terbaca (slot error) — coba SIM lain, lalu TES ULANG');
-  if (states.length === 0 || states.every((s) => s === SIM_ABSENT)) {
+  if (states.every((s) => s === SIM_ABSENT)) {
     return r('DILEWATI', 'TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG', 'TIDAK_ADA_SIM');
   }
   if (!states.includes(SIM_READY)) {
@@ -92,18 +118,12 @@ export function nilaiSim(info: NativeMap): _Hasil {
   return r('DILEWATI', 'SIM terbaca tapi TIDAK ADA SINYAL — cek mode pesawat/lokasi, TES ULANG', 'TIDAK_ADA_SINYAL');
 }
 
-export function nilaiWifi(info: NativeMap): _Hasil {
-  const base = { testKey: 'wifi' as const, title: 'WiFi' };
-  if (info.wifi_enabled !== true) {
-    return {
-      ...base,
-      status: 'DILEWATI',
-      message: 'WiFi MATI — hidupkan lalu TES ULANG',
-      reasonCode: 'WIFI_MATI',
-      settingsAction: 'openWifiSettings',
-    };
-  }
-  if (info.wifi_connected === true || info.active_is_wifi === true) {
+export function nilaiWifi(info: NativeMap, notReadText: string = NOT_READ_FROM_PHONE): _Hasil {
+  const base = { testKey: 'wifi' as const, title: 'WiFi', unread: false };
+  const enabled = flag(info.wifi_enabled);
+  const connected = flag(info.wifi_connected);
+  const activeWifi = flag(info.active_is_wifi);
+  if (connected === true || activeWifi === true) {
     const dbm = _int(info.wifi_rssi);
     const rssi = dbm != null ? `, sinyal ${dbm} dBm` : '';
     const internet =
@@ -112,14 +132,27 @@ export function nilaiWifi(info: NativeMap): _Hasil {
         : info.internet_validated === false
           ? ', internet belum tervalidasi'
           : '';
+    // a connection proves the radio on, whatever "wifi_enabled" says
+    if (enabled !== false)
+      return {
+        ...base,
+        status: 'BAGUS',
+        message: `tersambung${rssi}${internet}`,
+        reasonCode: null,
+        settingsAction: null,
+      };
+  }
+  if (enabled === null) return notRead(base.testKey, base.title, notReadText);
+  if (!enabled) {
     return {
       ...base,
-      status: 'BAGUS',
-      message: `tersambung${rssi}${internet}`,
-      reasonCode: null,
-      settingsAction: null,
+      status: 'DILEWATI',
+      message: 'WiFi MATI — hidupkan lalu TES ULANG',
+      reasonCode: 'WIFI_MATI',
+      settingsAction: 'openWifiSettings',
     };
   }
+  if (connected === null && activeWifi === null) return notRead(base.testKey, base.title, notReadText);
   return {
     ...base,
     status: 'DILEWATI',
@@ -136,11 +169,15 @@ const noHardware = (testKey: ConnKey, title: string): _Hasil => ({
   message: 'hardware tidak ada di HP ini',
   reasonCode: null,
   settingsAction: null,
+  unread: false,
 });
 
-export function nilaiBluetooth(info: NativeMap): _Hasil {
-  if (info.bt_available !== true) return noHardware('bluetooth', 'Bluetooth');
-  if (info.bt_enabled === true) {
+export function nilaiBluetooth(info: NativeMap, notReadText: string = NOT_READ_FROM_PHONE): _Hasil {
+  const present = flag(info.bt_available);
+  const on = flag(info.bt_enabled);
+  if (present === false) return noHardware('bluetooth', 'Bluetooth');
+  if (present === null || on === null) return notRead('bluetooth', 'Bluetooth', notReadText);
+  if (on) {
     return {
       testKey: 'bluetooth',
       title: 'Bluetooth',
@@ -148,6 +185,7 @@ export function nilaiBluetooth(info: NativeMap): _Hasil {
       message: 'Bluetooth aktif (radio menyala)',
       reasonCode: null,
       settingsAction: null,
+      unread: false,
     };
   }
   return {
@@ -157,38 +195,49 @@ export function nilaiBluetooth(info: NativeMap): _Hasil {
     message: 'Bluetooth MATI — hidupkan lalu TES ULANG',
     reasonCode: 'BLUETOOTH_MATI',
     settingsAction: 'openBluetoothSettings',
+    unread: false,
   };
 }
 
-export function nilaiGps(info: NativeMap): _Hasil {
-  if (info.gps_available !== true) return noHardware('gps', 'GPS');
-  const on = info.location_enabled === true || info.gps_enabled === true ? 'aktif' : 'mati';
+/** "aktif" when one flag is on, "mati" when one is off and none on, else "tidak terbaca". */
+function onText(...flags: unknown[]): string {
+  if (flags.some((f) => f === true)) return 'aktif';
+  return flags.some((f) => f === false) ? 'mati' : 'tidak terbaca';
+}
+
+export function nilaiGps(info: NativeMap, notReadText: string = NOT_READ_FROM_PHONE): _Hasil {
+  const present = flag(info.gps_available);
+  if (present === false) return noHardware('gps', 'GPS');
+  if (present === null) return notRead('gps', 'GPS', notReadText);
   return {
     testKey: 'gps',
     title: 'GPS',
     status: 'INFO',
-    message: `GPS ada, lokasi ${on} — fungsi tidak diuji`,
+    message: `GPS ada, lokasi ${onText(info.location_enabled, info.gps_enabled)} — fungsi tidak diuji`,
     reasonCode: null,
     settingsAction: 'openLocationSettings',
+    unread: false,
   };
 }
 
-export function nilaiNfc(info: NativeMap): _Hasil {
-  if (info.nfc_available !== true) return noHardware('nfc', 'NFC');
-  const on = info.nfc_enabled === true ? 'aktif' : 'mati';
+export function nilaiNfc(info: NativeMap, notReadText: string = NOT_READ_FROM_PHONE): _Hasil {
+  const present = flag(info.nfc_available);
+  if (present === false) return noHardware('nfc', 'NFC');
+  if (present === null) return notRead('nfc', 'NFC', notReadText);
   return {
     testKey: 'nfc',
     title: 'NFC',
     status: 'INFO',
-    message: `NFC ada, ${on} — fungsi tidak diuji`,
+    message: `NFC ada, ${onText(info.nfc_enabled)} — fungsi tidak diuji`,
     reasonCode: null,
     settingsAction: 'openNfcSettings',
+    unread: false,
   };
 }
 
 /** The five results, always in the order sim_network, wifi, bluetooth, gps, nfc. */
-export function _nilai(info: NativeMap): _Hasil[] {
-  return [nilaiSim(info), nilaiWifi(info), nilaiBluetooth(info), nilaiGps(info), nilaiNfc(info)];
+export function _nilai(info: NativeMap, notReadText: string = NOT_READ_FROM_PHONE): _Hasil[] {
+  return [nilaiSim, nilaiWifi, nilaiBluetooth, nilaiGps, nilaiNfc].map((nilai) => nilai(info, notReadText));
 }
 
 /** The item-specific raw report values stored with each record. */
@@ -224,7 +273,7 @@ export class _ConnectivityTestScreenState extends GuidedTestState {
   }
 
   get results(): _Hasil[] {
-    return _nilai(this.connInfo);
+    return _nilai(this.connInfo, this.notReadText);
   }
 
   get retestLabel(): string {
@@ -242,6 +291,8 @@ export class _ConnectivityTestScreenState extends GuidedTestState {
     if (!auto) this.retestCount++;
     this.notify();
     this.session.connectivityInfo = answer;
+    // the report the document carries has now been read
+    this.session.noteRead('connectivityInfo', true);
   }
 
   pengaturan(action: SettingsAction): void {
@@ -253,9 +304,9 @@ export class _ConnectivityTestScreenState extends GuidedTestState {
     if (!this.mounted || !this.once('finish')) return;
     const secs = this.elapsed();
     const info = this.connInfo;
-    for (const h of _nilai(info)) {
+    for (const h of _nilai(info, this.notReadText)) {
       recordVerdict(this.session, h.testKey, secs, `sistem: ${h.message} (tes ulang ${this.retestCount}×)`, h.status, {
-        note: h.status === 'BAGUS' ? null : h.message,
+        note: h.unread ? CANNOT_TEST : h.status === 'BAGUS' ? null : h.message,
         reason: h.reasonCode,
         extra: { auto: true, retest_count: this.retestCount, ...rawExtra(h.testKey, info) },
       });

@@ -6,6 +6,7 @@ import type { ScreenDeps } from '../../ui/context';
 import { ScreenState } from '../../ui/screen_state';
 import type { TestSession } from '../session';
 import { elapsedSec } from './ledger';
+import { NOT_READ_FROM_PHONE, NOT_READ_IN_BROWSER } from './verdict_rules';
 
 type Gate = 'start' | 'finish';
 
@@ -25,6 +26,16 @@ export abstract class GuidedTestState extends ScreenState {
     readonly session: TestSession,
   ) {
     super();
+  }
+
+  /** The browser host answers: what a page cannot see is never taken as absent from the phone. */
+  get inBrowser(): boolean {
+    return this.deps.platform.host === 'web';
+  }
+
+  /** What stands where a reading gave nothing: the browser's limit, or the phone's silence. */
+  get notReadText(): string {
+    return this.inBrowser ? NOT_READ_IN_BROWSER : NOT_READ_FROM_PHONE;
   }
 
   /** When the screen opened, or the current step began (a Date.now() value). */

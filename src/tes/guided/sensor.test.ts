@@ -17,6 +17,7 @@ type Stats = Record<string, unknown> | null;
 type Reader = (type: number, n: number) => unknown;
 
 interface OpenOpts {
+  host?: 'sim' | 'web';
   sensorInfo?: Record<string, unknown> | null;
   connectivityInfo?: Record<string, unknown> | null;
   /** Answer of "readSensorWatch" per sensor type and call number of that type. */
@@ -50,7 +51,7 @@ function open(o: OpenOpts = {}) {
   void nav.push(screen('SensorTestScreen', { session }));
   session.sensorInfo = o.sensorInfo === undefined ? null : o.sensorInfo;
   session.connectivityInfo = o.connectivityInfo ?? null;
-  const platform = fakePlatform();
+  const platform = { ...fakePlatform(), host: o.host ?? 'sim' };
   const prompts: BiometricOptions[] = [];
   platform.biometric = {
     authenticate: (opts) => {
@@ -555,23 +556,19 @@ describe('vibration measured on the accelerometer', () => {
 });
 
 describe('fingerprint', () => {
+  const UNREAD = ['DILEWATI', 'sensor sidik jari tidak terbaca dari HP', 'tidak bisa diuji'];
+  // prettier-ignore
   it.each([
-    ['not tried', null, null, 'BELUM', 'DILEWATI', 'tidak diuji', 0],
-    ['no fingerprint_hw in the report', {}, 'pass', 'TIDAK_ADA', 'DILEWATI', 'hardware tidak ada di HP ini', 0],
-    [
-      'fingerprint_hw not exactly true',
-      { fingerprint_hw: 'true' },
-      'pass',
-      'TIDAK_ADA',
-      'DILEWATI',
-      'hardware tidak ada di HP ini',
-      0,
-    ],
-    ['authenticated', { fingerprint_hw: true }, 'pass', 'PASS', 'BAGUS', undefined, 1],
-    ['not authenticated', { fingerprint_hw: true }, 'fail', 'GAGAL', 'RUSAK', 'tidak berfungsi', 1],
-    ['prompt error', { fingerprint_hw: true }, 'error', 'GAGAL', 'RUSAK', 'tidak berfungsi', 1],
-    ['prompt rejects', { fingerprint_hw: true }, 'reject', 'GAGAL', 'RUSAK', 'tidak berfungsi', 1],
-  ] as const)('%s', async (_n, conn, outcome, fpStatus, status, note, promptCount) => {
+    ['not tried, the sensor reported', { fingerprint_hw: true }, null, 'BELUM', ['DILEWATI', 'BiometricPrompt: BELUM', 'tidak diuji'], 0],
+    ['not tried, no report to tell', null, null, 'BELUM', UNREAD, 0],
+    ['no fingerprint_hw in the report', {}, 'pass', 'TIDAK_TERBACA', UNREAD, 0],
+    ['fingerprint_hw not a flag', { fingerprint_hw: 'true' }, 'pass', 'TIDAK_TERBACA', UNREAD, 0],
+    ['no sensor', { fingerprint_hw: false }, 'pass', 'TIDAK_ADA', ['DILEWATI', 'BiometricPrompt: TIDAK_ADA', 'hardware tidak ada di HP ini'], 0],
+    ['authenticated', { fingerprint_hw: true }, 'pass', 'PASS', ['BAGUS', 'BiometricPrompt: PASS', undefined], 1],
+    ['not authenticated', { fingerprint_hw: true }, 'fail', 'GAGAL', ['RUSAK', 'BiometricPrompt: GAGAL', 'tidak berfungsi'], 1],
+    ['prompt error', { fingerprint_hw: true }, 'error', 'GAGAL', ['RUSAK', 'BiometricPrompt: GAGAL', 'tidak berfungsi'], 1],
+    ['prompt rejects', { fingerprint_hw: true }, 'reject', 'GAGAL', ['RUSAK', 'BiometricPrompt: GAGAL', 'tidak berfungsi'], 1],
+  ] as const)('%s', async (_n, conn, outcome, fpStatus, [status, evidence, note], promptCount) => {
     const { s, session, prompts } = open({
       connectivityInfo: conn,
       biometric: () =>
@@ -581,7 +578,7 @@ describe('fingerprint', () => {
     expect(s.fingerprintStatus).toBe(fpStatus);
     expect(prompts).toHaveLength(promptCount);
     s._selesai();
-    expect(session.guidedEvidence.fingerprint.evidence).toBe(`BiometricPrompt: ${fpStatus}`);
+    expect(session.guidedEvidence.fingerprint.evidence).toBe(evidence);
     expect([session.guidedTests.fingerprint, session.guidedTestNotes.fingerprint]).toEqual([status, note]);
   });
 
@@ -599,5 +596,61 @@ describe('fingerprint', () => {
       sensitiveTransaction: true,
       biometricOnly: false,
     });
+  });
+});
+
+describe('on the browser host', () => {
+  it('records what the page cannot see as untestable, never as missing hardware or an unshaken phone', async () => {
+    // a browser that reports an accelerometer only: no proximity API, no gyroscope, no fingerprint flag
+    const { s, session, methods } = open({
+      host: 'web',
+      sensorInfo: { has_accelerometer: true },
+      read: fixed(null, null),
+    });
+    expect(methods()).toEqual(['startSensorWatch:1']);
+    expect([s.proxHint, s.fingerprintHint]).toEqual([
+      'Sensor jarak tidak bisa dibaca di browser',
+      'Sensor sidik jari tidak bisa dibaca di browser',
+    ]);
+    await s._fingerprint();
+    await vi.advanceTimersByTimeAsync(3000);
+    s._selesai();
+    expect(session.guidedTests).toEqual({
+      proximity: 'DILEWATI',
+      sensors: 'DILEWATI',
+      vibration: 'DILEWATI',
+      fingerprint: 'DILEWATI',
+    });
+    const ev = session.guidedEvidence;
+    expect([ev.proximity.evidence, ev.fingerprint.evidence]).toEqual([
+      'sensor proximity tidak bisa dibaca di browser',
+      'sensor sidik jari tidak bisa dibaca di browser',
+    ]);
+    expect(ev.sensors).toMatchObject({
+      suspicious: false,
+      evidence: expect.stringContaining('gyro: tidak bisa dibaca di browser'),
+    });
+    expect(ev.sensors).not.toHaveProperty('reason');
+    expect(session.guidedTestNotes).toMatchObject({
+      proximity: 'tidak bisa diuji',
+      sensors: 'tidak bisa diuji',
+      fingerprint: 'tidak bisa diuji',
+    });
+    expect(JSON.stringify(ev)).not.toMatch(/hardware tidak ada|tidak ada di HP|PROXIMITY_TIDAK_MERESPONS|TIDAK_DIGOYANG/);
+  });
+
+  it('an accelerometer the browser cannot read is untestable; a shaken one still passes', async () => {
+    const unread = open({ host: 'web', sensorInfo: { has_accelerometer: false } });
+    expect(unread.s.motionHint).toBe('Accelerometer tidak bisa dibaca di browser');
+    unread.s._selesai();
+    expect(unread.session.guidedEvidence.sensors).toMatchObject({
+      status: 'DILEWATI',
+      evidence: 'accelerometer tidak bisa dibaca di browser',
+    });
+
+    const shaken = open({ host: 'web', sensorInfo: { has_accelerometer: true }, read: fixed(null, ACCEL_SHAKEN) });
+    await vi.advanceTimersByTimeAsync(600);
+    shaken.s._selesai();
+    expect(shaken.session.guidedTests.sensors).toBe('BAGUS');
   });
 });

@@ -20,6 +20,7 @@ import {
   vibrationText,
   type VibrationMeasure,
 } from './vibration_measure';
+import { CANNOT_TEST } from './verdict_rules';
 
 /** The platform's sensor type numbers. */
 export const SENSOR_PROXIMITY = 8;
@@ -30,7 +31,8 @@ export const POLL_MS = 500;
 /** Elapsed seconds from which the "motion sensor dead" control is offered. */
 export const GERAK_MATI_AFTER_SEC = 10;
 
-export type FingerprintStatus = 'BELUM' | 'PASS' | 'GAGAL' | 'TIDAK_ADA';
+/** Not tried yet, passed, failed, no sensor, or the phone (or browser) could not tell whether there is one. */
+export type FingerprintStatus = 'BELUM' | 'PASS' | 'GAGAL' | 'TIDAK_ADA' | 'TIDAK_TERBACA';
 export type WatchStats = NativeMap | null;
 
 export const BIOMETRIC_REASON = 'Sentuh sensor sidik jari untuk menguji';
@@ -73,6 +75,13 @@ export class _SensorTestScreenState extends GuidedTestState {
   readonly hasProximity: boolean;
   readonly hasAccelerometer: boolean;
   readonly hasGyro: boolean;
+  /**
+   * The browser host could not see the sensor: a page has no proximity sensor unless the browser
+   * says it has, and a motion sensor the browser cannot read may well be in the phone.
+   */
+  readonly proximityUnread: boolean;
+  readonly accelUnread: boolean;
+  readonly gyroUnread: boolean;
   proxStats: WatchStats = null;
   accelStats: WatchStats = null;
   gyroStats: WatchStats = null;
@@ -89,9 +98,42 @@ export class _SensorTestScreenState extends GuidedTestState {
   constructor(deps: ScreenDeps, session: TestSession) {
     super(deps, session);
     const info = session.sensorInfo ?? {};
-    this.hasProximity = info.has_proximity !== false;
-    this.hasAccelerometer = info.has_accelerometer !== false;
+    const web = this.inBrowser;
+    this.proximityUnread = web && info.has_proximity !== true;
+    this.accelUnread = web && info.has_accelerometer === false;
+    this.gyroUnread = web && info.has_gyroscope !== true;
+    this.hasProximity = !this.proximityUnread && info.has_proximity !== false;
+    this.hasAccelerometer = !this.accelUnread && info.has_accelerometer !== false;
     this.hasGyro = info.has_gyroscope === true;
+  }
+
+  /** Whether the phone says it has a fingerprint sensor: true, false, or null when it could not tell. */
+  private get fingerprintHw(): boolean | null {
+    const hw = this.session.connectivityInfo?.fingerprint_hw;
+    return typeof hw === 'boolean' ? hw : null;
+  }
+
+  get proxHint(): string {
+    if (this.proximityUnread) return `Sensor jarak ${this.notReadText}`;
+    if (!this.hasProximity) return 'Hardware tidak ada di HP ini';
+    const last = this.proxStats ? ` — terbaca ${_n(this.proxStats.last)} cm` : '';
+    return `Tutup bagian ATAS layar dgn telapak tangan, lalu buka${last}`;
+  }
+
+  get motionHint(): string {
+    if (this.accelUnread) return `Accelerometer ${this.notReadText}`;
+    if (!this.hasAccelerometer) return 'Accelerometer tidak ada di HP ini';
+    return `Goyang & putar HP beberapa kali (variasi ${_n(this.accelDelta)} m/s², ${this.elapsedSeconds} dtk)`;
+  }
+
+  get fingerprintHint(): string {
+    if (this.fingerprintStatus === 'TIDAK_ADA') return 'Hardware tidak ada';
+    if (
+      this.fingerprintStatus === 'TIDAK_TERBACA' ||
+      (this.fingerprintStatus === 'BELUM' && this.fingerprintHw === null)
+    )
+      return `Sensor sidik jari ${this.notReadText}`;
+    return 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati';
   }
 
   /** Present sensors in their fixed order: proximity, accelerometer, gyroscope. */
@@ -153,7 +195,11 @@ export class _SensorTestScreenState extends GuidedTestState {
     const run = ++this.vibrationRuns;
     this.vibrationMeasure = null;
     const sent = NativeBridge.vibrate();
-    const measured = this.hasAccelerometer ? this.ukurGetar() : Promise.resolve(NO_ACCELEROMETER);
+    // an accelerometer the browser cannot read says nothing of whether the phone has one
+    const none: VibrationMeasure = this.accelUnread
+      ? { measured: false, why: `accelerometer ${this.notReadText}` }
+      : NO_ACCELEROMETER;
+    const measured = this.hasAccelerometer ? this.ukurGetar() : Promise.resolve(none);
     void measured.then((m) => {
       if (!this.mounted || run !== this.vibrationRuns) return;
       this.vibrationMeasure = m;
@@ -203,8 +249,10 @@ export class _SensorTestScreenState extends GuidedTestState {
   }
 
   async _fingerprint(): Promise<void> {
-    if (this.session.connectivityInfo?.fingerprint_hw !== true) {
-      this.fingerprintStatus = 'TIDAK_ADA';
+    const hw = this.fingerprintHw;
+    if (hw !== true) {
+      // only a phone that says it has no sensor is recorded without one
+      this.fingerprintStatus = hw === false ? 'TIDAK_ADA' : 'TIDAK_TERBACA';
       this.notify();
       return;
     }
@@ -247,7 +295,11 @@ export class _SensorTestScreenState extends GuidedTestState {
   sensorSummary(secs: number): string {
     const p = _statSingkat('prox', this.proxStats);
     const a = _statSingkat('accel', this.accelStats);
-    const g = this.hasGyro ? _statSingkat('gyro', this.gyroStats) : 'gyro: tidak ada';
+    const g = this.hasGyro
+      ? _statSingkat('gyro', this.gyroStats)
+      : this.gyroUnread
+        ? `gyro: ${this.notReadText}`
+        : 'gyro: tidak ada';
     return `${p}; ${a}; ${g}; ${secs} dtk`;
   }
 
@@ -277,7 +329,9 @@ export class _SensorTestScreenState extends GuidedTestState {
     const p = this.proxStats;
     const proxExtra: JsonMap = { prox_count: extra.prox_count, prox_min: extra.prox_min, prox_max: extra.prox_max };
 
-    if (!this.hasProximity) {
+    if (this.proximityUnread) {
+      recordVerdict(s, 'proximity', secs, `sensor proximity ${this.notReadText}`, 'DILEWATI', { note: CANNOT_TEST });
+    } else if (!this.hasProximity) {
       recordVerdict(s, 'proximity', secs, 'sensor proximity tidak ada', 'DILEWATI', {
         note: 'hardware tidak ada di HP ini',
       });
@@ -295,7 +349,9 @@ export class _SensorTestScreenState extends GuidedTestState {
       });
     }
 
-    if (!this.hasAccelerometer) {
+    if (this.accelUnread) {
+      recordVerdict(s, 'sensors', secs, `accelerometer ${this.notReadText}`, 'DILEWATI', { note: CANNOT_TEST });
+    } else if (!this.hasAccelerometer) {
       recordVerdict(s, 'sensors', secs, 'accelerometer tidak ada', 'DILEWATI', {
         note: 'hardware tidak ada di HP ini',
       });
@@ -306,6 +362,9 @@ export class _SensorTestScreenState extends GuidedTestState {
         note: 'gerak tidak terdeteksi',
         extra,
       });
+    } else if (this.inBrowser && statCount(this.accelStats) === 0) {
+      // the browser gave no motion reading at all: nothing says the phone was not shaken
+      recordVerdict(s, 'sensors', secs, summary, 'DILEWATI', { note: CANNOT_TEST, extra });
     } else if (this._adaGoyangan) {
       recordVerdict(s, 'sensors', secs, summary, 'DILEWATI', {
         note: `gerak belum terdeteksi jelas (${secs} dtk) — belum ditandai mati`,
@@ -347,14 +406,19 @@ export class _SensorTestScreenState extends GuidedTestState {
       });
     }
 
-    const fpEvidence = `BiometricPrompt: ${this.fingerprintStatus}`;
+    // Not tried on a phone that cannot tell whether it has the sensor: that is what it is.
+    const fpState =
+      this.fingerprintStatus === 'BELUM' && this.fingerprintHw === null ? 'TIDAK_TERBACA' : this.fingerprintStatus;
+    const fpEvidence =
+      fpState === 'TIDAK_TERBACA' ? `sensor sidik jari ${this.notReadText}` : `BiometricPrompt: ${fpState}`;
     const fp: Record<FingerprintStatus, [string, string | null]> = {
       PASS: ['BAGUS', null],
       GAGAL: ['RUSAK', 'tidak berfungsi'],
       TIDAK_ADA: ['DILEWATI', 'hardware tidak ada di HP ini'],
+      TIDAK_TERBACA: ['DILEWATI', CANNOT_TEST],
       BELUM: ['DILEWATI', 'tidak diuji'],
     };
-    const [fpStatus, fpNote] = fp[this.fingerprintStatus];
+    const [fpStatus, fpNote] = fp[fpState];
     recordVerdict(s, 'fingerprint', secs, fpEvidence, fpStatus, { note: fpNote });
 
     this.dispose();

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
-import { _n, _SensorTestScreenState } from './sensor';
+import { _SensorTestScreenState } from './sensor';
 import { reasonLabel } from './catalog';
 import { STILL_REASON, vibrationText } from './vibration_measure';
 import type { SessionParams } from '../session';
@@ -76,14 +76,7 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new _SensorTestScreenState(deps, params.session));
   useEffect(() => s.start(), [s]);
 
-  const proxHint = s.hasProximity
-    ? 'Tutup bagian ATAS layar dgn telapak tangan, lalu buka' +
-      (s.proxStats ? ` — terbaca ${_n(s.proxStats.last)} cm` : '')
-    : 'Hardware tidak ada di HP ini';
   const motionTitle = s.hasAccelerometer ? `Gerak (accelerometer${s.hasGyro ? ' + gyro' : ''})` : 'Gerak';
-  const motionHint = s.hasAccelerometer
-    ? `Goyang & putar HP beberapa kali (variasi ${_n(s.accelDelta)} m/s², ${s.elapsedSeconds} dtk)`
-    : 'Accelerometer tidak ada di HP ini';
   const vibMark: Mark = s.vibrationFelt === true ? 'done' : s.vibrationFelt === false ? 'fail' : 'open';
   const vibHint = !s.vibrationSent
     ? undefined
@@ -105,13 +98,13 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             id="proximity"
             mark={s.hasProximity && s.proximityChanged ? 'done' : 'open'}
             title={s.hasProximity ? 'Proximity (sensor jarak)' : 'Proximity'}
-            hint={proxHint}
+            hint={s.proxHint}
           />
           <Row
             id="motion"
             mark={s.hasAccelerometer && s._gerakPass ? 'done' : 'open'}
             title={motionTitle}
-            hint={motionHint}
+            hint={s.motionHint}
           />
           {s.showGerakMati && (
             <button type="button" className="st-dead" onClick={() => void s._konfirmasiGerakMati(confirmDeadMotion)}>
@@ -144,16 +137,7 @@ export function SensorTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             )}
           </Row>
           {s.getarDiam && <p className="st-warn p-orange">⚠ {reasonLabel('vibration', STILL_REASON)}</p>}
-          <Row
-            id="fingerprint"
-            mark={fpMark}
-            title="Sidik jari"
-            hint={
-              s.fingerprintStatus === 'TIDAK_ADA'
-                ? 'Hardware tidak ada'
-                : 'Butuh sidik jari terdaftar di HP; bila tidak ada, lewati'
-            }
-          >
+          <Row id="fingerprint" mark={fpMark} title="Sidik jari" hint={s.fingerprintHint}>
             <ion-button size="small" onClick={() => void s._fingerprint()}>
               UJI
             </ion-button>

@@ -9,6 +9,14 @@ export const SKIP_REASONS: readonly string[] = [
   'kendala waktu',
 ];
 
+/** The skip reason of a check that had nothing to judge by: the phone or the browser could not read it. */
+export const CANNOT_TEST = 'tidak bisa diuji';
+
+/** What stands where a reading would, when the browser host cannot see it. */
+export const NOT_READ_IN_BROWSER = 'tidak bisa dibaca di browser';
+/** What stands where a reading would, when the phone gave nothing. */
+export const NOT_READ_FROM_PHONE = 'tidak terbaca dari HP';
+
 /** The skip reason a test offers first when the permission it needs was refused. */
 export const PERMISSION_REFUSED_REASON = 'izin ditolak';
 
