@@ -3,17 +3,18 @@ import { fakeDeps } from '../ui/testing';
 import { scriptChannel, type Script } from './native_fake';
 import { FrpScreenState, SETTINGS_FAILED_TEXT } from './frp_screen';
 import { TestSession } from './session';
+import { fakePlatform } from '../platform/fake_platform';
 
 const hang = () => new Promise<never>(() => {});
 
-function frp(script: Script = {}, ownership: TestSession['ownershipInfo'] = null) {
+function frp(script: Script = {}, ownership: TestSession['ownershipInfo'] = null, host: 'sim' | 'web' = 'sim') {
   const channel = scriptChannel(script);
   const session = new TestSession('TAVU-AND-1', 'tok');
   session.ownershipInfo = ownership;
-  const deps = fakeDeps('AutoReadScreen');
+  const deps = fakeDeps('AutoReadScreen', { ...fakePlatform(), host });
   const toasts: [string, number][] = [];
-  /** The confirmation's answers, in order; each question asked is kept in `asked`. */
-  const answers: boolean[] = [];
+  /** The confirmation's answers, in order (an answer still to come as a promise); each question asked is kept in `asked`. */
+  const answers: (boolean | Promise<boolean>)[] = [];
   const asked: string[] = [];
   const ui = {
     toast: (m: string, ms: number) => void toasts.push([m, ms]),
@@ -265,5 +266,58 @@ describe('FrpScreenState', () => {
     await first;
     expect(found.asked).toHaveLength(1);
     expect(found.session.googleAccountCheck).toBe('FOUND_API');
+  });
+
+  it.each([
+    ['the phone could not open them', 'sim', { openAccountsSettings: () => false }, 1],
+    ['a browser, which cannot open them', 'web', {}, 0],
+  ] as const)(
+    'settings that did not open (%s): settings_opened false, the evidence says the look was manual',
+    async (_n, host, script, toastCount) => {
+      const { s, session, channel, toasts } = frp(script, null, host);
+      await confirmManually(s, 'BERSIH');
+      await vi.advanceTimersByTimeAsync(16_000);
+      await s._selesai(false);
+      expect(toasts).toHaveLength(toastCount);
+      expect(channel.calls.filter((c) => c.method === 'openAccountsSettings')).toHaveLength(toastCount);
+      expect(session.frpCheck).toStrictEqual({
+        status: 'MANUAL_CONFIRMED_CLEAN',
+        evidence: 'pengaturan tidak dibuka aplikasi — dicek manual 16 dtk, konfirmasi 2-langkah',
+        settings_opened: false,
+        duration_sec: 16,
+        suspicious: false,
+      });
+    },
+  );
+
+  it('one press that opened the settings is enough for settings_opened, whatever a later press gave', async () => {
+    let opens = true;
+    const { s, session } = frp({ openAccountsSettings: () => opens });
+    await confirmManually(s, 'BERSIH');
+    opens = false;
+    await s._bukaPengaturan();
+    await s._selesai(false);
+    expect(session.frpCheck.settings_opened).toBe(true);
+  });
+
+  it('words the manual path for a browser', () => {
+    expect(frp({}, null, 'sim').s.manualTexts.open).toBe('1. BUKA PENGATURAN AKUN');
+    const web = frp({}, null, 'web').s.manualTexts;
+    expect(web.intro).toBe('Browser tidak bisa membaca akun Google di HP ini — verifikasi manual (2 langkah):');
+    expect(web.how).toContain('buka sendiri Pengaturan HP → Akun');
+  });
+
+  it('takes the duration at the press: the time the confirmation stays open does not count', async () => {
+    const { s, session, answers } = frp({ openAccountsSettings: () => true });
+    await confirmManually(s, 'ADA_AKUN');
+    await vi.advanceTimersByTimeAsync(2000);
+    let answer: (v: boolean) => void = () => {};
+    answers.push(new Promise((r) => (answer = r)));
+    const done = s._selesai(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    answer(true);
+    await done;
+    expect(session.frpCheck).toMatchObject({ status: 'FOUND_MANUAL', duration_sec: 2, suspicious: true });
+    expect(session.frpCheck.evidence).toBe('pengaturan akun dibuka 2 dtk, konfirmasi 2-langkah');
   });
 });

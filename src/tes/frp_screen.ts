@@ -21,6 +21,20 @@ export interface FrpUi {
 export const LEAVE_WITH_ACCOUNT_TEXT = 'Akun Google masih login. Lanjutkan tetap?';
 
 export const SETTINGS_FAILED_TEXT = 'Tidak bisa membuka Pengaturan otomatis — buka manual: Pengaturan → Akun';
+
+/** The manual path's words: on a phone the app opens the settings; in a browser the appraiser does. */
+export const MANUAL_TEXTS = {
+  phone: {
+    intro: 'Pembacaan otomatis tidak tersedia di Android versi ini — verifikasi manual (2 langkah):',
+    how: null,
+    open: '1. BUKA PENGATURAN AKUN',
+  },
+  browser: {
+    intro: 'Browser tidak bisa membaca akun Google di HP ini — verifikasi manual (2 langkah):',
+    how: 'Tekan tombol di bawah, lalu buka sendiri Pengaturan HP → Akun (atau Pengguna & akun), lihat daftar akunnya, dan kembali ke sini.',
+    open: '1. MULAI — SAYA BUKA PENGATURAN → AKUN',
+  },
+} as const;
 const TOAST_MS = 4000;
 /** A manual look at the account list shorter than this is marked suspicious. */
 const MIN_LOOK_SEC = 5;
@@ -32,7 +46,10 @@ function hasGoogleAccounts(info: NativeMap | null | undefined): boolean {
 
 export class FrpScreenState extends ScreenState {
   foundApi: boolean;
+  /** The open-settings button was used at least once (the manual steps go on from there). */
   settingsOpened = false;
+  /** The system really showed the account settings, at one press at least ("settings_opened"). */
+  settingsShown = false;
   /** Date.now() of the last use of the open-settings button. */
   settingsOpenedAt: number | null = null;
   seen = false;
@@ -54,6 +71,15 @@ export class FrpScreenState extends ScreenState {
     this.foundApi = hasGoogleAccounts(this.session.ownershipInfo);
   }
 
+  /** A browser answers: it cannot open the phone's settings, the appraiser does. */
+  get inBrowser(): boolean {
+    return this.deps.platform.host === 'web';
+  }
+
+  get manualTexts(): (typeof MANUAL_TEXTS)['phone' | 'browser'] {
+    return this.inBrowser ? MANUAL_TEXTS.browser : MANUAL_TEXTS.phone;
+  }
+
   /** The continue button: the API path, or the manual path with every step done. */
   get canContinue(): boolean {
     return this.foundApi || (this.settingsOpened && this.seen && this.choice !== null);
@@ -71,11 +97,15 @@ export class FrpScreenState extends ScreenState {
     this.notify();
   }
 
-  /** "1. BUKA PENGATURAN AKUN": each use starts the look-time again. */
+  /**
+   * "1. BUKA PENGATURAN AKUN": each use starts the look-time again. In a browser, which cannot open
+   * them, the appraiser opens the settings by hand and the press only starts the time.
+   */
   async _bukaPengaturan(): Promise<void> {
-    const opened = await NativeBridge.openAccountsSettings();
+    const opened = this.inBrowser ? false : await NativeBridge.openAccountsSettings();
     if (!this.mounted) return;
-    if (!opened) this.ui.toast(SETTINGS_FAILED_TEXT, TOAST_MS);
+    if (!opened && !this.inBrowser) this.ui.toast(SETTINGS_FAILED_TEXT, TOAST_MS);
+    if (opened) this.settingsShown = true;
     this.settingsOpened = true;
     this.settingsOpenedAt = Date.now();
     this.notify();
@@ -107,6 +137,8 @@ export class FrpScreenState extends ScreenState {
   async _selesai(skipped: boolean): Promise<void> {
     if (this.finished || this.confirming || !this.mounted) return;
     if (!skipped && !this.canContinue) return;
+    // The look lasts until the press; time spent on the confirmation below is not part of it.
+    const pressedAt = Date.now();
     if (this.accountFound) {
       this.confirming = true;
       let go: boolean;
@@ -118,7 +150,7 @@ export class FrpScreenState extends ScreenState {
       if (!go || this.finished || !this.mounted) return;
     }
     this.finished = true;
-    const duration = this.settingsOpenedAt === null ? null : elapsedSec(this.settingsOpenedAt);
+    const duration = this.settingsOpenedAt === null ? null : elapsedSec(this.settingsOpenedAt, pressedAt);
     const status: GoogleAccountCheck = skipped
       ? 'NOT_VERIFIED'
       : this.foundApi
@@ -130,12 +162,14 @@ export class FrpScreenState extends ScreenState {
       ? 'dilewati penaksir'
       : this.foundApi
         ? 'akun Google terdeteksi via API'
-        : `pengaturan akun dibuka ${duration ?? '?'} dtk, konfirmasi 2-langkah`;
+        : this.settingsShown
+          ? `pengaturan akun dibuka ${duration ?? '?'} dtk, konfirmasi 2-langkah`
+          : `pengaturan tidak dibuka aplikasi — dicek manual ${duration ?? '?'} dtk, konfirmasi 2-langkah`;
     const suspicious = skipped ? true : this.foundApi ? false : duration === null || duration < MIN_LOOK_SEC;
     const record: JsonMap = {
       status,
       evidence,
-      settings_opened: this.settingsOpened,
+      settings_opened: this.settingsShown,
       duration_sec: duration,
       suspicious,
     };

@@ -77,10 +77,11 @@ export function FrpScreen({ deps, params }: ScreenProps<SessionParams>) {
             </div>
           ) : (
             <div className="frp-manual">
-              <p>Pembacaan otomatis tidak tersedia di Android versi ini — verifikasi manual (2 langkah):</p>
+              <p>{s.manualTexts.intro}</p>
+              {s.manualTexts.how && <p className="frp-how">{s.manualTexts.how}</p>}
               <ion-button class="pindara-btn" expand="block" onClick={() => void s._bukaPengaturan()}>
                 <ion-icon slot="start" icon={settingsOutline} aria-hidden="true" />
-                1. BUKA PENGATURAN AKUN
+                {s.manualTexts.open}
               </ion-button>
               <ion-checkbox
                 class="frp-check"

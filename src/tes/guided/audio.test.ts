@@ -341,3 +341,30 @@ describe('AudioTestScreenState refused or failing microphone', () => {
     expect(s.skipFirst).toBe(skipFirst);
   });
 });
+
+describe('AudioTestScreenState on the browser host', () => {
+  it('the earpiece step says it cannot be tested, plays nothing and offers only its skip: DILEWATI "tidak bisa diuji"', async () => {
+    platform = { ...fakePlatform(), host: 'web' };
+    deps = { ...deps, platform };
+    answers.audioLoopback = { detected: true, rms: 900, ratio: 20 };
+    const s = open();
+    await s._mainkanNada();
+    s._verdict('BAGUS', null);
+    expect([s.step, s.earpieceUntestable]).toEqual([1, true]);
+    expect(s.current.instruction).toMatch(/^Speaker telinga tidak bisa diuji di browser/);
+    await s._mainkanNada();
+    s._verdict('BAGUS', null);
+    expect(calls.filter((c) => c.method === 'audioLoopback')).toHaveLength(1);
+    expect(s.step).toBe(1);
+    s.lewatiTidakBisaDiuji();
+    expect(s.step).toBe(2);
+    expect(session.guidedTests.speaker).toBe('DILEWATI');
+    expect(session.guidedTestNotes.speaker).toBe('tidak bisa diuji');
+    expect(session.guidedEvidence.speaker).toMatchObject({
+      evidence: 'tidak bisa diuji di browser (suara tidak bisa diarahkan ke earpiece)',
+      suspicious: false,
+      tone_detected: null,
+    });
+    expect(session.guidedEvidence.speaker).not.toHaveProperty('reason');
+  });
+});

@@ -7,7 +7,7 @@ import type { JsonMap } from '../session';
 import { GuidedTestState } from './guided_test_state';
 import { openAppSettings } from '../../ui/app_settings';
 import { recordVerdict } from './ledger';
-import { PERMISSION_REFUSED_REASON } from './verdict_rules';
+import { CANNOT_TEST, PERMISSION_REFUSED_REASON } from './verdict_rules';
 
 export interface AudioStep {
   title: string;
@@ -32,6 +32,14 @@ export const AUDIO_STEPS: readonly AudioStep[] = [
     key: 'mic',
   },
 ];
+
+/** The earpiece step where a page answers: it cannot send a tone to the earpiece. */
+export const EARPIECE_IN_BROWSER: AudioStep = {
+  title: AUDIO_STEPS[1].title,
+  instruction:
+    'Speaker telinga tidak bisa diuji di browser — halaman web tidak bisa mengarahkan suara ke speaker atas. Lewati langkah ini.',
+  key: 'speaker',
+};
 
 export const MIC_DENIED_WARNING =
   '⚠️ Izin mikrofon ditolak — bukti otomatis tidak bisa dicatat. Izinkan lewat Pengaturan aplikasi, atau nilai dengan telinga.';
@@ -113,7 +121,17 @@ export class AudioTestScreenState extends GuidedTestState {
   }
 
   get current(): AudioStep {
-    return AUDIO_STEPS[this.step];
+    return this.earpieceUntestable ? EARPIECE_IN_BROWSER : AUDIO_STEPS[this.step];
+  }
+
+  /** The earpiece step in a browser: a page cannot route sound there, so the step offers only its skip. */
+  get earpieceUntestable(): boolean {
+    return this.step === 1 && this.inBrowser;
+  }
+
+  /** "Lewati (tidak bisa diuji)" of a step the host cannot test. */
+  lewatiTidakBisaDiuji(): void {
+    if (this.earpieceUntestable) this._verdict('DILEWATI', CANNOT_TEST);
   }
 
   get title(): string {
@@ -204,7 +222,7 @@ export class AudioTestScreenState extends GuidedTestState {
   }
 
   async _mainkanNada(): Promise<void> {
-    if (this.busy || this.step > 1) return;
+    if (this.busy || this.step > 1 || this.earpieceUntestable) return;
     this.toneHeard = null;
     this.reasonCode = null;
     const m = await this.run(() => NativeBridge.audioLoopback(this.step === 0));
@@ -250,6 +268,8 @@ export class AudioTestScreenState extends GuidedTestState {
 
   _verdict(status: string, note: string | null): void {
     if (!this.verdictCounts(status, this.busy)) return;
+    // a step the host cannot test is only ever skipped
+    if (this.earpieceUntestable && status !== 'DILEWATI') return;
     const cutShort = this.busyHere;
     const { key } = this.current;
     const duration = this.elapsed();
@@ -259,7 +279,8 @@ export class AudioTestScreenState extends GuidedTestState {
     let extra: JsonMap;
     if (this.step < 2) {
       const why = this.reasonCode !== null ? _reasonText(this.reasonCode) : null;
-      if (this.toneHeard === null && cutShort) evidence = 'nada sedang dimainkan, dilewati sebelum hasilnya ada';
+      if (this.earpieceUntestable) evidence = 'tidak bisa diuji di browser (suara tidak bisa diarahkan ke earpiece)';
+      else if (this.toneHeard === null && cutShort) evidence = 'nada sedang dimainkan, dilewati sebelum hasilnya ada';
       else if (this.toneHeard === null) evidence = `nada TIDAK dimainkan${why ? ` (${why})` : ''}`;
       else if (this.toneHeard)
         evidence = `nada 1kHz 1,5 dtk: TERDETEKSI (RMS ${Math.round(this.toneRms)}, rasio ${Math.round(this.toneRatio)}x${

@@ -3,7 +3,7 @@ import { micOutline, playOutline, volumeHighOutline } from 'ionicons/icons';
 import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import { AudioTestScreenState, MIC_DENIED_WARNING } from './audio';
-import { VerdictBar } from './verdict_bar';
+import { CannotTestBar, VerdictBar } from './verdict_bar';
 import { PermissionRefused } from '../../ui/permission_refused';
 import './audio.css';
 import type { SessionParams } from '../session';
@@ -58,7 +58,7 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
                 />
               </div>
             )}
-            {s.step < 2 ? (
+            {s.earpieceUntestable ? null : s.step < 2 ? (
               <>
                 <ion-button class="pindara-btn" expand="block" disabled={s.busy} onClick={() => void s._mainkanNada()}>
                   <ion-icon slot="start" icon={volumeHighOutline} aria-hidden="true" />
@@ -91,15 +91,19 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
               </>
             )}
           </div>
-          <VerdictBar
-            key={s.step}
-            testKey={s.current.key}
-            onVerdict={(status, note) => s._verdict(status, note)}
-            enabled={!s.busy}
-            goodAllowed={s.goodAllowed}
-            lockText={s.lockText}
-            skipFirst={s.skipFirst}
-          />
+          {s.earpieceUntestable ? (
+            <CannotTestBar onSkip={() => s.lewatiTidakBisaDiuji()} />
+          ) : (
+            <VerdictBar
+              key={s.step}
+              testKey={s.current.key}
+              onVerdict={(status, note) => s._verdict(status, note)}
+              enabled={!s.busy}
+              goodAllowed={s.goodAllowed}
+              lockText={s.lockText}
+              skipFirst={s.skipFirst}
+            />
+          )}
         </div>
       </ion-content>
     </>

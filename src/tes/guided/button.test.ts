@@ -177,3 +177,28 @@ describe('finishing with buttons not seen', () => {
     expect(Object.values(session.guidedTests)).toEqual(['BAGUS', 'BAGUS', 'BAGUS']);
   });
 });
+
+describe('"Lewati (tidak bisa diuji)"', () => {
+  it('records the buttons seen BAGUS and the ones the app could not hear DILEWATI "tidak bisa diuji", none RUSAK', async () => {
+    const { s, nav, session } = open({ volup: 0, voldown: 0, power_cycle: true });
+    await vi.advanceTimersByTimeAsync(400);
+    s.lewatiTidakBisaDiuji();
+    expect(session.guidedTests).toEqual({
+      button_volup: 'DILEWATI',
+      button_voldown: 'DILEWATI',
+      button_power: 'BAGUS',
+    });
+    expect(session.guidedTestNotes).toEqual({ button_volup: 'tidak bisa diuji', button_voldown: 'tidak bisa diuji' });
+    expect(session.guidedEvidence.button_volup).toEqual({
+      status: 'DILEWATI',
+      evidence: 'event tertangkap 0x',
+      suspicious: false,
+      duration_sec: 0,
+    });
+    expect(nav.depth).toBe(1);
+    // recorded once: the other finishing controls do nothing afterwards
+    s.lanjutSemuaOk();
+    await s._lanjutHasilSekarang(async () => true);
+    expect(session.guidedTests.button_volup).toBe('DILEWATI');
+  });
+});

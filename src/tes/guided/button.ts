@@ -6,8 +6,12 @@ import { NativeBridge, type NativeMap } from '../native';
 import { intOrNull } from '../native_values';
 import { GuidedTestState } from './guided_test_state';
 import { recordVerdict } from './ledger';
+import { CANNOT_TEST } from './verdict_rules';
 
 export const POLL_MS = 400;
+
+/** How a button the watch did not see is recorded: broken, or skipped as one the app could not hear. */
+export type UnseenAs = 'RUSAK' | 'DILEWATI';
 
 /** A press count as the watch reports it: a finite number taken as an integer, else 0. */
 const count = (v: unknown): number => intOrNull(v) ?? 0;
@@ -52,27 +56,42 @@ export class ButtonTestScreenState extends GuidedTestState {
   }
 
   /** Records one button; `nowMs` is the finishing time, shared by the three records. */
-  _catat(testKey: string, passed: boolean, evidence: string, nowMs: number = Date.now()): void {
+  _catat(
+    testKey: string,
+    passed: boolean,
+    evidence: string,
+    nowMs: number = Date.now(),
+    unseenAs: UnseenAs = 'RUSAK',
+  ): void {
     const duration = this.elapsed(nowMs);
-    recordVerdict(this.session, testKey, duration, evidence, passed ? 'BAGUS' : 'RUSAK', {
-      note: passed ? null : 'tidak berfungsi',
-    });
+    const note = passed ? null : unseenAs === 'RUSAK' ? 'tidak berfungsi' : CANNOT_TEST;
+    recordVerdict(this.session, testKey, duration, evidence, passed ? 'BAGUS' : unseenAs, { note });
   }
 
-  /** Records the three buttons and closes the screen. */
-  _selesai(): void {
+  /** Records the three buttons and closes the screen; a button not seen is recorded as `unseenAs`. */
+  _selesai(unseenAs: UnseenAs = 'RUSAK'): void {
     if (!this.mounted || !this.once('finish')) return;
     // One clock reading, so the three records never straddle a second boundary.
     const now = Date.now();
-    this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`, now);
-    this._catat('button_voldown', this.volDownPassed, `event tertangkap ${this.volDownCount}x`, now);
+    this._catat('button_volup', this.volUpPassed, `event tertangkap ${this.volUpCount}x`, now, unseenAs);
+    this._catat('button_voldown', this.volDownPassed, `event tertangkap ${this.volDownCount}x`, now, unseenAs);
     this._catat(
       'button_power',
       this.powerCycled,
       this.powerCycled ? 'siklus layar mati-nyala terdeteksi' : 'tidak ada siklus layar',
       now,
+      unseenAs,
     );
     this.closeScreen();
+  }
+
+  /**
+   * "Lewati (tidak bisa diuji)": the buttons seen are recorded BAGUS, those the app could not hear
+   * (a browser passes no volume keys to a page) DILEWATI "tidak bisa diuji", none RUSAK.
+   */
+  lewatiTidakBisaDiuji(): void {
+    if (this.isPast('finish') || !this.mounted) return;
+    this._selesai('DILEWATI');
   }
 
   /** The buttons not seen yet, by the names the confirmation uses. */

@@ -72,6 +72,12 @@ export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
             Tekan SEMUA tombol berikut. Untuk POWER: tekan sampai layar mati, lalu nyalakan lagi dan buka kembali
             aplikasi ini.
           </p>
+          {state.inBrowser && (
+            <p className="bt-intro p-muted">
+              Browser biasanya tidak meneruskan tombol volume ke halaman. Tombol yang tidak terdeteksi: pilih "Lewati
+              (tidak bisa diuji)".
+            </p>
+          )}
           {_item(
             'Volume Atas (+)',
             state.volUpPassed,
@@ -102,6 +108,11 @@ export function ButtonTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           >
             Ada tombol tidak berfungsi / lanjut dengan hasil sekarang
           </ion-button>
+          {!all && (
+            <ion-button class="bt-text-btn" fill="clear" expand="block" onClick={() => state.lewatiTidakBisaDiuji()}>
+              Lewati (tidak bisa diuji)
+            </ion-button>
+          )}
         </div>
       </ion-footer>
     </>

@@ -296,9 +296,11 @@ describe('thermal test', () => {
     [-1, 'NORMAL'],
     [7, 'BERAT'],
   ])('thermal status %i has no name: "?" in the evidence, level %s', async (status, level) => {
-    const { s, session } = await ready({ thermal: () => ({ thermal_status: status }) });
+    const { s, session, workers } = await ready({ thermal: () => ({ thermal_status: status }) });
+    const t0 = Date.now();
     const run = s._throttle();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await reportIn(workers, [1, 2, 3, 4, 5, 25, 26, 27, 28, 29], 1000, t0);
+    await vi.advanceTimersByTimeAsync(t0 + 30_000 - Date.now());
     await run;
     expect(session.guidedEvidence.thermal_throttle).toMatchObject({
       evidence: 'performa akhir 100% dari awal, suhu ?→?°C (maks ?), thermal Android: ?',
@@ -308,21 +310,44 @@ describe('thermal test', () => {
     });
   });
 
-  it('no reports at all: ratio 1 (drop_pct 100); the load runs to its end after the screen closed', async () => {
-    const { s, session } = await ready();
+  it.each([
+    ['no reports at all', [] as number[]],
+    ['reports only after the first seconds', [10, 25, 26, 27, 28, 29]],
+  ])('%s: the load was not measured, DILEWATI "tidak bisa diuji", never BAGUS', async (_n, seconds) => {
+    const { s, session, workers } = await ready({ battery: () => ({ temp_celsius: 35 }) });
+    session.performance = null;
+    const t0 = Date.now();
     const run = s._throttle();
-    await vi.advanceTimersByTimeAsync(5000);
-    s.dispose();
-    await vi.advanceTimersByTimeAsync(25_000);
+    await reportIn(workers, seconds, 1000, t0);
+    await vi.advanceTimersByTimeAsync(t0 + 30_000 - Date.now());
     await run;
-    expect(session.performance).toMatchObject({
-      ops_start: 0,
-      ops_end: 0,
-      drop_pct: 100,
-      level: 'NORMAL',
-      thermal_status_max: null,
-      thermal_status_text: null,
+    expect(session.guidedTests.thermal_throttle).toBe('DILEWATI');
+    expect(session.guidedTestNotes.thermal_throttle).toBe('tidak bisa diuji');
+    expect(session.guidedEvidence.thermal_throttle).toEqual({
+      status: 'DILEWATI',
+      evidence: 'beban tidak terukur: tidak ada laporan kerja di detik 1–5',
+      suspicious: false,
+      duration_sec: 30,
     });
+    // nothing of an unmeasured load reaches the document's load fields
+    expect([session.performance, session.batteryTempAfterLoad]).toEqual([null, null]);
+    expect([s.throttleDone, s.opsStart, s.statusText]).toEqual([
+      true,
+      null,
+      'Tes panas tidak terukur — tidak ada laporan kerja di detik awal.',
+    ]);
+  });
+
+  it('the load runs to its end after the screen closed, and is recorded', async () => {
+    const { s, session, workers } = await ready();
+    const t0 = Date.now();
+    const run = s._throttle();
+    await reportIn(workers, [1, 2, 3, 4, 5], 1000, t0);
+    s.dispose();
+    await reportIn(workers, [25, 26, 27, 28, 29], 1000, t0);
+    await vi.advanceTimersByTimeAsync(t0 + 30_000 - Date.now());
+    await run;
+    expect(session.performance).toMatchObject({ ops_start: 1000, ops_end: 1000, drop_pct: 100, level: 'NORMAL' });
     expect(session.guidedEvidence.thermal_throttle).toMatchObject({
       status: 'BAGUS',
       evidence: 'performa akhir 100% dari awal, suhu ?→?°C (maks ?)',

@@ -13,6 +13,7 @@ import { intOrNull, numberOrNull } from '../native_values';
 import { GuidedTestState, errorText } from './guided_test_state';
 import { elapsedSec, recordVerdict } from './ledger';
 import { withTimeout } from './capture';
+import { CANNOT_TEST } from './verdict_rules';
 
 export const SCRATCH_FILE = '/tavu_bench.bin';
 export const BLOCK_BYTES = 4 * 1024 * 1024;
@@ -24,6 +25,13 @@ export const LOAD_SEC = 30;
 export const THERMAL_SAMPLE_SEC = 15;
 /** A storage run that has not ended by then is given up (a worker or file handle that hangs). */
 export const STORAGE_LIMIT_MS = 60_000;
+
+/** The seconds of the load whose work rates are compared: the first and the last. */
+const START_SECONDS = [1, 2, 3, 4, 5];
+const END_SECONDS = [25, 26, 27, 28, 29];
+
+export const UNMEASURED_EVIDENCE = 'beban tidak terukur: tidak ada laporan kerja di detik 1–5';
+export const UNMEASURED_STATUS = 'Tes panas tidak terukur — tidak ada laporan kerja di detik awal.';
 
 export type ThermalLevel = 'BERAT' | 'RINGAN' | 'NORMAL';
 
@@ -261,6 +269,14 @@ export class _PerformanceTestScreenState extends GuidedTestState {
     }
     if (failure != null) return this.gagalThrottle(failure);
 
+    this.opsStart = rata(this.opsBySecond, START_SECONDS);
+    if (this.opsStart <= 0) {
+      // Without a work rate at the start there is nothing to compare the end with: the load was not
+      // measured, which is no good result. The session's load fields stay as they were.
+      this.opsStart = null;
+      return this.tidakTerukur(UNMEASURED_EVIDENCE, UNMEASURED_STATUS);
+    }
+
     const b1 = await NativeBridge.batteryInfo();
     this.tempEnd = numberOrNull(b1?.['temp_celsius']);
     this.tempMax = raise(this.tempMax, this.tempEnd);
@@ -272,9 +288,8 @@ export class _PerformanceTestScreenState extends GuidedTestState {
     if (this.session.batteryTempAtRead == null) this.session.batteryTempAtRead = this.tempStart;
     this.session.batteryTempAfterLoad = this.tempEnd;
 
-    this.opsStart = rata(this.opsBySecond, [1, 2, 3, 4, 5]);
-    this.opsEnd = rata(this.opsBySecond, [25, 26, 27, 28, 29]);
-    const ratio = this.opsStart > 0 ? this.opsEnd / this.opsStart : 1;
+    this.opsEnd = rata(this.opsBySecond, END_SECONDS);
+    const ratio = this.opsEnd / this.opsStart;
     const rise = this.tempStart != null && this.tempEnd != null ? this.tempEnd - this.tempStart : null;
     const status = this.thermalStatusMax ?? 0;
     const level = thermalLevel(ratio, rise, status);
@@ -317,11 +332,14 @@ export class _PerformanceTestScreenState extends GuidedTestState {
 
   /** A worker that could not be started or stopped running: the load test is recorded as skipped. */
   private gagalThrottle(error: string): void {
-    recordVerdict(this.session, 'thermal_throttle', this.elapsed(), `error: ${error}`, 'DILEWATI', {
-      note: 'tidak bisa diuji',
-    });
+    this.tidakTerukur(`error: ${error}`, `Tes panas gagal: ${error}`);
+  }
+
+  /** The load test recorded as skipped, "tidak bisa diuji", with its evidence and the screen's status line. */
+  private tidakTerukur(evidence: string, status: string): void {
+    recordVerdict(this.session, 'thermal_throttle', this.elapsed(), evidence, 'DILEWATI', { note: CANNOT_TEST });
     if (!this.mounted) return;
-    this.statusText = `Tes panas gagal: ${error}`;
+    this.statusText = status;
     this.throttleRunning = false;
     this.throttleDone = true;
     this.notify();

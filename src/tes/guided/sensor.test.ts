@@ -636,7 +636,9 @@ describe('on the browser host', () => {
       sensors: 'tidak bisa diuji',
       fingerprint: 'tidak bisa diuji',
     });
-    expect(JSON.stringify(ev)).not.toMatch(/hardware tidak ada|tidak ada di HP|PROXIMITY_TIDAK_MERESPONS|TIDAK_DIGOYANG/);
+    expect(JSON.stringify(ev)).not.toMatch(
+      /hardware tidak ada|tidak ada di HP|PROXIMITY_TIDAK_MERESPONS|TIDAK_DIGOYANG/,
+    );
   });
 
   it('an accelerometer the browser cannot read is untestable; a shaken one still passes', async () => {

@@ -138,3 +138,17 @@ export function VerdictBar({
     </div>
   );
 }
+
+/**
+ * The bar of a check the host cannot make (the earpiece in a browser): no judgement, only the skip,
+ * which the test records as DILEWATI "tidak bisa diuji".
+ */
+export function CannotTestBar({ onSkip }: { onSkip: () => void }) {
+  return (
+    <div className="verdict-bar" data-testid="verdict-bar">
+      <ion-button class="verdict-cannot" expand="block" fill="outline" onClick={onSkip}>
+        Lewati (tidak bisa diuji)
+      </ion-button>
+    </div>
+  );
+}
