@@ -10,7 +10,7 @@ async function openConnectivityTest(page: Page, request: APIRequestContext, prep
 
 const item = (page: Page, key: string) => page.locator(`[data-screen="ConnectivityTestScreen"] [data-row="${key}"]`);
 
-test('no report at all: the empty case; once the phone has a SIM and WiFi, "TES ULANG" turns them green', async ({
+test('no report at all: every item unread, none claimed missing; once the phone has a SIM and WiFi, "TES ULANG" turns them green', async ({
   page,
   request,
 }) => {
@@ -20,15 +20,13 @@ test('no report at all: the empty case; once the phone has a SIM and WiFi, "TES 
     sim.phone.setSim({ states: [1, 1] });
     sim.phone.setWifi({ enabled: false, connected: false });
   });
-  await expect(item(page, 'sim_network')).toContainText('TIDAK ADA SIM — pasang SIM penaksir, lalu TES ULANG');
-  await expect(item(page, 'wifi')).toContainText('WiFi MATI — hidupkan lalu TES ULANG');
-  for (const key of ['bluetooth', 'gps', 'nfc'])
-    await expect(item(page, key)).toContainText('hardware tidak ada di HP ini');
-  for (const key of ['sim_network', 'wifi', 'bluetooth', 'gps', 'nfc'])
+  for (const key of ['sim_network', 'wifi', 'bluetooth', 'gps', 'nfc']) {
     await expect(item(page, key)).toContainText('🟡');
+    await expect(item(page, key)).toContainText('tidak terbaca dari HP');
+    await expect(item(page, key).getByText('Pengaturan')).toHaveCount(0);
+  }
   // The first reading answered nothing: no count on the control.
   await expect(page.getByRole('button', { name: 'TES ULANG', exact: true })).toBeVisible();
-  await expect(item(page, 'wifi').getByText('Pengaturan')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('empty.png') });
 
   // The phone answers again (the default phone, with its SIM taken out and WiFi off).

@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createReport, openPaired, storedReport } from './fixtures';
 import { GUIDED_KEYS, pressEveryButton, swipeAll, walkAudio, walkCamera, walkCharging } from './inspection_walk';
+import { validateResults } from '../../src/pindara_shared/results_schema';
 
 const hubTitle = (page: Page) => page.locator('[data-screen="GuidedTestsScreen"] ion-title');
 
@@ -157,7 +158,9 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
     ['nasabah_version', '1.0.1'],
     ['schema', '2.1-dua-apk'],
     ['host', 'sim'],
+    ['unread', []],
   ]);
+  expect(validateResults(stored.results)).toEqual({ ok: true });
   expect(stored.images.map((i) => i.key).sort()).toEqual([...imageKeys].sort());
   for (const img of stored.images) {
     expect({ key: img.key, mime: img.mime, b64: img.b64 }).toEqual({

@@ -48,7 +48,7 @@ export function AudioTestScreen({ deps, params }: ScreenProps<SessionParams>) {
           <div className="audio-body">
             <h2 className="audio-title">{s.current.title}</h2>
             <p className="audio-instruction">{s.current.instruction}</p>
-            {!s.micAllowed && (
+            {!s.micAllowed && !s.earpieceUntestable && (
               <div className="audio-denied p-red">
                 <PermissionRefused
                   text={MIC_DENIED_WARNING}
