@@ -1,30 +1,20 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { knownLabel, labelOf, READ_CHANNELS } from './labels';
+import { knownLabel, labelOf, READ_CHANNELS, unlabelledKeys } from './labels';
 
 const fixture = JSON.parse(readFileSync(new URL('../tes/fixtures/results_full.json', import.meta.url), 'utf8'));
 
-/** Every key of a document below its members, except those that are test keys (labelled by the catalog). */
-function fieldKeys(doc: Record<string, unknown>): string[] {
-  const out = new Set<string>();
-  const walk = (v: unknown, testKeys: boolean) => {
-    if (Array.isArray(v)) return v.forEach((x) => walk(x, false));
-    if (v === null || typeof v !== 'object') return;
-    for (const [k, x] of Object.entries(v)) {
-      if (!testKeys) out.add(k);
-      walk(x, false);
-    }
-  };
-  for (const [member, v] of Object.entries(doc)) walk(v, member.startsWith('guided_'));
-  return [...out];
-}
-
 describe('labels', () => {
   it('names every member and key of a whole document, and every test key in it', () => {
-    expect(Object.keys(fixture).filter((k) => knownLabel('section', k) === null)).toEqual([]);
-    expect(fieldKeys(fixture).filter((k) => knownLabel('field', k) === null)).toEqual([]);
+    expect(unlabelledKeys(fixture)).toEqual([]);
     for (const member of ['guided_tests', 'guided_evidence'])
       expect(Object.keys(fixture[member]).filter((k) => knownLabel('test', k) === null)).toEqual([]);
+    // a key the list lacks is found, at any depth, but a test key is the catalog's
+    expect(unlabelledKeys({ ...fixture, bonus: { a: [{ b: 1 }] }, guided_tests: { kamera_3d: 'BAGUS' } })).toEqual([
+      'bonus',
+      'a',
+      'b',
+    ]);
   });
 
   it('names every machine reason the guided tests write', () => {
@@ -53,6 +43,8 @@ describe('labels', () => {
     ['account_check', 'NOT_VERIFIED', 'Belum dipastikan (dilewati penaksir)'],
     ['reason', 'PROXIMITY_TIDAK_MERESPONS', 'Sensor jarak tidak merespons'],
     ['field', 'drop_pct', 'Performa akhir (% dari awal)'],
+    ['battery_health', 'OVERHEAT', 'terlalu panas'],
+    ['reason', 'HP_DIAM_SAAT_GETAR', 'HP diam saat getar (accelerometer tidak mencatat getaran)'],
     ['test', 'frp_check', 'Cek akun Google (FRP)'],
     ['reason', 'KODE_BARU', 'kode tidak dikenal: KODE_BARU'],
     ['field', '__proto__', 'kode tidak dikenal: __proto__'],

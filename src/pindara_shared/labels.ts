@@ -48,8 +48,9 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
   INFO: 'Info',
 };
 
-/** The machine reasons ("reason") the guided tests record. */
+/** The machine reasons ("reason") the guided tests record; those the catalog names with its keys join them. */
 export const REASON_LABELS: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(TEST_KEY_ENTRIES.flatMap((e) => Object.entries(e.reasons ?? {}))),
   USAP_TIDAK_LENGKAP: 'Layar tidak diusap seluruhnya',
   IZIN_MIC_DITOLAK: 'Izin mikrofon ditolak',
   TIDAK_TERDETEKSI: 'Nada tidak terdeteksi mikrofon',
@@ -64,6 +65,16 @@ export const REASON_LABELS: Readonly<Record<string, string>> = {
   WIFI_TIDAK_TERSAMBUNG: 'WiFi hidup tapi belum tersambung',
   BLUETOOTH_MATI: 'Bluetooth mati',
 };
+
+/** The battery's own health words ("battery.health"). */
+export const BATTERY_HEALTH_LABELS = {
+  GOOD: 'baik',
+  OVERHEAT: 'terlalu panas',
+  DEAD: 'mati',
+  OVER_VOLTAGE: 'tegangan berlebih',
+  FAILURE: 'gagal',
+  COLD: 'terlalu dingin',
+} as const;
 
 /** The load test's levels ("performance.level"). */
 export const THERMAL_LEVEL_LABELS: Readonly<Record<string, string>> = {
@@ -114,6 +125,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   android_id: 'Android ID',
   abi: 'ABI',
   build_fingerprint: 'Build fingerprint',
+  first_api_level: 'Android bawaan (API level)',
+  market_name: 'Nama pasar',
   // display_check
   resolution_real: 'Resolusi',
   refresh_rates_hz: 'Refresh rate (Hz)',
@@ -139,6 +152,9 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   auto_verdict: 'Dinilai otomatis',
   slow: 'Arus kecil',
   plugged_not_charging: 'Tercolok tapi tidak mengisi',
+  cycle_count: 'Siklus pengisian',
+  health: 'Kondisi baterai',
+  capacity_estimate_mah: 'Kapasitas penuh (mAh, perkiraan)',
   // performance
   ops_start: 'Kerja awal (operasi)',
   ops_end: 'Kerja akhir (operasi)',
@@ -244,6 +260,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   accel_delta: 'Variasi akselerometer (m/s²)',
   accel_stddev: 'Simpangan akselerometer',
   gyro_max: 'Giroskop maks (rad/s)',
+  shake_ms2: 'Getaran terukur (m/s²)',
+  still_ms2: 'Diam terukur (m/s²)',
   has_gyro: 'Giroskop ada',
 };
 
@@ -259,6 +277,7 @@ export const LABELS = {
   status: STATUS_LABELS,
   reason: REASON_LABELS,
   thermal_level: THERMAL_LEVEL_LABELS,
+  battery_health: BATTERY_HEALTH_LABELS,
   host: HOST_LABELS,
   matched_by: MATCHED_BY_LABELS,
   section: SECTION_LABELS,
@@ -283,4 +302,26 @@ export function unknownCodeText(code: unknown): string {
 /** The label of a code of this kind; a code without one is named as unknown, never shown bare. */
 export function labelOf(kind: LabelKind, code: unknown): string {
   return knownLabel(kind, code) ?? unknownCodeText(code);
+}
+
+/**
+ * The keys of a results document that have no label: of its members, and of every table, record and
+ * list item below them, test keys (the guided members' own keys) excepted, which the catalog names.
+ */
+export function unlabelledKeys(doc: unknown): string[] {
+  const out = new Set<string>();
+  const walk = (v: unknown, testKeys: boolean) => {
+    if (Array.isArray(v)) return v.forEach((x) => walk(x, false));
+    if (v === null || typeof v !== 'object') return;
+    for (const [k, x] of Object.entries(v)) {
+      if (!testKeys && knownLabel('field', k) === null) out.add(k);
+      walk(x, false);
+    }
+  };
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return [];
+  for (const [member, v] of Object.entries(doc)) {
+    if (knownLabel('section', member) === null) out.add(member);
+    walk(v, member.startsWith('guided_'));
+  }
+  return [...out];
 }

@@ -36,11 +36,13 @@ describe('validateResults accepts the phone’s own documents', () => {
       },
     ],
     [
-      'an older phone’s document, without app.unread or app.host',
+      'an older phone’s document, without app.unread, app.host or the battery wear and market name',
       () => {
         const d = fixture();
         delete d.app.unread;
         delete d.app.host;
+        for (const k of ['first_api_level', 'market_name']) delete d.device_identity[k];
+        for (const k of ['cycle_count', 'health', 'capacity_estimate_mah']) delete d.battery[k];
         return d;
       },
     ],
@@ -62,6 +64,8 @@ describe('validateResults refuses a wrong shape, naming the first wrong path', (
     ['an extra member', (d: Doc) => ((d as Record<string, unknown>).bonus = {}), 'results.bonus', 'kunci ini tidak dikenal'],
     ['an extra key in a fixed table', (d: Doc) => (d.connectivity.imei = '3579'), 'results.connectivity.imei', 'kunci ini tidak dikenal'],
     ['an extra key in the account check', (d: Doc) => ((d.guided_evidence.frp_check as Doc[string]).akun = 'x@y'), 'results.guided_evidence.frp_check.akun', 'kunci ini tidak dikenal'],
+    ['a battery health that is not one of its words', (d: Doc) => (d.battery.health = 'BAGUS'), 'results.battery.health', 'nilai tidak dikenal'],
+    ['a negative cycle count', (d: Doc) => (d.battery.cycle_count = -3), 'results.battery.cycle_count', 'tidak boleh di bawah 0'],
     ['a missing table key', (d: Doc) => delete d.battery.temp_celsius, 'results.battery.temp_celsius', 'tidak ada'],
     ['another schema', (d: Doc) => (d.app.schema = '3.0'), 'results.app.schema', 'harus "2.1-dua-apk"'],
     ['an account-check state that is not one', (d: Doc) => (d.ownership_risk.google_account_check = 'CLEAN'), 'results.ownership_risk.google_account_check', 'nilai tidak dikenal'],

@@ -7,7 +7,8 @@
 
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { TEST_KEY_ENTRIES } from './guided_tests';
-import { ACCOUNT_CHECK_LABELS, READ_CHANNELS, STATUS_LABELS } from './labels';
+import { CONNECTIVITY_KEYS } from './results_tables';
+import { ACCOUNT_CHECK_LABELS, BATTERY_HEALTH_LABELS, READ_CHANNELS, STATUS_LABELS } from './labels';
 
 const ANY = {};
 const TEXT = { type: 'string' };
@@ -16,10 +17,19 @@ const NUMBER_OR_NULL = { type: ['number', 'null'] };
 const TEXT_OR_NULL = { type: ['string', 'null'] };
 const FLAG_OR_NULL = { type: ['boolean', 'null'] };
 const SECONDS = { type: 'integer', minimum: 0 };
+const COUNT_OR_NULL = { type: ['integer', 'null'], minimum: 0 };
 
-/** An object with exactly these keys. */
-function record(properties: Record<string, object>): object {
-  return { type: 'object', properties, required: Object.keys(properties), additionalProperties: false };
+/**
+ * An object with exactly these keys; those of `later` (appended to the document since its first form)
+ * may be missing from an older phone's document.
+ */
+function record(properties: Record<string, object>, later: Record<string, object> = {}): object {
+  return {
+    type: 'object',
+    properties: { ...properties, ...later },
+    required: Object.keys(properties),
+    additionalProperties: false,
+  };
 }
 
 /** A table whose every value is copied as the phone gave it. */
@@ -62,7 +72,7 @@ const CHARGING_TEST = record({
   plugged_type: ANY,
   level_start: NUMBER_OR_NULL,
   level_end: NUMBER_OR_NULL,
-  disconnect_count: { type: ['integer', 'null'], minimum: 0 },
+  disconnect_count: COUNT_OR_NULL,
   verdict: STATUS,
 });
 
@@ -97,19 +107,25 @@ export const RESULTS_JSON_SCHEMA = {
   $id: 'https://pindara.id/schema/hasil-2.1-dua-apk.json',
   title: 'Hasil pemeriksaan Pindara (2.1-dua-apk)',
   ...record({
-    device_identity: record({
-      brand: ANY,
-      manufacturer: ANY,
-      model_marketing: ANY,
-      device_code: ANY,
-      android_version: ANY,
-      sdk_int: ANY,
-      ram_reported_gb: NUMBER_OR_NULL,
-      storage_reported_gb: NUMBER_OR_NULL,
-      android_id: ANY,
-      abi: ANY,
-      build_fingerprint: ANY,
-    }),
+    device_identity: record(
+      {
+        brand: ANY,
+        manufacturer: ANY,
+        model_marketing: ANY,
+        device_code: ANY,
+        android_version: ANY,
+        sdk_int: ANY,
+        ram_reported_gb: NUMBER_OR_NULL,
+        storage_reported_gb: NUMBER_OR_NULL,
+        android_id: ANY,
+        abi: ANY,
+        build_fingerprint: ANY,
+      },
+      {
+        first_api_level: { type: ['integer', 'null'], minimum: 1 },
+        market_name: TEXT_OR_NULL,
+      },
+    ),
     display_check: record({
       resolution_real: TEXT_OR_NULL,
       refresh_rates_hz: ANY,
@@ -117,38 +133,24 @@ export const RESULTS_JSON_SCHEMA = {
       wide_color_gamut: ANY,
       density_dpi: ANY,
     }),
-    battery: record({
-      level_percent: ANY,
-      temp_celsius: ANY,
-      temp_sensor_anomaly: FLAG_OR_NULL,
-      charging_current_ma: NUMBER_OR_NULL,
-      plugged_at_read: ANY,
-      current_supported: ANY,
-      charging_test: { ...CHARGING_TEST, type: ['object', 'null'] },
-    }),
+    battery: record(
+      {
+        level_percent: ANY,
+        temp_celsius: ANY,
+        temp_sensor_anomaly: FLAG_OR_NULL,
+        charging_current_ma: NUMBER_OR_NULL,
+        plugged_at_read: ANY,
+        current_supported: ANY,
+        charging_test: { ...CHARGING_TEST, type: ['object', 'null'] },
+      },
+      {
+        cycle_count: COUNT_OR_NULL,
+        health: { enum: [...Object.keys(BATTERY_HEALTH_LABELS), null] },
+        capacity_estimate_mah: COUNT_OR_NULL,
+      },
+    ),
     performance: PERFORMANCE,
-    connectivity: copied([
-      'sim_present',
-      'sim_states',
-      'sims',
-      'network_operator',
-      'service_state',
-      'signal_level',
-      'phone_count',
-      'has_telephony',
-      'wifi_enabled',
-      'wifi_connected',
-      'wifi_rssi',
-      'internet_validated',
-      'bt_available',
-      'bt_enabled',
-      'gps_available',
-      'location_enabled',
-      'nfc_available',
-      'nfc_enabled',
-      'fingerprint_hw',
-      'has_camera_flash',
-    ]),
+    connectivity: copied(CONNECTIVITY_KEYS),
     anti_hdc: record({
       ram_kernel_gb: NUMBER_OR_NULL,
       storage_statfs_gb: NUMBER_OR_NULL,

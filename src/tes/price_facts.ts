@@ -5,16 +5,10 @@
 
 import type { NativeMap } from './native';
 import { intOrNull, numberOrNull, textOrNull } from './native_values';
+import { BATTERY_HEALTH_LABELS } from '../pindara_shared/labels';
 
 /** The battery's own health words (the platform's battery health states), with the reading's labels. */
-export const BATTERY_HEALTH = {
-  GOOD: 'baik',
-  OVERHEAT: 'terlalu panas',
-  DEAD: 'mati',
-  OVER_VOLTAGE: 'tegangan berlebih',
-  FAILURE: 'gagal',
-  COLD: 'terlalu dingin',
-} as const;
+export const BATTERY_HEALTH = BATTERY_HEALTH_LABELS;
 
 export type BatteryHealth = keyof typeof BATTERY_HEALTH;
 

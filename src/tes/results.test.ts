@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TestSession, type JsonMap } from './session';
 import { fullSession } from './fixtures/full_session';
+import { READ_CHANNELS } from '../pindara_shared/labels';
 
 const GIB = 2 ** 30;
 const fresh = () => new TestSession('TAVU-AND-42', 'tok');
@@ -137,16 +138,7 @@ describe('buildResults', () => {
         nasabah_version: '1.0.1',
         schema: '2.1-dua-apk',
         host: null,
-        unread: [
-          'deviceIdentity',
-          'displayInfo',
-          'batteryInfo',
-          'connectivityInfo',
-          'sensorInfo',
-          'antiHdc',
-          'ownershipBasic',
-          'installedApps',
-        ],
+        unread: [...READ_CHANNELS],
       },
     };
     expect(json(fresh().buildResults())).toBe(json(expected));

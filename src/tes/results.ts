@@ -6,6 +6,7 @@ import type { NativeMap } from './native';
 import { numberOrNull } from './native_values';
 import { batteryWear, firstApiLevelOf, marketNameOf } from './price_facts';
 import type { InspectionRecord, JsonMap } from './records';
+import { CONNECTIVITY_KEYS } from '../pindara_shared/results_tables';
 
 export const APP_VERSION = '1.0.1';
 export const RESULTS_SCHEMA = '2.1-dua-apk';
@@ -53,29 +54,6 @@ function reader(map: NativeMap | null) {
   const m = map ?? {};
   return (key: string): unknown => (Object.hasOwn(m, key) ? jsonValue(m[key]) : null);
 }
-
-const CONNECTIVITY_KEYS = [
-  'sim_present',
-  'sim_states',
-  'sims',
-  'network_operator',
-  'service_state',
-  'signal_level',
-  'phone_count',
-  'has_telephony',
-  'wifi_enabled',
-  'wifi_connected',
-  'wifi_rssi',
-  'internet_validated',
-  'bt_available',
-  'bt_enabled',
-  'gps_available',
-  'location_enabled',
-  'nfc_available',
-  'nfc_enabled',
-  'fingerprint_hw',
-  'has_camera_flash',
-] as const;
 
 /** Rounds a reported size to the marketed capacity; see TestSession.marketingGuess. */
 export function marketingGuess(bytes: unknown, table: readonly number[]): number | null {

@@ -5,7 +5,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createReport, openPaired, pairingPath, storedReport } from './fixtures';
 import { validateResults } from '../../src/pindara_shared/results_schema';
-import { knownLabel } from '../../src/pindara_shared/labels';
+import { unlabelledKeys } from '../../src/pindara_shared/labels';
+import { GUIDED_TESTS } from '../../src/pindara_shared/guided_tests';
 
 const CLAIMS_OF_ABSENCE = /TIDAK ADA SIM|WiFi MATI|Bluetooth MATI|hardware tidak ada|Hardware tidak ada/;
 
@@ -36,21 +37,6 @@ async function sweepGrid(page: Page): Promise<void> {
     for (let x = 5; x <= 395; x += 20) await touch('touchMove', r % 2 ? 400 - x : x, rowH * (r + 0.5));
   await touch('touchEnd');
   await cdp.detach();
-}
-
-/** Every key of the document below its members that is not a test key, for the label check. */
-function fieldKeys(doc: Record<string, unknown>): string[] {
-  const out = new Set<string>();
-  const walk = (v: unknown, testKeys: boolean) => {
-    if (Array.isArray(v)) return v.forEach((x) => walk(x, false));
-    if (v === null || typeof v !== 'object') return;
-    for (const [k, x] of Object.entries(v)) {
-      if (!testKeys) out.add(k);
-      walk(x, false);
-    }
-  };
-  for (const [member, v] of Object.entries(doc)) walk(v, member.startsWith('guided_'));
-  return [...out];
 }
 
 test('a whole inspection on the browser host claims nothing the page could not see', async ({ page, request }) => {
@@ -165,7 +151,7 @@ test('a whole inspection on the browser host claims nothing the page could not s
     unread: expect.arrayContaining(['ownershipBasic', 'installedApps']),
   });
   // Every key of the document has its Indonesian name for the appraiser's pages.
-  expect(fieldKeys(results).filter((k) => knownLabel('field', k) === null)).toEqual([]);
+  expect(unlabelledKeys(results)).toEqual([]);
 });
 
 test('a phone whose app scan never answers: the reading names it, and the document lists it in app.unread', async ({
@@ -186,24 +172,21 @@ test('a phone whose app scan never answers: the reading names it, and the docume
   await page.getByRole('button', { name: /^Lewati/ }).click();
 
   // The hub's steps are filled in directly; the connectivity step completes it.
-  await page.evaluate(() => {
-    const s = window.pindaraDebug!.session;
-    for (const k of ['screen', 'touchscreen', 'ghost_touch', 'button_volup', 'button_voldown', 'button_power']
-      .concat(['loudspeaker', 'speaker', 'mic', 'camera_back', 'led_flash', 'camera_front'])
-      .concat([
-        'proximity',
-        'sensors',
-        'vibration',
-        'fingerprint',
-        'charging_port',
-        'storage_speed',
-        'thermal_throttle',
-      ])) {
-      s.guidedTests[k] = 'DILEWATI';
-      s.guidedTestNotes[k] = 'kendala waktu';
-      s.guidedEvidence[k] = { status: 'DILEWATI', evidence: '-', suspicious: false, duration_sec: 1 };
-    }
-  });
+  const others = GUIDED_TESTS.filter((t) => t.screen !== 'ConnectivityTestScreen').flatMap((t) => [
+    ...t.keys,
+    ...('alsoRecords' in t ? t.alsoRecords : []),
+  ]);
+  await page.evaluate(
+    (keys) => {
+      const s = window.pindaraDebug!.session;
+      for (const k of keys) {
+        s.guidedTests[k] = 'DILEWATI';
+        s.guidedTestNotes[k] = 'kendala waktu';
+        s.guidedEvidence[k] = { status: 'DILEWATI', evidence: '-', suspicious: false, duration_sec: 1 };
+      }
+    },
+    others.map((e) => e.key),
+  );
   await page.getByText('Konektivitas').click();
   await page.getByRole('button', { name: 'LANJUT', exact: true }).click();
   await page.getByRole('button', { name: 'SEMUA SELESAI — RINGKASAN & KIRIM' }).click();
