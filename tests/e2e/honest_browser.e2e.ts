@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createReport, openPaired, pairingPath, storedReport } from './fixtures';
 import { validateResults } from '../../src/pindara_shared/results_schema';
 import { unlabelledKeys } from '../../src/pindara_shared/labels';
-import { GUIDED_TESTS } from '../../src/pindara_shared/guided_tests';
+import { CONNECTIVITY_KEYS, GUIDED_KEYS, swipeAll } from './inspection_walk';
 
 const CLAIMS_OF_ABSENCE = /TIDAK ADA SIM|WiFi MATI|Bluetooth MATI|hardware tidak ada|Hardware tidak ada/;
 
@@ -24,19 +24,6 @@ async function pick(page: Page, line: string): Promise<void> {
 async function skipForTime(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Lewati tes ini' }).click();
   await pick(page, 'kendala waktu');
-}
-
-/** One finger sweeps every row of the 400 × 800 touch grid, through Chromium's touch events. */
-async function sweepGrid(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  const rowH = 800 / 19;
-  await touch('touchStart', 5, rowH / 2);
-  for (let r = 0; r < 19; r++)
-    for (let x = 5; x <= 395; x += 20) await touch('touchMove', r % 2 ? 400 - x : x, rowH * (r + 0.5));
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 test('a whole inspection on the browser host claims nothing the page could not see', async ({ page, request }) => {
@@ -65,7 +52,7 @@ test('a whole inspection on the browser host claims nothing the page could not s
 
   // 2. Touch: the whole grid, then the ghost-touch window runs out untouched.
   await expect(page.getByText(/USAP SELURUH LAYAR/)).toBeVisible();
-  await sweepGrid(page);
+  await swipeAll(page);
   await topScreen(page).getByRole('button', { name: '✓ BAGUS' }).click();
   await page.getByText('LANJUT', { exact: true }).click({ timeout: 20_000 });
 
@@ -132,7 +119,7 @@ test('a whole inspection on the browser host claims nothing the page could not s
   expect(validateResults(results)).toEqual({ ok: true });
   const tests = results.guided_tests as Record<string, string>;
   const notes = results.guided_test_notes as Record<string, string>;
-  expect(Object.keys(tests)).toHaveLength(24);
+  expect(Object.keys(tests).sort()).toEqual([...GUIDED_KEYS].sort());
   expect(Object.values(tests)).not.toContain('RUSAK');
   expect(JSON.stringify(results)).not.toMatch(CLAIMS_OF_ABSENCE);
   expect([tests.speaker, notes.speaker]).toEqual(['DILEWATI', 'tidak bisa diuji']);
@@ -172,21 +159,15 @@ test('a phone whose app scan never answers: the reading names it, and the docume
   await page.getByRole('button', { name: /^Lewati/ }).click();
 
   // The hub's steps are filled in directly; the connectivity step completes it.
-  const others = GUIDED_TESTS.filter((t) => t.screen !== 'ConnectivityTestScreen').flatMap((t) => [
-    ...t.keys,
-    ...('alsoRecords' in t ? t.alsoRecords : []),
-  ]);
-  await page.evaluate(
-    (keys) => {
-      const s = window.pindaraDebug!.session;
-      for (const k of keys) {
-        s.guidedTests[k] = 'DILEWATI';
-        s.guidedTestNotes[k] = 'kendala waktu';
-        s.guidedEvidence[k] = { status: 'DILEWATI', evidence: '-', suspicious: false, duration_sec: 1 };
-      }
-    },
-    others.map((e) => e.key),
-  );
+  const others = GUIDED_KEYS.filter((k) => !CONNECTIVITY_KEYS.includes(k));
+  await page.evaluate((keys) => {
+    const s = window.pindaraDebug!.session;
+    for (const k of keys) {
+      s.guidedTests[k] = 'DILEWATI';
+      s.guidedTestNotes[k] = 'kendala waktu';
+      s.guidedEvidence[k] = { status: 'DILEWATI', evidence: '-', suspicious: false, duration_sec: 1 };
+    }
+  }, others);
   await page.getByText('Konektivitas').click();
   await page.getByRole('button', { name: 'LANJUT', exact: true }).click();
   await page.getByRole('button', { name: 'SEMUA SELESAI — RINGKASAN & KIRIM' }).click();
