@@ -51,9 +51,24 @@ public final class NativeHost {
     private volatile String launchUri;
 
     public NativeHost(Os os) {
+        this(os, Clock.SYSTEM);
+    }
+
+    /**
+     * Starts the service-state watch on the calling thread (before 10 Android delivers its
+     * callbacks to the looper of the thread that registered them: make the host on the main thread).
+     */
+    NativeHost(Os os, Clock clock) {
         this.os = os;
-        this.audio = os.audio == null ? null : new AudioTests(os.audio);
+        this.audio = os.audio == null ? null : new AudioTests(os.audio, os.permissions, clock);
         register();
+        if (os.telephony != null) {
+            try {
+                os.telephony.watchServiceState(state -> watches.serviceState(state));
+            } catch (RuntimeException e) {
+                // no watch: the service state stays unread
+            }
+        }
     }
 
     /** The names of the operations, in the order of the app's table. */
@@ -64,6 +79,26 @@ public final class NativeHost {
     /** Android's events reach the watches through this. */
     public Watches watches() {
         return watches;
+    }
+
+    /** Whether the app holds this runtime permission (false when the system cannot say). */
+    public boolean granted(String permission) {
+        try {
+            return os.permissions != null && os.permissions.granted(permission);
+        } catch (RuntimeException e) {
+            return false;
+        }
+    }
+
+    /** Opens this app's page in the system settings (where a permission is allowed again, or the app removed). */
+    public boolean openAppDetails() {
+        if (os.intents == null || os.packageName == null) return false;
+        try {
+            os.intents.openAppDetails(os.packageName);
+            return true;
+        } catch (RuntimeException e) {
+            return false;
+        }
     }
 
     /** The link of the intent that opened the app, or of the latest one while it runs (null: none). */
@@ -103,6 +138,13 @@ public final class NativeHost {
     }
 
     public void shutdown() {
+        if (os.telephony != null) {
+            try {
+                os.telephony.unwatchServiceState();
+            } catch (RuntimeException ignored) {
+                // the watch ends with the process
+            }
+        }
         poll.shutdownNow();
         audioLane.shutdownNow();
         work.shutdownNow();
@@ -111,7 +153,7 @@ public final class NativeHost {
     private static void send(Reply reply, Answer a) {
         try {
             reply.send(a);
-        } catch (RuntimeException ignored) {
+        } catch (Throwable ignored) { // an error here would end the lane's thread, and with it the app
             // the bridge is gone (the activity was destroyed); nobody waits for this answer
         }
     }
@@ -148,9 +190,9 @@ public final class NativeHost {
         add("deviceIdentity", Lane.WORK, a -> Reads.deviceIdentity(need(os.build, "build information")));
         add("displayInfo", Lane.WORK, a -> Reads.displayInfo(need(os.display, "display")));
         add("batteryInfo", Lane.WORK, a -> Reads.batteryInfo(need(os.battery, "battery")));
-        add("connectivityInfo", Lane.WORK, a -> Reads.connectivityInfo(os));
+        add("connectivityInfo", Lane.WORK, a -> Reads.connectivityInfo(os, watches.serviceState(), granted(Platform.READ_PHONE_STATE)));
         add("sensorInfo", Lane.WORK, a -> Reads.sensorInfo(need(os.sensors, "sensor service")));
-        add("antiHdc", Lane.WORK, a -> Reads.antiHdc(need(os.hardware, "hardware information"), os.build));
+        add("antiHdc", Lane.WORK, a -> Reads.antiHdc(need(os.hardware, "hardware information"), need(os.kernel, "kernel information"), os.build));
         add("ownershipBasic", Lane.WORK, a -> Reads.ownershipBasic(os));
         add("installedApps", Lane.WORK, a -> Reads.installedApps(need(os.packages, "package manager")));
         add("thermalInfo", Lane.WORK, a -> Reads.thermalInfo(os));
@@ -194,8 +236,18 @@ public final class NativeHost {
         add("openLocationSettings", Lane.WORK, settings("android.settings.LOCATION_SOURCE_SETTINGS", "android.settings.SETTINGS"));
         add("openNfcSettings", Lane.WORK, settings("android.settings.NFC_SETTINGS", "android.settings.WIRELESS_SETTINGS"));
         add("openAccountsSettings", Lane.WORK, settings("android.settings.SYNC_SETTINGS", "android.settings.SETTINGS"));
-        add("uninstallSelf", Lane.WORK, a -> os.intents != null && os.packageName != null && os.intents.requestDelete(os.packageName));
-        add("dialImei", Lane.WORK, a -> os.intents != null && os.intents.dial("*#06#"));
+        // The app's own page in the settings, where the customer taps Uninstall: a direct removal
+        // dialog would need REQUEST_DELETE_PACKAGES, which this app does not ask for.
+        add("uninstallSelf", Lane.WORK, a -> openAppDetails());
+        add("dialImei", Lane.WORK, a -> {
+            if (os.intents == null) return false;
+            try {
+                os.intents.dial("*#06#");
+                return true;
+            } catch (RuntimeException e) {
+                return false;
+            }
+        });
     }
 
     /** Opens the first of these settings screens that the phone has; false when none opens. */
@@ -204,7 +256,8 @@ public final class NativeHost {
             if (os.intents == null) return false;
             for (String action : actions) {
                 try {
-                    if (os.intents.openSettings(action)) return true;
+                    os.intents.openSettings(action);
+                    return true;
                 } catch (RuntimeException e) {
                     // this screen is missing or refused: try the next
                 }
@@ -244,7 +297,13 @@ public final class NativeHost {
         if (!present(type)) return false;
         os.sensors.unlisten(type);
         final RunningStats stats = watches.startSensor(type);
-        boolean ok = os.sensors.listen(type, values -> stats.add(Watches.reading(type, values)));
+        boolean ok = os.sensors.listen(type, values -> {
+            try {
+                stats.add(Watches.reading(type, values));
+            } catch (RuntimeException e) {
+                // an odd event is left out; the listener runs on the main thread and must not throw
+            }
+        });
         if (!ok) watches.stopSensor(type);
         return ok;
     }

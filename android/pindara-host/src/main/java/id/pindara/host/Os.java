@@ -4,10 +4,11 @@ import java.util.List;
 
 /**
  * Every read of the operating system the host makes, one small interface each. The Android app
- * implements them with one platform call per method and no decisions of its own; the rules of
- * what a reading means live in this library. A field left null means the phone has no such
- * facility: its operations answer as for absent hardware (or not-implemented where nothing else
- * is true). Methods may throw: the host turns any exception into the operation's failure answer.
+ * implements them with one platform call per method (with the version check the call needs) and
+ * no decisions of its own: a method answers the raw value, or throws what the platform threw. The
+ * rules of what a value means live in this library. A field left null means the phone has no
+ * such facility: its operations answer as for absent hardware (or not-implemented where nothing
+ * else is true). The host turns any exception into the operation's failure answer.
  */
 public final class Os {
 
@@ -19,6 +20,7 @@ public final class Os {
     public Network network;
     public Radios radios;
     public Features features;
+    public Kernel kernel;
     public Hardware hardware;
     public Ownership ownership;
     public Packages packages;
@@ -27,6 +29,7 @@ public final class Os {
     public Vibrator vibrator;
     public Images images;
     public Intents intents;
+    public Permissions permissions;
     /** Absolute path of the app's scratch folder (cache/pindara-tmp), where pictures are found by name. */
     public String scratchDir;
     /** This app's own package name (for its removal). */
@@ -39,7 +42,10 @@ public final class Os {
         String model();
         String device();
         String product();
+        /** Build.HARDWARE (may be "unknown"). */
         String hardware();
+        /** Build.SOC_MODEL (may be "unknown"); null before 12. */
+        String socModel();
         /** Build.VERSION.RELEASE */
         String release();
         int sdkInt();
@@ -59,7 +65,7 @@ public final class Os {
         /** Refresh rates of every supported mode, as listed. */
         float[] modeRefreshRates();
         float currentRefreshRate();
-        /** HDR types of the display's HDR capabilities; null where the system has no such API (before 7.0). */
+        /** HDR types of the display's HDR capabilities; null where it has none or the system no such API (before 7.0). */
         int[] hdrTypes();
         /** Display.isWideColorGamut(); null before 8.0. */
         Boolean wideColorGamut();
@@ -114,18 +120,27 @@ public final class Os {
         }
     }
 
-    /** TelephonyManager and SubscriptionManager. Reads that need READ_PHONE_STATE may throw SecurityException. */
+    /** Receives the platform's number for a state each time it changes. */
+    public interface IntSink {
+        void value(int v);
+    }
+
+    /** TelephonyManager and SubscriptionManager. */
     public interface Telephony {
         int phoneCount();
         /** getSimState(slot) (slot 0 only before 8.0: the host asks no other). */
         int simState(int slot);
         String networkOperatorName();
-        /** ServiceState.getState(), or null when the system gives none (before 8.0, or no permission). */
-        Integer serviceState();
         /** SignalStrength.getLevel() 0..4, or null before 9.0 or when unknown. */
         Integer signalLevel();
-        /** getActiveSubscriptionInfoList(); empty or null when none. */
+        /** getActiveSubscriptionInfoList() as the system gives it (null or empty: none); needs READ_PHONE_STATE. */
         List<SimCard> activeSubscriptions();
+        /**
+         * Listens to the service state (ServiceState.getState(), needs no permission); the system
+         * calls the sink once at once and at every change, on the thread that made the host.
+         */
+        void watchServiceState(IntSink sink);
+        void unwatchServiceState();
     }
 
     public static final class SimCard {
@@ -145,8 +160,8 @@ public final class Os {
         boolean wifiEnabled();
         /** Transports and validation of the active network, or null when there is none. */
         ActiveNetwork activeNetwork();
-        /** WifiInfo of the current connection: its RSSI in dBm, or null when not connected. */
-        Integer wifiRssi();
+        /** WifiManager.getConnectionInfo(): its RSSI and supplicant state, or null when the system gives none. */
+        WifiLink wifiLink();
     }
 
     public static final class ActiveNetwork {
@@ -161,14 +176,28 @@ public final class Os {
         }
     }
 
+    public static final class WifiLink {
+        /** WifiInfo.getRssi() in dBm (WifiInfo.INVALID_RSSI, -127, when unknown). */
+        public final int rssi;
+        /** The name of WifiInfo.getSupplicantState() ("COMPLETED" once associated and authenticated). */
+        public final String supplicantState;
+
+        public WifiLink(int rssi, String supplicantState) {
+            this.rssi = rssi;
+            this.supplicantState = supplicantState;
+        }
+    }
+
     /** BluetoothManager, LocationManager and NfcAdapter. */
     public interface Radios {
         boolean bluetoothPresent();
         boolean bluetoothEnabled();
-        boolean gpsProviderPresent();
-        /** LocationManager.isLocationEnabled() (from 9.0; the providers' state before). */
-        boolean locationEnabled();
-        boolean gpsEnabled();
+        /** LocationManager.getAllProviders(). */
+        List<String> locationProviders();
+        /** LocationManager.isLocationEnabled(); null before 9.0. */
+        Boolean locationEnabled();
+        /** LocationManager.isProviderEnabled(provider). */
+        boolean providerEnabled(String provider);
         boolean nfcPresent();
         boolean nfcEnabled();
     }
@@ -178,38 +207,52 @@ public final class Os {
         boolean has(String feature);
     }
 
-    /** Memory, storage, DRM, graphics and CPU facts. */
-    public interface Hardware {
+    /** The kernel's files, the PATH and the processor count: plain Java (LocalKernel), faked in tests. */
+    public interface Kernel {
         /** Text of a file under /proc or /sys, or null when it cannot be read. */
         String readText(String path);
         /** Whether a file exists (root signs). */
         boolean exists(String path);
-        /** Directories of the PATH environment variable. */
-        List<String> pathDirs();
+        /** The PATH environment variable, or null. */
+        String pathVariable();
+        int availableProcessors();
+    }
+
+    /** Memory, storage, DRM and graphics facts. */
+    public interface Hardware {
         /** ActivityManager.MemoryInfo: {totalMem, availMem}. */
         long[] memoryInfo();
         /** StatFs of the data directory: {totalBytes, availableBytes}. */
         long[] dataStatFs();
-        /** MediaDrm(Widevine) property "securityLevel", or null when the phone has no Widevine. */
-        String widevineSecurityLevel();
-        /** GL_RENDERER and GL_VENDOR of an offscreen OpenGL ES context: {renderer, vendor}. */
+        /** MediaDrm.isCryptoSchemeSupported(Widevine). */
+        boolean widevineSupported();
+        /** new MediaDrm(Widevine); throws what the platform throws. */
+        Drm openWidevine() throws Exception;
+        /** GL_RENDERER and GL_VENDOR of an offscreen OpenGL ES context: {renderer, vendor}; throws naming the step that failed. */
         String[] glStrings();
-        int availableProcessors();
+    }
+
+    /** An open MediaDrm session. */
+    public interface Drm {
+        /** getPropertyString(name). */
+        String property(String name);
+        /** close() (release() before 9.0). */
+        void close();
     }
 
     /** DevicePolicyManager, UserManager and AccountManager. */
     public interface Ownership {
-        /** Packages of the active device admins (empty when none). */
+        /** The package of each active device admin, as listed (null or empty when none). */
         List<String> activeAdminPackages();
         boolean isDeviceOwnerApp(String pkg);
         boolean isProfileOwnerApp(String pkg);
         /** UserManager.getUserProfiles().size() */
         int userProfileCount();
-        /** Number of accounts of type "com.google" visible to this app; may throw SecurityException. */
+        /** Number of accounts of type "com.google" the system lets this app see; may throw SecurityException. */
         int googleAccountCount();
     }
 
-    /** PackageManager's installed applications. */
+    /** PackageManager's installed applications (those the manifest's queries make visible). */
     public interface Packages {
         List<AppEntry> installedApps();
     }
@@ -235,17 +278,55 @@ public final class Os {
         float headroom();
     }
 
-    /** AudioRecord, AudioTrack and AudioManager. Calls block for the time they play or record. */
+    /** AudioRecord, AudioTrack and AudioManager. */
     public interface Audio {
-        boolean microphonePermitted();
-        /** Records this long from the microphone (16-bit mono); throws when the recorder cannot start. */
-        short[] record(int ms, int sampleRate) throws Exception;
-        /** Plays 16-bit mono PCM on the loudspeaker; answers the frames played (the head position). */
-        int play(short[] pcm, int sampleRate) throws Exception;
-        /** Plays the PCM through the loudspeaker or the earpiece while recording the microphone for recordMs. */
-        short[] playAndRecord(short[] pcm, int sampleRate, boolean speaker, int recordMs) throws Exception;
-        /** Media volume in percent of its maximum. */
-        int volumePercent();
+        /** AudioRecord.getMinBufferSize(rate, mono, 16-bit): bytes, or a negative error. */
+        int minRecordBufferBytes(int sampleRate);
+        /** new AudioRecord(MIC, rate, mono, 16-bit, bufferBytes). */
+        Recorder recorder(int sampleRate, int bufferBytes) throws Exception;
+        /** A static-mode AudioTrack of 16-bit mono PCM with this AudioAttributes usage. */
+        Track track(int sampleRate, int usage, int bufferBytes) throws Exception;
+        /** getStreamVolume(STREAM_MUSIC) */
+        int streamVolume();
+        /** getStreamMaxVolume(STREAM_MUSIC) */
+        int streamMaxVolume();
+        int mode();
+        void setMode(int mode);
+        boolean speakerphoneOn();
+        void setSpeakerphoneOn(boolean on);
+        /** getAvailableCommunicationDevices(); null before 12. */
+        List<AudioDevice> communicationDevices();
+        boolean setCommunicationDevice(AudioDevice device);
+        void clearCommunicationDevice();
+    }
+
+    /** An AudioRecord. */
+    public interface Recorder {
+        /** getState() == STATE_INITIALIZED */
+        boolean initialized();
+        void start();
+        /** read(): samples read, or a negative error code. */
+        int read(short[] buffer, int offset, int length);
+        void stop();
+        void release();
+    }
+
+    /** An AudioTrack. */
+    public interface Track {
+        /** getState() == STATE_INITIALIZED */
+        boolean initialized();
+        /** write(): samples written, or a negative error code. */
+        int write(short[] pcm, int offset, int length);
+        void play();
+        int headPosition();
+        void stop();
+        void release();
+    }
+
+    /** An AudioDeviceInfo. */
+    public interface AudioDevice {
+        /** AudioDeviceInfo.getType() */
+        int type();
     }
 
     public interface Vibrator {
@@ -255,21 +336,27 @@ public final class Os {
 
     /** BitmapFactory and ExifInterface on a file of the scratch folder. */
     public interface Images {
-        /** {width, height} of the stored picture, or null when it is no picture. */
+        /** {outWidth, outHeight} of a bounds-only decode (not positive when it is no picture). */
         int[] bounds(String path);
-        /** ExifInterface TAG_ORIENTATION (1 when none). */
-        int exifOrientation(String path);
+        /** ExifInterface TAG_ORIENTATION (1 when the picture has none); throws when it cannot be read. */
+        int exifOrientation(String path) throws Exception;
         /** Decodes with inSampleSize, scales to outW × outH, rotates clockwise, encodes JPEG. */
         byte[] shrink(String path, int sampleSize, int outW, int outH, int rotateDegrees, int quality) throws Exception;
     }
 
-    /** Activities of the system: settings screens, removal of this app, the dialler. */
+    /** Activities of the system; each throws when the phone has none or refuses to start it. */
     public interface Intents {
-        /** Starts the activity of this action (a Settings.ACTION_… text); false when none resolves. */
-        boolean openSettings(String action);
-        /** ACTION_DELETE for package:pkg. */
-        boolean requestDelete(String pkg);
+        /** Starts the activity of this action (a Settings.ACTION_… text). */
+        void openSettings(String action);
+        /** ACTION_APPLICATION_DETAILS_SETTINGS of package:pkg (where the customer taps Uninstall). */
+        void openAppDetails(String pkg);
         /** ACTION_DIAL with this number (not dialled, only shown). */
-        boolean dial(String number);
+        void dial(String number);
+    }
+
+    /** The runtime permissions this app holds. */
+    public interface Permissions {
+        /** checkSelfPermission(permission) == PERMISSION_GRANTED */
+        boolean granted(String permission);
     }
 }

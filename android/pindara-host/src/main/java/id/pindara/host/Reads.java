@@ -78,69 +78,43 @@ final class Reads {
     static final String FEATURE_FINGERPRINT = "android.hardware.fingerprint";
     static final String FEATURE_CAMERA_FLASH = "android.hardware.camera.flash";
 
-    /** Platform SIM states: 0 unknown, 1 absent, 2 PIN, 3 PUK, 4 network locked, 5 ready, 6 not ready, 7 perm disabled, 8 card error. */
-    static Json.Obj connectivityInfo(Os os) {
+    /**
+     * Platform SIM states: 0 unknown, 1 absent, 2 PIN, 3 PUK, 4 network locked, 5 ready, 6 not ready, 7 perm disabled, 8 card error.
+     * serviceState is the last state the service-state watch saw (null: none yet); phoneGranted
+     * whether READ_PHONE_STATE is held: without it the active SIMs ("sims") are unread, null.
+     */
+    static Json.Obj connectivityInfo(Os os, Integer serviceState, boolean phoneGranted) {
         boolean telephony = os.features != null && os.features.has(FEATURE_TELEPHONY) && os.telephony != null;
         List<Integer> states = new ArrayList<Integer>();
         List<Json.Obj> sims = new ArrayList<Json.Obj>();
         String operator = "";
-        Integer service = null;
         Integer signal = null;
         int phones = 0;
         if (telephony) {
-            Os.Telephony t = os.telephony;
+            final Os.Telephony t = os.telephony;
             phones = Math.max(1, t.phoneCount());
             int sdk = os.build == null ? 0 : os.build.sdkInt();
             int slots = sdk >= 26 ? phones : 1;
             for (int s = 0; s < slots; s++) states.add(t.simState(s));
             operator = orEmpty(t.networkOperatorName());
-            service = quiet(new Read<Integer>() {
-                public Integer get() {
-                    return os.telephony.serviceState();
-                }
-            });
-            signal = quiet(new Read<Integer>() {
-                public Integer get() {
-                    return os.telephony.signalLevel();
-                }
-            });
-            List<Os.SimCard> subs = quiet(new Read<List<Os.SimCard>>() {
-                public List<Os.SimCard> get() {
-                    return os.telephony.activeSubscriptions();
-                }
-            });
-            if (subs != null) {
-                for (Os.SimCard c : subs) {
-                    sims.add(Json.obj().put("slot", c.slot).put("carrier", blankToNull(c.carrierName)).put("display_name", blankToNull(c.displayName)));
-                }
-            }
+            signal = quiet(() -> t.signalLevel());
+            sims = phoneGranted ? simCards(t) : null;
         }
         boolean ready = states.contains(5);
         boolean present = false;
         for (int s : states) present |= s != 0 && s != 1;
+        Integer service = telephony ? serviceState : null;
 
-        Os.Network n = os.network;
+        final Os.Network n = os.network;
         Os.ActiveNetwork active = n == null ? null : n.activeNetwork();
-        Integer rssi = n == null ? null : n.wifiRssi();
+        Os.WifiLink link = n == null ? null : quiet(() -> n.wifiLink());
         boolean activeWifi = active != null && active.wifi;
-        boolean wifiUp = activeWifi || rssi != null;
         final Os.Radios r = os.radios;
         final Os.Features f = os.features;
-        boolean bt = r != null && flag(new Read<Boolean>() {
-            public Boolean get() {
-                return r.bluetoothPresent();
-            }
-        });
-        boolean gps = r != null && flag(new Read<Boolean>() {
-            public Boolean get() {
-                return r.gpsProviderPresent();
-            }
-        });
-        boolean nfc = r != null && flag(new Read<Boolean>() {
-            public Boolean get() {
-                return r.nfcPresent();
-            }
-        });
+        boolean bt = r != null && flag(() -> r.bluetoothPresent());
+        List<String> providers = r == null ? null : quiet(() -> r.locationProviders());
+        boolean gps = providers != null && providers.contains(Platform.GPS_PROVIDER);
+        boolean nfc = r != null && flag(() -> r.nfcPresent());
         return Json.obj()
                 .put("sim_present", present)
                 .put("sim_state", states.isEmpty() ? 0 : states.get(0))
@@ -152,36 +126,44 @@ final class Reads {
                 .put("phone_count", phones)
                 .put("has_telephony", telephony)
                 .put("wifi_enabled", n != null && n.wifiEnabled())
-                .put("wifi_connected", wifiUp)
+                .put("wifi_connected", activeWifi || Rules.wifiLinked(link))
                 .put("active_is_wifi", activeWifi)
-                .put("wifi_rssi", rssi)
+                .put("wifi_rssi", Rules.wifiRssi(link))
                 .put("internet_validated", active != null && active.validated)
                 .put("bt_available", bt)
-                .put("bt_enabled", bt && flag(new Read<Boolean>() {
-                    public Boolean get() {
-                        return r.bluetoothEnabled();
-                    }
-                }))
+                .put("bt_enabled", bt && flag(() -> r.bluetoothEnabled()))
                 .put("gps_available", gps)
-                .put("location_enabled", r != null && flag(new Read<Boolean>() {
-                    public Boolean get() {
-                        return r.locationEnabled();
-                    }
-                }))
-                .put("gps_enabled", gps && flag(new Read<Boolean>() {
-                    public Boolean get() {
-                        return r.gpsEnabled();
-                    }
-                }))
+                .put("location_enabled", r != null && locationEnabled(r))
+                .put("gps_enabled", gps && flag(() -> r.providerEnabled(Platform.GPS_PROVIDER)))
                 .put("nfc_available", nfc)
-                .put("nfc_enabled", nfc && flag(new Read<Boolean>() {
-                    public Boolean get() {
-                        return r.nfcEnabled();
-                    }
-                }))
+                .put("nfc_enabled", nfc && flag(() -> r.nfcEnabled()))
                 .put("fingerprint_hw", f != null && f.has(FEATURE_FINGERPRINT))
                 .put("has_camera_flash", f != null && f.has(FEATURE_CAMERA_FLASH))
                 .put("active_is_cellular", active != null && active.cellular);
+    }
+
+    /** The active SIMs; null when the system refuses to list them (unread, not "none"). */
+    private static List<Json.Obj> simCards(Os.Telephony t) {
+        List<Os.SimCard> subs;
+        try {
+            subs = t.activeSubscriptions();
+        } catch (RuntimeException e) {
+            return null;
+        }
+        List<Json.Obj> out = new ArrayList<Json.Obj>();
+        if (subs == null) return out; // the system's answer for no active SIM before 11
+        for (Os.SimCard c : subs) {
+            if (c == null) continue;
+            out.add(Json.obj().put("slot", c.slot).put("carrier", blankToNull(c.carrierName)).put("display_name", blankToNull(c.displayName)));
+        }
+        return out;
+    }
+
+    /** Location services: the system's own switch from 9.0, before it either the GPS or the network provider. */
+    private static boolean locationEnabled(final Os.Radios r) {
+        Boolean on = quiet(() -> r.locationEnabled());
+        if (on != null) return on;
+        return flag(() -> r.providerEnabled(Platform.GPS_PROVIDER)) || flag(() -> r.providerEnabled(Platform.NETWORK_PROVIDER));
     }
 
     static Json.Obj sensorInfo(Os.Sensors s) {
@@ -199,52 +181,65 @@ final class Reads {
 
     static final String CPUFREQ = "/sys/devices/system/cpu/cpu%d/cpufreq/%s";
 
-    static List<String> cpufreq(Os.Hardware hw, String file) {
+    static List<String> cpufreq(Os.Kernel k, String file) {
         List<String> out = new ArrayList<String>();
-        int n = Math.max(1, hw.availableProcessors());
-        for (int c = 0; c < n; c++) out.add(hw.readText(String.format(java.util.Locale.ROOT, CPUFREQ, c, file)));
+        int n = Math.max(1, k.availableProcessors());
+        for (int c = 0; c < n; c++) out.add(k.readText(String.format(java.util.Locale.ROOT, CPUFREQ, c, file)));
         return out;
     }
 
-    static Json.Obj antiHdc(Os.Hardware hw, Os.Build build) {
-        long[] mem = quiet(new Read<long[]>() {
-            public long[] get() {
-                return hw.memoryInfo();
-            }
-        });
-        Long kernel = Rules.memTotalBytes(hw.readText("/proc/meminfo"));
+    static final String WIDEVINE_SECURITY_LEVEL = "securityLevel";
+
+    static Json.Obj antiHdc(final Os.Hardware hw, Os.Kernel k, Os.Build build) {
+        long[] mem = quiet(() -> hw.memoryInfo());
+        Long kernel = Rules.memTotalBytes(k.readText("/proc/meminfo"));
         long[] fs = hw.dataStatFs();
-        String[] gl = quiet(new Read<String[]>() {
-            public String[] get() {
-                return hw.glStrings();
-            }
-        });
-        String hardware = Rules.cpuHardware(hw.readText("/proc/cpuinfo"));
-        if (hardware == null && build != null) hardware = blankToNull(build.hardware());
-        String drm = quiet(new Read<String>() {
-            public String get() {
-                return hw.widevineSecurityLevel();
-            }
-        });
+        String[] gl = quiet(() -> hw.glStrings());
+        String cpu = Rules.cpuHardware(k.readText("/proc/cpuinfo"), build == null ? null : build.socModel(), build == null ? null : build.hardware());
+        String drm;
+        String drmError = null;
+        try {
+            drm = widevineLevel(hw);
+        } catch (Exception e) {
+            drm = null; // unread: neither "no Widevine" nor a level
+            drmError = AudioTests.describe(e);
+        }
         return Json.obj()
-                .put("widevine_level", drm == null ? "NONE" : drm)
+                .put("widevine_level", drm)
                 .put("total_mem_bytes", kernel != null ? kernel : mem != null ? (Object) mem[0] : null)
                 .put("statfs_total_bytes", fs == null ? null : (Object) fs[0])
                 .put("gl_renderer", gl == null ? null : gl[0])
                 .put("gl_vendor", gl == null ? null : gl[1])
-                .put("cpu_cores", hw.availableProcessors())
-                .put("cpu_hardware", hardware)
+                .put("cpu_cores", k.availableProcessors())
+                .put("cpu_hardware", cpu)
                 .put("avail_mem_bytes", mem == null ? null : (Object) mem[1])
                 .put("statfs_free_bytes", fs == null ? null : (Object) fs[1])
-                .put("cpu_max_khz", Rules.largestKhz(cpufreq(hw, "cpuinfo_max_freq")));
+                .put("cpu_max_khz", Rules.largestKhz(cpufreq(k, "cpuinfo_max_freq")))
+                .put("widevine_error", drmError);
+    }
+
+    /** "NONE" only when the phone says it has no Widevine; the level as the DRM names it; a failure is thrown. */
+    static String widevineLevel(Os.Hardware hw) throws Exception {
+        if (!hw.widevineSupported()) return "NONE";
+        Os.Drm drm = hw.openWidevine();
+        try {
+            String level = blankToNull(drm.property(WIDEVINE_SECURITY_LEVEL));
+            if (level == null) throw new IllegalStateException("MediaDrm gave no security level");
+            return level.trim();
+        } finally {
+            try {
+                drm.close();
+            } catch (RuntimeException ignored) {
+                // the level is read; a session that does not close is the system's to reclaim
+            }
+        }
     }
 
     static Json.Obj ownershipBasic(Os os) {
         Os.Ownership o = os.ownership;
         String deviceOwner = null;
         String profileOwner = null;
-        List<String> admins = o == null ? null : o.activeAdminPackages();
-        if (admins == null) admins = Collections.emptyList();
+        List<String> admins = Rules.distinct(o == null ? null : o.activeAdminPackages());
         for (String pkg : admins) {
             if (deviceOwner == null && o.isDeviceOwnerApp(pkg)) deviceOwner = pkg;
             if (profileOwner == null && o.isProfileOwnerApp(pkg)) profileOwner = pkg;
@@ -258,11 +253,11 @@ final class Reads {
             }
         }
         // An app sees only the accounts the system lets it see (from 8.0 only those made visible to
-        // it; before, only with the contacts permission): a count of 0 proves nothing, so only a
-        // positive count is an answer, and 0 reads as "not readable" rather than "none signed in".
+        // it; before, only with the contacts permission, which this app does not ask): a count of 0
+        // proves nothing, so only a positive count is an answer, and 0 reads as "not readable".
         boolean readable = accounts != null && accounts > 0;
         boolean testKeys = os.build != null && Rules.testKeys(os.build.tags());
-        List<String> su = os.hardware == null ? Collections.<String>emptyList() : Rules.suFound(os.hardware);
+        List<String> su = os.kernel == null ? Collections.<String>emptyList() : Rules.suFound(os.kernel);
         return Json.obj()
                 .put("device_owner_package", deviceOwner)
                 .put("profile_owner_package", profileOwner)
@@ -294,7 +289,7 @@ final class Reads {
         Os.Thermal t = os.thermal;
         Integer status = t == null ? null : t.status();
         float headroom = t == null ? Float.NaN : t.headroom();
-        Os.Hardware hw = os.hardware;
+        Os.Kernel k = os.kernel;
         Double temp = null;
         if (os.battery != null) {
             Os.BatteryIntent i = os.battery.stickyIntent();
@@ -302,10 +297,10 @@ final class Reads {
         }
         return Json.obj()
                 .put("thermal_status", status)
-                .put("cpu_cur_khz_max", hw == null ? null : Rules.largestKhz(cpufreq(hw, "scaling_cur_freq")))
+                .put("cpu_cur_khz_max", k == null ? null : Rules.largestKhz(cpufreq(k, "scaling_cur_freq")))
                 .put("thermal_headroom", (double) headroom)
-                .put("cpu_max_khz", hw == null ? null : Rules.largestKhz(cpufreq(hw, "cpuinfo_max_freq")))
-                .put("cpu_cores", hw == null ? null : (Object) hw.availableProcessors())
+                .put("cpu_max_khz", k == null ? null : Rules.largestKhz(cpufreq(k, "cpuinfo_max_freq")))
+                .put("cpu_cores", k == null ? null : (Object) k.availableProcessors())
                 .put("battery_temp_celsius", temp);
     }
 

@@ -14,22 +14,36 @@ public final class Rules {
         "/data/local/su", "/system/sd/xbin/su", "/cache/su", "/dev/su", "/system/app/Superuser.apk",
     };
 
-    /** The su files that exist, in the order looked at, each once. */
-    public static List<String> suFound(Os.Hardware hw) {
+    /** The su files that exist, in the order looked at, each once (PATH's directories after the known places). */
+    public static List<String> suFound(Os.Kernel k) {
         List<String> found = new ArrayList<String>();
         List<String> candidates = new ArrayList<String>();
         for (String p : SU_PATHS) candidates.add(p);
-        List<String> dirs = hw.pathDirs();
-        if (dirs != null) {
-            for (String d : dirs) {
-                if (d == null || d.isEmpty()) continue;
-                candidates.add(d.endsWith("/") ? d + "su" : d + "/su");
-            }
-        }
+        for (String d : pathDirs(k.pathVariable())) candidates.add(d.endsWith("/") ? d + "su" : d + "/su");
         for (String p : candidates) {
-            if (!found.contains(p) && hw.exists(p)) found.add(p);
+            if (!found.contains(p) && k.exists(p)) found.add(p);
         }
         return found;
+    }
+
+    /** The directories of a PATH value, in order, empty entries left out. */
+    public static List<String> pathDirs(String path) {
+        List<String> out = new ArrayList<String>();
+        if (path == null) return out;
+        for (String d : path.split(":")) {
+            if (!d.isEmpty()) out.add(d);
+        }
+        return out;
+    }
+
+    /** Each text once, in the order first listed (a package with several admin receivers is one admin). */
+    public static List<String> distinct(List<String> texts) {
+        List<String> out = new ArrayList<String>();
+        if (texts == null) return out;
+        for (String t : texts) {
+            if (t != null && !out.contains(t)) out.add(t);
+        }
+        return out;
     }
 
     /** The build is signed with the platform's public test keys (a custom or modified system). */
@@ -56,7 +70,7 @@ public final class Rules {
     }
 
     /** The "Hardware" line of /proc/cpuinfo, or null (many 64-bit kernels have none). */
-    public static String cpuHardware(String cpuinfo) {
+    public static String cpuinfoHardware(String cpuinfo) {
         if (cpuinfo == null) return null;
         for (String line : cpuinfo.split("\n")) {
             int colon = line.indexOf(':');
@@ -66,6 +80,39 @@ public final class Rules {
             }
         }
         return null;
+    }
+
+    /** A Build field's value, or null where the build does not know it (blank or Build.UNKNOWN, "unknown"). */
+    public static String buildValue(String v) {
+        if (v == null) return null;
+        String t = v.trim();
+        return t.isEmpty() || t.equalsIgnoreCase("unknown") ? null : t;
+    }
+
+    /** The CPU as the phone names it: the kernel's Hardware line, else Build.SOC_MODEL, else Build.HARDWARE; null when none knows. */
+    public static String cpuHardware(String cpuinfo, String socModel, String hardware) {
+        String v = cpuinfoHardware(cpuinfo);
+        if (v == null) v = buildValue(socModel);
+        return v != null ? v : buildValue(hardware);
+    }
+
+    /**
+     * The WiFi association: completed only in the supplicant state COMPLETED. The network id is not
+     * looked at: Android hides it (-1) from an app without the location permission, not the link.
+     */
+    public static boolean wifiLinked(Os.WifiLink link) {
+        return link != null && Platform.SUPPLICANT_COMPLETED.equals(link.supplicantState);
+    }
+
+    /** The signal of a completed WiFi association in dBm; null when not associated or INVALID_RSSI. */
+    public static Integer wifiRssi(Os.WifiLink link) {
+        return wifiLinked(link) && link.rssi != Platform.INVALID_RSSI ? (Integer) link.rssi : null;
+    }
+
+    /** Media volume in whole percent of its maximum; null when the system's numbers make none. */
+    public static Integer volumePercent(int volume, int max) {
+        if (max <= 0 || volume < 0) return null;
+        return (int) Math.min(100, (long) volume * 100 / max);
     }
 
     /** The largest whole number among the texts of cpufreq files, or null when none reads as one. */

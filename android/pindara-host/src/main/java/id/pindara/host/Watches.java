@@ -4,9 +4,9 @@ import java.util.HashMap;
 import java.util.Map;
 
 /**
- * The state of the button, charger and sensor watches. Android's events reach it from the app
- * (volume keys from the activity, screen on/off and power connection broadcasts, sensor
- * listeners); the channel's polls read it. A start resets what the watch saw; a stop keeps the
+ * The state of the button, charger, sensor and service-state watches. Android's events reach it
+ * from the app (volume keys from the activity, screen on/off and power connection broadcasts,
+ * sensor and telephony listeners); the channel's polls read it. A start resets what the watch saw; a stop keeps the
  * last state readable; starting twice restarts, stopping a watch that never ran does nothing.
  */
 public final class Watches {
@@ -88,6 +88,20 @@ public final class Watches {
 
     public synchronized boolean charging() {
         return chargeOn;
+    }
+
+    // ---- the mobile network's service state ----
+
+    private Integer serviceState;
+
+    /** ServiceState.getState() as the telephony listener last saw it: 0 in service, 1 out of service, 2 emergency only, 3 radio off. */
+    public synchronized void serviceState(int state) {
+        serviceState = state;
+    }
+
+    /** The last service state seen; null before the first. */
+    public synchronized Integer serviceState() {
+        return serviceState;
     }
 
     // ---- sensors ----

@@ -27,7 +27,7 @@ class FailuresTest {
         for (RuntimeException thrown : new RuntimeException[] {new IllegalStateException("dead object"), new SecurityException("denied")}) {
             FakeOs fake = new FakeOs();
             fake.fail = thrown;
-            NativeHost host = new NativeHost(fake.os());
+            NativeHost host = fake.host();
             JSONArray ops = OperationsTableTest.table();
             for (int i = 0; i < ops.length(); i++) {
                 String name = ops.getJSONObject(i).getString("name");
@@ -68,7 +68,7 @@ class FailuresTest {
     @ParameterizedTest
     @MethodSource("badCalls")
     void badCallsAreRefusedWithACode(String method, Object args, String code) throws Exception {
-        Answer a = new NativeHost(new FakeOs().os()).callNow(method, args);
+        Answer a = new FakeOs().host().callNow(method, args);
         assertTrue(a.isFailure(), String.valueOf(a));
         assertEquals(code, a.code);
         assertEquals(code.equals("UNIMPLEMENTED") ? Answer.Kind.NOT_IMPLEMENTED : Answer.Kind.ERROR, a.kind);
@@ -79,11 +79,11 @@ class FailuresTest {
         FakeOs fake = new FakeOs();
         fake.sensorMap.remove(8);
         fake.currentUa = Integer.MIN_VALUE;
-        fake.rssi = null;
+        fake.wifi = null;
         fake.active = null;
         fake.headroom = Float.NaN;
         fake.battery.temperatureTenths = Integer.MIN_VALUE;
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         JSONObject sensors = map(host.callNow("sensorInfo", null));
         assertEquals(JSONObject.NULL, sensors.get("proximity_name"));
         assertTrue(sensors.toString().contains("\"proximity_name\":null"), sensors.toString());
@@ -115,7 +115,7 @@ class FailuresTest {
         Os os = fake.os();
         os.telephony = null;
         os.radios = null;
-        NativeHost host = new NativeHost(os);
+        NativeHost host = new NativeHost(os, fake.clock);
         JSONObject net = map(host.callNow("connectivityInfo", null));
         assertEquals(false, net.get("has_telephony"));
         assertEquals(0, net.getJSONArray("sim_states").length());
@@ -131,16 +131,18 @@ class FailuresTest {
     void refusedPermissionsGiveTheirDocumentedAnswers() throws Exception {
         FakeOs fake = new FakeOs();
         fake.accountsFail = new SecurityException("GET_ACCOUNTS");
-        fake.subsFail = new SecurityException("READ_PHONE_STATE");
-        fake.micAllowed = false;
+        fake.granted.remove(Platform.READ_PHONE_STATE);
+        fake.granted.remove(Platform.RECORD_AUDIO);
         fake.bluetoothFail = new SecurityException("BLUETOOTH_CONNECT");
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         JSONObject own = map(host.callNow("ownershipBasic", null));
         assertEquals(false, own.get("accounts_readable"));
         assertEquals(JSONObject.NULL, own.get("google_accounts_count"));
         JSONObject net = map(host.callNow("connectivityInfo", null));
-        assertEquals(0, net.getJSONArray("sims").length());
+        assertEquals(JSONObject.NULL, net.get("sims"), "the active SIMs are unread, not none");
         assertEquals(true, net.get("sim_present"));
+        assertEquals(0, net.get("service_state"), "the service state needs no permission");
+        assertEquals("TELKOMSEL", net.get("network_operator"));
         assertEquals(true, net.get("bt_available"));
         assertEquals(false, net.get("bt_enabled"), "a state the system will not tell counts as off");
         assertEquals("izin_mic_ditolak", map(host.callNow("micRecord", null)).get("reason"));
@@ -160,7 +162,7 @@ class FailuresTest {
             FakeOs fake = new FakeOs();
             fake.sdk = (Integer) c[0];
             fake.googleAccounts = (Integer) c[1];
-            JSONObject own = map(new NativeHost(fake.os()).callNow("ownershipBasic", null));
+            JSONObject own = map(fake.host().callNow("ownershipBasic", null));
             assertEquals(c[2], own.get("accounts_readable"), Arrays.toString(c));
             assertEquals(c[3] == null ? JSONObject.NULL : c[3], own.get("google_accounts_count"), Arrays.toString(c));
         }
@@ -169,11 +171,12 @@ class FailuresTest {
     @Test
     void locksRootAndAppsAreReadFromTheirSources() throws Exception {
         FakeOs fake = new FakeOs();
-        fake.admins = new ArrayList<String>(Arrays.asList("com.google.android.gms", "id.cicilan.kunci"));
+        // a package with two admin receivers is listed twice by the system
+        fake.admins = new ArrayList<String>(Arrays.asList("com.google.android.gms", "id.cicilan.kunci", "com.google.android.gms"));
         fake.deviceOwner = "id.cicilan.kunci";
         fake.tags = "test-keys";
         fake.files.add("/vendor/bin/su");
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         JSONObject own = map(host.callNow("ownershipBasic", null));
         assertEquals("id.cicilan.kunci", own.get("device_owner_package"));
         assertEquals(JSONObject.NULL, own.get("profile_owner_package"));
@@ -193,11 +196,11 @@ class FailuresTest {
     void systemScreensFallBackAndAnswerWhetherOneOpened() throws Exception {
         FakeOs fake = new FakeOs();
         fake.missingScreens.add("android.settings.NFC_SETTINGS");
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         assertEquals(true, host.callNow("openNfcSettings", null).value);
         assertEquals(true, host.callNow("uninstallSelf", null).value);
         assertEquals(true, host.callNow("dialImei", null).value);
-        assertEquals(Arrays.asList("android.settings.WIRELESS_SETTINGS", "delete id.pindara.app", "dial *#06#"), fake.opened);
+        assertEquals(Arrays.asList("android.settings.WIRELESS_SETTINGS", "details id.pindara.app", "dial *#06#"), fake.opened);
         fake.missingScreens.add("android.settings.SYNC_SETTINGS");
         fake.missingScreens.add("android.settings.SETTINGS");
         assertEquals(false, host.callNow("openAccountsSettings", null).value);
@@ -205,7 +208,7 @@ class FailuresTest {
 
     @Test
     void theLaunchLinkIsTheLatestOneAndNothingWithoutOne() throws Exception {
-        NativeHost host = new NativeHost(new FakeOs().os());
+        NativeHost host = new FakeOs().host();
         assertEquals(JSONObject.NULL, host.callNow("launchUri", null).value);
         host.setLaunchUri("");
         assertEquals(JSONObject.NULL, host.callNow("launchUri", null).value);
@@ -217,7 +220,7 @@ class FailuresTest {
     @Test
     void aPictureIsShrunkByItsSizeRulesFromTheScratchFolder() throws Exception {
         FakeOs fake = new FakeOs();
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         Answer a = host.callNow("shrinkJpeg", new JSONObject().put("path", "/shot-1.jpg").put("max_side", 640).put("quality", 60));
         assertEquals(Answer.Kind.BYTES, a.kind);
         assertEquals(Arrays.asList("/data/user/0/id.pindara.app/cache/pindara-tmp/shot-1.jpg 4 640x480 90 q60"), fake.shrinkCalls);

@@ -17,18 +17,8 @@ class LanesTest {
     void pollsAreAnsweredWhileTheMicrophoneRecordsAndAppsAreListed() throws Exception {
         final CountDownLatch release = new CountDownLatch(1);
         FakeOs fake = new FakeOs();
+        fake.micGate = release;
         Os os = fake.os();
-        final Os.Audio audio = os.audio;
-        os.audio = new Os.Audio() {
-            public boolean microphonePermitted() { return true; }
-            public short[] record(int ms, int rate) throws Exception {
-                release.await(10, TimeUnit.SECONDS);
-                return audio.record(ms, rate);
-            }
-            public int play(short[] pcm, int rate) throws Exception { return audio.play(pcm, rate); }
-            public short[] playAndRecord(short[] p, int r, boolean s, int ms) throws Exception { return audio.playAndRecord(p, r, s, ms); }
-            public int volumePercent() { return 50; }
-        };
         final Os.Packages packages = os.packages;
         os.packages = new Os.Packages() {
             public java.util.List<Os.AppEntry> installedApps() {
@@ -40,7 +30,7 @@ class LanesTest {
                 return packages.installedApps();
             }
         };
-        NativeHost host = new NativeHost(os);
+        NativeHost host = new NativeHost(os, fake.clock);
         final BlockingQueue<String> order = new LinkedBlockingQueue<String>();
         host.call("micRecord", new JSONObject().put("ms", 3000), a -> order.add("micRecord " + a.kind));
         host.call("installedApps", null, a -> order.add("installedApps " + a.kind));
@@ -61,10 +51,13 @@ class LanesTest {
 
     @Test
     void aReplyThatThrowsOrAHostThatStoppedLosesNothingElse() throws Exception {
-        NativeHost host = new NativeHost(new FakeOs().os());
+        NativeHost host = new FakeOs().host();
         final BlockingQueue<Answer> got = new LinkedBlockingQueue<Answer>();
         host.call("vibrate", null, a -> {
             throw new IllegalStateException("the bridge is gone");
+        });
+        host.call("vibrate", null, a -> {
+            throw new StackOverflowError(); // an error would end the lane's thread, and the app with it
         });
         host.call("vibrate", null, got::add);
         assertEquals(Boolean.TRUE, got.poll(2, TimeUnit.SECONDS).value);

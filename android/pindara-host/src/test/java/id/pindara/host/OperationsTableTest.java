@@ -97,13 +97,13 @@ class OperationsTableTest {
         List<String> names = new ArrayList<String>();
         for (int i = 0; i < ops.length(); i++) names.add(ops.getJSONObject(i).getString("name"));
         assertEquals(31, names.size());
-        assertEquals(names, new NativeHost(new FakeOs().os()).methods());
+        assertEquals(names, new FakeOs().host().methods());
     }
 
     @Test
     void everyOperationAnswersTheTablesKeysAndTypes() throws Exception {
         FakeOs fake = new FakeOs();
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         host.setLaunchUri("https://relay.example.id/?r=TAVU-AND-1&st=x");
         host.callNow("startSensorWatch", argsFor("startSensorWatch"));
         fake.listening.get(1).reading(new float[] {0.1f, 9.7f, 0.3f});

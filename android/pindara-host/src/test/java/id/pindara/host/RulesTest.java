@@ -23,10 +23,22 @@ class RulesTest {
         assertEquals(bytes, Rules.memTotalBytes(meminfo == null ? null : meminfo.replace("\\n", "\n")));
     }
 
+    @ParameterizedTest(name = "cpuinfo {0}, SOC_MODEL {1}, HARDWARE {2}: {3}")
+    @CsvSource(nullValues = "NULL", value = {
+        "'Hardware\t: Qualcomm Technologies, Inc SM6225', SM6225, qcom, 'Qualcomm Technologies, Inc SM6225'",
+        "'BogoMIPS\t: 52.00', SM8550, qcom, SM8550",
+        // Build.UNKNOWN is no CPU name: the next source is asked, and nothing is made up
+        "'BogoMIPS\t: 52.00', unknown, mt6768, mt6768",
+        "'BogoMIPS\t: 52.00', NULL, exynos850, exynos850",
+        "'Hardware\t: ', ' ', unknown, NULL",
+        "NULL, UNKNOWN, '', NULL",
+    })
+    void theCpuIsNamedByTheFirstSourceThatKnowsIt(String cpuinfo, String socModel, String hardware, String named) throws Exception {
+        assertEquals(named, Rules.cpuHardware(cpuinfo, socModel, hardware));
+    }
+
     @Test
     void cpuFactsFromTheKernelsFiles() throws Exception {
-        assertEquals("Qualcomm Technologies, Inc SM6225", Rules.cpuHardware("processor\t: 7\nHardware\t: Qualcomm Technologies, Inc SM6225\n"));
-        assertNull(Rules.cpuHardware("processor\t: 0\nBogoMIPS\t: 52.00\n"));
         assertEquals(Integer.valueOf(2400000), Rules.largestKhz(Arrays.asList("1800000\n", null, "2400000", "offline")));
         assertNull(Rules.largestKhz(Arrays.asList((String) null, "")));
         assertEquals(Arrays.asList(60.0, 90.0, 120.0), Rules.refreshRates(new float[] {120.00001f, 60f, 90f, 60.0001f, Float.NaN, 0f}));
@@ -35,14 +47,17 @@ class RulesTest {
     @Test
     void rootSigns() throws Exception {
         FakeOs fake = new FakeOs();
-        Os.Hardware hw = fake.os().hardware;
-        assertEquals(Arrays.asList(), Rules.suFound(hw));
+        Os.Kernel k = fake.os().kernel;
+        assertEquals(Arrays.asList(), Rules.suFound(k));
         fake.files.add("/system/xbin/su");
         fake.files.add("/sbin/su");
-        assertEquals(Arrays.asList("/system/xbin/su", "/sbin/su"), Rules.suFound(hw), "each path once, though PATH names /system/xbin too");
-        fake.path = Arrays.asList("/data/adb/bin/", "");
+        assertEquals(Arrays.asList("/system/xbin/su", "/sbin/su"), Rules.suFound(k), "each path once, though PATH names /system/xbin too");
+        fake.path = "/data/adb/bin/::/odm/bin";
         fake.files.add("/data/adb/bin/su");
-        assertEquals(Arrays.asList("/system/xbin/su", "/sbin/su", "/data/adb/bin/su"), Rules.suFound(hw));
+        fake.files.add("/odm/bin/su");
+        assertEquals(Arrays.asList("/system/xbin/su", "/sbin/su", "/data/adb/bin/su", "/odm/bin/su"), Rules.suFound(k));
+        fake.path = null;
+        assertEquals(Arrays.asList("/system/xbin/su", "/sbin/su"), Rules.suFound(k), "no PATH: the known places only");
         assertEquals(true, Rules.testKeys("dev-keys,test-keys"));
         assertEquals(false, Rules.testKeys("release-keys"));
         assertEquals(false, Rules.testKeys(null));
@@ -74,6 +89,18 @@ class RulesTest {
     })
     void aPicturesNameMustStayInTheScratchFolder(String path, String name) throws Exception {
         assertEquals(name, Rules.scratchName(path));
+    }
+
+    @ParameterizedTest(name = "{0} of {1}: {2}")
+    @CsvSource(nullValues = "NULL", value = {"11, 15, 73", "15, 15, 100", "0, 15, 0", "7, 0, NULL", "-1, 15, NULL", "20, 15, 100"})
+    void theVolumeInPercent(int volume, int max, Integer percent) throws Exception {
+        assertEquals(percent, Rules.volumePercent(volume, max));
+    }
+
+    @Test
+    void eachAdminPackageOnce() throws Exception {
+        assertEquals(Arrays.asList("a", "b"), Rules.distinct(Arrays.asList("a", "b", null, "a")));
+        assertEquals(Arrays.asList(), Rules.distinct(null));
     }
 
     @Test

@@ -61,45 +61,4 @@ class ToneDetectorTest {
         assertFalse(f.detected);
         assertEquals(0.0, f.ratio, 0);
     }
-
-    @Test
-    void theLoopbackAnswerCarriesTheFindingAndTheRoute() throws Exception {
-        FakeOs fake = new FakeOs();
-        NativeHost host = new NativeHost(fake.os());
-        JSONObject heard = (JSONObject) host.callNow("audioLoopback", new JSONObject().put("freq", 1000).put("speaker", false)).value;
-        assertEquals(true, heard.get("detected"));
-        assertEquals(false, heard.get("speaker"));
-        assertEquals(73, heard.get("volume_pct"));
-        fake.loopbackHears = Signals.noisyTone(1000, 0, 0.01, RATE, 1700, 5);
-        JSONObject quiet = (JSONObject) host.callNow("audioLoopback", new JSONObject().put("freq", 1000).put("speaker", true)).value;
-        assertEquals(false, quiet.get("detected"));
-        fake.audioFail = new IllegalStateException("AudioTrack init failed");
-        JSONObject broken = (JSONObject) host.callNow("audioLoopback", null).value;
-        assertEquals(false, broken.get("detected"));
-        assertEquals("IllegalStateException: AudioTrack init failed", broken.get("_error"));
-    }
-
-    @Test
-    void recordingThenPlaybackAndTheirFailures() throws Exception {
-        FakeOs fake = new FakeOs();
-        NativeHost host = new NativeHost(fake.os());
-        JSONObject none = (JSONObject) host.callNow("micPlay", null).value;
-        assertEquals(false, none.get("played"));
-        assertEquals("belum_ada_rekaman", none.get("reason"));
-        JSONObject rec = (JSONObject) host.callNow("micRecord", new JSONObject().put("ms", 3000)).value;
-        assertEquals(132300, rec.get("samples"));
-        assertEquals(3000, rec.get("duration_ms"));
-        assertTrue(rec.getDouble("rms") > 1000, rec.toString());
-        JSONObject played = (JSONObject) host.callNow("micPlay", null).value;
-        assertEquals(true, played.get("played"));
-        assertEquals(3000, played.get("dur_ms"));
-        fake.played = 4410;
-        JSONObject cut = (JSONObject) host.callNow("micPlay", null).value;
-        assertEquals(false, cut.get("played"));
-        assertEquals(4410, cut.get("head_frames"));
-        fake.audioFail = new IllegalStateException("startRecording() called on an uninitialized AudioRecord.");
-        JSONObject failed = (JSONObject) host.callNow("micRecord", null).value;
-        assertEquals("mic_gagal_init", failed.get("reason"));
-        assertEquals(0, failed.get("samples"));
-    }
 }

@@ -67,7 +67,7 @@ class WatchesTest {
     @Test
     void sensorStatisticsCoverEveryFiniteReadingSinceTheStart() throws Exception {
         FakeOs fake = new FakeOs();
-        NativeHost host = new NativeHost(fake.os());
+        NativeHost host = fake.host();
         JSONObject accel = new JSONObject().put("type", 1);
         assertEquals(true, host.callNow("startSensorWatch", accel).value);
         fake.listening.get(1).reading(new float[] {50f, 50f, 50f});
