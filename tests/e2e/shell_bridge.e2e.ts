@@ -1,8 +1,10 @@
 // The shell build (PINDARA_HOST=android) across Capacitor's own Android bridge script: the page
 // gets native-bridge.js and a stand-in for the WebView's `androidBridge` object, as the shell
-// injects them, and every message it posts goes to a JVM running the real Java dispatcher on a
-// fake phone (android/pindara-host, BridgeMain); the JVM's responses come back through
-// `androidBridge.onmessage` as the shell's would. The classes are compiled by `npm test`'s Java stage.
+// injects them, and every message it posts goes to a JVM running the plugin's own PluginCore
+// (android/pindara-host: the work of PindaraNativePlugin, whose shim only hands it Android's
+// objects) on a fake phone with a fake permission dialog (ShellHarness); the JVM's responses come
+// back through `androidBridge.onmessage` as the shell's would. The classes are compiled by
+// `npm test`'s Java stage.
 import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -23,7 +25,10 @@ const listeners = [
   { name: 'removeListener', rtype: 'none' },
 ];
 const PLUGIN_HEADERS = [
-  { name: 'PindaraNative', methods: [...promise('invoke', 'checkPermissions', 'requestPermissions'), ...listeners] },
+  {
+    name: 'PindaraNative',
+    methods: [...promise('invoke', 'checkPermissions', 'requestPermissions', 'openAppSettings'), ...listeners],
+  },
   { name: 'App', methods: [...promise('exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp'), ...listeners] },
   { name: 'Filesystem', methods: promise('readFile', 'writeFile', 'deleteFile', 'readdir', 'rmdir', 'mkdir', 'stat') },
   { name: 'BiometricAuthNative', methods: promise('checkBiometry', 'internalAuthenticate') },
@@ -34,7 +39,14 @@ interface Jvm {
   /** The page's "resume" listener of the App plugin, which the shell fires on a return to the foreground. */
   resumeCallback: string | null;
   /** Every message the page posted, in order. */
-  posted: { pluginId: string; methodName: string; options: { method?: string; args?: unknown } }[];
+  posted: {
+    pluginId: string;
+    methodName: string;
+    callbackId: string;
+    options: { method?: string; args?: unknown; permissions?: string[] };
+  }[];
+  /** Every response of the JVM by its callback id. */
+  answers: Map<string, { success: boolean; data?: { value?: unknown } }>;
   send(message: object): void;
   stderr: string[];
 }
@@ -45,16 +57,19 @@ function startJvm(page: Page): Jvm {
       throw new Error(`${HOST_BUILD}/${dir} is missing: compile the Java host first (node scripts/java.mjs)`);
   }
   const cp = [`${HOST_BUILD}/test`, `${HOST_BUILD}/main`, JSON_JAR].join(':');
-  const proc = spawn('java', ['-cp', cp, 'id.pindara.host.BridgeMain'], { stdio: ['pipe', 'pipe', 'pipe'] });
+  const proc = spawn('java', ['-cp', cp, 'id.pindara.host.ShellHarness'], { stdio: ['pipe', 'pipe', 'pipe'] });
   const jvm: Jvm = {
     proc,
     posted: [],
+    answers: new Map(),
     stderr: [],
     resumeCallback: null,
     send: (m) => proc.stdin.write(JSON.stringify(m) + '\n'),
   };
   proc.stderr.on('data', (d) => jvm.stderr.push(String(d)));
   createInterface({ input: proc.stdout }).on('line', (line) => {
+    const response = JSON.parse(line);
+    jvm.answers.set(response.callbackId, response);
     page
       .evaluate((data) => (window as any).androidBridge.onmessage({ data }), line)
       .catch(() => {
@@ -120,6 +135,33 @@ const ARGS: Record<string, unknown> = {
 
 let jvm: Jvm;
 
+const PERMISSION = {
+  camera: 'android.permission.CAMERA',
+  phone: 'android.permission.READ_PHONE_STATE',
+  microphone: 'android.permission.RECORD_AUDIO',
+};
+
+/** What the user taps in each permission's dialogs, in turn (none left: "Don't allow"). */
+function answerPermissions(answers: Partial<Record<keyof typeof PERMISSION, boolean[]>>): void {
+  const byName = Object.fromEntries(
+    Object.entries(answers).map(([k, v]) => [PERMISSION[k as keyof typeof PERMISSION], v]),
+  );
+  jvm.send({ pluginId: 'FakePhone', methodName: 'permissionAnswers', callbackId: 'x', options: { answers: byName } });
+}
+
+/** The aliases of each permission request the page made, in order. */
+function permissionRequests(): string[][] {
+  return jvm.posted
+    .filter((m) => m.pluginId === 'PindaraNative' && m.methodName === 'requestPermissions')
+    .map((m) => m.options.permissions ?? []);
+}
+
+/** The value the JVM answered to the page's last call of this operation. */
+function lastAnswer(method: string): Record<string, unknown> | undefined {
+  const call = jvm.posted.filter((m) => m.methodName === 'invoke' && m.options.method === method).at(-1);
+  return call && (jvm.answers.get(call.callbackId)?.data?.value as Record<string, unknown> | undefined);
+}
+
 test.beforeEach(async ({ page }) => {
   jvm = startJvm(page);
   await serveBuild(page, buildDir('dist-android'), ORIGIN, test.info().project.use.baseURL as string);
@@ -132,6 +174,7 @@ test.afterEach(async () => {
 });
 
 test('every one of the 31 operations crosses the bridge with the keys and types of the table', async ({ page }) => {
+  answerPermissions({ camera: [true], phone: [true], microphone: [true] });
   jvm.send({
     pluginId: 'FakePhone',
     methodName: 'launchUri',
@@ -185,6 +228,7 @@ test('every one of the 31 operations crosses the bridge with the keys and types 
 test('the pairing link, the automatic reading and the button test run on the Java host', async ({ page, request }) => {
   const report = await createReport(request);
   const link = `https://relay.example.id/?r=${encodeURIComponent(report.report_id)}&st=${encodeURIComponent(report.submit_token)}`;
+  answerPermissions({ camera: [true], phone: [true], microphone: [true] });
   jvm.send({ pluginId: 'FakePhone', methodName: 'launchUri', callbackId: 'x', options: { uri: link } });
   await page.goto(`${ORIGIN}/`);
   await expect(page.getByText('Terhubung.')).toBeVisible();
@@ -251,4 +295,55 @@ test('a pairing link that opens the app while it runs is read on the return to t
   };
   await page.evaluate((data) => (window as any).androidBridge.onmessage({ data }), JSON.stringify(resumed));
   await expect(page.getByText('Terhubung.')).toBeVisible();
+});
+
+test('a refused permission keeps its refused answers and the inspection goes on; one granted on a retry is used', async ({
+  page,
+  request,
+}) => {
+  const report = await createReport(request);
+  const link = `https://relay.example.id/?r=${encodeURIComponent(report.report_id)}&st=${encodeURIComponent(report.submit_token)}`;
+  answerPermissions({ camera: [true], phone: [false], microphone: [false, true] });
+  jvm.send({ pluginId: 'FakePhone', methodName: 'launchUri', callbackId: 'x', options: { uri: link } });
+  await page.goto(`${ORIGIN}/`);
+  await expect(page.getByText('Terhubung.')).toBeVisible();
+  // asked once each, one dialog at a time, in the order the inspection needs them
+  expect(permissionRequests()).toEqual([['camera'], ['phone'], ['microphone']]);
+
+  await page.getByRole('button', { name: 'MULAI TES' }).click();
+  await expect(page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ })).toBeVisible({ timeout: 30_000 });
+  for (const step of await page.getByRole('list', { name: 'Langkah pembacaan' }).getByRole('listitem').all())
+    await expect(step).toHaveAttribute('data-status', 'selesai');
+  // without the phone permission the active SIMs are unread; what needs none is read
+  expect(lastAnswer('connectivityInfo')).toMatchObject({ sims: null, sim_states: [5, 1], service_state: 0 });
+  expect(permissionRequests()).toHaveLength(3);
+
+  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click();
+  await page.getByRole('button', { name: /^Lewati/ }).click();
+  await page.getByText('Audio (loopback + mic)').click();
+  await expect(page.getByText('Tes Audio 1/3')).toBeVisible();
+  const refused = page.getByText(/^⚠️ Izin mikrofon ditolak — bukti otomatis tidak bisa dicatat\./);
+  await expect(refused).toBeVisible();
+  await page.getByText('▶ MAINKAN NADA').click();
+  await expect(
+    page.getByText(
+      '🟡 Nada tidak terdeteksi mic — izin mikrofon DITOLAK — nada tidak bisa dicek otomatis — nilai dgn telinga',
+    ),
+  ).toBeVisible();
+  expect(lastAnswer('audioLoopback')).toMatchObject({ detected: false, reason: 'izin_mic_ditolak' });
+  await page.screenshot({ path: '.tmp/shell_mic_refused.png' });
+  // refused for good would be allowed again on the app's page in the system settings
+  await page.getByRole('button', { name: 'Buka Pengaturan' }).click();
+  await expect.poll(() => jvm.posted.some((m) => m.methodName === 'openAppSettings')).toBe(true);
+  const opened = jvm.posted.find((m) => m.methodName === 'openAppSettings')!;
+  await expect.poll(() => jvm.answers.get(opened.callbackId)?.data).toEqual({ opened: true });
+  await expect(page.getByText(/^Tidak bisa membuka Pengaturan otomatis/)).toBeHidden();
+
+  await page.getByRole('button', { name: 'Minta izin lagi' }).click();
+  await expect(refused).toBeHidden();
+  expect(permissionRequests()).toEqual([['camera'], ['phone'], ['microphone'], ['microphone']]);
+  await page.getByText('▶ MAINKAN NADA').click();
+  await expect(page.getByText(/^🟢 Nada TERDETEKSI mic — jalur audio bekerja/)).toBeVisible();
+  expect(lastAnswer('audioLoopback')).toMatchObject({ detected: true });
+  expect(jvm.stderr.join('')).toBe('');
 });

@@ -18,6 +18,7 @@ function fakePermissions(granted: PermissionAlias[], answers: Partial<Record<Per
     UP_FRONT.map(({ alias }) => [alias, granted.includes(alias) ? 'granted' : 'prompt']),
   );
   const asked: PermissionAlias[] = [];
+  let settingsOpened = 0;
   const plugin: PermissionPlugin = {
     async checkPermissions() {
       return Object.fromEntries(state);
@@ -25,31 +26,28 @@ function fakePermissions(granted: PermissionAlias[], answers: Partial<Record<Per
     async requestPermissions({ permissions }) {
       for (const p of permissions) {
         asked.push(p);
-        if (p === 'bluetooth' && answers.bluetooth === undefined)
-          throw new Error('Missing the following permissions in AndroidManifest.xml');
+        if (answers[p] === undefined) throw new Error('the activity is gone');
         state.set(p, answers[p] ? 'granted' : 'denied');
       }
       return Object.fromEntries(state);
     },
+    async openAppSettings() {
+      settingsOpened++;
+      return { opened: true };
+    },
   };
-  return { plugin, asked, state };
+  return { plugin, asked, state, opened: () => settingsOpened };
 }
 
 describe('permissions asked up front', () => {
   it('asks what is not granted, in the inspection order, one line each, and survives a failing request', async () => {
-    const { plugin, asked } = fakePermissions(['phone'], { camera: true, microphone: false, location: true });
+    const { plugin, asked } = fakePermissions(['phone'], { microphone: false });
     const lines: (string | null)[] = [];
     const done = await askUpFront(plugin, (l) => lines.push(l));
-    expect(asked).toEqual(['camera', 'location', 'bluetooth', 'microphone']);
+    expect(asked).toEqual(['camera', 'microphone']);
     expect([...done]).toEqual(asked);
     expect(lines.slice(0, -1)).toEqual(UP_FRONT.filter((p) => p.alias !== 'phone').map((p) => p.why));
     expect(lines.at(-1)).toBeNull();
-  });
-
-  it('a permission this Android version does not have is not asked', async () => {
-    const { plugin, asked } = fakePermissions([], { camera: true, phone: true, location: true, microphone: true });
-    await askUpFront(plugin, () => {}, 30);
-    expect(asked).toEqual(['camera', 'phone', 'location', 'microphone']);
   });
 
   it('a refusal up front answers the next request at once; a later request asks Android again', async () => {
@@ -70,8 +68,16 @@ describe('permissions asked up front', () => {
     const broken: PermissionPlugin = {
       checkPermissions: () => Promise.reject(new Error('bridge')),
       requestPermissions: () => Promise.reject(new Error('bridge')),
+      openAppSettings: () => Promise.reject(new Error('bridge')),
     };
     expect(await capacitorPermissions(broken, new Set()).request('phone')).toBe(false);
+    expect(await capacitorPermissions(broken, new Set()).openSettings!()).toBe(false);
+  });
+
+  it("the settings shortcut opens the app's page", async () => {
+    const { plugin, opened } = fakePermissions([]);
+    expect(await capacitorPermissions(plugin, new Set()).openSettings!()).toBe(true);
+    expect(opened()).toBe(1);
   });
 });
 

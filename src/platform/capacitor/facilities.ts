@@ -73,8 +73,8 @@ export async function capacitorTempFiles(fs: FilesystemLike): Promise<TempFiles>
 
 // ---- runtime permissions ----
 
-/** The permission aliases of the PindaraNative plugin (android/app/.../PindaraNativePlugin.java). */
-export type PermissionAlias = 'phone' | 'location' | 'bluetooth' | 'microphone' | 'camera';
+/** The permission aliases of the PindaraNative plugin (android/pindara-host/.../PluginCore.java). */
+export type PermissionAlias = 'camera' | 'phone' | 'microphone';
 export type PermissionStateText = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 export interface PermissionPlugin {
@@ -82,29 +82,28 @@ export interface PermissionPlugin {
   requestPermissions(o: {
     permissions: PermissionAlias[];
   }): Promise<Partial<Record<PermissionAlias, PermissionStateText>>>;
+  /** This app's page in the system settings, where a permission refused for good is allowed again. */
+  openAppSettings(): Promise<{ opened?: boolean }>;
 }
 
 /**
- * In the order the inspection needs them, each with the line shown while Android asks; `fromSdk`:
- * a runtime permission only from that Android version on (before it there is nothing to ask).
+ * In the order the inspection needs them, each with the line shown while Android asks. These
+ * are all the runtime permissions the app has: WiFi, Bluetooth and the service state are read
+ * without one (README, "Permissions").
  */
-export const UP_FRONT: readonly { alias: PermissionAlias; why: string; fromSdk?: number }[] = [
+export const UP_FRONT: readonly { alias: PermissionAlias; why: string }[] = [
   { alias: 'camera', why: 'Izin kamera: untuk memindai kode QR dari HP penaksir dan untuk tes kamera.' },
-  { alias: 'phone', why: 'Izin telepon: untuk membaca SIM, operator dan sinyal HP ini.' },
-  { alias: 'location', why: 'Izin lokasi: Android memintanya untuk membaca status WiFi dan GPS.' },
-  { alias: 'bluetooth', why: 'Izin perangkat sekitar: untuk membaca status Bluetooth.', fromSdk: 31 },
+  { alias: 'phone', why: 'Izin telepon: untuk membaca nama operator tiap SIM yang aktif.' },
   { alias: 'microphone', why: 'Izin mikrofon: untuk mengecek speaker, earpiece dan mikrofon.' },
 ];
 
 /**
- * Asks every permission not yet granted that this Android version (`sdk`, null when unknown) has,
- * one at a time in UP_FRONT order, showing its line through `show` (null when done). A failing
- * request counts as refused; nothing here throws.
+ * Asks every permission not yet granted, one at a time in UP_FRONT order, showing its line
+ * through `show` (null when done). A failing request counts as refused; nothing here throws.
  */
 export async function askUpFront(
   plugin: PermissionPlugin,
   show: (line: string | null) => void,
-  sdk: number | null = null,
 ): Promise<Set<PermissionAlias>> {
   const asked = new Set<PermissionAlias>();
   let now: Partial<Record<PermissionAlias, PermissionStateText>> = {};
@@ -114,15 +113,14 @@ export async function askUpFront(
     // no answer: ask each one
   }
   try {
-    for (const { alias, why, fromSdk } of UP_FRONT) {
+    for (const { alias, why } of UP_FRONT) {
       if (now[alias] === 'granted') continue;
-      if (fromSdk !== undefined && sdk !== null && sdk < fromSdk) continue;
       show(why);
       asked.add(alias);
       try {
         await plugin.requestPermissions({ permissions: [alias] });
       } catch {
-        // refused or not declared on this Android version: the operations give their refused answers
+        // refused or not answered: the operations give their refused answers
       }
     }
   } finally {
@@ -140,6 +138,7 @@ const KIND_ALIAS: Record<PermissionKind, PermissionAlias> = {
 /**
  * A screen's request: granted already → true. A kind refused in this launch's up-front round is not
  * asked a second time by the next request (the answer is still fresh); any later request asks again.
+ * `openSettings` opens this app's page in the system settings.
  */
 export function capacitorPermissions(plugin: PermissionPlugin, askedUpFront: Set<PermissionAlias>): Permissions {
   const spent = new Set<PermissionAlias>();
@@ -153,6 +152,13 @@ export function capacitorPermissions(plugin: PermissionPlugin, askedUpFront: Set
           return false;
         }
         return (await plugin.requestPermissions({ permissions: [alias] }))[alias] === 'granted';
+      } catch {
+        return false;
+      }
+    },
+    async openSettings() {
+      try {
+        return (await plugin.openAppSettings()).opened === true;
       } catch {
         return false;
       }

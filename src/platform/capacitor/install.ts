@@ -1,8 +1,9 @@
 // Installs the Android shell as the host: the native channel over the PindaraNative plugin (the
 // Java host answers all 31 operations), the camera and QR scanner of the WebView, scratch files in
 // the app's cache folder, the system's biometric prompt, Android's runtime permissions (asked once,
-// up front, before the gate) and the app's lifecycle. The launch link is the Java host's to answer
-// ("launchUri": the link of the intent that opened the app, or of the latest one while it runs).
+// up front, before the gate; the app's settings page for one refused for good) and the app's
+// lifecycle. The launch link is the Java host's to answer ("launchUri": the link of the intent
+// that opened the app, or of the latest one while it runs).
 
 import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
@@ -49,21 +50,11 @@ function permissionLine(): (line: string | null) => void {
   };
 }
 
-/** The phone's Android API level from the host's identity read; null when it does not answer. */
-async function androidSdk(channel: PluginChannel): Promise<number | null> {
-  try {
-    const sdk = ((await channel.invokeMethod('deviceIdentity')) as { sdk_int?: unknown } | null)?.sdk_int;
-    return typeof sdk === 'number' ? sdk : null;
-  } catch {
-    return null;
-  }
-}
-
 export async function installCapacitor(): Promise<InstalledHost> {
   const channel = new PluginChannel(PindaraNative);
 
   const files = await capacitorTempFiles(Filesystem as unknown as FilesystemLike);
-  const asked = await askUpFront(PindaraNative, permissionLine(), await androidSdk(channel));
+  const asked = await askUpFront(PindaraNative, permissionLine());
 
   const platform = {
     host: 'android' as const,

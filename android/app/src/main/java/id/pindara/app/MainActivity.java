@@ -14,14 +14,9 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
     }
 
-    /** While the button test watches, a volume key is counted and kept from changing the volume. */
     @Override
     public boolean dispatchKeyEvent(KeyEvent event) {
-        int code = event.getKeyCode();
-        if (code == KeyEvent.KEYCODE_VOLUME_UP || code == KeyEvent.KEYCODE_VOLUME_DOWN) {
-            boolean first = event.getAction() == KeyEvent.ACTION_DOWN && event.getRepeatCount() == 0;
-            if (PindaraNativePlugin.volumeKey(code == KeyEvent.KEYCODE_VOLUME_UP, first)) return true;
-        }
+        if (PindaraNativePlugin.key(event.getKeyCode(), event.getAction(), event.getRepeatCount())) return true;
         return super.dispatchKeyEvent(event);
     }
 }

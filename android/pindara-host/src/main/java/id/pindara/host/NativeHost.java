@@ -314,6 +314,15 @@ public final class NativeHost {
         return (s == null ? new RunningStats() : s).snapshot().put("type", type).put("watching", s != null);
     }
 
+    /** The picture's EXIF orientation; one that cannot be read counts as upright (1), as a viewer shows it. */
+    private int orientation(String file) {
+        try {
+            return os.images.exifOrientation(file);
+        } catch (Exception e) {
+            return 1;
+        }
+    }
+
     private Object shrink(Args a) throws Exception {
         String name = Rules.scratchName(a.requireText("path"));
         if (name == null) throw new Args.Bad("\"path\" must name a file of the scratch folder");
@@ -323,7 +332,7 @@ public final class NativeHost {
         String file = os.scratchDir + "/" + name;
         int[] size = os.images.bounds(file);
         if (size == null || size[0] <= 0 || size[1] <= 0) throw new HostException(Answer.FAILED, "not a picture: " + name);
-        Rules.ShrinkPlan p = Rules.shrinkPlan(size[0], size[1], os.images.exifOrientation(file), side == null ? 640 : side);
+        Rules.ShrinkPlan p = Rules.shrinkPlan(size[0], size[1], orientation(file), side == null ? 640 : side);
         byte[] out = os.images.shrink(file, p.sampleSize, p.outW, p.outH, p.rotate, quality);
         if (out == null || out.length == 0) throw new HostException(Answer.FAILED, "the picture could not be encoded");
         return out;

@@ -7,22 +7,21 @@ import android.media.ExifInterface;
 import id.pindara.host.Os;
 import java.io.ByteArrayOutputStream;
 
-/** BitmapFactory and ExifInterface; the sizes come from the host's shrink plan. */
+/**
+ * BitmapFactory and ExifInterface; the sizes come from the host's shrink plan. The shrink is one
+ * decode-scale-encode sequence: its bitmaps are recycled here and never leave this class.
+ */
 final class AndroidImages implements Os.Images {
 
     public int[] bounds(String path) {
         BitmapFactory.Options o = new BitmapFactory.Options();
         o.inJustDecodeBounds = true;
         BitmapFactory.decodeFile(path, o);
-        return o.outWidth > 0 && o.outHeight > 0 ? new int[] { o.outWidth, o.outHeight } : null;
+        return new int[] { o.outWidth, o.outHeight };
     }
 
-    public int exifOrientation(String path) {
-        try {
-            return new ExifInterface(path).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL);
-        } catch (Exception e) {
-            return ExifInterface.ORIENTATION_NORMAL;
-        }
+    public int exifOrientation(String path) throws Exception {
+        return new ExifInterface(path).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL);
     }
 
     public byte[] shrink(String path, int sampleSize, int outW, int outH, int rotateDegrees, int quality) throws Exception {

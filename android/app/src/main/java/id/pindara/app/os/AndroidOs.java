@@ -1,6 +1,5 @@
 package id.pindara.app.os;
 
-import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
@@ -15,13 +14,15 @@ import android.os.VibratorManager;
 import android.provider.Settings;
 import android.util.DisplayMetrics;
 import android.view.Display;
+import id.pindara.host.LocalKernel;
 import id.pindara.host.Os;
 import java.io.File;
 
 /**
  * The host's sources on Android: each method is one platform call (with the version check the
- * call needs, and nothing else). The rules of what the values mean are in android/pindara-host.
- * This code compiles only where the Android SDK is; it is kept free of decisions for that reason.
+ * call needs, and nothing else), answering the raw value or throwing what the platform threw. The
+ * rules of what the values mean are in android/pindara-host. This code compiles only where the
+ * Android SDK is; it is kept free of decisions for that reason.
  */
 public final class AndroidOs {
     private AndroidOs() {}
@@ -37,6 +38,7 @@ public final class AndroidOs {
         os.network = new AndroidRadios.NetworkSource(app);
         os.radios = new AndroidRadios.RadioSource(app);
         os.features = feature -> app.getPackageManager().hasSystemFeature(feature);
+        os.kernel = new LocalKernel();
         os.hardware = new AndroidSystem.HardwareSource(app);
         os.ownership = new AndroidSystem.OwnershipSource(app);
         os.packages = new AndroidSystem.PackageSource(app);
@@ -45,8 +47,8 @@ public final class AndroidOs {
         os.vibrator = new VibratorSource(app);
         os.images = new AndroidImages();
         os.intents = new IntentSource(context);
-        File scratch = new File(app.getCacheDir(), "pindara-tmp");
-        os.scratchDir = scratch.getAbsolutePath();
+        os.permissions = permission -> app.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
+        os.scratchDir = new File(app.getCacheDir(), "pindara-tmp").getAbsolutePath();
         os.packageName = app.getPackageName();
         return os;
     }
@@ -63,7 +65,8 @@ public final class AndroidOs {
         public String model() { return Build.MODEL; }
         public String device() { return Build.DEVICE; }
         public String product() { return Build.PRODUCT; }
-        public String hardware() { return Build.VERSION.SDK_INT >= 31 ? Build.SOC_MODEL : Build.HARDWARE; }
+        public String hardware() { return Build.HARDWARE; }
+        public String socModel() { return Build.VERSION.SDK_INT >= 31 ? Build.SOC_MODEL : null; }
         public String release() { return Build.VERSION.RELEASE; }
         public int sdkInt() { return Build.VERSION.SDK_INT; }
         public String securityPatch() { return Build.VERSION.SECURITY_PATCH; }
@@ -101,7 +104,7 @@ public final class AndroidOs {
         public int[] hdrTypes() {
             if (Build.VERSION.SDK_INT < 24) return null;
             Display.HdrCapabilities hdr = display().getHdrCapabilities();
-            return hdr == null ? new int[0] : hdr.getSupportedHdrTypes();
+            return hdr == null ? null : hdr.getSupportedHdrTypes();
         }
 
         public Boolean wideColorGamut() { return Build.VERSION.SDK_INT >= 26 ? display().isWideColorGamut() : null; }
@@ -181,6 +184,7 @@ public final class AndroidOs {
         }
     }
 
+    /** startActivity throws ActivityNotFoundException (or SecurityException) when the phone has no such screen. */
     static final class IntentSource implements Os.Intents {
         private final Context context;
 
@@ -188,17 +192,12 @@ public final class AndroidOs {
             this.context = context;
         }
 
-        private boolean start(Intent intent) {
-            try {
-                context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
-                return true;
-            } catch (ActivityNotFoundException | SecurityException e) {
-                return false;
-            }
+        private void start(Intent intent) {
+            context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
         }
 
-        public boolean openSettings(String action) { return start(new Intent(action)); }
-        public boolean requestDelete(String pkg) { return start(new Intent(Intent.ACTION_DELETE, Uri.parse("package:" + pkg))); }
-        public boolean dial(String number) { return start(new Intent(Intent.ACTION_DIAL, Uri.parse("tel:" + Uri.encode(number)))); }
+        public void openSettings(String action) { start(new Intent(action)); }
+        public void openAppDetails(String pkg) { start(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", pkg, null))); }
+        public void dial(String number) { start(new Intent(Intent.ACTION_DIAL, Uri.parse("tel:" + Uri.encode(number)))); }
     }
 }

@@ -11,11 +11,14 @@ import android.net.wifi.WifiInfo;
 import android.net.wifi.WifiManager;
 import android.nfc.NfcAdapter;
 import android.os.Build;
+import android.telephony.PhoneStateListener;
 import android.telephony.ServiceState;
 import android.telephony.SignalStrength;
 import android.telephony.SubscriptionInfo;
 import android.telephony.SubscriptionManager;
+import android.telephony.TelephonyCallback;
 import android.telephony.TelephonyManager;
+import androidx.annotation.RequiresApi;
 import id.pindara.host.Os;
 import java.util.ArrayList;
 import java.util.List;
@@ -26,6 +29,7 @@ final class AndroidRadios {
 
     static final class TelephonySource implements Os.Telephony {
         private final Context context;
+        private Object listener; // a TelephonyCallback from 12, a PhoneStateListener before
 
         TelephonySource(Context context) {
             this.context = context;
@@ -40,26 +44,61 @@ final class AndroidRadios {
 
         public String networkOperatorName() { return tm().getNetworkOperatorName(); }
 
-        public Integer serviceState() {
-            if (Build.VERSION.SDK_INT < 26) return null;
-            ServiceState s = tm().getServiceState();
-            return s == null ? null : s.getState();
-        }
-
         public Integer signalLevel() {
             if (Build.VERSION.SDK_INT < 28) return null;
             SignalStrength s = tm().getSignalStrength();
             return s == null ? null : s.getLevel();
         }
 
+        /** Throws SecurityException without READ_PHONE_STATE. */
+        @SuppressWarnings("MissingPermission")
         public List<Os.SimCard> activeSubscriptions() {
             List<SubscriptionInfo> subs = context.getSystemService(SubscriptionManager.class).getActiveSubscriptionInfoList();
+            if (subs == null) return null;
             List<Os.SimCard> out = new ArrayList<>();
-            if (subs == null) return out;
-            for (SubscriptionInfo s : subs) {
-                out.add(new Os.SimCard(s.getSimSlotIndex(), text(s.getCarrierName()), text(s.getDisplayName())));
-            }
+            for (SubscriptionInfo s : subs) out.add(new Os.SimCard(s.getSimSlotIndex(), text(s.getCarrierName()), text(s.getDisplayName())));
             return out;
+        }
+
+        /** Registered from the main thread (the plugin's load), whose looper the listener before 12 needs. */
+        @SuppressWarnings("deprecation")
+        public synchronized void watchServiceState(Os.IntSink sink) {
+            if (Build.VERSION.SDK_INT >= 31) {
+                ServiceCallback callback = new ServiceCallback(sink);
+                tm().registerTelephonyCallback(context.getMainExecutor(), callback);
+                listener = callback;
+            } else {
+                PhoneStateListener l = new PhoneStateListener() {
+                    @Override
+                    public void onServiceStateChanged(ServiceState state) {
+                        sink.value(state.getState());
+                    }
+                };
+                tm().listen(l, PhoneStateListener.LISTEN_SERVICE_STATE);
+                listener = l;
+            }
+        }
+
+        @SuppressWarnings("deprecation")
+        public synchronized void unwatchServiceState() {
+            if (Build.VERSION.SDK_INT >= 31 && listener instanceof TelephonyCallback) tm().unregisterTelephonyCallback((TelephonyCallback) listener);
+            else if (listener instanceof PhoneStateListener) tm().listen((PhoneStateListener) listener, PhoneStateListener.LISTEN_NONE);
+            listener = null;
+        }
+    }
+
+    /** The service-state listener of 12 and later. */
+    @RequiresApi(31)
+    static final class ServiceCallback extends TelephonyCallback implements TelephonyCallback.ServiceStateListener {
+        private final Os.IntSink sink;
+
+        ServiceCallback(Os.IntSink sink) {
+            this.sink = sink;
+        }
+
+        @Override
+        public void onServiceStateChanged(ServiceState state) {
+            sink.value(state.getState());
         }
     }
 
@@ -86,11 +125,11 @@ final class AndroidRadios {
             );
         }
 
-        /** The current connection's RSSI; null when WiFi is not connected (network id -1). */
+        /** RSSI and supplicant state are not location data: Android gives both without the location permission. */
         @SuppressWarnings("deprecation")
-        public Integer wifiRssi() {
+        public Os.WifiLink wifiLink() {
             WifiInfo info = wifi().getConnectionInfo();
-            return info == null || info.getNetworkId() == -1 ? null : info.getRssi();
+            return info == null ? null : new Os.WifiLink(info.getRssi(), String.valueOf(info.getSupplicantState()));
         }
     }
 
@@ -112,18 +151,15 @@ final class AndroidRadios {
 
         public boolean bluetoothPresent() { return bt() != null; }
 
+        /** Needs BLUETOOTH up to 11 (granted at install) and no permission from 12. */
         @SuppressWarnings("MissingPermission")
         public boolean bluetoothEnabled() { return bt().isEnabled(); }
 
-        public boolean gpsProviderPresent() { return location().getAllProviders().contains(LocationManager.GPS_PROVIDER); }
+        public List<String> locationProviders() { return location().getAllProviders(); }
 
-        public boolean locationEnabled() {
-            LocationManager lm = location();
-            if (Build.VERSION.SDK_INT >= 28) return lm.isLocationEnabled();
-            return lm.isProviderEnabled(LocationManager.GPS_PROVIDER) || lm.isProviderEnabled(LocationManager.NETWORK_PROVIDER);
-        }
+        public Boolean locationEnabled() { return Build.VERSION.SDK_INT >= 28 ? location().isLocationEnabled() : null; }
 
-        public boolean gpsEnabled() { return location().isProviderEnabled(LocationManager.GPS_PROVIDER); }
+        public boolean providerEnabled(String provider) { return location().isProviderEnabled(provider); }
 
         public boolean nfcPresent() { return nfc() != null; }
 

@@ -19,12 +19,7 @@ import android.os.Environment;
 import android.os.StatFs;
 import android.os.UserManager;
 import id.pindara.host.Os;
-import java.io.File;
-import java.io.FileInputStream;
-import java.io.InputStream;
-import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.List;
 import java.util.UUID;
 
@@ -41,24 +36,6 @@ final class AndroidSystem {
             this.context = context;
         }
 
-        public String readText(String path) {
-            try (InputStream in = new FileInputStream(path)) {
-                byte[] buf = new byte[64 * 1024];
-                int n = 0;
-                for (int r; n < buf.length && (r = in.read(buf, n, buf.length - n)) > 0; ) n += r;
-                return new String(buf, 0, n, StandardCharsets.UTF_8);
-            } catch (Exception e) {
-                return null;
-            }
-        }
-
-        public boolean exists(String path) { return new File(path).exists(); }
-
-        public List<String> pathDirs() {
-            String path = System.getenv("PATH");
-            return path == null ? new ArrayList<>() : Arrays.asList(path.split(":"));
-        }
-
         public long[] memoryInfo() {
             ActivityManager.MemoryInfo mi = new ActivityManager.MemoryInfo();
             context.getSystemService(ActivityManager.class).getMemoryInfo(mi);
@@ -70,38 +47,39 @@ final class AndroidSystem {
             return new long[] { fs.getTotalBytes(), fs.getAvailableBytes() };
         }
 
-        @SuppressWarnings("deprecation")
-        public String widevineSecurityLevel() {
-            if (!MediaDrm.isCryptoSchemeSupported(WIDEVINE)) return null;
-            MediaDrm drm = null;
-            try {
-                drm = new MediaDrm(WIDEVINE);
-                return drm.getPropertyString("securityLevel");
-            } catch (Exception e) {
-                return null;
-            } finally {
-                if (drm != null) {
+        public boolean widevineSupported() { return MediaDrm.isCryptoSchemeSupported(WIDEVINE); }
+
+        public Os.Drm openWidevine() throws Exception {
+            final MediaDrm drm = new MediaDrm(WIDEVINE);
+            return new Os.Drm() {
+                public String property(String name) { return drm.getPropertyString(name); }
+
+                @SuppressWarnings("deprecation")
+                public void close() {
                     if (Build.VERSION.SDK_INT >= 28) drm.close();
                     else drm.release();
                 }
-            }
+            };
         }
 
-        /** The GL strings need a current context: a 1 × 1 offscreen one, made and destroyed here. */
+        /**
+         * The GL strings need a current context: a 1 × 1 offscreen one, made and destroyed here in
+         * one sequence (EGL's objects belong to this thread and cannot be handed out).
+         */
         public String[] glStrings() {
             EGLDisplay display = EGL14.eglGetDisplay(EGL14.EGL_DEFAULT_DISPLAY);
             int[] version = new int[2];
-            if (!EGL14.eglInitialize(display, version, 0, version, 1)) return null;
+            if (!EGL14.eglInitialize(display, version, 0, version, 1)) throw new IllegalStateException("eglInitialize failed");
             EGLContext ctx = EGL14.EGL_NO_CONTEXT;
             EGLSurface surface = EGL14.EGL_NO_SURFACE;
             try {
                 int[] attrs = { EGL14.EGL_RENDERABLE_TYPE, EGL14.EGL_OPENGL_ES2_BIT, EGL14.EGL_SURFACE_TYPE, EGL14.EGL_PBUFFER_BIT, EGL14.EGL_NONE };
                 EGLConfig[] configs = new EGLConfig[1];
                 int[] count = new int[1];
-                if (!EGL14.eglChooseConfig(display, attrs, 0, configs, 0, 1, count, 0) || count[0] == 0) return null;
+                if (!EGL14.eglChooseConfig(display, attrs, 0, configs, 0, 1, count, 0) || count[0] == 0) throw new IllegalStateException("no EGL config");
                 ctx = EGL14.eglCreateContext(display, configs[0], EGL14.EGL_NO_CONTEXT, new int[] { EGL14.EGL_CONTEXT_CLIENT_VERSION, 2, EGL14.EGL_NONE }, 0);
                 surface = EGL14.eglCreatePbufferSurface(display, configs[0], new int[] { EGL14.EGL_WIDTH, 1, EGL14.EGL_HEIGHT, 1, EGL14.EGL_NONE }, 0);
-                if (!EGL14.eglMakeCurrent(display, surface, surface, ctx)) return null;
+                if (!EGL14.eglMakeCurrent(display, surface, surface, ctx)) throw new IllegalStateException("eglMakeCurrent failed");
                 return new String[] { GLES20.glGetString(GLES20.GL_RENDERER), GLES20.glGetString(GLES20.GL_VENDOR) };
             } finally {
                 EGL14.eglMakeCurrent(display, EGL14.EGL_NO_SURFACE, EGL14.EGL_NO_SURFACE, EGL14.EGL_NO_CONTEXT);
@@ -110,8 +88,6 @@ final class AndroidSystem {
                 EGL14.eglTerminate(display);
             }
         }
-
-        public int availableProcessors() { return Runtime.getRuntime().availableProcessors(); }
     }
 
     static final class OwnershipSource implements Os.Ownership {
@@ -125,15 +101,16 @@ final class AndroidSystem {
 
         public List<String> activeAdminPackages() {
             List<ComponentName> admins = dpm().getActiveAdmins();
+            if (admins == null) return null;
             List<String> out = new ArrayList<>();
-            if (admins == null) return out;
-            for (ComponentName c : admins) if (!out.contains(c.getPackageName())) out.add(c.getPackageName());
+            for (ComponentName c : admins) out.add(c.getPackageName());
             return out;
         }
 
         public boolean isDeviceOwnerApp(String pkg) { return dpm().isDeviceOwnerApp(pkg); }
         public boolean isProfileOwnerApp(String pkg) { return dpm().isProfileOwnerApp(pkg); }
         public int userProfileCount() { return context.getSystemService(UserManager.class).getUserProfiles().size(); }
+        /** Without GET_ACCOUNTS: only the accounts the system makes visible to this app. */
         public int googleAccountCount() { return AccountManager.get(context).getAccountsByType("com.google").length; }
     }
 
@@ -144,6 +121,7 @@ final class AndroidSystem {
             this.context = context;
         }
 
+        /** The apps the manifest's <queries> make visible: every app with a launcher icon. */
         @SuppressWarnings("deprecation")
         public List<Os.AppEntry> installedApps() {
             PackageManager pm = context.getPackageManager();

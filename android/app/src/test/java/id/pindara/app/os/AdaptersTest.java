@@ -53,13 +53,12 @@ public class AdaptersTest {
         assertNull(new AndroidOs.BatterySource(context).stickyIntent());
     }
 
-    @Test
-    public void aSettingsScreenThePhoneLacksIsFalseNotACrash() {
+    /** The host turns it into false (pindara-host's FailuresTest). */
+    @Test(expected = ActivityNotFoundException.class)
+    public void aSettingsScreenThePhoneLacksIsThrownToTheHost() {
         Context context = mock(Context.class);
         doThrow(new ActivityNotFoundException("no NFC settings")).when(context).startActivity(any());
-        assertFalse(new AndroidOs.IntentSource(context).openSettings("android.settings.NFC_SETTINGS"));
-        doThrow(new SecurityException("not exported")).when(context).startActivity(any());
-        assertFalse(new AndroidOs.IntentSource(context).dial("*#06#"));
+        new AndroidOs.IntentSource(context).openSettings("android.settings.NFC_SETTINGS");
     }
 
     @Test
