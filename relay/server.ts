@@ -7,7 +7,7 @@ import { RelayLog } from './base/log.js';
 import { DEFAULT_BODY_LIMIT, buildRelay } from './net/app.js';
 import type { ServerLimits } from './net/limits.js';
 import { resolveAccessKey, type AccessKey } from './pages/access.js';
-import type { RelayStore } from './store/contract.js';
+import type { BackoffOptions, KeepRules, RelayStore } from './store/contract.js';
 import { SqliteStore } from './store/sqlite.js';
 import { parseFingerprints } from './trust/assetlinks.js';
 import { resolveSigningKey, type ResultsSigner } from './trust/signing.js';
@@ -45,6 +45,10 @@ export interface StartOptions {
   signingKeyFile?: string;
   /** Resubmissions are taken for this long after a report's results were first accepted (PINDARA_GRACE_MINUTES), ms. */
   graceMs?: number;
+  /** What one report may keep (PINDARA_KEEP_VERSIONS, PINDARA_REPORT_QUOTA_MB, PINDARA_UNFINISHED_HOURS). */
+  keep?: Partial<KeepRules>;
+  /** The back-off after wrong access keys (PINDARA_WRONG_KEYS_PER_MINUTE). */
+  backoff?: Partial<BackoffOptions>;
   /** Source of new report ids (default random); for tests. */
   drawReportId?: () => string;
   /** The Android shell's signing certificates (PINDARA_ANDROID_CERT_SHA256), for App Links. */
@@ -91,7 +95,8 @@ export function graceSetting(value: string | undefined): number | undefined {
 /**
  * Settings from the environment: PINDARA_DB, PINDARA_DATABASE_URL, PINDARA_CORS_ORIGINS (comma-separated),
  * PINDARA_BODY_LIMIT, PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
- * PINDARA_ANDROID_CERT_SHA256.
+ * PINDARA_ANDROID_CERT_SHA256, PINDARA_KEEP_VERSIONS, PINDARA_REPORT_QUOTA_MB, PINDARA_UNFINISHED_HOURS,
+ * PINDARA_WRONG_KEYS_PER_MINUTE, and the limits and proxy settings.
  */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
@@ -109,6 +114,8 @@ export function settingsFromEnv(
   | 'limits'
   | 'allowedHosts'
   | 'trustProxy'
+  | 'keep'
+  | 'backoff'
 > {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const count = (name: string): number | undefined => {
@@ -116,6 +123,13 @@ export function settingsFromEnv(
     if (!text) return undefined;
     if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a whole number above 0: ${text}`);
     return Number(text);
+  };
+  const hours = (name: string): number | undefined => {
+    const text = env[name]?.trim();
+    if (!text) return undefined;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a number of hours above 0: ${text}`);
+    return Math.round(value * 3_600_000);
   };
   const limits: Partial<ServerLimits> = {};
   const list = (name: string) =>
@@ -138,8 +152,18 @@ export function settingsFromEnv(
   const perAddress = count('PINDARA_MAX_CONNECTIONS_PER_ADDRESS');
   if (max !== undefined) limits.maxConnections = max;
   if (perAddress !== undefined) limits.maxConnectionsPerAddress = perAddress;
+  const keep: Partial<KeepRules> = {};
+  const lastVersions = count('PINDARA_KEEP_VERSIONS');
+  const quotaMb = count('PINDARA_REPORT_QUOTA_MB');
+  const unfinishedMs = hours('PINDARA_UNFINISHED_HOURS');
+  if (lastVersions !== undefined) keep.lastVersions = lastVersions;
+  if (quotaMb !== undefined) keep.quotaBytes = quotaMb * 1024 * 1024;
+  if (unfinishedMs !== undefined) keep.unfinishedMs = unfinishedMs;
+  const perMinute = count('PINDARA_WRONG_KEYS_PER_MINUTE');
   const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
+    keep,
+    backoff: perMinute === undefined ? {} : { perMinute },
     signingKeyFile: env.PINDARA_SIGNING_KEY_FILE?.trim() || undefined,
     graceMs: graceSetting(env.PINDARA_GRACE_MINUTES),
     accessKey: env.PINDARA_ACCESS_KEY?.trim() || undefined,
@@ -217,6 +241,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     linkOrigin: opts.linkOrigin,
     signer,
     graceMs: opts.graceMs,
+    keep: opts.keep,
+    backoff: opts.backoff,
     drawReportId: opts.drawReportId,
     androidCertFingerprints: opts.androidCertFingerprints,
     limits: opts.limits,

@@ -42,6 +42,8 @@ const relay = await startRelay({
   limits: { maxConnectionsPerAddress: 1000, ...settings.limits },
   accessKey: process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara',
   graceMs: settings.graceMs,
+  keep: settings.keep,
+  backoff: settings.backoff,
 });
 console.log(
   `serve-test: relay and app on ${relay.origin} (app from ${distDir}; reports in ${settings.databaseUrl ? redactUrl(settings.databaseUrl) : 'SQLite'})`,

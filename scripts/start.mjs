@@ -77,6 +77,8 @@ try {
     trustProxy: settings.trustProxy,
     signingKeyFile: settings.signingKeyFile,
     graceMs: settings.graceMs,
+    keep: settings.keep,
+    backoff: settings.backoff,
     androidCertFingerprints: settings.androidCertFingerprints,
     echoLog: true,
   });

@@ -5,7 +5,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { RelayLog, pathOnly, plainLine } from '../base/log.js';
-import { StoreUnavailableError, type RelayStore } from '../store/contract.js';
+import {
+  DEFAULT_KEEP,
+  StoreUnavailableError,
+  type BackoffOptions,
+  type KeepRules,
+  type RelayStore,
+} from '../store/contract.js';
+import { DEFAULT_BACKOFF } from '../pages/backoff.js';
 import { registerPenaksir } from '../pages/penaksir.js';
 import { DEFAULT_GRACE_MS, ENDPOINT, registerActions } from '../phone/actions.js';
 import { registerJsonBodies } from '../phone/json_body.js';
@@ -57,6 +64,10 @@ export interface RelayOptions {
   signer?: ResultsSigner;
   /** Resubmissions are taken for this long after a report's results were first accepted (ms). */
   graceMs?: number;
+  /** What one report may keep (versions, bytes, pictures without results); each defaults to DEFAULT_KEEP. */
+  keep?: Partial<KeepRules>;
+  /** The back-off after wrong access keys; each defaults to DEFAULT_BACKOFF. */
+  backoff?: Partial<BackoffOptions>;
   /** The relay's clock (ms); tests move it. */
   clock?: () => number;
   /** Source of new report ids (default random); tests give one that repeats. */
@@ -205,9 +216,10 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   app.get('/healthz', async () => ({ ok: true }));
   registerAssetLinks(app, opts.androidCertFingerprints ?? []);
 
+  const keep = { ...DEFAULT_KEEP, ...opts.keep };
   if (actions) {
     const { store, blacklist, signer, graceMs, clock } = opts;
-    registerActions(app, { store, log, blacklist, signer: signer!, graceMs: graceMs!, clock: clock! });
+    registerActions(app, { store, log, blacklist, signer: signer!, graceMs: graceMs!, clock: clock!, keep });
   }
   if (actions && opts.accessKey) {
     registerPenaksir(app, {
@@ -219,6 +231,8 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
       drawReportId: opts.drawReportId,
       clock: opts.clock,
       storageMessage: MSG.storage,
+      keep,
+      backoff: { ...DEFAULT_BACKOFF, ...opts.backoff },
     });
   }
   if (opts.testApi) registerTestApi(app, { store: opts.store, log, publicOrigin: opts.publicOrigin });

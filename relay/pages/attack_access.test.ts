@@ -122,8 +122,12 @@ describe(`guessing the access key (${STORE_KIND})`, () => {
         // While it must wait, no key is looked at or counted, the right one neither.
         if (waits.at(-1)! > 0) {
           now += waits.at(-1)! - 1;
-          expect(await wrong('a')).toEqual({ got: 'wait', waitMs: 1 });
-          expect(await backoff.attempt('a', () => expect.unreachable())).toEqual({ got: 'wait', waitMs: 1 });
+          expect(await wrong('a')).toEqual({ got: 'wait', waitMs: 1, scope: 'address' });
+          expect(await backoff.attempt('a', () => expect.unreachable())).toEqual({
+            got: 'wait',
+            waitMs: 1,
+            scope: 'address',
+          });
           now += 1;
         }
       }
@@ -150,7 +154,8 @@ describe(`guessing the access key (${STORE_KIND})`, () => {
     const { store, close } = await openTestStore();
     try {
       let now = 1_000_000;
-      const rules = { ...DEFAULT_BACKOFF, maxAddresses: 3 };
+      // The cap counts every row: the addresses, their network's and that of all addresses.
+      const rules = { ...DEFAULT_BACKOFF, maxAddresses: 5 };
       const backoff = new KeyBackoff(store, () => now, rules);
       // A flood of addresses, one wrong key each, a prune apart.
       for (let i = 1; i <= 6; i++) {
@@ -163,8 +168,8 @@ describe(`guessing the access key (${STORE_KIND})`, () => {
         for (let i = 1; i <= 7; i++) if (await store.keyFailures(`10.0.0.${i}`)) out.push(`10.0.0.${i}`);
         return out;
       };
-      // The newest three before the last prune, and the one counted after it.
-      expect(await kept()).toEqual(['10.0.0.4', '10.0.0.5', '10.0.0.6', '10.0.0.7']);
+      // The five most recent rows: the network's, that of all, and the three newest addresses.
+      expect(await kept()).toEqual(['10.0.0.5', '10.0.0.6', '10.0.0.7']);
 
       now += rules.forgetMs + 1;
       await backoff.attempt('10.0.0.8', () => false);

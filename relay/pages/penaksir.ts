@@ -6,18 +6,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, readSession } from './access.js';
-import { KeyBackoff, type KeyAttempt } from './backoff.js';
+import { DEFAULT_BACKOFF, KeyBackoff, type KeyAttempt, type WaitScope } from './backoff.js';
 import type { RelayLog } from '../base/log.js';
 import { pathOnly } from '../base/log.js';
-import { StoreUnavailableError, createFreshReport, newSubmitToken, type RelayStore } from '../store/contract.js';
+import {
+  DEFAULT_KEEP,
+  StoreUnavailableError,
+  createFreshReport,
+  newSubmitToken,
+  type BackoffOptions,
+  type KeepRules,
+  type RelayStore,
+} from '../store/contract.js';
 import type { ResultsSigner } from '../trust/signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from '../trust/trust_pages.js';
-import { ASSET_CSS, ASSET_JS, drawable, imagePath, notFoundPage } from '../view/html.js';
+import { ASSET_CSS, ASSET_JS, drawable, imagePath, notFoundPage, reportPath } from '../view/html.js';
 import { PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
 import {
   alreadyPairedPage,
   createdPage,
   groupsOfFour,
+  keepNotice,
   newReportPath,
   listPage,
   loginPage,
@@ -32,6 +41,9 @@ export const PENAKSIR_MSG = {
   expired: 'Sesi berakhir. Masuk lagi.',
   foreign: 'Permintaan dari situs lain ditolak.',
   wait: (seconds: number) => `Terlalu banyak kunci salah dari alamat ini. Coba lagi dalam ${seconds} detik.`,
+  waitNetwork: (seconds: number) =>
+    `Terlalu banyak kunci salah dari jaringan alamat ini. Coba lagi dalam ${seconds} detik.`,
+  waitAll: (seconds: number) => `Terlalu banyak kunci salah dicoba di relay ini. Coba lagi dalam ${seconds} detik.`,
   notFound: 'Laporan tidak ditemukan.',
   staleLink: 'Tautan ini sudah tidak berlaku (laporan tidak ada atau sudah dibuat tautan baru).',
 } as const;
@@ -53,6 +65,10 @@ export interface PenaksirOptions {
   clock?: () => number;
   /** The relay's refusal while its storage cannot be reached (shown on the pages too). */
   storageMessage: string;
+  /** What one report may keep (the report page tells of dropped versions and expiring pictures). */
+  keep?: KeepRules;
+  /** The back-off after wrong keys; default DEFAULT_BACKOFF. */
+  backoff?: BackoffOptions;
 }
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
@@ -69,15 +85,21 @@ function safeNext(v: unknown): string {
 
 export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): void {
   const { store, accessKey } = opts;
+  const keep = opts.keep ?? DEFAULT_KEEP;
+  const clock = opts.clock ?? Date.now;
   const css = asset('penaksir.css');
   const js = asset('penaksir.js');
 
   // Counted in the store: every relay of one database sees the same count for an address.
-  const backoff = new KeyBackoff(store, opts.clock);
+  const backoff = new KeyBackoff(store, clock, opts.backoff ?? DEFAULT_BACKOFF);
   /** Checks a key given by `req`'s address, unless that address must first wait. */
   const tryKey = (req: FastifyRequest, given: string | null): Promise<KeyAttempt> =>
     backoff.attempt(req.ip, () => given !== null && keyMatches(given, accessKey));
   const seconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
+  const waitText = (scope: WaitScope, wait: number) =>
+    (scope === 'address' ? PENAKSIR_MSG.wait : scope === 'network' ? PENAKSIR_MSG.waitNetwork : PENAKSIR_MSG.waitAll)(
+      wait,
+    );
 
   const access = async (req: FastifyRequest): Promise<Access> => {
     const auth = req.headers.authorization;
@@ -90,6 +112,13 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
 
   // The Host (or the trusted proxy's X-Forwarded-Host) is one the relay allows: see allowedHosts.
   const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+  /** A post a page of another site made the browser send (a session cookie or a guessed key would go with it). */
+  const crossSite = (req: FastifyRequest) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && origin !== ownOrigin(req)) return true;
+    const site = req.headers['sec-fetch-site'];
+    return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+  };
   const secure = (req: FastifyRequest) => (req.protocol === 'https' ? '; Secure' : '');
 
   app.register(async (scope) => {
@@ -132,11 +161,16 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     scope.post('/penaksir/masuk', async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const next = safeNext(body.lanjut);
+      // Refused before the key counts: a page elsewhere must not spend this address's tries.
+      if (crossSite(req)) {
+        opts.log.write('penaksir login refused: post from another site');
+        return html(reply, 403, loginPage(PENAKSIR_MSG.foreign, next));
+      }
       const tried = await tryKey(req, typeof body.kunci === 'string' ? body.kunci : null);
       if (tried.got === 'wait') {
-        opts.log.write('penaksir login refused: wait after wrong keys');
+        opts.log.write(`penaksir login refused: wait after wrong keys (${tried.scope})`);
         const wait = seconds(tried.waitMs);
-        return html(reply.header('Retry-After', String(wait)), 429, loginPage(PENAKSIR_MSG.wait(wait), next));
+        return html(reply.header('Retry-After', String(wait)), 429, loginPage(waitText(tried.scope, wait), next));
       }
       if (tried.got === 'wrong') {
         opts.log.write('penaksir login refused');
@@ -157,12 +191,9 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         if (checked.got === 'wait') {
           const wait = seconds(checked.waitMs);
           reply.header('Retry-After', String(wait));
-          if (wantsJson(path)) return jsonRefusal(reply, 429, PENAKSIR_MSG.wait(wait));
-          return html(
-            reply,
-            429,
-            loginPage(PENAKSIR_MSG.wait(wait), req.method === 'GET' ? safeNext(path) : '/penaksir/'),
-          );
+          const text = waitText(checked.scope, wait);
+          if (wantsJson(path)) return jsonRefusal(reply, 429, text);
+          return html(reply, 429, loginPage(text, req.method === 'GET' ? safeNext(path) : '/penaksir/'));
         }
         const got = checked.got;
         if (got !== 'ok') {
@@ -178,14 +209,8 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
           return html(reply, 401, loginPage(message, req.method === 'GET' ? safeNext(path) : '/penaksir/'));
         }
         // A session cookie is sent with cross-site form posts too (SameSite aside); refuse those.
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          const origin = req.headers.origin;
-          if (typeof origin === 'string' && origin !== ownOrigin(req))
-            return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
-          const site = req.headers['sec-fetch-site'];
-          if (typeof site === 'string' && site !== 'same-origin' && site !== 'none')
-            return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
-        }
+        if (req.method !== 'GET' && req.method !== 'HEAD' && crossSite(req))
+          return jsonRefusal(reply, 403, PENAKSIR_MSG.foreign);
       });
 
       const create = async () => {
@@ -256,7 +281,10 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         if (!summary) return html(reply, 404, notFoundPage());
         const text = await store.resultsText(id);
         const doc = text === null ? null : drawable(text);
-        const extras = await reportExtras(store, req, id, opts.linkOrigin);
+        const extras = {
+          ...(await reportExtras(store, req, id, opts.linkOrigin, keep.lastVersions)),
+          notice: keepNotice(summary, keep.unfinishedMs, clock()),
+        };
         return html(
           reply,
           200,
@@ -268,6 +296,14 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
             text !== null && doc === null ? text.length : undefined,
           ),
         );
+      });
+
+      // Kept by the appraiser: the report's pictures stay (and it takes more) while its results are awaited.
+      locked.post('/penaksir/laporan/:id/simpan', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        if (!(await store.keepReport(id))) return html(reply, 404, notFoundPage());
+        opts.log.write(`penaksir kept report=${id}`);
+        return reply.headers(PAGE_HEADERS).redirect(reportPath(id), 303);
       });
 
       locked.get('/penaksir/laporan/:id/gambar/:key', async (req, reply) => {

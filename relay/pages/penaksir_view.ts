@@ -134,6 +134,25 @@ function freshLinkForm(s: ReportSummary): string {
 <button type="submit">Buat tautan baru</button> <span class="kecil">Tautan lama tidak berlaku lagi.</span></form>`;
 }
 
+export const keepPath = (id: string) => `${reportPath(id)}/simpan`;
+
+/**
+ * While a report waits for its results: when its pictures go (they are removed `unfinishedMs` after
+ * it was made), with "Simpan laporan" to keep them; or that the appraiser keeps it.
+ */
+export function keepNotice(s: ReportSummary, unfinishedMs: number, now: number): string {
+  if (s.resultsAt !== null) return '';
+  if (s.kept)
+    return '<p class="kecil simpan" data-simpan="ya">Laporan ini disimpan penaksir: gambarnya tidak dihapus otomatis.</p>';
+  const until = s.createdAt + unfinishedMs;
+  const when =
+    now > until
+      ? `Gambar laporan ini sudah dihapus otomatis: hasil tes tidak diterima sampai ${esc(timeText(until))}, dan laporan ini tidak menerima gambar lagi.`
+      : `Tanpa hasil tes, gambar laporan ini dihapus otomatis pada ${esc(timeText(until))}.`;
+  return `<form method="post" action="${esc(keepPath(s.reportId))}" class="simpan" data-simpan="tidak"><p class="kecil">${when}</p>
+<button type="submit">Simpan laporan</button> <span class="kecil">Gambar disimpan dan HP nasabah bisa mengirim lagi sampai hasil diterima.</span></form>`;
+}
+
 /**
  * A new report's pairing: the link and its QR code and the code to type by hand. The page's script
  * reads the token from the address's fragment and asks the relay (which checks it against the
@@ -290,7 +309,7 @@ ${doc ? verdictCard(doc) : ''}
 <p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
     return page(
       { title: s.reportId, kind: 'laporan', data, loggedIn: true },
-      `${head}${what}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`,
+      `${head}${what}${extras.notice ?? ''}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`,
     );
   }
   const battery = member(doc, 'battery');

@@ -3,12 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { RelayLog } from '../base/log.js';
 import { sha256Hex } from '../base/hash.js';
-import type { RelayStore } from '../store/contract.js';
+import { ReportExpiredError, ReportFullError, type KeepRules, type RelayStore } from '../store/contract.js';
 import { resultsStatement, type ResultsSigner } from '../trust/signing.js';
 import { hostOfResults } from '../view/badge.js';
 import { timeText } from '../view/html.js';
 import { bodyChars, decodedPicture } from './json_body.js';
-import { MSG, isObject, refuse, sizeText } from './messages.js';
+import { MSG, isObject, refuse, sizeText, spanText } from './messages.js';
 import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
 
 export const ENDPOINT = '/functions/v1/submit-android';
@@ -19,6 +19,9 @@ export const DEFAULT_GRACE_MS = 15 * 60 * 1000;
 export function frozenMessage(firstAt: number): string {
   return `Hasil laporan ini sudah dikunci sejak diterima ${timeText(firstAt)} dan tidak bisa diubah lagi. Buat laporan baru untuk pemeriksaan ulang.`;
 }
+
+/** How often the pictures of reports that passed their time without results are removed. */
+export const EXPIRE_EVERY_MS = 60_000;
 
 /** Largest body of the "config" and "tests" actions; "evidence" may take the whole body limit. */
 export const ACTION_LIMITS: Readonly<Record<string, number>> = { config: 16 * 1024, tests: 1024 * 1024 };
@@ -34,6 +37,8 @@ export interface ActionOptions {
   graceMs: number;
   /** The relay's clock (ms). */
   clock: () => number;
+  /** What one report may keep: versions, bytes, and how long pictures wait for results. */
+  keep: KeepRules;
 }
 
 /** A caller-given id as it may appear in the log: one short line of plain characters. */
@@ -43,7 +48,32 @@ function logSafe(text: string): string {
 
 /** The endpoint of the three relay actions. */
 export function registerActions(app: FastifyInstance, opts: ActionOptions): void {
-  const { store, log } = opts;
+  const { store, log, keep } = opts;
+
+  // Pictures of reports that never got results go after their time (checked at start, then every minute).
+  const expire = async () => {
+    try {
+      for (const id of await store.expirePictures(opts.clock() - keep.unfinishedMs))
+        log.write(`expired pictures report=${logSafe(id)}`);
+    } catch (e) {
+      log.write(`error expiring pictures: ${(e as Error).name}`);
+    }
+  };
+  const sweep = setInterval(expire, EXPIRE_EVERY_MS).unref();
+  app.addHook('onReady', expire);
+  app.addHook('onClose', () => clearInterval(sweep));
+  /** What a store refused for the report's keeping rules, as the phone's refusal; anything else is thrown on. */
+  const keepRefusal = (reply: Parameters<typeof refuse>[0], e: unknown, reportId: string) => {
+    if (e instanceof ReportFullError) {
+      log.write(`refused quota report=${logSafe(reportId)}`);
+      return refuse(reply, 507, MSG.full(sizeText(e.quotaBytes)));
+    }
+    if (e instanceof ReportExpiredError) {
+      log.write(`refused expired report=${logSafe(reportId)}`);
+      return refuse(reply, 410, MSG.expired(spanText(e.unfinishedMs)));
+    }
+    throw e;
+  };
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
     url: ENDPOINT,
@@ -101,9 +131,15 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
         if (!magicMatches(mime, bytes)) return refuse(reply, 400, MSG.magic);
         // The text is let go at once: a request waiting for its write would hold it otherwise.
         delete body.data_b64;
-        const version = await store.acceptImage(reportId, key, mime, bytes, now);
-        log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${bytes.length}B v${version}`);
-        return { ok: true, report_id: reportId, key, bytes: bytes.length };
+        const size = bytes.length;
+        let version: number;
+        try {
+          version = await store.acceptImage(reportId, key, mime, bytes, now, keep);
+        } catch (e) {
+          return keepRefusal(reply, e, reportId);
+        }
+        log.write(`evidence report=${logSafe(reportId)} key=${key} ${mime} ${size}B v${version}`);
+        return { ok: true, report_id: reportId, key, bytes: size };
       }
       case 'tests': {
         if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
@@ -111,13 +147,22 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
         const document = JSON.stringify(body.results);
         const sha256 = sha256Hex(document);
         const host = hostOfResults(body.results);
-        const version = await store.acceptResults(reportId, {
-          document,
-          sha256,
-          host: typeof host === 'string' ? host : null,
-          signature: await opts.signer.signOffLoop(resultsStatement(reportId, sha256, now)),
-          receivedAt: now,
-        });
+        let version: number;
+        try {
+          version = await store.acceptResults(
+            reportId,
+            {
+              document,
+              sha256,
+              host: typeof host === 'string' ? host : null,
+              signature: await opts.signer.signOffLoop(resultsStatement(reportId, sha256, now)),
+              receivedAt: now,
+            },
+            keep,
+          );
+        } catch (e) {
+          return keepRefusal(reply, e, reportId);
+        }
         log.write(`tests report=${logSafe(reportId)} v${version}`);
         return { ok: true, report_id: reportId };
       }

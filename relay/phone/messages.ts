@@ -34,6 +34,10 @@ export const MSG = {
   bodiesBusy: 'Relay sedang menerima terlalu banyak data sekaligus. Coba lagi sebentar lagi.',
   headers: 'Kepala permintaan terlalu besar.',
   host: 'Relay ini tidak melayani alamat host itu.',
+  full: (quota: string) =>
+    `Laporan ini sudah mencapai kuota penyimpanannya (${quota}). Gambar dan hasil yang sudah diterima tetap disimpan; buat laporan baru untuk pemeriksaan ulang.`,
+  expired: (span: string) =>
+    `Laporan ini sudah kedaluwarsa: tanpa hasil tes, gambarnya hanya disimpan ${span} sejak laporan dibuat. Buat laporan baru untuk pemeriksaan ulang.`,
 } as const;
 
 export type Json = Record<string, unknown>;
@@ -46,6 +50,13 @@ export function isObject(v: unknown): v is Json {
 export function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} MB` : `${Math.floor(bytes / 1024)} KB`;
+}
+
+/** A time span as the refusals name it: whole hours, else minutes. */
+export function spanText(ms: number): string {
+  return ms >= 3_600_000 && ms % 3_600_000 === 0
+    ? `${ms / 3_600_000} jam`
+    : `${Math.max(1, Math.ceil(ms / 60_000))} menit`;
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string) {

@@ -4,10 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../base/hash';
 import { DEFAULT_BACKOFF } from '../pages/backoff';
 import { STORE_KIND, openTestStore } from '../testing/storage';
-import type { AcceptedResults, RelayStore } from './contract';
+import { DEFAULT_KEEP, ReportExpiredError, ReportFullError, type AcceptedResults, type RelayStore } from './contract';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('kontrak')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('kontrak')]);
+
+const png = (tag: string) => Buffer.concat([PNG, Buffer.from(tag)]);
+const versionsOf = async (s: RelayStore, id: string, key: string) =>
+  (await s.imageVersions(id)).filter((v) => v.key === key).map((v) => v.version);
+const HOUR = 3_600_000;
 
 const accepted = (document: string, receivedAt: number, host: string | null = 'sim'): AcceptedResults => ({
   document,
@@ -118,6 +123,84 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
     expect((await s.keyFailures(id))?.wrong).toBe(1);
     await s.clearWrongKeys(id);
     expect(await s.keyFailures(id)).toBeNull();
+  }],
+  ['of many versions the first and the last N stay, for each picture key and the results', async (s, id) => {
+    await s.createReport(id, 'tok');
+    const rules = { ...DEFAULT_KEEP, lastVersions: 2 };
+    for (let n = 1; n <= 6; n++) {
+      expect(await s.acceptImage(id, 'screen', 'image/png', png(`v${n}`), 1000 + n, rules)).toBe(n);
+      expect(await s.acceptResults(id, accepted(`{"v":${n}}`, 1000 + n), rules)).toBe(n);
+    }
+    await s.acceptImage(id, 'touchscreen', 'image/png', png('t1'), 2000, rules);
+    expect(await versionsOf(s, id, 'screen')).toEqual([1, 5, 6]);
+    expect(await versionsOf(s, id, 'touchscreen')).toEqual([1]);
+    expect((await s.resultVersions(id)).map((v) => v.version)).toEqual([1, 5, 6]);
+    expect(await s.imageVersion(id, 'screen', 1)).toMatchObject({ bytes: png('v1') });
+    expect(await s.imageVersion(id, 'screen', 3)).toBeNull();
+    expect(await s.getImage(id, 'screen')).toMatchObject({ bytes: png('v6') });
+    expect(await s.resultsText(id)).toBe('{"v":6}');
+  }],
+  ['past the byte quota a version is refused whole and what the report holds stays', async (s, id) => {
+    await s.createReport(id, 'tok');
+    const rules = { ...DEFAULT_KEEP, quotaBytes: 3000 };
+    const big = (tag: string) => Buffer.concat([png(tag), Buffer.alloc(1000)]);
+    expect(await s.acceptImage(id, 'screen', 'image/png', big('a'), 1000, rules)).toBe(1);
+    expect(await s.acceptImage(id, 'touchscreen', 'image/png', big('b'), 1000, rules)).toBe(1);
+    await expect(s.acceptImage(id, 'camera_back', 'image/png', big('c'), 1000, rules)).rejects.toEqual(new ReportFullError(3000));
+    await expect(s.acceptResults(id, accepted(`{"pad":"${'x'.repeat(1200)}"}`, 1000), rules)).rejects.toBeInstanceOf(ReportFullError);
+    expect((await s.imageList(id)).map((i) => i.key).sort()).toEqual(['screen', 'touchscreen']);
+    expect((await s.imageVersions(id)).length).toBe(2);
+    expect(await s.resultsText(id)).toBeNull();
+    expect(await s.resultVersions(id)).toEqual([]);
+    // A small document still fits.
+    expect(await s.acceptResults(id, accepted('{"a":1}', 1000), rules)).toBe(1);
+  }],
+  ['a report without results takes no pictures past its time and loses them, unless kept', async (s, id) => {
+    const rules = { ...DEFAULT_KEEP, unfinishedMs: HOUR };
+    const [open, kept, done] = [`${id}-A`, `${id}-B`, `${id}-C`];
+    for (const r of [open, kept, done]) {
+      await s.createReport(r, 'tok');
+      await s.acceptImage(r, 'screen', 'image/png', png(r), Date.now(), rules);
+      await s.acceptImage(r, 'screen', 'image/png', png(`${r}-2`), Date.now(), rules);
+    }
+    await s.acceptResults(done, accepted('{}', Date.now()), rules);
+    expect(await s.keepReport(kept)).toBe(true);
+    expect(await s.keepReport(`${id}-X`)).toBe(false);
+    const later = Date.now() + HOUR + 1000;
+    await expect(s.acceptImage(open, 'touchscreen', 'image/png', png('late'), later, rules)).rejects.toEqual(
+      new ReportExpiredError(HOUR),
+    );
+    for (const r of [kept, done]) expect(await s.acceptImage(r, 'touchscreen', 'image/png', png('late'), later, rules)).toBe(1);
+    // Reports made before the cut-off: only the unfinished one that nobody keeps loses its pictures.
+    expect((await s.expirePictures(Date.now() + 1000)).filter((r) => r.startsWith(id))).toEqual([open]);
+    expect(await s.imageList(open)).toEqual([]);
+    expect(await s.imageVersions(open)).toEqual([]);
+    expect((await s.reportSummary(open))?.imageCount).toBe(0);
+    for (const r of [kept, done]) expect((await s.imageVersions(r)).length).toBe(3);
+    expect((await s.reportSummary(kept))?.kept).toBe(true);
+    // A report made after the cut-off keeps its pictures.
+    expect(await s.expirePictures(Date.now() - HOUR)).toEqual([]);
+  }],
+  ['a window of keys takes at most its limit, then none until it ends; a refund gives one back', async (s, id) => {
+    const taken = [];
+    for (let n = 0; n < 5; n++) taken.push(await s.countKeyInWindow(id, 1000 + n, 3, 5000));
+    expect(taken).toEqual([true, true, true, false, false]);
+    expect(await s.keyFailures(id)).toEqual({ wrong: 3, lastAt: 1002, untilAt: 6000 });
+    await s.refundKey([id]);
+    expect(await s.countKeyInWindow(id, 2000, 3, 5000)).toBe(true);
+    expect(await s.countKeyInWindow(id, 2001, 3, 5000)).toBe(false);
+    // The window over: a new one starts at the next key.
+    expect(await s.countKeyInWindow(id, 6000, 3, 5000)).toBe(true);
+    expect(await s.keyFailures(id)).toEqual({ wrong: 1, lastAt: 6000, untilAt: 11_000 });
+  }],
+  ['of 100 wrong keys counted at once right after a wait, exactly one counts', async (s, id) => {
+    const rules = { ...DEFAULT_BACKOFF, free: 1 };
+    expect(await s.countWrongKey(id, 1000, rules)).toBe(true);
+    const until = (await s.keyFailures(id))!.untilAt;
+    const burst = await Promise.all(Array.from({ length: 100 }, () => s.countWrongKey(id, until, rules)));
+    expect(burst.filter(Boolean).length).toBe(1);
+    const window = await Promise.all(Array.from({ length: 100 }, () => s.countKeyInWindow(`${id}-w`, 1000, 7, 5000)));
+    expect(window.filter(Boolean).length).toBe(7);
   }],
   ['pruning drops the forgotten addresses and all but the most recent', async (s, id) => {
     for (let n = 0; n < 5; n++) await s.countWrongKey(`${id}-${n}`, 10_000 + n, DEFAULT_BACKOFF);

@@ -16,6 +16,42 @@ export interface BackoffOptions {
   forgetMs: number;
   /** Addresses remembered at most (the oldest are dropped first). */
   maxAddresses: number;
+  /** Wrong keys allowed from one network (IPv4 /24, IPv6 /64) before its first wait. */
+  freePerNetwork: number;
+  /** Keys compared per minute from all addresses together, the right ones not counted. */
+  perMinute: number;
+}
+
+/** What one report may keep: its versions, its bytes, and the pictures of a report that never finished. */
+export interface KeepRules {
+  /** Versions kept of each picture key and of the results besides the first (the ones between are dropped). */
+  lastVersions: number;
+  /** Bytes all kept versions of one report (pictures and documents) may hold. */
+  quotaBytes: number;
+  /** A report without results takes pictures, and keeps them, this long after it was made (ms) unless an appraiser keeps it. */
+  unfinishedMs: number;
+}
+
+export const DEFAULT_KEEP: KeepRules = {
+  lastVersions: 5,
+  quotaBytes: 64 * 1024 * 1024,
+  unfinishedMs: 24 * 60 * 60_000,
+};
+
+/** Thrown (and nothing kept) when a version would take the report past its byte quota. */
+export class ReportFullError extends Error {
+  constructor(readonly quotaBytes: number) {
+    super(`report over its quota of ${quotaBytes} bytes`);
+    this.name = 'ReportFullError';
+  }
+}
+
+/** Thrown (and nothing kept) for a picture of a report that passed its time without results. */
+export class ReportExpiredError extends Error {
+  constructor(readonly unfinishedMs: number) {
+    super(`report without results past ${unfinishedMs} ms`);
+    this.name = 'ReportExpiredError';
+  }
 }
 
 export interface StoredImage {
@@ -85,6 +121,8 @@ export interface ReportSummary {
   /** Time of the latest image or results, ms; null before the first. */
   lastImageAt: number | null;
   resultsAt: number | null;
+  /** An appraiser keeps the report: its pictures do not expire without results. */
+  kept: boolean;
 }
 
 /** One accepted results document, as the relay signed it. */
@@ -183,22 +221,48 @@ export interface RelayStore {
    * false is answered.
    */
   countWrongKey(address: string, now: number, rules: BackoffOptions): Promise<boolean>;
+  /**
+   * Counts a key under `name` in a window of `windowMs` (a new window starts at the first key after
+   * the last one ended), at most `limit` keys a window, as one atomic step; false (nothing changed)
+   * once the window holds `limit`. Its `untilAt` is the window's end.
+   */
+  countKeyInWindow(name: string, now: number, limit: number, windowMs: number): Promise<boolean>;
   /** Forgets the address's wrong keys (the right key came from it). */
   clearWrongKeys(address: string): Promise<void>;
+  /** Takes one key back from each of these counts (a key counted before it was compared was the right one). */
+  refundKey(names: string[]): Promise<void>;
   /** Removes the addresses whose last wrong key came before `before`, and all but the `keep` most recent. */
   pruneWrongKeys(before: number, keep: number): Promise<void>;
 
   // Versions: every accepted results document (signed) and picture, with its time.
   /**
    * Keeps an accepted results document as the report's latest and as its next version, as one
-   * whole; a document equal to the latest version adds none. Answers the version number.
+   * whole; a document equal to the latest version adds none. Of the versions, the first and the
+   * last `rules.lastVersions` are kept. Answers the version number; throws ReportFullError (and
+   * keeps nothing) when the report's versions would hold more than `rules.quotaBytes`.
    */
-  acceptResults(reportId: string, v: AcceptedResults): Promise<number>;
+  acceptResults(reportId: string, v: AcceptedResults, rules?: KeepRules): Promise<number>;
   /**
    * Keeps an accepted picture as its key's latest and as that key's next version, with the SHA-256
-   * of its bytes (none for the same bytes again). Answers the version number.
+   * of its bytes (none for the same bytes again), under the same rules as acceptResults. A report
+   * without results past `rules.unfinishedMs` and not kept takes none: ReportExpiredError. Answers
+   * the version number. The bytes may be handed on (moved) to be written: do not read them after.
    */
-  acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number>;
+  acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    receivedAt: number,
+    rules?: KeepRules,
+  ): Promise<number>;
+  /** An appraiser keeps the report: its pictures do not expire without results. False when unknown. */
+  keepReport(reportId: string): Promise<boolean>;
+  /**
+   * Removes every picture (and picture version) of the reports made before `createdBefore` that
+   * have no results and are not kept; answers those reports' ids.
+   */
+  expirePictures(createdBefore: number): Promise<string[]>;
   /** When the report's results were first accepted (ms); null before that. */
   firstResultsAt(reportId: string): Promise<number | null>;
   /** Every accepted results version of the report, oldest first, without the documents. */

@@ -89,3 +89,20 @@ it('refuses a picture of a report that is gone, and leaves no file of it', async
   expect(files()).toEqual([]);
   await store.close();
 });
+
+it('removes the files of dropped versions, refused versions and expired pictures', async () => {
+  const store = new SqliteStore(db);
+  await store.createReport(ID, 'tok');
+  const rules = { lastVersions: 1, quotaBytes: 1000, unfinishedMs: 60_000 };
+  for (let n = 1; n <= 4; n++)
+    await store.acceptImage(ID, 'screen', 'image/png', Buffer.concat([PNG, Buffer.from(`${n}`)]), n, rules);
+  // Versions 1 and 4, the latest sharing its version's file.
+  expect(files()).toHaveLength(2);
+  await expect(
+    store.acceptImage(ID, 'touchscreen', 'image/png', Buffer.concat([PNG, Buffer.alloc(1000)]), 5, rules),
+  ).rejects.toThrow(/quota/);
+  expect(files()).toHaveLength(2);
+  expect(await store.expirePictures(Date.now() + 1)).toEqual([ID]);
+  expect(files()).toEqual([]);
+  await store.close();
+});

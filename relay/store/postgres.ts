@@ -7,7 +7,13 @@
 import pg from 'pg';
 import { redactUrl, scrub } from '../base/redact.js';
 import { sha256Hex } from '../base/hash.js';
-import { StoreUnavailableError, type AcceptedResults, type StoredImage } from './contract.js';
+import {
+  DEFAULT_KEEP,
+  StoreUnavailableError,
+  type AcceptedResults,
+  type KeepRules,
+  type StoredImage,
+} from './contract.js';
 import {
   CONNECT_TIMEOUT_MS,
   KEY_PRUNE_LOCK,
@@ -16,7 +22,7 @@ import {
   isUnavailable,
   migrate,
 } from './postgres_schema.js';
-import { SqlStore, nextVersion, type Dialect } from './sql_store.js';
+import { SqlStore, nextVersion, refuseExpired, refuseOverQuota, type Dialect, type KeepState } from './sql_store.js';
 
 export { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, SCHEMA_VERSION } from './postgres_schema.js';
 
@@ -29,6 +35,8 @@ const POSTGRES: Dialect = {
   int: (n, type) => `$${n}::${type ?? 'bigint'}`,
   // "->" keeps the member as json (parsed by the driver), as the SQLite store's json_extract does.
   host: "document::json -> 'app' -> 'host'",
+  file: 'NULL',
+  documentBytes: 'octet_length(document)',
 };
 
 const IMAGE_PUT = `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES ($1, $2, $3, $4, $5)
@@ -141,20 +149,36 @@ export class PgStore extends SqlStore {
 
   /**
    * Runs fn in a transaction holding the report's row lock, so that two relays accepting for one
-   * report at once number their versions one after the other. Answers fn's value.
+   * report at once number their versions one after the other. Answers fn's value; fn gets what
+   * decides whether the report still takes pictures.
    */
-  private async underReportLock<T>(reportId: string, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  private async underReportLock<T>(
+    reportId: string,
+    fn: (c: pg.PoolClient, state: KeepState | undefined) => Promise<T>,
+  ): Promise<T> {
     let out: T | undefined;
     await this.transaction(async (c) => {
       // For an unknown report nothing is locked, and the inserts fail on their reference, as in the SQLite store.
-      await c.query({
+      const { rows } = await c.query<KeepState>({
         name: 'report-lock',
-        text: 'SELECT 1 FROM reports WHERE report_id = $1 FOR UPDATE',
+        text: `${this.q.keepState} FOR UPDATE OF r`,
         values: [reportId],
       });
-      out = await fn(c);
+      out = await fn(c, rows[0]);
     });
     return out as T;
+  }
+
+  /** Drops the versions between the first and the last kept ones, then refuses what leaves the report over its quota. */
+  private async pruneAndMeasure(
+    c: pg.PoolClient,
+    prune: pg.QueryConfig,
+    reportId: string,
+    rules: KeepRules,
+  ): Promise<void> {
+    await c.query(prune);
+    const { rows } = await c.query<{ used: number }>({ name: 'usage', text: this.q.usage, values: [reportId] });
+    refuseOverQuota(rows[0].used, rules);
   }
 
   async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
@@ -184,7 +208,7 @@ export class PgStore extends SqlStore {
     return rows[0] ?? null;
   }
 
-  async acceptResults(reportId: string, v: AcceptedResults): Promise<number> {
+  async acceptResults(reportId: string, v: AcceptedResults, rules: KeepRules = DEFAULT_KEEP): Promise<number> {
     return this.underReportLock(reportId, async (c) => {
       const { rows } = await c.query<{ version: number; sha256: string }>({
         name: 'result-last',
@@ -199,13 +223,27 @@ export class PgStore extends SqlStore {
         text: this.q.resultVersionPut,
         values: [reportId, next.version, v.document, v.sha256, v.host, v.signature, v.receivedAt],
       });
+      const prune = {
+        name: 'result-prune',
+        text: this.q.resultPrune,
+        values: [reportId, next.version, rules.lastVersions],
+      };
+      await this.pruneAndMeasure(c, prune, reportId, rules);
       return next.version;
     });
   }
 
-  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number> {
+  async acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    receivedAt: number,
+    rules: KeepRules = DEFAULT_KEEP,
+  ): Promise<number> {
     const sha256 = sha256Hex(bytes);
-    return this.underReportLock(reportId, async (c) => {
+    return this.underReportLock(reportId, async (c, state) => {
+      refuseExpired(state, receivedAt, rules);
       const { rows } = await c.query<{ version: number; sha256: string; mime: string }>({
         name: 'image-last',
         text: this.q.imageLast,
@@ -220,8 +258,28 @@ export class PgStore extends SqlStore {
         text: 'INSERT INTO image_versions (report_id, key, version, mime, bytes, sha256, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
         values: [reportId, key, next.version, mime, bytes, sha256, receivedAt],
       });
+      const prune = {
+        name: 'image-prune',
+        text: this.q.imagePrune,
+        values: [reportId, key, next.version, rules.lastVersions],
+      };
+      await this.pruneAndMeasure(c, prune, reportId, rules);
       return next.version;
     });
+  }
+
+  async expirePictures(createdBefore: number): Promise<string[]> {
+    const reports = new Set<string>();
+    await this.transaction(async (c) => {
+      for (const [name, text] of [
+        ['expire-image-versions', this.q.expireImageVersions],
+        ['expire-images', this.q.expireImages],
+      ]) {
+        const { rows } = await c.query<{ report_id: string }>({ name, text, values: [createdBefore] });
+        for (const r of rows) reports.add(r.report_id);
+      }
+    });
+    return [...reports];
   }
 
   async imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null> {

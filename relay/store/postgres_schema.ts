@@ -97,6 +97,8 @@ const MIGRATIONS: string[] = [
      until_at bigint NOT NULL
    );
    CREATE INDEX key_backoff_last ON key_backoff (last_at);`,
+  // An appraiser keeps a report: its pictures do not expire without results.
+  `ALTER TABLE reports ADD COLUMN kept boolean NOT NULL DEFAULT false;`,
 ];
 
 /** The schema version this relay brings a database to. */

@@ -4,9 +4,12 @@
 // a statement runs, and keeps to itself only what its storage does differently: where a picture's
 // bytes live and how a write is committed.
 import {
+  ReportExpiredError,
+  ReportFullError,
   tokenHash,
   tokenMatches,
   type BackoffOptions,
+  type KeepRules,
   type ImageInfo,
   type ImageVersion,
   type KeyFailures,
@@ -32,6 +35,10 @@ export interface Dialect {
   int: (n: number, type?: 'int') => string;
   /** The "app"."host" member of a results document in `document`. */
   host: string;
+  /** A picture row's file (NULL where the bytes live in the row). */
+  file: string;
+  /** The bytes of a results version's `document`. */
+  documentBytes: string;
 }
 
 type Row = Record<string, unknown>;
@@ -40,6 +47,20 @@ type Row = Record<string, unknown>;
 export function nextVersion(last: { version: number } | undefined, same: boolean): { version: number; fresh: boolean } {
   if (last && same) return { version: last.version, fresh: false };
   return { version: (last?.version ?? 0) + 1, fresh: true };
+}
+
+/** What decides whether a report still takes pictures (see KeepRules.unfinishedMs). */
+export type KeepState = { created_at: number; kept: boolean | number; finished: boolean | number };
+
+/** Refuses a picture for a report made longer ago than the rules allow without results, unless it is kept. */
+export function refuseExpired(state: KeepState | undefined, at: number, rules: KeepRules): void {
+  if (state && !state.kept && !state.finished && at > state.created_at + rules.unfinishedMs)
+    throw new ReportExpiredError(rules.unfinishedMs);
+}
+
+/** Refuses a version that leaves the report's kept versions holding more than its quota. */
+export function refuseOverQuota(used: number, rules: KeepRules): void {
+  if (used > rules.quotaBytes) throw new ReportFullError(rules.quotaBytes);
 }
 
 /** A version number a column of type integer can hold. */
@@ -53,7 +74,10 @@ export function statements(d: Dialect) {
   const summary = `r.report_id, r.created_at, r.config_seen,
     (SELECT COUNT(*) FROM images i WHERE i.report_id = r.report_id) AS image_count,
     (SELECT MAX(updated_at) FROM images i WHERE i.report_id = r.report_id) AS last_image_at,
-    (SELECT updated_at FROM results s WHERE s.report_id = r.report_id) AS results_at`;
+    (SELECT updated_at FROM results s WHERE s.report_id = r.report_id) AS results_at, r.kept`;
+  // Reports made before $1 without results that no appraiser keeps: their pictures expire.
+  const expiring = `SELECT r.report_id FROM reports r WHERE r.created_at < $1 AND r.kept = ${d.no}
+    AND NOT EXISTS (SELECT 1 FROM results s WHERE s.report_id = r.report_id)`;
   // The wrong-key count that follows (an address quiet for longer than the forget time starts again)
   // and the wait it brings: $2 now, $3 free tries, $4 first wait, $5 longest wait, $6 forget time.
   const now = d.int(2);
@@ -68,6 +92,18 @@ export function statements(d: Dialect) {
     tokenRenew: `UPDATE reports SET token_hash = $1 WHERE report_id = $2 AND ${unpaired}`,
     dropUnpaired: `DELETE FROM reports WHERE report_id = $1 AND ${unpaired}`,
     configSeen: `UPDATE reports SET config_seen = ${d.yes} WHERE report_id = $1`,
+    keep: `UPDATE reports SET kept = ${d.yes} WHERE report_id = $1`,
+    keepState: `SELECT r.created_at, r.kept, EXISTS (SELECT 1 FROM results s WHERE s.report_id = r.report_id) AS finished
+      FROM reports r WHERE r.report_id = $1`,
+    expireImageVersions: `DELETE FROM image_versions WHERE report_id IN (${expiring}) RETURNING report_id, ${d.file} AS file`,
+    expireImages: `DELETE FROM images WHERE report_id IN (${expiring}) RETURNING report_id, ${d.file} AS file`,
+    // The versions between the first and the last $4 (the newest being $3).
+    imagePrune: `DELETE FROM image_versions WHERE report_id = $1 AND key = $2 AND version > 1
+      AND version <= ${d.int(3, 'int')} - ${d.int(4, 'int')} RETURNING ${d.file} AS file`,
+    resultPrune: `DELETE FROM result_versions WHERE report_id = $1 AND version > 1
+      AND version <= ${d.int(2, 'int')} - ${d.int(3, 'int')}`,
+    usage: `SELECT (SELECT COALESCE(SUM(${d.size}), 0) FROM image_versions WHERE report_id = $1)
+      + (SELECT COALESCE(SUM(${d.documentBytes}), 0) FROM result_versions WHERE report_id = $1) AS used`,
     reportGet: 'SELECT config_seen FROM reports WHERE report_id = $1',
     reportList: `SELECT ${summary} FROM reports r ORDER BY r.created_at DESC, r.report_id LIMIT $1`,
     reportSummary: `SELECT ${summary} FROM reports r WHERE r.report_id = $1`,
@@ -98,7 +134,15 @@ export function statements(d: Dialect) {
     keyWrong: `INSERT INTO key_backoff AS b (address, wrong, last_at, until_at) VALUES ($1, 1, ${now}, ${until('1')})
       ON CONFLICT (address) DO UPDATE SET wrong = ${nextWrong}, last_at = ${now}, until_at = ${until(nextWrong)}
       WHERE b.until_at <= ${now} OR ${quiet}`,
+    // A window of $4 ms holding at most $3 keys; its row's until_at is the window's end.
+    keyWindow: `INSERT INTO key_backoff AS b (address, wrong, last_at, until_at) VALUES ($1, 1, ${now}, ${now} + ${d.int(4)})
+      ON CONFLICT (address) DO UPDATE SET
+        wrong = CASE WHEN b.until_at <= ${now} THEN 1 ELSE b.wrong + 1 END,
+        until_at = CASE WHEN b.until_at <= ${now} THEN ${now} + ${d.int(4)} ELSE b.until_at END,
+        last_at = ${now}
+      WHERE b.until_at <= ${now} OR b.wrong < ${d.int(3, 'int')}`,
     keyClear: 'DELETE FROM key_backoff WHERE address = $1',
+    keyRefund: 'UPDATE key_backoff SET wrong = wrong - 1 WHERE address = $1 AND wrong > 0',
     keyPruneOld: 'DELETE FROM key_backoff WHERE last_at < $1',
   };
 }
@@ -125,6 +169,7 @@ type SummaryRow = {
   image_count: number;
   last_image_at: number | null;
   results_at: number | null;
+  kept: boolean | number;
 };
 
 const summaryOf = (r: SummaryRow): ReportSummary => ({
@@ -134,6 +179,7 @@ const summaryOf = (r: SummaryRow): ReportSummary => ({
   imageCount: r.image_count,
   lastImageAt: r.last_image_at,
   resultsAt: r.results_at,
+  kept: r.kept === true || r.kept === 1,
 });
 
 /**
@@ -160,8 +206,16 @@ export abstract class SqlStore implements RelayStore {
   abstract putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void>;
   abstract putResults(reportId: string, results: Record<string, unknown>): Promise<void>;
   abstract getImage(reportId: string, key: string): Promise<StoredImage | null>;
-  abstract acceptResults(reportId: string, v: AcceptedResults): Promise<number>;
-  abstract acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number>;
+  abstract acceptResults(reportId: string, v: AcceptedResults, rules?: KeepRules): Promise<number>;
+  abstract acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    receivedAt: number,
+    rules?: KeepRules,
+  ): Promise<number>;
+  abstract expirePictures(createdBefore: number): Promise<string[]>;
   abstract imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null>;
   abstract pruneWrongKeys(before: number, keep: number): Promise<void>;
   abstract close(): Promise<void>;
@@ -195,6 +249,11 @@ export abstract class SqlStore implements RelayStore {
 
   async markConfigSeen(reportId: string): Promise<void> {
     await this.changed('config-seen', this.q.configSeen, [reportId]);
+  }
+
+  async keepReport(reportId: string): Promise<boolean> {
+    if (!this.storable(reportId)) return false;
+    return (await this.changed('report-keep', this.q.keep, [reportId])) === 1;
   }
 
   async getReport(reportId: string): Promise<StoredReport | null> {
@@ -304,7 +363,15 @@ export abstract class SqlStore implements RelayStore {
     return (await this.changed('key-wrong', this.q.keyWrong, values)) === 1;
   }
 
+  async countKeyInWindow(name: string, now: number, limit: number, windowMs: number): Promise<boolean> {
+    return (await this.changed('key-window', this.q.keyWindow, [name, now, limit, windowMs])) === 1;
+  }
+
   async clearWrongKeys(address: string): Promise<void> {
     await this.changed('key-clear', this.q.keyClear, [address]);
+  }
+
+  async refundKey(names: string[]): Promise<void> {
+    for (const name of names) await this.changed('key-refund', this.q.keyRefund, [name]);
   }
 }

@@ -6,10 +6,10 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { AcceptedResults, StoredImage } from './contract.js';
+import { DEFAULT_KEEP, type AcceptedResults, type KeepRules, type StoredImage } from './contract.js';
 import { GroupCommit } from './group_commit.js';
 import { ImageFiles } from './image_files.js';
-import { SqlStore, nextVersion, type Dialect } from './sql_store.js';
+import { SqlStore, nextVersion, refuseExpired, refuseOverQuota, type Dialect, type KeepState } from './sql_store.js';
 
 const SQLITE: Dialect = {
   no: '0',
@@ -19,6 +19,8 @@ const SQLITE: Dialect = {
   greatest: 'max',
   int: (n) => `$${n}`,
   host: "json_extract(document, '$.app.host')",
+  file: 'file',
+  documentBytes: 'length(CAST(document AS BLOB))',
 };
 
 /** Numbered parameters ($1, $2…) as better-sqlite3 binds them: by name. */
@@ -104,7 +106,8 @@ export class SqliteStore extends SqlStore {
         report_id   TEXT PRIMARY KEY,
         token_hash  BLOB NOT NULL,
         config_seen INTEGER NOT NULL DEFAULT 0,
-        created_at  INTEGER NOT NULL
+        created_at  INTEGER NOT NULL,
+        kept        INTEGER NOT NULL DEFAULT 0
       );
       CREATE TABLE IF NOT EXISTS images (
         report_id  TEXT NOT NULL REFERENCES reports(report_id) ON DELETE CASCADE,
@@ -133,6 +136,8 @@ export class SqliteStore extends SqlStore {
       CREATE INDEX IF NOT EXISTS key_backoff_last ON key_backoff (last_at);
     `);
     this.createVersionTables();
+    const reportColumns = new Set((this.db.pragma('table_info(reports)') as { name: string }[]).map((c) => c.name));
+    if (!reportColumns.has('kept')) this.db.exec('ALTER TABLE reports ADD COLUMN kept INTEGER NOT NULL DEFAULT 0');
     // The picture's file and size; a row of an older database has neither and keeps its bytes.
     for (const table of ['images', 'image_versions']) {
       const columns = new Set((this.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
@@ -217,10 +222,10 @@ export class SqliteStore extends SqlStore {
    */
   private async withPictureFile<T>(
     bytes: Buffer,
-    rows: (file: string, sha256: string) => { used: boolean; value: T; drop?: string | null },
+    rows: (file: string, sha256: string) => { used: boolean; value: T; drop?: string[] },
   ): Promise<T> {
     const { name: file, sha256 } = await this.files.write(bytes);
-    let result: { used: boolean; value: T; drop?: string | null };
+    let result: { used: boolean; value: T; drop?: string[] };
     try {
       result = await this.commits.run(() => rows(file, sha256));
     } catch (e) {
@@ -228,13 +233,17 @@ export class SqliteStore extends SqlStore {
       throw e;
     }
     if (!result.used) await this.files.remove(file);
-    if (result.drop) await this.files.remove(result.drop);
+    for (const dropped of result.drop ?? []) await this.files.remove(dropped);
     return result.value;
   }
 
-  /** The file a row stopped naming, when no other row names it either. */
-  private unnamed(file: string | null): string | null {
-    return file !== null && !this.fileNamed(file) ? file : null;
+  /** Of the files some rows stopped naming, those no other row names either. */
+  private unnamed(files: (string | null)[]): string[] {
+    return [...new Set(files)].filter((f): f is string => f !== null && !this.fileNamed(f));
+  }
+
+  private keepState(reportId: string): KeepState | undefined {
+    return this.get<KeepState>(this.q.keepState, reportId);
   }
 
   /** Points the key's latest picture at a file; answers the file it pointed at before. */
@@ -267,9 +276,10 @@ export class SqliteStore extends SqlStore {
 
   /** Stores the image of one test key, replacing an earlier one (whose file goes unless a version keeps it). */
   async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
+    const size = bytes.length;
     await this.withPictureFile(bytes, (file) => {
-      const before = this.setLatest(reportId, key, mime, file, bytes.length, Date.now());
-      return { used: true, value: undefined, drop: this.unnamed(before) };
+      const before = this.setLatest(reportId, key, mime, file, size, Date.now());
+      return { used: true, value: undefined, drop: this.unnamed([before]) };
     });
   }
 
@@ -301,11 +311,12 @@ export class SqliteStore extends SqlStore {
    * transaction. `document` is the exact text kept (and signed). A document equal to the latest
    * version adds no version; its version is answered.
    */
-  async acceptResults(reportId: string, v: AcceptedResults): Promise<number> {
+  async acceptResults(reportId: string, v: AcceptedResults, rules: KeepRules = DEFAULT_KEEP): Promise<number> {
     return this.commits.run((): number => {
       const last = this.get<{ version: number; sha256: string }>(this.q.resultLast, reportId);
       const next = nextVersion(last, last?.sha256 === v.sha256);
       if (!next.fresh) return next.version;
+      // A failure below rolls this write back whole (its own savepoint).
       this.run(this.q.resultsPut, reportId, v.document, v.receivedAt);
       this.run(
         this.q.resultVersionPut,
@@ -317,6 +328,8 @@ export class SqliteStore extends SqlStore {
         v.signature,
         v.receivedAt,
       );
+      this.run(this.q.resultPrune, reportId, next.version, rules.lastVersions);
+      refuseOverQuota(this.get<{ used: number }>(this.q.usage, reportId)!.used, rules);
       return next.version;
     });
   }
@@ -326,12 +339,23 @@ export class SqliteStore extends SqlStore {
    * bytes again): its file is written (and hashed) first, then both rows are committed together. The
    * same bytes again leave their new file unused, which goes at once.
    */
-  async acceptImage(reportId: string, key: string, mime: string, bytes: Buffer, receivedAt: number): Promise<number> {
+  async acceptImage(
+    reportId: string,
+    key: string,
+    mime: string,
+    bytes: Buffer,
+    receivedAt: number,
+    rules: KeepRules = DEFAULT_KEEP,
+  ): Promise<number> {
+    // Checked before the file is written, and again with the rows.
+    refuseExpired(this.keepState(reportId), receivedAt, rules);
+    const size = bytes.length;
     return this.withPictureFile(bytes, (file, sha256) => {
+      refuseExpired(this.keepState(reportId), receivedAt, rules);
       const last = this.get<{ version: number; sha256: string; mime: string }>(this.q.imageLast, reportId, key);
       const next = nextVersion(last, last?.sha256 === sha256 && last.mime === mime);
       if (!next.fresh) return { used: false, value: next.version };
-      const before = this.setLatest(reportId, key, mime, file, bytes.length, receivedAt);
+      const before = this.setLatest(reportId, key, mime, file, size, receivedAt);
       this.run(
         `INSERT INTO image_versions (report_id, key, version, mime, bytes, file, size, sha256, received_at)
          VALUES ($1, $2, $3, $4, x'', $5, $6, $7, $8)`,
@@ -340,13 +364,34 @@ export class SqliteStore extends SqlStore {
         next.version,
         mime,
         file,
-        bytes.length,
+        size,
         sha256,
         receivedAt,
       );
+      const pruned = this.all<{ file: string | null }>(
+        this.q.imagePrune,
+        reportId,
+        key,
+        next.version,
+        rules.lastVersions,
+      );
+      // Over the quota, the thrown refusal rolls the rows back and the new file goes.
+      refuseOverQuota(this.get<{ used: number }>(this.q.usage, reportId)!.used, rules);
       // The earlier latest picture stays while its version names it.
-      return { used: true, value: next.version, drop: this.unnamed(before) };
+      return { used: true, value: next.version, drop: this.unnamed([before, ...pruned.map((p) => p.file)]) };
     });
+  }
+
+  async expirePictures(createdBefore: number): Promise<string[]> {
+    const { reports, files } = await this.commits.run(() => {
+      const gone = [
+        ...this.all<{ report_id: string; file: string | null }>(this.q.expireImageVersions, createdBefore),
+        ...this.all<{ report_id: string; file: string | null }>(this.q.expireImages, createdBefore),
+      ];
+      return { reports: [...new Set(gone.map((g) => g.report_id))], files: this.unnamed(gone.map((g) => g.file)) };
+    });
+    for (const file of files) await this.files.remove(file);
+    return reports;
   }
 
   /** One picture version with its bytes; null when there is none. */

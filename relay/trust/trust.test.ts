@@ -162,6 +162,9 @@ describe('frozen results and versions', () => {
   });
 
   it('a report without results is never frozen, and the window is a setting', async () => {
+    // Kept by the appraiser, its pictures do not expire either.
+    await store.createReport('TAVU-AND-BELUM', 'tok-TAVU-AND-BELUM');
+    expect(await store.keepReport('TAVU-AND-BELUM')).toBe(true);
     now += 365 * 24 * 60 * MINUTE;
     expect((await picture('TAVU-AND-BELUM', 'x')).statusCode).toBe(200);
     expect(graceSetting(undefined)).toBeUndefined();

@@ -47,12 +47,13 @@ export async function reportExtras(
   store: RelayStore,
   req: FastifyRequest,
   reportId: string,
-  linkOrigin?: string,
+  linkOrigin: string | undefined,
+  lastVersions: number,
 ): Promise<ReportExtras> {
   const versions = await store.resultVersions(reportId);
   return {
     top: reportTrustTop(reportId, versions.at(-1) ?? null, originOf(req, linkOrigin)),
-    bottom: reportTrustBottom(reportId, versions, await store.imageVersions(reportId)),
+    bottom: reportTrustBottom(reportId, versions, await store.imageVersions(reportId), lastVersions),
   };
 }
 

@@ -54,9 +54,42 @@ export function reportTrustTop(id: string, latest: ResultVersion | null, origin:
  · <span class="kecil">SHA-256 <code>${esc(short(latest.sha256))}</code>, ditandatangani relay ini (Ed25519) · <a href="${esc(verifyUrl(origin, id, latest))}">Halaman verifikasi</a></span></p>`;
 }
 
-/** At the end: every accepted results version (the latest first) and the earlier pictures. */
-export function reportTrustBottom(id: string, versions: ResultVersion[], pictures: ImageVersion[]): string {
+/** The version numbers missing between those kept (1, 8, 9 → "2–7"), as one text; '' when none are. */
+export function droppedText(kept: number[]): string {
+  const gaps: string[] = [];
+  const sorted = [...kept].sort((a, b) => a - b);
+  for (let i = 1; i < sorted.length; i++) {
+    const [from, to] = [sorted[i - 1] + 1, sorted[i] - 1];
+    if (from <= to) gaps.push(from === to ? `${from}` : `${from}–${to}`);
+  }
+  return gaps.join(', ');
+}
+
+/**
+ * At the end: every accepted results version (the latest first) and the earlier pictures, and which
+ * versions are no longer kept (the relay keeps the first and the last `lastVersions` of each).
+ */
+export function reportTrustBottom(
+  id: string,
+  versions: ResultVersion[],
+  pictures: ImageVersion[],
+  lastVersions: number,
+): string {
   if (versions.length === 0 && pictures.length === 0) return '';
+  const rule = `relay menyimpan versi pertama dan ${lastVersions} versi terakhir`;
+  const byKey = new Map<string, number[]>();
+  for (const p of pictures) byKey.set(p.key, [...(byKey.get(p.key) ?? []), p.version]);
+  const results = droppedText(versions.map((v) => v.version));
+  const dropped = [
+    ...(results ? [`hasil tes versi ${results}`] : []),
+    ...[...byKey].flatMap(([key, kept]) => {
+      const gone = droppedText(kept);
+      return gone ? [`gambar ${esc(own(TEST_LABELS, key) ?? key)} versi ${gone}`] : [];
+    }),
+  ];
+  const droppedNote = dropped.length
+    ? `<p class="kecil versi-dihapus">Tidak disimpan lagi (${rule}): ${dropped.join('; ')}.</p>`
+    : '';
   const latest = versions.at(-1)?.version;
   const rows = [...versions]
     .reverse()
@@ -82,7 +115,7 @@ export function reportTrustBottom(id: string, versions: ResultVersion[], picture
     ? `<table class="versi"><thead><tr><th>Versi</th><th>Diterima</th><th>Host</th><th>SHA-256</th><th>Unduh</th></tr></thead><tbody>${rows}</tbody></table>`
     : '';
   return `<section class="versi-hasil" aria-label="Versi hasil"><h2>Versi hasil</h2>
-<p class="kecil">Setiap kiriman hasil yang diterima disimpan dengan waktunya; yang ditampilkan di atas adalah versi terbaru.</p>${table}${pics}</section>`;
+<p class="kecil">Setiap kiriman hasil yang diterima disimpan dengan waktunya; yang ditampilkan di atas adalah versi terbaru.</p>${droppedNote}${table}${pics}</section>`;
 }
 
 // ---- The certificate --------------------------------------------------------------------------

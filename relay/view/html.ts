@@ -93,6 +93,8 @@ export function notFoundPage(): string {
 export interface ReportExtras {
   top?: string;
   bottom?: string;
+  /** Shown while the report waits for its results. */
+  notice?: string;
 }
 
 /** Largest stored results document (JSON characters) that the report page reads and draws. */
