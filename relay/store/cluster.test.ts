@@ -206,9 +206,10 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
     const iv = await c.query('SELECT version FROM image_versions WHERE report_id = $1 ORDER BY version', [id]);
     const latest = await c.query('SELECT document FROM results WHERE report_id = $1', [id]);
     await c.end();
-    expect(rv.rows.map((r) => r.version)).toEqual(rv.rows.map((_, i) => i + 1));
-    expect(iv.rows.map((r) => r.version)).toEqual(iv.rows.map((_, i) => i + 1));
-    expect(rv.rows).toHaveLength(30);
+    // Numbered one after the other up to 30 (the pictures too); the first and the last 5 are kept.
+    const kept = [1, 26, 27, 28, 29, 30];
+    expect(rv.rows.map((r) => r.version)).toEqual(kept);
+    expect(iv.rows.map((r) => r.version)).toEqual(kept);
     expect(latest.rows[0].document).toBe(rv.rows.at(-1).document);
   });
 
