@@ -4,7 +4,7 @@
 
 export type OpShape = 'query' | 'action' | 'launchUri' | 'shrinkJpeg';
 export type KeyType =
-  'text' | 'number' | 'integer' | 'boolean' | 'list' | 'map' | 'text?' | 'number?' | 'integer?' | 'any';
+  'text' | 'number' | 'integer' | 'boolean' | 'list' | 'map' | 'text?' | 'number?' | 'integer?' | 'boolean?' | 'any';
 
 export interface OpSpec {
   readonly shape: OpShape;
@@ -82,18 +82,18 @@ export const NATIVE_OPS = {
     signal_level: 'integer',
     phone_count: 'integer',
     has_telephony: 'boolean',
-    wifi_enabled: 'boolean',
+    wifi_enabled: 'boolean?',
     wifi_connected: 'boolean',
     active_is_wifi: 'boolean',
     wifi_rssi: 'number?',
     internet_validated: 'boolean',
-    bt_available: 'boolean',
-    bt_enabled: 'boolean',
-    gps_available: 'boolean',
-    location_enabled: 'boolean',
-    gps_enabled: 'boolean',
-    nfc_available: 'boolean',
-    nfc_enabled: 'boolean',
+    bt_available: 'boolean?',
+    bt_enabled: 'boolean?',
+    gps_available: 'boolean?',
+    location_enabled: 'boolean?',
+    gps_enabled: 'boolean?',
+    nfc_available: 'boolean?',
+    nfc_enabled: 'boolean?',
     fingerprint_hw: 'boolean',
     has_camera_flash: 'boolean',
   }),

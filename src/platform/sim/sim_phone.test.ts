@@ -39,6 +39,8 @@ function hasType(v: unknown, t: KeyType): boolean {
       return v === null || Number.isInteger(v);
     case 'boolean':
       return typeof v === 'boolean';
+    case 'boolean?':
+      return v === null || typeof v === 'boolean';
     case 'list':
       return Array.isArray(v);
     case 'map':

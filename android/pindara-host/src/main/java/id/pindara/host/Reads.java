@@ -111,10 +111,11 @@ final class Reads {
         boolean activeWifi = active != null && active.wifi;
         final Os.Radios r = os.radios;
         final Os.Features f = os.features;
-        boolean bt = r != null && flag(() -> r.bluetoothPresent());
-        List<String> providers = r == null ? null : quiet(() -> r.locationProviders());
-        boolean gps = providers != null && providers.contains(Platform.GPS_PROVIDER);
-        boolean nfc = r != null && flag(() -> r.nfcPresent());
+        // A radio the system will not tell about is unread (null), never absent or off.
+        Boolean bt = r == null ? Boolean.FALSE : flag(() -> r.bluetoothPresent());
+        List<String> providers = r == null ? Collections.<String>emptyList() : quiet(() -> r.locationProviders());
+        Boolean gps = providers == null ? null : providers.contains(Platform.GPS_PROVIDER);
+        Boolean nfc = r == null ? Boolean.FALSE : flag(() -> r.nfcPresent());
         return Json.obj()
                 .put("sim_present", present)
                 .put("sim_state", states.isEmpty() ? 0 : states.get(0))
@@ -125,18 +126,18 @@ final class Reads {
                 .put("signal_level", signal != null ? signal : ready ? null : (Object) 0)
                 .put("phone_count", phones)
                 .put("has_telephony", telephony)
-                .put("wifi_enabled", n != null && n.wifiEnabled())
+                .put("wifi_enabled", n == null ? Boolean.FALSE : flag(() -> n.wifiEnabled()))
                 .put("wifi_connected", activeWifi || Rules.wifiLinked(link))
                 .put("active_is_wifi", activeWifi)
                 .put("wifi_rssi", Rules.wifiRssi(link))
                 .put("internet_validated", active != null && active.validated)
                 .put("bt_available", bt)
-                .put("bt_enabled", bt && flag(() -> r.bluetoothEnabled()))
+                .put("bt_enabled", onlyIf(bt, () -> r.bluetoothEnabled()))
                 .put("gps_available", gps)
-                .put("location_enabled", r != null && locationEnabled(r))
-                .put("gps_enabled", gps && flag(() -> r.providerEnabled(Platform.GPS_PROVIDER)))
+                .put("location_enabled", r == null ? Boolean.FALSE : locationEnabled(r))
+                .put("gps_enabled", onlyIf(gps, () -> r.providerEnabled(Platform.GPS_PROVIDER)))
                 .put("nfc_available", nfc)
-                .put("nfc_enabled", nfc && flag(() -> r.nfcEnabled()))
+                .put("nfc_enabled", onlyIf(nfc, () -> r.nfcEnabled()))
                 .put("fingerprint_hw", f != null && f.has(FEATURE_FINGERPRINT))
                 .put("has_camera_flash", f != null && f.has(FEATURE_CAMERA_FLASH))
                 .put("active_is_cellular", active != null && active.cellular);
@@ -160,10 +161,20 @@ final class Reads {
     }
 
     /** Location services: the system's own switch from 9.0, before it either the GPS or the network provider. */
-    private static boolean locationEnabled(final Os.Radios r) {
+    /** The system switch from 9.0; before it, on when either provider is on. Null when none of it could be read. */
+    private static Boolean locationEnabled(final Os.Radios r) {
         Boolean on = quiet(() -> r.locationEnabled());
         if (on != null) return on;
-        return flag(() -> r.providerEnabled(Platform.GPS_PROVIDER)) || flag(() -> r.providerEnabled(Platform.NETWORK_PROVIDER));
+        Boolean gps = flag(() -> r.providerEnabled(Platform.GPS_PROVIDER));
+        Boolean network = flag(() -> r.providerEnabled(Platform.NETWORK_PROVIDER));
+        if (Boolean.TRUE.equals(gps) || Boolean.TRUE.equals(network)) return true;
+        return gps == null || network == null ? null : Boolean.FALSE;
+    }
+
+    /** A radio's switch: off when the radio is absent, unread when its presence or its switch is. */
+    private static Boolean onlyIf(Boolean present, Read<Boolean> on) {
+        if (present == null) return null;
+        return present ? flag(on) : Boolean.FALSE;
     }
 
     static Json.Obj sensorInfo(Os.Sensors s) {
@@ -319,10 +330,9 @@ final class Reads {
         }
     }
 
-    /** A state the system may refuse to tell (Bluetooth without its permission): refused counts as off. */
-    static boolean flag(Read<Boolean> r) {
-        Boolean b = quiet(r);
-        return b != null && b;
+    /** A state the system may refuse to tell (Bluetooth without its permission): refused is unread, null. */
+    static Boolean flag(Read<Boolean> r) {
+        return quiet(r);
     }
 
     static String orEmpty(String s) {

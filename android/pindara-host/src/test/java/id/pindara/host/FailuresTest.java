@@ -128,6 +128,26 @@ class FailuresTest {
     }
 
     @Test
+    void radiosTheSystemWillNotTellAboutAreUnreadNeverAbsentOrOff() throws Exception {
+        FakeOs fake = new FakeOs();
+        Os os = fake.os();
+        os.radios = new Os.Radios() {
+            public boolean bluetoothPresent() { throw new SecurityException("bluetooth"); }
+            public boolean bluetoothEnabled() { throw new SecurityException("bluetooth"); }
+            public java.util.List<String> locationProviders() { throw new SecurityException("location"); }
+            public Boolean locationEnabled() { throw new SecurityException("location"); }
+            public boolean providerEnabled(String p) { throw new SecurityException("location"); }
+            public boolean nfcPresent() { throw new IllegalStateException("nfc service"); }
+            public boolean nfcEnabled() { throw new IllegalStateException("nfc service"); }
+        };
+        JSONObject net = map(new NativeHost(os, fake.clock).callNow("connectivityInfo", null));
+        for (String k : new String[] {"bt_available", "bt_enabled", "gps_available", "location_enabled", "gps_enabled", "nfc_available", "nfc_enabled"}) {
+            assertEquals(JSONObject.NULL, net.get(k), k);
+        }
+        assertEquals(true, net.get("wifi_enabled"), "the other reads still answer");
+    }
+
+    @Test
     void refusedPermissionsGiveTheirDocumentedAnswers() throws Exception {
         FakeOs fake = new FakeOs();
         fake.accountsFail = new SecurityException("GET_ACCOUNTS");
@@ -144,7 +164,7 @@ class FailuresTest {
         assertEquals(0, net.get("service_state"), "the service state needs no permission");
         assertEquals("TELKOMSEL", net.get("network_operator"));
         assertEquals(true, net.get("bt_available"));
-        assertEquals(false, net.get("bt_enabled"), "a state the system will not tell counts as off");
+        assertEquals(JSONObject.NULL, net.get("bt_enabled"), "a state the system will not tell is unread, never off");
         assertEquals("izin_mic_ditolak", map(host.callNow("micRecord", null)).get("reason"));
         assertEquals("izin_mic_ditolak", map(host.callNow("audioLoopback", null)).get("reason"));
     }
