@@ -14,6 +14,7 @@ const MODULES = [
   ['relay', './relay.mjs'],
   ['relay on PostgreSQL', './relay_pg.mjs'],
   ['relay under attack', './relay_attack.mjs'],
+  ['attestation', './attestation.mjs'],
 ];
 
 async function rowsOf(file) {

@@ -19,7 +19,12 @@
 // verifyAttestation never throws.
 
 import { X509Certificate, createHash } from 'node:crypto';
-import { AttestationApplicationId, NonStandardKeyDescription, type AuthorizationList } from '@peculiar/asn1-android';
+import {
+  AttestationApplicationId,
+  KeyDescription,
+  NonStandardKeyDescription,
+  type AuthorizationList,
+} from '@peculiar/asn1-android';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
 import {
@@ -183,16 +188,10 @@ function blankVerdict(): AttestationVerdict {
   };
 }
 
-interface Parsed {
-  x509: X509Certificate;
-  asn: Certificate;
-}
-
-function parse(der: unknown): Parsed | null {
+function parse(der: unknown): X509Certificate | null {
   if (!(der instanceof Uint8Array) || der.byteLength === 0) return null;
   try {
-    const x509 = new X509Certificate(der);
-    return { x509, asn: AsnConvert.parse(der, Certificate) };
+    return new X509Certificate(der);
   } catch {
     return null;
   }
@@ -206,15 +205,50 @@ function signedBy(cert: X509Certificate, issuer: X509Certificate): boolean {
   }
 }
 
-function withinValidity(c: Certificate, now: Date): boolean {
-  const v = c.tbsCertificate.validity;
+/** A certificate time as Node prints it ("Jan  1 00:00:00 2048 GMT"). */
+const timeOf = (text: string) => new Date(text).getTime();
+
+function withinValidity(c: X509Certificate, now: Date): boolean {
   const t = now.getTime();
-  return v.notBefore.getTime().getTime() <= t && t <= v.notAfter.getTime().getTime();
+  return timeOf(c.validFrom) <= t && t <= timeOf(c.validTo);
 }
 
-function keyDescriptionOf(c: Certificate): ArrayBuffer | null {
-  const ext = c.tbsCertificate.extensions?.find((e) => e.extnID === KEY_DESCRIPTION_OID);
+// The key description's OBJECT IDENTIFIER as DER: only a certificate holding these bytes is read whole.
+const KEY_DESCRIPTION_OID_DER = Buffer.from('060a2b06010401d679020111', 'hex');
+
+/** The key description extension's value in a certificate, or null; throws when the certificate does not read. */
+function keyDescriptionOf(der: Uint8Array): ArrayBuffer | null {
+  if (Buffer.from(der.buffer, der.byteOffset, der.byteLength).indexOf(KEY_DESCRIPTION_OID_DER) < 0) return null;
+  const ext = AsnConvert.parse(der, Certificate).tbsCertificate.extensions?.find(
+    (e) => e.extnID === KEY_DESCRIPTION_OID,
+  );
   return ext ? ext.extnValue.buffer : null;
+}
+
+/**
+ * A key description: in the specified field order first (the quick path), else with the lists'
+ * fields in any order, as some keystores write them.
+ */
+function parseKeyDescription(raw: ArrayBuffer): KeyDescriptionView {
+  try {
+    const kd = AsnConvert.parse(raw, KeyDescription);
+    return { kd, software: (k) => kd.softwareEnforced[k], hardware: (k) => kd.teeEnforced[k] };
+  } catch {
+    const kd = AsnConvert.parse(raw, NonStandardKeyDescription);
+    return {
+      kd,
+      software: (k) => kd.softwareEnforced.findProperty(k),
+      hardware: (k) => kd.teeEnforced.findProperty(k),
+    };
+  }
+}
+
+type Lookup = <K extends keyof AuthorizationList>(k: K) => AuthorizationList[K] | undefined;
+
+interface KeyDescriptionView {
+  kd: Pick<KeyDescription, 'attestationVersion' | 'attestationSecurityLevel' | 'attestationChallenge'>;
+  software: Lookup;
+  hardware: Lookup;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -228,12 +262,11 @@ function bytesOf(x: unknown): Uint8Array {
 }
 
 /** The facts of a key description into the verdict; false when a part that is there does not read. */
-function readFacts(kd: NonStandardKeyDescription, v: AttestationVerdict): boolean {
+function readFacts({ kd, software, hardware }: KeyDescriptionView, v: AttestationVerdict): boolean {
   v.attestation_version = kd.attestationVersion;
   v.security_level = SECURITY_LEVELS[kd.attestationSecurityLevel] ?? null;
   // What the hardware enforces is the hardware's word; a software keystore has only its own list.
-  const facts = v.security_level === 'SOFTWARE' ? kd.softwareEnforced : kd.hardwareEnforced;
-  const fact = <K extends keyof AuthorizationList>(k: K) => facts.findProperty(k);
+  const fact = v.security_level === 'SOFTWARE' ? software : hardware;
   const rot = fact('rootOfTrust');
   if (rot) {
     v.device_locked = rot.deviceLocked;
@@ -259,9 +292,7 @@ function readFacts(kd: NonStandardKeyDescription, v: AttestationVerdict): boolea
     model: text(fact('attestationIdModel')),
   };
   // The asking app is written by the keystore into its own list.
-  const appId =
-    kd.softwareEnforced.findProperty('attestationApplicationId') ??
-    kd.hardwareEnforced.findProperty('attestationApplicationId');
+  const appId = software('attestationApplicationId') ?? hardware('attestationApplicationId');
   if (appId) {
     try {
       const app = AsnConvert.parse(bytesOf(appId), AttestationApplicationId);
@@ -303,38 +334,43 @@ function check(chain: Uint8Array[], o: AttestationOptions, v: AttestationVerdict
     return;
   }
   const certs = chain.map(parse);
-  const all = certs.every((c): c is Parsed => c !== null);
+  const all = certs.every((c): c is X509Certificate => c !== null);
   if (!all) problems.add('UNPARSABLE');
 
   if (all) {
     const last = certs[certs.length - 1];
     for (let i = 0; i < certs.length; i++) {
-      const issuer = i + 1 < certs.length ? certs[i + 1] : last;
-      if (!signedBy(certs[i].x509, issuer.x509)) problems.add('BAD_SIGNATURE');
+      if (!signedBy(certs[i], certs[Math.min(i + 1, certs.length - 1)])) problems.add('BAD_SIGNATURE');
     }
-    if (!(o?.roots ?? GOOGLE_PINS).includes(spkiSha256(last.x509))) problems.add('UNKNOWN_ROOT');
+    if (!(o?.roots ?? GOOGLE_PINS).includes(spkiSha256(last))) problems.add('UNKNOWN_ROOT');
     const now = o?.now ?? new Date();
-    if (certs.slice(0, -1).some((c) => !withinValidity(c.asn, now))) problems.add('EXPIRED');
+    if (certs.slice(0, -1).some((c) => !withinValidity(c, now))) problems.add('EXPIRED');
     const revoked = o?.revokedSerials;
-    if (revoked && certs.some((c) => revoked.has(serialKey(c.x509.serialNumber)))) problems.add('REVOKED');
+    if (revoked && certs.some((c) => revoked.has(serialKey(c.serialNumber)))) problems.add('REVOKED');
   }
 
   // The key description nearest the root; with a certificate that did not parse, the leaf's own.
-  const readable = all ? [...certs].reverse() : certs[0] ? [certs[0]] : [];
-  const raw = readable.map((c) => keyDescriptionOf(c.asn)).find((d) => d !== null) ?? null;
-  if (raw === null) {
-    if (all) problems.add('NO_EXTENSION');
-    return;
-  }
-  let kd: NonStandardKeyDescription;
+  const order = all ? chain.map((_, i) => chain.length - 1 - i) : certs[0] ? [0] : [];
+  let view: KeyDescriptionView | null = null;
   try {
-    kd = AsnConvert.parse(raw, NonStandardKeyDescription);
+    for (const i of order) {
+      const raw = keyDescriptionOf(chain[i]);
+      if (raw) {
+        view = parseKeyDescription(raw);
+        break;
+      }
+    }
   } catch {
     problems.add('UNPARSABLE');
     return;
   }
-  if (!readFacts(kd, v) || !KNOWN_ATTESTATION_VERSIONS.includes(kd.attestationVersion)) problems.add('UNPARSABLE');
+  if (view === null) {
+    if (all) problems.add('NO_EXTENSION');
+    return;
+  }
+  if (!readFacts(view, v) || !KNOWN_ATTESTATION_VERSIONS.includes(view.kd.attestationVersion))
+    problems.add('UNPARSABLE');
   if (v.security_level === 'SOFTWARE') problems.add('SOFTWARE_ONLY');
   if (v.security_level === null) problems.add('UNPARSABLE');
-  if (!sameBytes(kd.attestationChallenge, o?.challenge)) problems.add('CHALLENGE_MISMATCH');
+  if (!sameBytes(view.kd.attestationChallenge, o?.challenge)) problems.add('CHALLENGE_MISMATCH');
 }
