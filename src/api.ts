@@ -33,13 +33,21 @@ export function evidencePayload(
   };
 }
 
-/** The "tests" payload: the results document embedded as an object. */
+/** The phone's hardware attestation of a submission: the certificate chain, Base64 DER, leaf first. */
+export interface AttestationMember {
+  chain: string[];
+}
+
+/** The "tests" payload: the results document embedded as an object, the attestation beside it when there is one. */
 export function testsPayload(
   reportId: string,
   submitToken: string,
   results: Record<string, unknown>,
+  attestation: AttestationMember | null = null,
 ): Record<string, unknown> {
-  return { action: 'tests', report_id: reportId, submit_token: submitToken, results };
+  const payload: Record<string, unknown> = { action: 'tests', report_id: reportId, submit_token: submitToken, results };
+  if (attestation) payload.attestation = { chain: [...attestation.chain] };
+  return payload;
 }
 
 export class RelayApi {
@@ -53,8 +61,13 @@ export class RelayApi {
     return relayPost(evidencePayload(reportId, submitToken, key, image), { timeout: EVIDENCE_TIMEOUT_MS });
   }
 
-  /** Posts the results document, with the default time limit. */
-  static tests(reportId: string, submitToken: string, results: Record<string, unknown>): Promise<RelayResult> {
-    return relayPost(testsPayload(reportId, submitToken, results));
+  /** Posts the results document (and the attestation, when there is one), with the default time limit. */
+  static tests(
+    reportId: string,
+    submitToken: string,
+    results: Record<string, unknown>,
+    attestation: AttestationMember | null = null,
+  ): Promise<RelayResult> {
+    return relayPost(testsPayload(reportId, submitToken, results, attestation));
   }
 }

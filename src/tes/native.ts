@@ -134,6 +134,8 @@ export class NativeBridge {
   static micRecord = () => NativeBridge.query('micRecord', { ms: 3000 });
   static micPlay = () => NativeBridge.query('micPlay');
   static audioLoopback = (speaker: boolean) => NativeBridge.query('audioLoopback', { freq: 1000, speaker });
+  /** An attested key's certificate chain for the challenge (Base64). */
+  static keyAttestation = (challenge: string) => NativeBridge.query('keyAttestation', { challenge });
 
   static startButtonWatch = () => NativeBridge._action('startButtonWatch');
   static stopButtonWatch = () => NativeBridge._action('stopButtonWatch');

@@ -18,6 +18,8 @@ export interface OpSpec {
    * leave them out until its reads exist. The other hosts answer them (the browser host by leaving them out).
    */
   readonly notYetOnAndroid?: readonly string[];
+  /** The whole operation is not in the Android host yet: the shell answers it as a missing method. */
+  readonly missingOnAndroid?: true;
 }
 
 const q = (timeoutMs: number, keys: Record<string, KeyType> = {}, arg: string | null = null): OpSpec => ({
@@ -144,6 +146,15 @@ export const NATIVE_OPS = {
     { detected: 'boolean', rms: 'number', ratio: 'number', volume_pct: 'integer' },
     '{"freq": 1000, "speaker": boolean}',
   ),
+  /**
+   * An EC P-256 key made in the keystore with the challenge, its attestation chain read (each
+   * certificate Base64 DER, leaf first) and the key deleted again; "strongbox" when StrongBox made it,
+   * "ids_included" when the device's ids are attested.
+   */
+  keyAttestation: {
+    ...q(15_000, { chain: 'list', strongbox: 'boolean', ids_included: 'boolean' }, '{"challenge": Base64}'),
+    missingOnAndroid: true,
+  },
   shrinkJpeg: { shape: 'shrinkJpeg', arg: '{"path", "max_side": 640, "quality": 60}', timeoutMs: 12_000 },
   startButtonWatch: a(),
   stopButtonWatch: a(),

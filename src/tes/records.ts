@@ -47,4 +47,6 @@ export class InspectionRecord {
    * reading has run, then those that answered nothing or failed ("app.unread" of the results).
    */
   unreadReads: ReadChannel[] = [...READ_CHANNELS];
+  /** The relay's nonce for the hardware attestation ("config" answer), kept by the connected home; null when none came. */
+  attestationNonce: string | null = null;
 }

@@ -6,6 +6,9 @@ import type { Platform } from '../platform/platform';
 import { screen } from '../ui/routes';
 import { TestSession } from './session';
 import { recordVerdict } from './guided/ledger';
+import { scriptChannel, type Script } from './native_fake';
+import { setMethodChannel } from './native';
+import { attestationChallenge } from '../pindara_shared/attestation_challenge';
 
 // Scripted relay: each post takes the next answer of its action's script (ok once it runs out).
 const relay = vi.hoisted(() => ({
@@ -59,7 +62,10 @@ beforeEach(() => {
   relay.script.tests = [];
   relay.posts = [];
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setMethodChannel(null);
+});
 
 describe('totals and rows', () => {
   it.each([
@@ -239,5 +245,62 @@ describe('_kirim', () => {
     expect(relay.posts).toHaveLength(4);
     expect(s.guidedEvidence.touchscreen.image).toBe(true);
     expect(nav.top!.screen.name).toBe('SummaryScreen');
+  });
+});
+
+describe('the hardware attestation of a submission', () => {
+  const CHAIN = ['MIIBleaf', 'MIIBkey', 'MIIBroot'];
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+  /** Two pictures, the first failing twice; the relay's config gave a nonce. */
+  function attestingSession() {
+    const s = new TestSession('TAVU-AND-9', 'tok-9');
+    for (const k of ['touchscreen', 'charging_port']) {
+      recordVerdict(s, k, 10, 'bukti', 'BAGUS');
+      s.guidedImages[k] = { b64: b64(`gambar ${k}`), mime: 'image/png' };
+    }
+    s.attestationNonce = 'bm9uY2UtcmVsYXk=';
+    relay.script.evidence = ['gagal 1', 'gagal 2'];
+    return s;
+  }
+
+  it('binds the nonce, the posted results and the pictures that arrived into the challenge, and sends the chain', async () => {
+    const native = scriptChannel({ keyAttestation: () => ({ chain: CHAIN, strongbox: false, ids_included: true }) });
+    relay.script.tests = ['sibuk'];
+    const { summary } = makeSummary(attestingSession());
+    const { texts } = await send(summary);
+    expect(texts.slice(-3)).toEqual(['Mengirim hasil tes…', 'Membuktikan perangkat…', 'Mengirim hasil tes…']);
+    const tests = relay.posts.filter((p) => p.payload.action === 'tests');
+    expect(tests).toHaveLength(2);
+    for (const t of tests) {
+      expect(Object.keys(t.payload)).toEqual(['action', 'report_id', 'submit_token', 'results', 'attestation']);
+      expect(t.payload.attestation).toEqual({ chain: CHAIN });
+    }
+    const expected = attestationChallenge({
+      reportId: 'TAVU-AND-9',
+      nonce: 'bm9uY2UtcmVsYXk=',
+      resultsText: JSON.stringify(tests[0].payload.results),
+      pictures: [{ key: 'charging_port', bytes: Buffer.from('gambar charging_port') }],
+    });
+    expect(native.calls).toEqual([
+      { method: 'keyAttestation', args: { challenge: Buffer.from(expected).toString('base64') } },
+    ]);
+  });
+
+  it.each<[string, Script]>([
+    ['a phone without the operation', {}],
+    ['a native error', { keyAttestation: () => Promise.reject(new Error('KeyStoreException')) }],
+    ['an answer without a chain', { keyAttestation: () => ({ chain: [], strongbox: false }) }],
+    ['a chain of something other than texts', { keyAttestation: () => ({ chain: [new Uint8Array([48])] }) }],
+    ['a keystore that never answers', { keyAttestation: () => new Promise(() => {}) }],
+  ])('%s: the results go without an attestation, within the time limit', async (_n, script) => {
+    scriptChannel(script);
+    const { nav, summary } = makeSummary(attestingSession());
+    const { elapsed } = await send(summary);
+    const tests = relay.posts.filter((p) => p.payload.action === 'tests');
+    expect(tests.map((t) => Object.keys(t.payload))).toEqual([['action', 'report_id', 'submit_token', 'results']]);
+    // two failed picture attempts with their pauses, then at most the keystore's 15 s
+    expect(elapsed).toBeLessThanOrEqual(2 * 2000 + 15_000);
+    expect(nav.top!.screen.name).toBe('DoneScreen');
   });
 });

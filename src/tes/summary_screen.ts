@@ -1,14 +1,17 @@
 // The summary: totals and one row per recorded test, and the submission — every evidence image
 // one by one, then the results document — that leads to the done screen.
 
-import { RelayApi } from '../api';
+import { RelayApi, type AttestationMember } from '../api';
 import type { RelayResult } from '../pindara_shared';
+import { attestationChallenge } from '../pindara_shared/attestation_challenge';
+import { base64ToBytes, bytesToBase64 } from '../pindara_shared/base64';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
 import { screen } from '../ui/routes';
 import type { TestSession } from './session';
 import { redFindings } from './risk_findings';
 import { plainRelayError } from './relay_error';
+import { NativeBridge } from './native';
 
 export const IMAGE_ATTEMPTS = 2;
 export const RESULTS_ATTEMPTS = 3;
@@ -116,7 +119,7 @@ export class SummaryScreenState extends ScreenState {
     const { reportId, submitToken } = this.session;
     const keys = Object.keys(this.session.guidedImages);
     const n = keys.length;
-    let sent = 0;
+    const sentKeys: string[] = [];
     for (const [idx, key] of keys.entries()) {
       if (this.mounted) {
         this.progressText = `Mengirim bukti gambar ${idx + 1}/${n}…`;
@@ -125,7 +128,7 @@ export class SummaryScreenState extends ScreenState {
       const image = this.session.guidedImages[key];
       const res = await this.attempts(IMAGE_ATTEMPTS, () => RelayApi.evidence(reportId, submitToken, key, image));
       const record = this.session.guidedEvidence[key];
-      if (res.ok) sent++;
+      if (res.ok) sentKeys.push(key);
       if (record) {
         if (res.ok) {
           record.image = true;
@@ -149,8 +152,20 @@ export class SummaryScreenState extends ScreenState {
       // Never seen with real native answers; if it happens the summary must not stay on "sending".
       buildError = `Tidak bisa menyusun hasil tes: ${e instanceof Error ? e.message : String(e)}`;
     }
+    let attestation: AttestationMember | null = null;
+    if (results && this.session.attestationNonce !== null) {
+      if (this.mounted) {
+        this.progressText = 'Membuktikan perangkat…';
+        this.notify();
+      }
+      attestation = await this.buktikan(this.session.attestationNonce, results, sentKeys);
+      if (this.mounted) {
+        this.progressText = 'Mengirim hasil tes…';
+        this.notify();
+      }
+    }
     const res = results
-      ? await this.attempts(RESULTS_ATTEMPTS, () => RelayApi.tests(reportId, submitToken, results))
+      ? await this.attempts(RESULTS_ATTEMPTS, () => RelayApi.tests(reportId, submitToken, results, attestation))
       : { ok: false, data: {}, error: buildError };
 
     if (!this.mounted) return;
@@ -161,8 +176,34 @@ export class SummaryScreenState extends ScreenState {
       this.notify();
       return;
     }
-    const done: DoneParams = { imagesSent: sent, imagesTotal: n, risks: this.risks };
+    const done: DoneParams = { imagesSent: sentKeys.length, imagesTotal: n, risks: this.risks };
     this.deps.nav.replace(screen('DoneScreen', done));
+  }
+
+  /**
+   * The phone's hardware proof of this submission: the keystore attests a key whose challenge binds
+   * the relay's nonce, the results document as it will be posted and the pictures that reached the
+   * relay. Null when the phone cannot attest (no such operation, an error, the time limit, an answer
+   * without a chain): the results then go without it.
+   */
+  private async buktikan(
+    nonce: string,
+    results: Record<string, unknown>,
+    sentKeys: readonly string[],
+  ): Promise<AttestationMember | null> {
+    const pictures = sentKeys.flatMap((key) => {
+      const bytes = base64ToBytes(this.session.guidedImages[key].b64);
+      return bytes ? [{ key, bytes }] : [];
+    });
+    const challenge = attestationChallenge({
+      reportId: this.session.reportId,
+      nonce,
+      resultsText: JSON.stringify(results),
+      pictures,
+    });
+    const chain = (await NativeBridge.keyAttestation(bytesToBase64(challenge)))?.chain;
+    const usable = Array.isArray(chain) && chain.length > 0 && chain.every((c) => typeof c === 'string' && c !== '');
+    return usable ? { chain: chain as string[] } : null;
   }
 
   /** Up to `max` attempts; a pause follows every failed one, the last included. */

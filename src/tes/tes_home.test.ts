@@ -43,6 +43,17 @@ describe('TesHomeScreenState', () => {
     expect(s._session.financeBlacklist).toEqual([]);
   });
 
+  it.each([
+    ['a nonce', ok({ attestation_nonce: 'q83vEjRWeJA=' }), 'q83vEjRWeJA='],
+    ['no nonce (a relay that does not ask for attestation)', ok({}), null],
+    ['an empty nonce', ok({ attestation_nonce: '' }), null],
+    ['a nonce that is not a text', ok({ attestation_nonce: 42 }), null],
+  ])('keeps the attestation nonce of the config answer: %s', async (_n, answer, nonce) => {
+    const { s } = home(answer);
+    await s._verifikasi();
+    expect(s._session.attestationNonce).toBe(nonce);
+  });
+
   it('shows the failure text unchanged, and a retry that succeeds connects', async () => {
     const { s } = home(fail('Server menolak (HTTP 502)'), ok({ finance_blacklist: [{ label: 'X' }] }));
     await s._verifikasi();

@@ -71,6 +71,8 @@ export class TesHomeScreenState extends ScreenState {
     if (result.ok) {
       const list = blacklistFrom(result.data.finance_blacklist);
       if (list) this._session.financeBlacklist = list;
+      const nonce = result.data.attestation_nonce;
+      this._session.attestationNonce = typeof nonce === 'string' && nonce !== '' ? nonce : null;
     }
     this.loading = false;
     this.errorText = result.ok ? null : (result.error ?? '');

@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { androidKeys, NATIVE_OPS, type KeyType } from '../../src/tes/native_ops';
+import { androidKeys, NATIVE_OPS, type KeyType, type OpSpec } from '../../src/tes/native_ops';
 import { buildDir, serveBuild } from './builds';
 import { createReport } from './fixtures';
 
@@ -131,6 +131,7 @@ const ARGS: Record<string, unknown> = {
   micRecord: { ms: 3000 },
   audioLoopback: { freq: 1000, speaker: true },
   shrinkJpeg: { path: '/shot-1.jpg', max_side: 640, quality: 60 },
+  keyAttestation: { challenge: Buffer.alloc(32, 1).toString('base64') },
 };
 
 let jvm: Jvm;
@@ -173,7 +174,9 @@ test.afterEach(async () => {
   jvm.proc.kill();
 });
 
-test('every one of the 31 operations crosses the bridge with the keys and types of the table', async ({ page }) => {
+test('every operation of the table crosses the bridge with its keys and types, or is missing where the Java host lacks it', async ({
+  page,
+}) => {
   answerPermissions({ camera: [true], phone: [true], microphone: [true] });
   jvm.send({
     pluginId: 'FakePhone',
@@ -198,9 +201,13 @@ test('every one of the 31 operations crosses the bridge with the keys and types 
     },
     { names: Object.keys(NATIVE_OPS), args: ARGS },
   );
-  expect(Object.keys(answers)).toHaveLength(31);
-  for (const [method, spec] of Object.entries(NATIVE_OPS)) {
-    const a = answers[method] as { ok?: { value?: unknown; bytes?: string }; error?: unknown };
+  expect(Object.keys(answers)).toHaveLength(Object.keys(NATIVE_OPS).length);
+  for (const [method, spec] of Object.entries(NATIVE_OPS as Record<string, OpSpec>)) {
+    const a = answers[method] as { ok?: { value?: unknown; bytes?: string }; error?: { code?: string } };
+    if (spec.missingOnAndroid) {
+      expect(a.error?.code, method).toBe('UNIMPLEMENTED');
+      continue;
+    }
     expect(a.error, method).toBeUndefined();
     if (spec.shape === 'action') expect(a.ok!.value, method).toBe(true);
     else if (spec.shape === 'launchUri')

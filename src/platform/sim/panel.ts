@@ -8,6 +8,7 @@ import type { PindaraSim } from './pindara_sim';
 import { audioPanel } from './rooms/audio';
 import { batteryPanel, chargerPanel } from './rooms/battery';
 import { buttonsPanel } from './rooms/buttons';
+import { keystorePanel } from './rooms/keystore';
 import { motionPanel } from './rooms/motion';
 import { ownershipPanel } from './rooms/ownership';
 import type { PanelGroup } from './rooms/room';
@@ -153,6 +154,7 @@ export function mountSimPanel(sim: PindaraSim): HTMLElement {
       ),
     ),
     roomGroup(ownershipPanel(), p),
+    roomGroup(keystorePanel(), p),
     group(
       'QR',
       qrText,

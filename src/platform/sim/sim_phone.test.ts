@@ -3,6 +3,8 @@ import { NativeBridge, setMethodChannel } from '../../tes/native';
 import { NATIVE_OPS, NATIVE_OP_NAMES, SENSOR_TYPE, type KeyType, type NativeOp } from '../../tes/native_ops';
 import { memoryTempFiles } from '../opfs_files';
 import { SimPhone } from './sim_phone';
+// The keystore loads its chain maker on the first attestation; loaded here, it is at hand under fake timers.
+import './rooms/attestation_chain';
 import { RunningStats } from './stats';
 import { TestSession } from '../../tes/session';
 
@@ -68,6 +70,7 @@ const CALLS: Record<NativeOp, () => Promise<unknown>> = {
   micRecord: () => NativeBridge.micRecord(),
   micPlay: () => NativeBridge.micPlay(),
   audioLoopback: () => NativeBridge.audioLoopback(true),
+  keyAttestation: () => NativeBridge.keyAttestation(btoa('tantangan')),
   shrinkJpeg: () => NativeBridge.shrinkJpeg('/cam.jpg'),
   startButtonWatch: () => NativeBridge.startButtonWatch(),
   stopButtonWatch: () => NativeBridge.stopButtonWatch(),

@@ -3,7 +3,7 @@
 // lets any method be answered otherwise with `handle()`. Free of the DOM, so it runs in plain Node.
 //
 // The phone is a thin table over its rooms (rooms/): battery and charger, thermal, buttons, motion
-// sensors, radios, ownership, audio and system actions, each owning its state, its answers and its
+// sensors, radios, ownership, audio, the keystore's attestation and system actions, each owning its state, its answers and its
 // controls. A reset gives the phone new rooms.
 
 import type { MethodChannel } from '../channel';
@@ -26,6 +26,7 @@ import { seededRandom } from './stats';
 import { AudioRoom } from './rooms/audio';
 import { BatteryRoom, type PlugType } from './rooms/battery';
 import { ButtonsRoom, type ButtonKey } from './rooms/buttons';
+import { KeystoreRoom, type SimKeystore } from './rooms/keystore';
 import { MotionRoom, type SensorPresence, type VibratorState } from './rooms/motion';
 import { OwnershipRoom } from './rooms/ownership';
 import { RadiosRoom } from './rooms/radios';
@@ -33,7 +34,7 @@ import { delay, type PhoneContext } from './rooms/room';
 import { SystemRoom, VIBRATE_MS } from './rooms/system';
 import { ThermalRoom } from './rooms/thermal';
 
-export type { ButtonKey, PlugType, SensorPresence, VibratorState };
+export type { ButtonKey, PlugType, SensorPresence, SimKeystore, VibratorState };
 
 export type SimAnswer =
   | { value: unknown; delayMs?: number }
@@ -105,6 +106,8 @@ export interface SimPhoneControls {
   setAudio(patch: Partial<SimAudio>): void;
   /** Device owner, profile owner, Google accounts, root signs. */
   setOwnership(patch: Partial<SimOwnership>): void;
+  /** What the keystore attests: attestation at all, StrongBox, the device ids, bootloader and boot state. */
+  setKeystore(patch: Partial<SimKeystore>): void;
   /** Replaces the list of installed apps. */
   setApps(apps: SimApp[]): void;
   /** Adds one installed app (e.g. a finance app). */
@@ -167,8 +170,10 @@ class Rooms {
   readonly ownership = new OwnershipRoom();
   readonly audio: AudioRoom;
   readonly system = new SystemRoom();
+  readonly keystore: KeystoreRoom;
 
   constructor(phone: SimPhone, ctx: PhoneContext) {
+    this.keystore = new KeystoreRoom(ctx);
     this.thermal = new ThermalRoom(ctx);
     this.battery = new BatteryRoom(ctx, this.thermal);
     this.buttons = new ButtonsRoom(() => phone.foreground());
@@ -295,6 +300,7 @@ export class SimPhone implements MethodChannel {
     micRecord: (args) => this.rooms.audio.micRecord(args),
     micPlay: () => this.rooms.audio.micPlay(),
     audioLoopback: (args) => this.rooms.audio.audioLoopback(args),
+    keyAttestation: (args) => this.rooms.keystore.keyAttestation(args),
     shrinkJpeg: (args) => (this.opts.shrinkJpeg ? this.opts.shrinkJpeg(args) : null),
     startButtonWatch: () => this.rooms.buttons.startWatch(),
     stopButtonWatch: () => this.rooms.buttons.stopWatch(),
@@ -347,6 +353,7 @@ export class SimPhone implements MethodChannel {
       setOwnership: (patch) => r().ownership.setOwnership(patch),
       setApps: (apps) => r().ownership.setApps(apps),
       installApp: (app) => r().ownership.installApp(app),
+      setKeystore: (patch) => r().keystore.setKeystore(patch),
       get screenOn() {
         return r().buttons.screenOn;
       },

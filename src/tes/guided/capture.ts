@@ -1,5 +1,7 @@
 // Evidence pictures of the guided tests: a screen region to a PNG, and the Base64 and time-limit helpers it uses.
 
+import { bytesToBase64 } from '../../pindara_shared/base64';
+
 /** Largest evidence PNG we keep, so that one image fits one relay post. */
 export const MAX_PNG_BYTES = 90000;
 const CAPTURE_STEP_MS = 3000;
@@ -97,10 +99,4 @@ export function withTimeout<T>(p: Promise<T>, ms: number, message = 'timed out',
 }
 
 /** Standard Base64 with padding and no line breaks. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
-}
+export { bytesToBase64 };
