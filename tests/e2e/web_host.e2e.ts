@@ -90,6 +90,7 @@ test('answers what the browser knows, and nothing for what it cannot know', asyn
     'uninstallSelf',
     'dialImei',
     'openWifiSettings',
+    'keyAttestation',
     'noSuchMethod',
   ]) {
     expect(await invoke(page, m), m).toMatchObject({ ok: false, code: 'notImplemented' });
