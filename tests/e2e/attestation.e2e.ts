@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifyAttestation } from '../../relay/attestation';
 import { attestationChallenge } from '../../src/pindara_shared/attestation_challenge';
-import { openHub } from './hub_flow';
+import { openHub, toSummary } from './hub_flow';
 
 const NONCE = Buffer.alloc(32, 0x5a).toString('base64');
 const PNG = Buffer.concat([
@@ -26,28 +26,20 @@ async function relayWithNonce(page: Page) {
   return posts;
 }
 
-/** Every step recorded but the screen test, and two evidence pictures, so that one short test leads to the summary. */
-async function toSummary(page: Page) {
+/** Two evidence pictures in the session, then on to the summary. */
+async function toSummaryWithPictures(page: Page) {
   await page.evaluate((png) => {
     const s = (window as any).pindaraDebug.session;
-    const keys =
-      'touchscreen ghost_touch button_volup button_voldown button_power loudspeaker speaker mic camera_back led_flash camera_front sensors vibration fingerprint sim_network wifi bluetooth gps nfc charging_port storage_speed thermal_throttle';
-    for (const k of keys.split(' ')) s.guidedTests[k] = 'DILEWATI';
     s.guidedImages.touchscreen = { b64: png, mime: 'image/png' };
     s.guidedImages.charging_port = { b64: png, mime: 'image/png' };
   }, PNG.toString('base64'));
-  await page.getByText('Layar (5 warna)').click();
-  for (let i = 0; i < 5; i++) await page.getByTestId('screen-test').tap({ position: { x: 200, y: 300 } });
-  await page.getByText('Lewati tes ini').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'kendala waktu' }).click();
-  await page.getByRole('button', { name: /SEMUA SELESAI/ }).click();
-  await expect(page.getByText('Ringkasan Hasil')).toBeVisible();
+  await toSummary(page);
 }
 
 test('the simulated phone proves itself with a chain the relay reads but does not trust', async ({ page, request }) => {
   const posts = await relayWithNonce(page);
   const report = await openHub(page, request, () => (window as any).pindaraSim.phone.setKeystore({ strongbox: true }));
-  await toSummary(page);
+  await toSummaryWithPictures(page);
 
   await page.getByRole('button', { name: 'KIRIM HASIL TES' }).click();
   await expect(page.getByText('Membuktikan perangkat…')).toBeVisible();
@@ -76,7 +68,7 @@ test('the simulated phone proves itself with a chain the relay reads but does no
 test('a phone that cannot attest sends the results without an attestation', async ({ page, request }) => {
   const posts = await relayWithNonce(page);
   await openHub(page, request, () => (window as any).pindaraSim.phone.setKeystore({ attestation: false }));
-  await toSummary(page);
+  await toSummaryWithPictures(page);
   await page.getByRole('button', { name: 'KIRIM HASIL TES' }).click();
   await expect(page.getByText('HASIL TERKIRIM')).toBeVisible({ timeout: 30_000 });
   const tests = posts.find((p) => p.action === 'tests')!;

@@ -25,3 +25,22 @@ export function ledger(page: Page) {
     };
   });
 }
+
+/**
+ * From the hub to the summary: the ledger filled (all skipped) but for the first step, whose short
+ * test is then skipped by hand, so that the hub leads on to the summary.
+ */
+export async function toSummary(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const s = (window as any).pindaraDebug.session;
+    const keys =
+      'touchscreen ghost_touch button_volup button_voldown button_power loudspeaker speaker mic camera_back led_flash camera_front sensors vibration fingerprint sim_network wifi bluetooth gps nfc charging_port storage_speed thermal_throttle';
+    for (const k of keys.split(' ')) s.guidedTests[k] = 'DILEWATI';
+  });
+  await page.getByText('Layar (5 warna)').click();
+  for (let i = 0; i < 5; i++) await page.getByTestId('screen-test').tap({ position: { x: 200, y: 300 } });
+  await page.getByText('Lewati tes ini').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'kendala waktu' }).click();
+  await page.getByRole('button', { name: /SEMUA SELESAI/ }).click();
+  await expect(page.getByText('Ringkasan Hasil')).toBeVisible();
+}

@@ -3,6 +3,7 @@
 // summary and the done screen.
 import { expect, test } from '@playwright/test';
 import { createReport, openPaired } from './fixtures';
+import { toSummary } from './hub_flow';
 
 const RISKS = [
   'KUNCI MDM/CICILAN: com.leasing.mdmlock',
@@ -40,19 +41,7 @@ test('the account check asks before leaving with an account found; the risk stri
   await expect(strip).toHaveText(RISKS.map((t) => `🔴 ${t}`));
   await page.screenshot({ path: test.info().outputPath('hub-risks.png') });
 
-  // The ledger is filled but for the first step, so that one short test leads on to the summary.
-  await page.evaluate(() => {
-    const s = (window as any).pindaraDebug.session;
-    const keys =
-      'touchscreen ghost_touch button_volup button_voldown button_power loudspeaker speaker mic camera_back led_flash camera_front sensors vibration fingerprint sim_network wifi bluetooth gps nfc charging_port storage_speed thermal_throttle';
-    for (const k of keys.split(' ')) s.guidedTests[k] = 'DILEWATI';
-  });
-  await page.getByText('Layar (5 warna)').click();
-  for (let i = 0; i < 5; i++) await page.getByTestId('screen-test').tap({ position: { x: 200, y: 300 } });
-  await page.getByText('Lewati tes ini').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'kendala waktu' }).click();
-  await page.getByRole('button', { name: /SEMUA SELESAI/ }).click();
-  await expect(page.getByText('Ringkasan Hasil')).toBeVisible();
+  await toSummary(page);
   await expect(strip).toHaveText(RISKS.map((t) => `🔴 ${t}`));
 
   await page.getByRole('button', { name: 'KIRIM HASIL TES' }).click();
