@@ -2,6 +2,7 @@
 // reading and the Google-account check (skipped). `beforeStart` sets up the simulated phone first.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { createReport, openPaired, type TestReport } from './fixtures';
+import { GUIDED_KEYS } from './guided_keys.mjs';
 
 export async function openHub(page: Page, request: APIRequestContext, beforeStart?: () => void): Promise<TestReport> {
   const report = await createReport(request);
@@ -31,12 +32,13 @@ export function ledger(page: Page) {
  * test is then skipped by hand, so that the hub leads on to the summary.
  */
 export async function toSummary(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const s = (window as any).pindaraDebug.session;
-    const keys =
-      'touchscreen ghost_touch button_volup button_voldown button_power loudspeaker speaker mic camera_back led_flash camera_front sensors vibration fingerprint sim_network wifi bluetooth gps nfc charging_port storage_speed thermal_throttle';
-    for (const k of keys.split(' ')) s.guidedTests[k] = 'DILEWATI';
-  });
+  await page.evaluate(
+    (keys) => {
+      const s = (window as any).pindaraDebug.session;
+      for (const k of keys) s.guidedTests[k] = 'DILEWATI';
+    },
+    GUIDED_KEYS.filter((k) => k !== 'screen'),
+  );
   await page.getByText('Layar (5 warna)').click();
   for (let i = 0; i < 5; i++) await page.getByTestId('screen-test').tap({ position: { x: 200, y: 300 } });
   await page.getByText('Lewati tes ini').click();
