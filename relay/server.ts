@@ -1,6 +1,6 @@
 // Starting the relay: storage, blacklist file, log and the HTTP listener, from settings.
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { createServer, isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { RelayLog } from './base/log.js';
@@ -92,8 +92,67 @@ export function graceSetting(value: string | undefined): number | undefined {
   return Math.round(minutes * 60_000);
 }
 
+/** Where the relay listens: an IP address of this machine (or "localhost") and a port. */
+export interface ListenAddress {
+  host: string;
+  port: number;
+}
+
 /**
- * Settings from the environment: PINDARA_DB, PINDARA_DATABASE_URL, PINDARA_CORS_ORIGINS (comma-separated),
+ * PINDARA_LISTEN ("address:port", e.g. 0.0.0.0:8080 for every address of the machine, [::]:8080 for
+ * IPv6 too); unset: 127.0.0.1 and PORT (default 8080).
+ */
+export function listenSetting(env: NodeJS.ProcessEnv = process.env): ListenAddress {
+  const portOf = (text: string) => (/^\d{1,5}$/.test(text) && +text >= 1 && +text <= 65535 ? +text : null);
+  const raw = env.PINDARA_LISTEN?.trim();
+  if (!raw) {
+    const text = env.PORT?.trim() || '8080';
+    const port = portOf(text);
+    if (port === null) throw new Error(`PORT must be a port number from 1 to 65535 (got "${text}")`);
+    return { host: '127.0.0.1', port };
+  }
+  const m = /^(?:\[([^\]]+)\]|([^:\[\]]+)):([^:]*)$/.exec(raw);
+  const host = m ? (m[1] ?? m[2]) : '';
+  const port = m ? portOf(m[3]) : null;
+  const hostOk = m?.[1] !== undefined ? isIP(host) === 6 : isIP(host) === 4 || host === 'localhost';
+  if (!m || !hostOk || port === null) {
+    throw new Error(
+      `PINDARA_LISTEN must be address:port, an IP address of this machine and a port from 1 to 65535, e.g. 0.0.0.0:8080 or [::]:8080 (got "${raw}")`,
+    );
+  }
+  return { host, port };
+}
+
+/** host:port as written in an address, IPv6 in brackets. */
+const hostPort = (host: string, port: number | string) => `${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+
+/** Why listening failed, naming the setting and the address. */
+function listenFailure(host: string, port: number, e: unknown): Error {
+  const code = (e as { code?: string }).code;
+  const why =
+    code === 'EADDRINUSE'
+      ? 'the port is already in use (another relay or program listens there): stop it, or choose another port'
+      : code === 'EADDRNOTAVAIL'
+        ? 'this machine has no such address'
+        : code === 'EACCES'
+          ? 'ports below 1024 need root; let the relay listen on 1024 or above and the proxy in front take 443'
+          : e instanceof Error
+            ? e.message
+            : String(e);
+  return new Error(`Cannot listen on ${hostPort(host, port)} (PINDARA_LISTEN): ${why}`, { cause: e });
+}
+
+/** Fails as listening there would (the port taken, no such address), before anything is built. */
+export async function checkListen({ host, port }: ListenAddress): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (e) => reject(listenFailure(host, port, e)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * Settings from the environment: PINDARA_LISTEN (or PORT), PINDARA_DB, PINDARA_DATABASE_URL, PINDARA_CORS_ORIGINS (comma-separated),
  * PINDARA_BODY_LIMIT, PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
  * PINDARA_ANDROID_CERT_SHA256, PINDARA_KEEP_VERSIONS, PINDARA_REPORT_QUOTA_MB, PINDARA_UNFINISHED_HOURS,
  * PINDARA_WRONG_KEYS_PER_MINUTE, and the limits and proxy settings.
@@ -116,6 +175,8 @@ export function settingsFromEnv(
   | 'trustProxy'
   | 'keep'
   | 'backoff'
+  | 'host'
+  | 'port'
 > {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const count = (name: string): number | undefined => {
@@ -162,6 +223,7 @@ export function settingsFromEnv(
   const perMinute = count('PINDARA_WRONG_KEYS_PER_MINUTE');
   const linkOrigin = env.PINDARA_PUBLIC_ORIGIN?.trim();
   return {
+    ...listenSetting(env),
     keep,
     backoff: perMinute === undefined ? {} : { perMinute },
     signingKeyFile: env.PINDARA_SIGNING_KEY_FILE?.trim() || undefined,
@@ -236,7 +298,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     bodyLimit: opts.bodyLimit,
     testApi: opts.testApi,
     actions: opts.actions,
-    publicOrigin: opts.port ? `http://${host}:${opts.port}` : undefined,
+    publicOrigin: opts.port ? `http://${hostPort(reachable(host), opts.port)}` : undefined,
     accessKey: access.key,
     linkOrigin: opts.linkOrigin,
     signer,
@@ -254,11 +316,11 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     await app.listen({ host, port: opts.port ?? 0 });
   } catch (e) {
     await store.close();
-    throw e;
+    throw listenFailure(host, opts.port ?? 0, e);
   }
   const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : opts.port;
-  const origin = `http://${host}:${port}`;
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port!;
+  const origin = `http://${hostPort(reachable(host), port)}`;
   return {
     app,
     store,
@@ -278,6 +340,13 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
       }
     },
   };
+}
+
+/** An address to reach a relay listening on `host` from this machine: loopback for "every address". */
+function reachable(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '::1';
+  return host;
 }
 
 /** How long requests under way may take to finish when the relay is told to stop. */

@@ -1,5 +1,5 @@
 // `npm start`: installs what is missing, builds the app with PINDARA_RELAY_ORIGIN from the
-// environment and serves it on 127.0.0.1:${PORT:-8080}. With PINDARA_RELAY_ORIGIN empty the
+// environment and serves it on PINDARA_LISTEN (default 127.0.0.1:${PORT:-8080}). With PINDARA_RELAY_ORIGIN empty the
 // embedded relay answers the relay actions on the same origin, with one demo report whose pairing
 // link (and its QR code) is printed.
 // No npm package may be imported before ensurePackages() has run: node_modules may not exist yet.
@@ -24,15 +24,9 @@ try {
   process.exit(1);
 }
 
-const port = Number(process.env.PORT || 8080);
-if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-  console.error(`PORT is not a port number: ${process.env.PORT}`);
-  process.exit(1);
-}
-
 const { register } = await import('tsx/esm/api');
 register();
-const { checkStart, startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
+const { checkListen, checkStart, startRelay, settingsFromEnv, stopOnSignals } = await import('../relay/server.ts');
 const embedded = relayOrigin === '';
 
 // The relay's settings, keys and database are checked before the build, so that a start that
@@ -40,6 +34,7 @@ const embedded = relayOrigin === '';
 let settings;
 try {
   settings = settingsFromEnv();
+  await checkListen(settings);
   if (embedded) await checkStart(settings);
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
@@ -63,7 +58,8 @@ const { default: qrcode } = await import('qrcode-terminal');
 let relay;
 try {
   relay = await startRelay({
-    port,
+    host: settings.host,
+    port: settings.port,
     distDir,
     actions: embedded,
     dbPath: settings.dbPath,
@@ -83,7 +79,7 @@ try {
     echoLog: true,
   });
 } catch (e) {
-  console.error(`Cannot start the relay on 127.0.0.1:${port}: ${e instanceof Error ? e.message : e}`);
+  console.error(`Cannot start the relay: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
 }
 
@@ -95,7 +91,7 @@ if (embedded) {
     removed,
   } = await replaceDemoReport(relay.store, `${settings.dbPath}.demo-report`);
   if (removed.length) console.log(`Removed the unpaired demo report of the last start (${removed.join(', ')}).`);
-  const link = `${relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
+  const link = `${settings.linkOrigin ?? relay.origin}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
   const database = settings.databaseUrl ? redactUrl(settings.databaseUrl) : settings.dbPath;
   console.log(`\nDemo report ${reportId} (relay actions on this origin, database ${database}).`);
   console.log(`Pairing link:\n  ${link}\n`);
@@ -104,6 +100,12 @@ if (embedded) {
   console.log(`\nRelay actions go to ${relayOrigin}; this server only serves the app.`);
 }
 console.log(`\nPindara is ready: ${relay.origin}/\n`);
+const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);
+if (!loopback && !settings.linkOrigin && settings.allowedHosts.length === 0) {
+  console.log(
+    `Listening on ${settings.host}, but phones reaching this machine by its network address get 421 until that address is named in PINDARA_PUBLIC_ORIGIN or PINDARA_ALLOWED_HOSTS.\n`,
+  );
+}
 if (embedded) {
   const { access } = relay;
   console.log(`Appraiser's pages: ${relay.origin}/penaksir/`);
