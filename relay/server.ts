@@ -111,7 +111,7 @@ export function listenSetting(env: NodeJS.ProcessEnv = process.env): ListenAddre
     if (port === null) throw new Error(`PORT must be a port number from 1 to 65535 (got "${text}")`);
     return { host: '127.0.0.1', port };
   }
-  const m = /^(?:\[([^\]]+)\]|([^:\[\]]+)):([^:]*)$/.exec(raw);
+  const m = /^(?:\[([^\]]+)\]|([^:[\]]+)):([^:]*)$/.exec(raw);
   const host = m ? (m[1] ?? m[2]) : '';
   const port = m ? portOf(m[3]) : null;
   const hostOk = m?.[1] !== undefined ? isIP(host) === 6 : isIP(host) === 4 || host === 'localhost';

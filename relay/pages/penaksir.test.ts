@@ -165,7 +165,7 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
     expect(res.statusCode).toBe(303);
     expect(res.headers['cache-control']).toBe('no-store');
     // The token only in the fragment of the new-report page's address, which a browser never sends.
-    const to = /^\/penaksir\/laporan\/(TAVU-AND-[A-Z0-9]{8})\/baru#st=([A-Za-z0-9_-]{32})$/.exec(
+    const to = /^\/penaksir\/laporan\/(TAVU-AND-[A-Z0-9]{8})\/baru#st=([2-9A-HJKMNP-Z]{24})$/.exec(
       String(res.headers.location),
     );
     expect(to).not.toBeNull();
@@ -200,14 +200,15 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
       ).json();
       return list.reports.find((r: { report_id: string }) => r.report_id === id).state;
     };
+    // The phone sends the code as it was typed from the page: in lower case (the app drops the groups' blanks).
     const post = (p: Record<string, unknown>) =>
       app.inject({
         method: 'POST',
         url: '/functions/v1/submit-android',
-        payload: { report_id: id, submit_token: token, ...p },
+        payload: { report_id: id, submit_token: token.toLowerCase(), ...p },
       });
     expect(await state()).toBe('menunggu');
-    await post({ action: 'config' });
+    expect((await post({ action: 'config' })).json()).toMatchObject({ ok: true });
     expect(await state()).toBe('terhubung');
     await post({ action: 'evidence', key: 'screen', mime: 'image/png', data_b64: PNG.toString('base64') });
     expect(await state()).toBe('gambar');

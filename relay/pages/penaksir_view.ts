@@ -122,7 +122,7 @@ export function listPage(reports: ReportSummary[], hosts: ReadonlyMap<string, un
 export const newReportPath = (id: string) => `${reportPath(id)}/baru`;
 export const freshLinkPath = (id: string) => `${reportPath(id)}/tautan-baru`;
 
-/** A submit token as the manual dialog asks for it, in groups of four ("abcd efgh …"). */
+/** A submit token as the appraiser reads it out or types it, in groups of four ("ABCD EFGH …"). */
 export function groupsOfFour(code: string): string {
   return code.replace(/(.{4})(?=.)/g, '$1 ');
 }

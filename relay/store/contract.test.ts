@@ -1,10 +1,22 @@
 // The RelayStore contract, one table of behaviours run on the store under test: SQLite here, and
 // the same table on PostgreSQL in the test run that sets PINDARA_TEST_DATABASE_URL.
+import { randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../base/hash';
 import { DEFAULT_BACKOFF } from '../pages/backoff';
 import { STORE_KIND, openTestStore } from '../testing/storage';
-import { DEFAULT_KEEP, ReportExpiredError, ReportFullError, type AcceptedResults, type RelayStore } from './contract';
+import {
+  DEFAULT_KEEP,
+  ReportExpiredError,
+  ReportFullError,
+  TOKEN_ALPHABET,
+  TOKEN_LENGTH,
+  canonicalToken,
+  newSubmitToken,
+  type AcceptedResults,
+  type RelayStore,
+} from './contract';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('kontrak')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('kontrak')]);
@@ -35,6 +47,20 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
     expect(await s.checkPairing(id, 'tok-1')).toBe(true);
     expect(await s.checkPairing(id, 'tok-2')).toBe(false);
     expect(await s.checkPairing(`${id}-X`, 'tok-1')).toBe(false);
+  }],
+  ['a token of the typed alphabet pairs in any case; any other token only exactly as it was made', async (s, id) => {
+    const typed = 'ABCD2345EFGH6789JKMNPQRS';
+    const old = 'aBcD-efGH_ijklmnopqrstuvwxyz0123';
+    await s.createReport(id, typed);
+    await s.createReport(`${id}-OLD`, old);
+    for (const [token, pairs] of [[typed, true], [typed.toLowerCase(), true], ['abcd2345EFGH6789jkmnPQRS', true],
+      [typed.slice(0, -1), false], [`${typed}T`, false], [typed.replace('A', 'a').replace('2', 'Z'), false]] as const)
+      expect(await s.checkPairing(id, token), token).toBe(pairs);
+    expect(await s.checkPairing(`${id}-OLD`, old)).toBe(true);
+    expect(await s.checkPairing(`${id}-OLD`, old.toUpperCase())).toBe(false);
+    expect(await s.checkPairing(`${id}-OLD`, old.toLowerCase())).toBe(false);
+    expect(await s.renewToken(id, typed.toLowerCase().replace('a', 'z'))).toBe(true);
+    expect(await s.checkPairing(id, typed.replace('A', 'Z'))).toBe(true);
   }],
   ['a token is renewed and a report dropped only while no phone has paired', async (s, id) => {
     await s.createReport(id, 'tok-1');
@@ -215,4 +241,32 @@ describe(`the store contract (${STORE_KIND})`, () => {
   it.each(cases.map(([name, check], n) => ({ name, check, id: `TAVU-AND-KONTRAK${n}` })))('$name', ({ check, id }) =>
     check(store, id),
   );
+});
+
+describe('submit tokens', () => {
+  it('are drawn from the alphabet without lookalikes, every letter of it in use', () => {
+    const tokens = Array.from({ length: 200 }, newSubmitToken);
+    for (const t of tokens) expect(t).toMatch(new RegExp(`^[${TOKEN_ALPHABET}]{${TOKEN_LENGTH}}$`));
+    expect(new Set(tokens.join('')).size).toBe(TOKEN_ALPHABET.length);
+    expect(TOKEN_ALPHABET).not.toMatch(/[01OIL]/);
+  });
+
+  it('an earlier token (24 random bytes, URL-safe Base64) is compared exactly as it is', () => {
+    for (let n = 0; n < 2000; n++) {
+      const old = randomBytes(24).toString('base64url');
+      expect(canonicalToken(old)).toBe(old);
+    }
+  });
+
+  it('a typed token is the same in any mix of cases, and only the case is undone', () => {
+    const letter = fc.constantFrom(...TOKEN_ALPHABET);
+    const typed = fc.array(fc.tuple(letter, fc.boolean()), { minLength: TOKEN_LENGTH, maxLength: TOKEN_LENGTH });
+    fc.assert(
+      fc.property(typed, (letters) => {
+        const token = letters.map(([c]) => c).join('');
+        const mixed = letters.map(([c, low]) => (low ? c.toLowerCase() : c)).join('');
+        expect(canonicalToken(mixed)).toBe(token);
+      }),
+    );
+  });
 });

@@ -2,7 +2,7 @@
 // the rules every store shares (token hashes, report ids, fresh reports). `SqliteStore`
 // (sqlite.ts) keeps it in one SQLite file, `PgStore` (postgres.ts) in a PostgreSQL database that
 // several relays share; both state only their SQL (sql_store.ts holds what they run alike).
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** The back-off after wrong access keys (pages/backoff.ts), as the store counts it. */
 export interface BackoffOptions {
@@ -67,8 +67,26 @@ export interface StoredReport {
   results: Record<string, unknown> | null;
 }
 
+/**
+ * Submit tokens are typed by hand from the appraiser's page, so they are drawn from an alphabet
+ * without lookalikes (no 0/O, 1/I/L) and read without regard to case.
+ */
+export const TOKEN_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+/** 24 letters of 31: about 119 bits. */
+export const TOKEN_LENGTH = 24;
+const TYPED_TOKEN = new RegExp(`^[${TOKEN_ALPHABET}${TOKEN_ALPHABET.toLowerCase()}]{${TOKEN_LENGTH}}$`);
+
+/**
+ * The form a token is hashed and compared in: a token of that alphabet and length in capitals,
+ * any other token exactly as it is. Tokens made before this alphabet are 32 characters of
+ * URL-safe Base64, never 24, so they are taken as they are and pair exactly as before.
+ */
+export function canonicalToken(token: string): string {
+  return TYPED_TOKEN.test(token) ? token.toUpperCase() : token;
+}
+
 export function tokenHash(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return createHash('sha256').update(canonicalToken(token), 'utf8').digest();
 }
 
 /** A hash no token maps to in practice; compared against when the report is unknown, to keep timing even. */
@@ -91,9 +109,11 @@ export function newReportId(): string {
   return `TAVU-AND-${suffix}`;
 }
 
-/** A fresh submit token: 24 random bytes in URL-safe Base64. */
+/** A fresh submit token: TOKEN_LENGTH letters of TOKEN_ALPHABET, each drawn uniformly. */
 export function newSubmitToken(): string {
-  return randomBytes(24).toString('base64url');
+  let token = '';
+  for (let i = 0; i < TOKEN_LENGTH; i++) token += TOKEN_ALPHABET[randomInt(TOKEN_ALPHABET.length)];
+  return token;
 }
 
 /**
