@@ -2,6 +2,7 @@
 // customer's phone paired from that link, results and pictures arriving, and the report page.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { createReport } from './fixtures';
 
 const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
 const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
@@ -182,4 +183,41 @@ test('the list at phone width is cards without horizontal scroll', async ({ page
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
   await expect(rows.first().locator('td').nth(1)).toHaveAttribute('data-label', 'Dibuat');
   await page.screenshot({ path: test.info().outputPath('list-400.png'), fullPage: true });
+});
+
+test.describe('a poll that fails', () => {
+  test.use({ timezoneId: 'Asia/Jakarta' });
+
+  test('the list and the report page say since when the server has not answered, until a poll succeeds', async ({
+    page,
+    request,
+  }) => {
+    const report = await createReport(request);
+    await page.clock.install({ time: new Date('2026-03-02T14:05:30+07:00') });
+    await login(page);
+    for (const [path, api] of [
+      ['/penaksir/', '**/penaksir/api/laporan'],
+      [`/penaksir/laporan/${report.report_id}`, `**/penaksir/api/laporan/${report.report_id}?ringkas=1`],
+    ]) {
+      await page.goto(path);
+      await page.clock.setSystemTime(new Date('2026-03-02T14:05:30+07:00'));
+      const banner = page.locator('.server-putus');
+      // The server gone, then its storage out of reach (503): the time of the first failure stays.
+      await page.route(api, (route) => route.abort('connectionrefused'));
+      await page.clock.runFor(3_000);
+      await expect(banner).toHaveText('Server tidak terhubung sejak 14.05');
+      await expect(banner).toHaveAttribute('role', 'alert');
+      await page.unroute(api);
+      await page.route(api, (route) => route.fulfill({ status: 503, json: { ok: false, error: 'x' } }));
+      await page.clock.runFor(60_000);
+      await expect(banner).toHaveText('Server tidak terhubung sejak 14.05');
+      await expect(banner).toBeInViewport();
+      await page.screenshot({
+        path: test.info().outputPath(`poll-failed-${path === '/penaksir/' ? 'list' : 'report'}.png`),
+      });
+      await page.unroute(api);
+      await page.clock.runFor(3_000);
+      await expect(banner).toBeHidden();
+    }
+  });
 });

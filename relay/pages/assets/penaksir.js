@@ -6,19 +6,56 @@
   var body = document.body;
   var kind = body.getAttribute('data-halaman');
 
+  // A poll that gets no answer, or the relay's refusal (its storage out of reach), leaves the page
+  // as it was: the banner says since when it has not heard from the server, until a poll succeeds.
+  var unreached = null;
+  var since = null;
+  function pollFailed() {
+    if (!unreached) {
+      unreached = el('p', 'server-putus');
+      unreached.setAttribute('role', 'alert');
+      document.querySelector('main').prepend(unreached);
+    }
+    if (since === null) {
+      since = new Date();
+      var jam = since.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit' });
+      unreached.textContent = 'Server tidak terhubung sejak ' + jam;
+    }
+    unreached.hidden = false;
+  }
+  function pollAnswered() {
+    since = null;
+    if (unreached) unreached.hidden = true;
+  }
+
   // `refused` is called when the session has ended (401, 403); without it the page reloads, and then
   // itself answers with the login form.
   function get(url, refused) {
     return fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' }, cache: 'no-store' }).then(
       function (res) {
         if (res.status === 401 || res.status === 403) {
+          pollAnswered();
           if (refused) refused();
           else location.reload();
           return null;
         }
-        return res.ok ? res.json() : null;
+        if (!res.ok) {
+          pollFailed();
+          return null;
+        }
+        return res.json().then(
+          function (data) {
+            pollAnswered();
+            return data;
+          },
+          function () {
+            pollFailed();
+            return null;
+          },
+        );
       },
       function () {
+        pollFailed();
         return null;
       },
     );
