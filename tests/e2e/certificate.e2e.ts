@@ -2,8 +2,8 @@
 // and its QR link opens the public verify page.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
-import { createReport } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createReport, type TestReport } from './fixtures';
 
 const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
 const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
@@ -15,10 +15,8 @@ const LABEL: Record<string, string> = {
   frp_check: 'Cek akun Google (FRP)',
 };
 
-test('the certificate of the full fixture prints to at most two A4 pages holding the report id and every mark', async ({
-  page,
-  request,
-}) => {
+/** A report holding the full fixture and three pictures, its certificate open in `page` (logged in). */
+async function openCertificate(page: Page, request: APIRequestContext): Promise<TestReport> {
   const report = await createReport(request);
   const send = async (payload: Record<string, unknown>) => {
     const res = await request.post('/functions/v1/submit-android', {
@@ -47,6 +45,14 @@ test('the certificate of the full fixture prints to at most two A4 pages holding
   await expect(page.locator('.gambar-kecil img')).toHaveCount(3);
   for (const img of await page.locator('.gambar-kecil img').all())
     expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  return report;
+}
+
+test('the certificate of the full fixture prints to at most two A4 pages holding the report id and every mark', async ({
+  page,
+  request,
+}) => {
+  const report = await openCertificate(page, request);
 
   const pdfFile = test.info().outputPath('sertifikat.pdf');
   writeFileSync(pdfFile, await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }));
@@ -82,4 +88,38 @@ test('the certificate of the full fixture prints to at most two A4 pages holding
   await expect(verify.locator('.lencana-sim')).toHaveText('SIMULASI — bukan HP asli');
   await expect(verify.getByText('Samsung')).toHaveCount(0);
   await verify.close();
+});
+
+test('at phone width the certificate is one column, every value within the page and none squeezed', async ({
+  page,
+  request,
+}) => {
+  await openCertificate(page, request);
+  const width = await page.evaluate(() => document.documentElement.clientWidth);
+  expect(width).toBe(400);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+  // Every value, label and mark inside the page, and given room to be read: no cell of a letter or
+  // two per line (its text's rendered lines counted one by one).
+  const cells = await page.locator('.sertifikat').evaluate((root) =>
+    [...root.querySelectorAll('th, td, code, .alamat, p, h1, h2')].map((el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      const text = (el.textContent ?? '').trim();
+      return { text: text.slice(0, 40), left: box.left, right: box.right, perLine: text.length / Math.max(lines, 1) };
+    }),
+  );
+  expect(cells.length).toBeGreaterThan(40);
+  for (const c of cells) {
+    expect(c.left, c.text).toBeGreaterThanOrEqual(0);
+    expect(c.right, c.text).toBeLessThanOrEqual(width);
+    if (c.text.length >= 12) expect(c.perLine, c.text).toBeGreaterThanOrEqual(8);
+  }
+  // One column: the identity and the sizes one above the other.
+  const [identity, sizes] = await page.locator('.sertifikat .dua-kolom > section').all();
+  expect((await sizes.boundingBox())!.y).toBeGreaterThanOrEqual(
+    (await identity.boundingBox())!.y + (await identity.boundingBox())!.height - 1,
+  );
+  await page.screenshot({ path: test.info().outputPath('sertifikat-400.png'), fullPage: true });
 });
