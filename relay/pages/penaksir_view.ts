@@ -164,6 +164,7 @@ export function createdPage(s: ReportSummary): string {
     `<h1>Laporan baru ${esc(s.reportId)}</h1>
 <p>Pindai kode QR ini dengan HP nasabah, atau buka tautannya di HP nasabah.</p>
 <div class="qr" id="qr" role="img" aria-label="Kode QR tautan pemasangan"></div>
+<p class="pasang-status" role="status">Status: ${progress(s)}</p>
 <p id="tautan-galat" class="galat" role="alert" hidden></p>
 <p><label for="tautan">Tautan pemasangan</label><br><input id="tautan" class="tautan-pasang" readonly value=""></p>
 <p class="aksi"><a id="buka-tautan" href="${esc(reportPath(s.reportId))}" target="_blank" rel="noreferrer noopener">Buka tautan</a>
@@ -172,7 +173,6 @@ export function createdPage(s: ReportSummary): string {
 <p class="kecil">Di HP nasabah: "QR tidak terbaca? Ketik kode manual".</p>
 <dl class="kode-manual"><dt>Report ID</dt><dd class="kode">${esc(s.reportId)}</dd><dt>Kode tes</dt><dd class="kode" id="kode-tes">—</dd></dl>
 <p class="peringatan">Alamat halaman ini memuat kode rahasia laporan (hanya di browser ini, tidak dikirim ke server): jangan dibagikan. Memuat ulang halaman aman.</p>
-<p>Status: ${progress(s)}</p>
 ${freshLinkForm(s)}
 <p class="aksi"><a href="${esc(reportPath(s.reportId))}">Lihat laporan</a> <a href="/penaksir/">Daftar laporan</a></p>`,
   );

@@ -47,12 +47,21 @@ test('a report made on the page pairs the phone and shows its results and pictur
   const link = new URL(await field.inputValue());
   expect(link.searchParams.get('r')).toBe(reportId);
   const token = link.searchParams.get('st')!;
+  // The pairing status stands right under the QR code, in view at 400 × 800 without scrolling.
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('Status: Menunggu HP nasabah');
+  await expect(status).toBeInViewport({ ratio: 1 });
+  const statusBox = (await status.boundingBox())!;
+  expect(statusBox.y - (box.y + box.height)).toBeGreaterThanOrEqual(0);
+  expect(statusBox.y - (box.y + box.height)).toBeLessThanOrEqual(24);
 
   // The customer's phone opens the link in another page of the same browser.
   const phone = await context.newPage();
   await phone.goto(link.pathname + link.search);
   await expect(phone.getByText('Terhubung.')).toBeVisible();
-  await expect(page.locator('main .status-teks')).toHaveText('Terhubung');
+  await expect(status).toHaveText('Status: Terhubung');
+  await expect(status).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('new-report-paired.png') });
 
   // The list, left open, follows the report by itself.
   const list = await context.newPage();
