@@ -15,6 +15,7 @@ import { resolveSigningKey, type ResultsSigner } from './trust/signing.js';
 // What the start and test scripts use besides starting the relay.
 export { redactUrl } from './base/redact.js';
 export { replaceDemoReport } from './store/demo.js';
+export { backupRelay, restoreRelay } from './store/backup.js';
 
 export const DEFAULT_DB = fileURLToPath(new URL('./data/pindara.sqlite', import.meta.url));
 export const BLACKLIST_FILE = fileURLToPath(new URL('./data/finance_blacklist.json', import.meta.url));

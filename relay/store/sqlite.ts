@@ -58,6 +58,16 @@ function openChecked(path: string): Database.Database {
   }
 }
 
+/** The pictures' files the database's rows name (the latest pictures and every version). */
+export function namedPictureFiles(db: Database.Database): string[] {
+  return db
+    .prepare(
+      'SELECT file FROM images WHERE file IS NOT NULL UNION SELECT file FROM image_versions WHERE file IS NOT NULL',
+    )
+    .pluck()
+    .all() as string[];
+}
+
 export class SqliteStore extends SqlStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -177,12 +187,7 @@ export class SqliteStore extends SqlStore {
   }
 
   private namedFiles(): string[] {
-    return this.db
-      .prepare(
-        'SELECT file FROM images WHERE file IS NOT NULL UNION SELECT file FROM image_versions WHERE file IS NOT NULL',
-      )
-      .pluck()
-      .all() as string[];
+    return namedPictureFiles(this.db);
   }
 
   /** True when some row still names the file. */
