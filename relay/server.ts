@@ -176,9 +176,8 @@ export function settingsFromEnv(
   | 'trustProxy'
   | 'keep'
   | 'backoff'
-  | 'host'
-  | 'port'
-> {
+> &
+  ListenAddress {
   const limit = Number(env.PINDARA_BODY_LIMIT);
   const count = (name: string): number | undefined => {
     const text = env[name]?.trim();
