@@ -1,5 +1,5 @@
-// Set-up shared by `npm start` and `npm test` on a fresh clone: npm packages, and for browser
-// tests Debian's chromium. Uses only Node's own modules, since node_modules may not exist yet.
+// Set-up shared by `npm start` and `npm test` on a fresh clone: npm packages, and for the tests
+// Debian's chromium, poppler-utils, nginx, openssl and certutil. Uses only Node's own modules, since node_modules may not exist yet.
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -21,20 +21,23 @@ export function ensurePackages() {
   }
 }
 
-/** True when a program is found on PATH. */
-function onPath(name) {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+/** The full path of a program on PATH, or in the system folders a non-root PATH may lack (nginx is in /usr/sbin); null when none. */
+export function findProgram(name) {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin'];
+  for (const dir of dirs) if (dir && existsSync(join(dir, name))) return join(dir, name);
+  return null;
 }
 
-/** poppler-utils (pdftotext, pdfinfo, pdftoppm): the certificate's browser test reads its PDF back with them. */
-export function ensurePoppler() {
-  const tools = ['pdftotext', 'pdfinfo', 'pdftoppm'];
+const onPath = (name) => findProgram(name) !== null;
+
+/** Installs Debian's `packages` (as root) when one of the programs `tools` is not on PATH; `why` says what needs them. */
+function ensureDebianTools(tools, packages, why) {
   if (tools.every(onPath)) return;
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's poppler-utils for the certificate test…");
+    console.log(`Installing Debian's ${packages.join(', ')} for ${why}…`);
     run('apt-get', ['update', '-qq']);
     if (
-      run('apt-get', ['install', '-y', '-qq', 'poppler-utils'], {
+      run('apt-get', ['install', '-y', '-qq', ...packages], {
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       }) === 0 &&
       tools.every(onPath)
@@ -42,8 +45,21 @@ export function ensurePoppler() {
       return;
   }
   throw new Error(
-    'pdftotext, pdfinfo and pdftoppm are needed for the certificate test and were not all found on PATH. Install them (on Debian: sudo apt-get install poppler-utils).',
+    `${tools.join(', ')} are needed for ${why} and were not all found on PATH. Install them (on Debian: sudo apt-get install ${packages.join(' ')}).`,
   );
+}
+
+/** poppler-utils (pdftotext, pdfinfo, pdftoppm): the certificate's browser test reads its PDF back with them. */
+export function ensurePoppler() {
+  ensureDebianTools(['pdftotext', 'pdfinfo', 'pdftoppm'], ['poppler-utils'], 'the certificate test');
+}
+
+/**
+ * nginx, openssl and NSS's certutil: the browser test of the relay behind a TLS proxy runs nginx with
+ * a certificate it makes, and Chromium trusts that test's own authority from an NSS database.
+ */
+export function ensureProxyTools() {
+  ensureDebianTools(['nginx', 'openssl', 'certutil'], ['nginx', 'openssl', 'libnss3-tools'], 'the TLS proxy test');
 }
 
 export function ensureChromium() {

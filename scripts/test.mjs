@@ -2,7 +2,7 @@
 // benchmarks), lints, checks the formatting, runs the unit tests, the relay's suites again on a throw-away PostgreSQL server
 // and the Java host's tests, builds the test app (and the
 // browser and shell builds) and runs the browser tests. Exits non-zero on the first failing stage.
-import { ensureChromium, ensurePackages, ensurePoppler, run } from './ensure.mjs';
+import { ensureChromium, ensurePackages, ensurePoppler, ensureProxyTools, run } from './ensure.mjs';
 import { ensureJavaTools } from './java.mjs';
 import { ensurePostgres, startTempPostgres } from './postgres.mjs';
 import { generateKeyPairSync } from 'node:crypto';
@@ -41,6 +41,7 @@ try {
   ensurePackages();
   ensureChromium();
   ensurePoppler();
+  ensureProxyTools();
   ensureJavaTools();
   ensurePostgres();
 } catch (e) {

@@ -1,10 +1,13 @@
 // A relay in a process of its own, for tests that must watch it from outside (its memory, its exit,
 // its start-up refusals) or kill it. Options come as JSON in RELAY_OPTIONS; it prints
 // "READY <origin> <pid>" once listening and stops as `npm start` does on SIGTERM and SIGINT. With
-// RELAY_REPORTS ({ prefix, count, token }) it first makes the reports "<prefix><n>", n < count.
-import { startRelay, stopOnSignals } from '../server.js';
+// RELAY_REPORTS ({ prefix, count, token }) it first makes the reports "<prefix><n>", n < count. With
+// RELAY_SETTINGS=env it reads its settings from the environment as `npm start` does (PINDARA_LISTEN,
+// PINDARA_PUBLIC_ORIGIN, …), RELAY_OPTIONS on top.
+import { settingsFromEnv, startRelay, stopOnSignals } from '../server.js';
 
-const relay = await startRelay(JSON.parse(process.env.RELAY_OPTIONS ?? '{}'));
+const options = JSON.parse(process.env.RELAY_OPTIONS ?? '{}');
+const relay = await startRelay(process.env.RELAY_SETTINGS === 'env' ? { ...settingsFromEnv(), ...options } : options);
 stopOnSignals(relay);
 const reports = JSON.parse(process.env.RELAY_REPORTS ?? 'null') as {
   prefix: string;

@@ -3,10 +3,8 @@
 // session, and the phone is left with no scratch file and no stored data of the app.
 import { test, expect, type Page } from '@playwright/test';
 import { createReport, openPaired, storedReport } from './fixtures';
-import { GUIDED_KEYS, pressEveryButton, swipeAll, walkAudio, walkCamera, walkCharging } from './inspection_walk';
+import { GUIDED_KEYS, walkHub, walkToHub } from './inspection_walk';
 import { validateResults } from '../../src/pindara_shared/results_schema';
-
-const hubTitle = (page: Page) => page.locator('[data-screen="GuidedTestsScreen"] ion-title');
 
 /** What the app left behind in the browser: scratch files and every kind of web storage. */
 const leftovers = (page: Page) =>
@@ -35,91 +33,10 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
   await page.clock.install();
   const report = await createReport(request);
   await openPaired(page, report);
-  await page.getByRole('button', { name: 'MULAI TES' }).click();
-  await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click({ timeout: 30_000 });
-
-  // The Google-account check by the manual path.
-  await expect(page.getByText('Cek Akun Google (FRP)')).toBeVisible();
-  await page.getByRole('button', { name: '1. BUKA PENGATURAN AKUN' }).click();
-  await page.locator('ion-checkbox').click();
-  await page.getByRole('radio', { name: '🟢 TIDAK ada akun Google' }).click();
-  await page.clock.fastForward(12_000);
-  await page.getByRole('button', { name: /LANJUT KE TES HARDWARE/ }).click();
-  await expect(hubTitle(page)).toHaveText('Tes Hardware (0/9)');
-
-  // Run-all opens each pending step in order as the one before closes.
-  await page.getByRole('button', { name: 'MULAI TES BERURUTAN' }).click();
-
-  // 1. Screen: five colours, then the verdict.
-  const area = page.getByTestId('screen-test');
-  for (let i = 1; i <= 5; i++) {
-    await expect(area).toContainText(`TES LAYAR ${i}/5`);
-    await area.tap({ position: { x: 200, y: 400 } });
-  }
-  await page.clock.fastForward(5_000);
-  await page.getByRole('button', { name: '✓ BAGUS' }).click();
-
-  // 2. Touch: the whole grid with two fingers, then the ghost-touch window passes untouched.
-  await expect(page.getByText(/USAP SELURUH LAYAR/)).toBeVisible();
-  await swipeAll(page);
-  await expect(page.getByText(/sampai semua kotak hijau \(100%\)/)).toBeVisible();
-  await page.getByText('✓ BAGUS').click();
-  await expect(page.getByText('TES GHOST TOUCH')).toBeVisible();
-  await page.clock.runFor(11_000);
-  await expect(page.getByText('🟢 Tidak ada sentuhan hantu.')).toBeVisible();
-  await page.getByText('LANJUT', { exact: true }).click();
-
-  // 3. Buttons: both volume keys and a power cycle, once the watch runs.
-  await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
-  await pressEveryButton(page);
-  await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
-
-  // 4. Audio: tones on both speakers, then a recording played back.
-  await walkAudio(page);
-
-  // 5. Camera: back picture, torch, front picture.
-  await walkCamera(page);
-
-  // 6. Sensors: shake and turn, proximity covered, vibration felt, fingerprint accepted.
-  await expect(page.getByText('Tes Sensor & Getar')).toBeVisible();
-  const mark = (id: string) => page.locator(`[data-screen="SensorTestScreen"] [data-row="${id}"] .st-mark`);
-  await page.evaluate(() => {
-    const phone = window.pindaraSim!.phone;
-    phone.coverProximity(true);
-    phone.shake(1500);
-    phone.turn(1500);
-  });
-  await expect(mark('motion')).toHaveAttribute('data-mark', 'done');
-  await expect(mark('proximity')).toHaveAttribute('data-mark', 'done');
-  await page.getByText('▶ GETARKAN').click();
-  await page.getByText('Terasa ✓').click();
-  await page.evaluate(() => (window.pindaraSim!.biometric = 'pass'));
-  await page.locator('[data-screen="SensorTestScreen"] [data-row="fingerprint"]').getByText('UJI').click();
-  await expect(mark('fingerprint')).toHaveAttribute('data-mark', 'done');
-  await page.getByRole('button', { name: 'SELESAI TES SENSOR — LANJUT' }).click();
-
-  // 7. Connectivity: the default phone's reading, taken as it is.
-  await expect(page.locator('[data-screen="ConnectivityTestScreen"] ion-title')).toHaveText('Konektivitas');
-  await page.getByRole('button', { name: 'LANJUT', exact: true }).click();
-
-  // 8. Charging: a USB charger proven after a few seconds.
-  await walkCharging(page);
-
-  // 9. Storage on its own, then the 30 s load with the page clock a second ahead per 300 ms.
-  await expect(page.getByText('Tes Storage & Panas')).toBeVisible();
-  await expect(page.getByTestId('perf-status')).toHaveText('Storage selesai. Lanjut tes panas (30 dtk) atau lewati.', {
-    timeout: 20_000,
-  });
-  await page.getByText('MULAI TES PANAS (30 dtk)').click();
-  await page.waitForFunction(() => window.pindaraSim!.phone.cpuLoad === 2);
-  for (let i = 0; i < 31; i++) {
-    await page.clock.runFor(1000);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  await page.getByText('LANJUT', { exact: true }).click({ timeout: 15_000 });
+  await walkToHub(page);
+  await walkHub(page);
 
   // Back in the hub: nine of nine, every row done.
-  await expect(hubTitle(page)).toHaveText('Tes Hardware (9/9)');
   await expect(page.locator('.hub-row[data-done="true"]')).toHaveCount(9);
   const session = await page.evaluate(() => {
     const s = window.pindaraDebug!.session;
