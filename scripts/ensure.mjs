@@ -55,11 +55,16 @@ export function ensurePoppler() {
 }
 
 /**
- * nginx, openssl and NSS's certutil: the browser test of the relay behind a TLS proxy runs nginx with
- * a certificate it makes, and Chromium trusts that test's own authority from an NSS database.
+ * nginx, openssl, NSS's certutil and systemd-analyze: the browser test of the relay behind a TLS proxy
+ * runs nginx with a certificate it makes, Chromium trusts that test's own authority from an NSS
+ * database, and the files of deploy/ are checked by the programs that read them.
  */
 export function ensureProxyTools() {
-  ensureDebianTools(['nginx', 'openssl', 'certutil'], ['nginx', 'openssl', 'libnss3-tools'], 'the TLS proxy test');
+  ensureDebianTools(
+    ['nginx', 'openssl', 'certutil', 'systemd-analyze'],
+    ['nginx', 'openssl', 'libnss3-tools', 'systemd'],
+    'the TLS proxy test and the deploy files',
+  );
 }
 
 export function ensureChromium() {
