@@ -48,7 +48,8 @@ test('the fields take the code as typed and show it whole at 400 px; a wrong cod
   await expect(dialog).toHaveCount(0);
 
   // One wrong character: the relay refuses, and UBAH KODE comes first.
-  const wrong = grouped(r.submit_token.slice(0, -1) + (r.submit_token.endsWith('x') ? 'y' : 'x'));
+  // (The code is read without regard to case, so the wrong letter differs from the right one in any case.)
+  const wrong = grouped(r.submit_token.slice(0, -1) + (/x$/i.test(r.submit_token) ? 'Y' : 'X'));
   await typeCode(page, r.report_id, wrong);
   await expect(page.getByRole('alert')).toBeVisible();
   await expect(page.locator('ion-content ion-button')).toHaveText(['UBAH KODE', 'COBA LAGI', 'SCAN ULANG'], {
@@ -58,7 +59,8 @@ test('the fields take the code as typed and show it whole at 400 px; a wrong cod
   await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await expect(dialog.getByLabel('Report ID (TAVU-AND-…)')).toHaveValue(r.report_id);
   await expect(code).toHaveValue(wrong);
-  await code.fill(grouped(r.submit_token));
+  // Mended as people type it: in lower case, with the blanks of its groups.
+  await code.fill(grouped(r.submit_token).toLowerCase());
   await dialog.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByText('Terhubung.')).toBeVisible();
   await expect(page.getByText(`Report: ${r.report_id}`)).toBeVisible();
