@@ -3,15 +3,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkListen, listenSetting, settingsFromEnv, startRelay, type RunningRelay } from './server.js';
-
-/** A port no one listens on right now. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-}
+import { freePort } from './testing/free_port.js';
 
 describe('PINDARA_LISTEN', () => {
   // prettier-ignore

@@ -15,18 +15,11 @@ import { chromiumPath } from '../../scripts/chromium.mjs';
 import { findProgram } from '../../scripts/ensure.mjs';
 import { spawnRelay, type ChildRelay } from '../../relay/testing/spawn_relay';
 import { walkHub, walkToHub } from './inspection_walk';
+import { freePort } from '../../relay/testing/free_port';
 
 const NAME = 'kasir.pindara.test';
 const KEY = 'kunci-akses-toko-uji-01';
 const SNIPPET = resolve('deploy/nginx/pindara-proxy.conf');
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** A certificate authority of this test and a server certificate for NAME signed by it. */
 function makeCertificates(dir: string): { ca: string; chain: string; key: string } {
@@ -109,7 +102,7 @@ http {
   });
   let out = '';
   child.stderr!.on('data', (d) => (out += d));
-  // Up once it answers TLS on its port.
+  // Up once it holds its port.
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) throw new Error(`nginx stopped (${child.exitCode}): ${out}`);
     const up = await new Promise<boolean>((r) => {
