@@ -316,7 +316,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     await app.listen({ host, port: opts.port ?? 0 });
   } catch (e) {
     await store.close();
-    throw listenFailure(host, opts.port ?? 0, e);
+    // Only a failure of the listening itself is the address's fault; the app's own set-up errors pass as they are.
+    throw (e as { syscall?: string }).syscall === 'listen' ? listenFailure(host, opts.port ?? 0, e) : e;
   }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port!;
