@@ -4,7 +4,17 @@
 // Pictures are written and fsynced before the row naming them commits, so every file the snapshot
 // names is already whole on disk when the snapshot is taken.
 import Database from 'better-sqlite3';
-import { constants, copyFileSync, existsSync, mkdirSync, openSync, fsyncSync, closeSync, readdirSync } from 'node:fs';
+import {
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  fsyncSync,
+  closeSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { namedPictureFiles } from './sqlite.js';
 
@@ -38,13 +48,8 @@ function freshFolder(dir: string, what: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
-/**
- * Backs the relay's database `dbPath` up into the new (or empty) folder `dir` while the relay may be
- * running: the snapshot, the pictures it names, the key files.
- */
-export async function backupRelay(dbPath: string, dir: string): Promise<BackupSummary> {
-  if (!existsSync(dbPath)) throw new Error(`Database ${dbPath} does not exist (PINDARA_DB)`);
-  freshFolder(dir, 'Backup folder');
+/** The snapshot and the picture files it names, into `dir`; false when a named file went meanwhile. */
+async function snapshotInto(dbPath: string, dir: string): Promise<{ names: string[] } | null> {
   const target = join(dir, BACKUP_DB);
   const live = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
@@ -64,12 +69,36 @@ export async function backupRelay(dbPath: string, dir: string): Promise<BackupSu
   const pictures = join(dir, `${BACKUP_DB}.images`);
   mkdirSync(pictures, { mode: 0o700 });
   for (const name of names) {
-    const from = join(`${dbPath}.images`, name);
-    if (!existsSync(from))
-      throw new Error(`The picture file ${from} named by the database is missing; nothing usable was backed up`);
-    copyDurably(from, join(pictures, name));
+    try {
+      copyDurably(join(`${dbPath}.images`, name), join(pictures, name));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
   }
   syncFile(pictures);
+  return { names };
+}
+
+/**
+ * Backs the relay's database `dbPath` up into the new (or empty) folder `dir` while the relay may be
+ * running: the snapshot, the pictures it names, the key files. A picture the relay removed after the
+ * snapshot (an old version pruned, an unfinished report expired) makes it start again, up to 3 times.
+ */
+export async function backupRelay(dbPath: string, dir: string): Promise<BackupSummary> {
+  if (!existsSync(dbPath)) throw new Error(`Database ${dbPath} does not exist (PINDARA_DB)`);
+  freshFolder(dir, 'Backup folder');
+  let taken: { names: string[] } | null = null;
+  for (let attempt = 0; attempt < 3 && !taken; attempt++) {
+    for (const entry of readdirSync(dir)) rmSync(join(dir, entry), { recursive: true, force: true });
+    taken = await snapshotInto(dbPath, dir);
+  }
+  if (!taken) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(
+      `Pictures of ${dbPath} kept being removed while they were copied; nothing was backed up, try again`,
+    );
+  }
   const files = [BACKUP_DB];
   for (const suffix of BESIDE) {
     if (!existsSync(dbPath + suffix)) continue;
@@ -77,7 +106,7 @@ export async function backupRelay(dbPath: string, dir: string): Promise<BackupSu
     files.push(BACKUP_DB + suffix);
   }
   syncFile(dir);
-  return { pictures: names.length, files };
+  return { pictures: taken.names.length, files };
 }
 
 /**
