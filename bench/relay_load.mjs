@@ -3,8 +3,9 @@
 // then its results document, once, as a phone at the counter does. The load runs in a few threads
 // of this module (so that the load itself does not hold up its own clock); a few warm-up phones per
 // thread go first, then every thread starts at once. This module loads nothing else (no browser)
-// but the browser tests' list of the guided keys, as every load thread loads it.
+// but the browser tests' list of the guided keys and the results fixture, as every load thread loads them.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { GUIDED_KEYS } from '../tests/e2e/guided_keys.mjs';
@@ -27,20 +28,19 @@ export function fakeImage(i) {
   return { mime: png ? 'image/png' : 'image/jpeg', b64: bytes.toString('base64') };
 }
 
-/** A results document of the app's shape, different for every phone. */
+const FIXTURE = readFileSync(new URL('../src/tes/fixtures/results_full.json', import.meta.url), 'utf8');
+
+/** A results document of the app's shape (the whole inspection's fixture), different for every phone. */
 export function resultsDocument(phone) {
-  const tests = {};
-  const evidence = {};
+  const doc = JSON.parse(FIXTURE);
+  doc.device_identity.model_marketing = `Phone ${phone}`;
+  doc.guided_tests = {};
+  doc.guided_evidence = {};
   for (const key of GUIDED_KEYS) {
-    tests[key] = 'bagus';
-    evidence[key] = { status: 'bagus', evidence: `bench ${phone}`, suspicious: false, duration_sec: 12 };
+    doc.guided_tests[key] = 'BAGUS';
+    doc.guided_evidence[key] = { status: 'BAGUS', evidence: `bench ${phone}`, suspicious: false, duration_sec: 12 };
   }
-  return {
-    app_version: '1.0.1',
-    device: { brand: 'Bench', model: `Phone ${phone}`, android: '14' },
-    guided_tests: tests,
-    guided_evidence: evidence,
-  };
+  return doc;
 }
 
 /** POSTs a JSON body; resolves to its time (ms) and answer, rejects on any status but 200. */

@@ -212,7 +212,7 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
     expect(await state()).toBe('terhubung');
     await post({ action: 'evidence', key: 'screen', mime: 'image/png', data_b64: PNG.toString('base64') });
     expect(await state()).toBe('gambar');
-    await post({ action: 'tests', results: { guided_tests: { screen: 'BAGUS' } } });
+    await post({ action: 'tests', results: FULL });
     expect(await state()).toBe('hasil');
 
     const api = (await app.inject({ url: `/penaksir/api/laporan/${id}`, headers: { cookie } })).json();

@@ -8,8 +8,8 @@ import { resultsStatement, type ResultsSigner } from '../trust/signing.js';
 import { hostOfResults } from '../view/badge.js';
 import { timeText } from '../view/html.js';
 import { bodyChars, decodedPicture } from './json_body.js';
-import { MSG, isObject, refuse, sizeText, spanText } from './messages.js';
-import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches } from './validate.js';
+import { MSG, isObject, refuse, resultsShapeMessage, sizeText, spanText } from './messages.js';
+import { IMAGE_MIMES, TEST_KEYS, decodeBase64Strict, magicMatches, validateResults } from './validate.js';
 
 export const ENDPOINT = '/functions/v1/submit-android';
 /** How long after its results were first accepted a report still takes resubmissions. */
@@ -143,6 +143,8 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
       }
       case 'tests': {
         if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
+        const shape = validateResults(body.results);
+        if (!shape.ok) return refuse(reply, 400, resultsShapeMessage(shape.error));
         // The exact text kept is the one hashed and signed, so hasil.json checks against the signature.
         const document = JSON.stringify(body.results);
         const sha256 = sha256Hex(document);

@@ -11,6 +11,7 @@ import { MAX_DEPTH, MAX_MEMBERS, MSG } from './messages';
 import { DRAW_LIMIT } from '../view/html';
 import { startRelay, type RunningRelay } from '../server';
 import { SqliteStore } from '../store/sqlite';
+import { resultsDoc } from '../testing/results_doc';
 import { spawnRelay, type ChildRelay } from '../testing/spawn_relay';
 
 const KEY = 'kunci-serangan-penaksir-01';
@@ -145,8 +146,9 @@ describe('a results document built to be expensive', () => {
       expect(polls).toBeGreaterThan(0);
       expect(slowestMs).toBeLessThan(1000);
       expect(await store.resultsText(ID)).toBeNull();
-      // One level less is taken.
-      const edge = { x: JSON.parse(`${'['.repeat(MAX_DEPTH - 2)}${']'.repeat(MAX_DEPTH - 2)}`) };
+      // A document nested to the limit, where the schema takes any form (a test's own keys), is taken.
+      const edge = resultsDoc();
+      edge.guided_evidence.screen.lapisan = JSON.parse(`${'['.repeat(MAX_DEPTH - 4)}${']'.repeat(MAX_DEPTH - 4)}`);
       expect((await phoneAt(testsPayload(ID, TOKEN, edge))).status).toBe(200);
     },
   );
@@ -209,16 +211,26 @@ describe('a results document built to be expensive', () => {
 });
 
 describe('keys named like built-in object members', () => {
-  // The phone endpoint refuses "__proto__" outright; an older relay may have stored it.
+  // The phone endpoint refuses such keys (the schema, and "__proto__" outright); an older relay may
+  // have stored them, and values so named are a phone's to send.
   const names = ['toString', 'valueOf', 'constructor', 'hasOwnProperty', 'isPrototypeOf', 'toLocaleString'];
+  const named = resultsDoc();
+  Object.assign(named.device_identity, { brand: 'constructor', model_marketing: 'toString', abi: ['valueOf'] });
+  Object.assign(named.guided_evidence.screen, {
+    evidence: 'valueOf',
+    toString: 'x',
+    hasOwnProperty: { constructor: 1 },
+  });
+  named.ownership_risk.device_owner_package = 'constructor';
   const docs: [string, Record<string, unknown>, 'phone' | 'stored'][] = [
+    ['values and a test’s own keys', named, 'phone'],
     [
       'test keys',
       {
         guided_tests: Object.fromEntries(names.map((n) => [n, 'BAGUS'])),
         guided_evidence: { constructor: { status: 'RUSAK' }, valueOf: 'x' },
       },
-      'phone',
+      'stored',
     ],
     [
       'status words',
@@ -228,12 +240,12 @@ describe('keys named like built-in object members', () => {
         ),
         guided_evidence: { screen: { status: 'constructor', evidence: 'valueOf' } },
       },
-      'phone',
+      'stored',
     ],
     [
       'account-check values',
       { ownership_risk: { google_account_check: 'toString', device_owner_package: 'constructor' } },
-      'phone',
+      'stored',
     ],
     [
       'table keys and values',
@@ -241,7 +253,7 @@ describe('keys named like built-in object members', () => {
         device_identity: Object.fromEntries(names.map((n) => [n, n])),
         battery: { charging_test: { hasOwnProperty: 'x' } },
       },
-      'phone',
+      'stored',
     ],
     [
       '"__proto__" keys',
@@ -256,8 +268,9 @@ describe('keys named like built-in object members', () => {
     const id = `TAVU-AND-NAMA${docs.findIndex(([, d]) => d === doc)}`;
     await relay.store.createReport(id, 'tok');
     await relay.store.putImage(id, 'screen', 'image/png', PNG);
-    if (via === 'phone') expect((await phone(testsPayload(id, 'tok', doc))).status).toBe(200);
-    else await relay.store.putResults(id, doc);
+    const sent = await phone(testsPayload(id, 'tok', doc));
+    expect(sent.status).toBe(via === 'phone' ? 200 : 400);
+    if (via === 'stored') await relay.store.putResults(id, doc);
     const page = await fetch(`${relay.origin}/penaksir/laporan/${id}`, { headers: bearer });
     expect(page.status).toBe(200);
     const html = await page.text();

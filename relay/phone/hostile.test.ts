@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evidencePayload, testsPayload } from '../../src/api';
 import { relayPost } from '../../src/pindara_shared';
-import { MSG } from './messages';
+import { MSG, resultsShapeMessage } from './messages';
 import { startRelay, type RunningRelay } from '../server';
+import { resultsDoc } from '../testing/results_doc';
 import { STORE_KIND, testStorage } from '../testing/storage';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-hostile')]);
@@ -121,6 +122,12 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
     ['results as a list', { ...testsPayload(ID, TOKEN, {}), results: [{ schema: 'x' }] }, 400, MSG.results],
     ['results as null', { ...testsPayload(ID, TOKEN, {}), results: null }, 400, MSG.results],
     ['results missing', { action: 'tests', report_id: ID, submit_token: TOKEN }, 400, MSG.results],
+    [
+      'results of another shape',
+      testsPayload(ID, TOKEN, { schema: 'x' }),
+      400,
+      resultsShapeMessage('results.device_identity tidak ada'),
+    ],
   ])('refuses %s with a JSON error', async (_n, body, status, error) => {
     const res = await raw(JSON.stringify(body));
     expect(res.status).toBe(status);
@@ -186,12 +193,12 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
     ];
     for (const [i, id] of ids.entries()) await relay.store.createReport(id, `tok-${i}`);
     for (const [i, id] of ids.entries()) {
-      expect((await post(testsPayload(id, `tok-${i}`, { n: i }))).ok).toBe(true);
-      expect((await post(testsPayload(id, `tok-${(i + 1) % ids.length}`, { n: -1 }))).error).toBe(MSG.pairing);
+      expect((await post(testsPayload(id, `tok-${i}`, resultsDoc(i)))).ok).toBe(true);
+      expect((await post(testsPayload(id, `tok-${(i + 1) % ids.length}`, resultsDoc(-1)))).error).toBe(MSG.pairing);
     }
     for (const [i, id] of ids.entries()) {
       const res = await fetch(`${relay.origin}/__test__/reports/${encodeURIComponent(id)}`);
-      expect(((await res.json()) as { report: { results: unknown } }).report.results).toEqual({ n: i });
+      expect(((await res.json()) as { report: { results: unknown } }).report.results).toEqual(resultsDoc(i));
     }
     await stillServing();
     expect(relay.log.lines.some((l) => l.includes('\u202e'))).toBe(false);
@@ -200,11 +207,11 @@ describe(`the phone endpoint under attack (${STORE_KIND})`, () => {
   it('two phones racing on one report leave one whole latest document and one image per key', async () => {
     const id = 'TAVU-AND-BALAPAN';
     await relay.store.createReport(id, 'balap');
-    const doc = (phone: string, n: number) => ({
-      phone,
-      n,
-      tests: Object.fromEntries(Array.from({ length: 200 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])),
-    });
+    const doc = (phone: string, n: number) => {
+      const d = resultsDoc(`${phone}-${n}`);
+      d.guided_test_notes.screen = `${phone}-${n} `.repeat(400);
+      return d;
+    };
     const sent: Record<string, unknown>[] = [];
     const posts: Promise<unknown>[] = [];
     for (let n = 0; n < 20; n++) {

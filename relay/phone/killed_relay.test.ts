@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evidencePayload, testsPayload } from '../../src/api';
 import { relayPost } from '../../src/pindara_shared';
+import { resultsDoc } from '../testing/results_doc';
 import { spawnRelay, type ChildRelay } from '../testing/spawn_relay';
 import { STORE_KIND, TEST_PG_URL, freshDatabase, testSigningKeyFile, type TestDatabase } from '../testing/storage';
 
@@ -62,7 +63,7 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
           const image = n % 2 === 0;
           const payload = image
             ? evidencePayload(id, token, 'touchscreen', { b64: bytes.toString('base64') })
-            : testsPayload(id, token, { n, tests: { screen: 'BAGUS' } });
+            : testsPayload(id, token, resultsDoc(n));
           const r = await relayPost(payload, { endpoint: ep, timeout: 5000 });
           if (!r.ok) return; // the relay is gone
           acked.push(image ? { n, kind: 'image', bytes } : { n, kind: 'results' });
@@ -82,10 +83,10 @@ describe(`the relay killed during uploads (${STORE_KIND})`, () => {
       const res = await fetch(`${again.origin}/__test__/reports/${prefix}${a.n}`);
       const { report } = (await res.json()) as { report: { images: { b64: string }[]; results: unknown } };
       if (a.kind === 'image') expect(Buffer.from(report.images[0].b64, 'base64').equals(a.bytes!)).toBe(true);
-      else expect(report.results).toEqual({ n: a.n, tests: { screen: 'BAGUS' } });
+      else expect(report.results).toEqual(resultsDoc(a.n));
     }
     // And it takes new uploads on the same file.
-    const r = await relayPost(testsPayload(prefix + 599, token, { after: true }), {
+    const r = await relayPost(testsPayload(prefix + 599, token, resultsDoc('sesudah')), {
       endpoint: `${again.origin}/functions/v1/submit-android`,
     });
     expect(r.ok).toBe(true);

@@ -40,6 +40,11 @@ export const MSG = {
     `Laporan ini sudah kedaluwarsa: tanpa hasil tes, gambarnya hanya disimpan ${span} sejak laporan dibuat. Buat laporan baru untuk pemeriksaan ulang.`,
 } as const;
 
+/** The refusal of a results document of the wrong shape; `error` names the first wrong path. */
+export function resultsShapeMessage(error: string): string {
+  return `Hasil tes tidak sesuai skema 2.1-dua-apk: ${error}`;
+}
+
 export type Json = Record<string, unknown>;
 
 export function isObject(v: unknown): v is Json {

@@ -4,6 +4,7 @@ import { evidencePayload, testsPayload, configPayload } from '../../src/api';
 import { relayPost } from '../../src/pindara_shared';
 import { MSG } from './messages';
 import { loadBlacklist, startRelay, type RunningRelay } from '../server';
+import { resultsDoc, type ResultsDoc } from '../testing/results_doc';
 import { STORE_KIND, testStorage } from '../testing/storage';
 
 const PNG = Buffer.concat([
@@ -90,16 +91,39 @@ describe(`relay actions (${STORE_KIND})`, () => {
   it('tests keeps only the latest results document', async () => {
     const other = 'TAVU-AND-UJI002';
     await relay.store.createReport(other, 'lain');
-    expect((await post(testsPayload(other, 'lain', { attempt: 1, tests: { screen: 'BAGUS' } }))).ok).toBe(true);
-    expect((await post(testsPayload(other, 'lain', { attempt: 2 }))).ok).toBe(true);
+    expect((await post(testsPayload(other, 'lain', resultsDoc(1)))).ok).toBe(true);
+    expect((await post(testsPayload(other, 'lain', resultsDoc(2)))).ok).toBe(true);
     expect(await relay.store.resultsCount(other)).toBe(1);
-    expect((await relay.store.getReport(other))!.results).toEqual({ attempt: 2 });
+    expect((await relay.store.getReport(other))!.results).toEqual(resultsDoc(2));
     expect(await post({ ...testsPayload(other, 'lain', {}), results: '{"attempt":3}' })).toEqual({
       ok: false,
       data: {},
       error: MSG.results,
     });
-    expect((await relay.store.getReport(other))!.results).toEqual({ attempt: 2 });
+    expect((await relay.store.getReport(other))!.results).toEqual(resultsDoc(2));
+  });
+
+  let shapeCase = 0;
+  // prettier-ignore
+  it.each<[string, (d: ResultsDoc) => unknown, string]>([
+    ['a number as text', (d) => (d.device_identity.ram_reported_gb = '4'), 'results.device_identity.ram_reported_gb: harus angka atau null'],
+    ['a status word that is none', (d) => (d.guided_tests.screen = 'OK'), 'results.guided_tests.screen: nilai tidak dikenal (boleh: "BAGUS", "RUSAK", "DILEWATI", "INFO")'],
+    ['unread as one text', (d) => (d.app.unread = 'installedApps'), 'results.app.unread: harus daftar'],
+    ['unread naming no reading', (d) => (d.app.unread = ['installedApps', 'imei']), 'results.app.unread[1]: nilai tidak dikenal'],
+    ['a member missing', (d) => delete d.ownership_risk, 'results.ownership_risk tidak ada'],
+    ['an owner key in a table', (d) => (d.device_identity.imei = '3579'), 'results.device_identity.imei: kunci ini tidak dikenal'],
+    ['an empty object', (d) => Object.keys(d).forEach((k) => delete d[k]), 'results.device_identity tidak ada'],
+  ])('tests refuses a document with %s, naming the path, and stores and signs nothing', async (_n, change, error) => {
+    const id = `TAVU-AND-BENTUK${++shapeCase}`;
+    await relay.store.createReport(id, 'bentuk');
+    expect((await post(testsPayload(id, 'bentuk', resultsDoc('awal')))).ok).toBe(true);
+    const doc = resultsDoc('salah');
+    change(doc);
+    const r = await post(testsPayload(id, 'bentuk', doc));
+    expect(r.ok).toBe(false);
+    expect(r.error).toContain(`Hasil tes tidak sesuai skema 2.1-dua-apk: ${error}`);
+    expect((await relay.store.getReport(id))!.results).toEqual(resultsDoc('awal'));
+    expect((await relay.store.resultVersions(id)).length).toBe(1);
   });
 
   it('answers a body over the limit with a JSON refusal the app can show', async () => {
@@ -212,7 +236,8 @@ describe(`large picture uploads (${STORE_KIND})`, () => {
   it('keeps text outside the ASCII range whole, and parses a long body without a picture as any other', async () => {
     const note = 'kamera belakang retak — “parah” ✓';
     expect((await send(body({ data_b64: b64, catatan: note }))).status).toBe(200);
-    const doc = { catatan: note, pad: 'x'.repeat(70_000) };
+    const doc = resultsDoc(note);
+    doc.guided_test_notes.screen = 'x'.repeat(70_000);
     const tests = JSON.stringify({ action: 'tests', report_id: BIG_ID, submit_token: TOKEN, results: doc });
     expect(await send(tests)).toEqual({ status: 200, json: { ok: true, report_id: BIG_ID } });
     expect((await big.store.getReport(BIG_ID))!.results).toEqual(doc);

@@ -12,6 +12,7 @@ import { PENAKSIR_MSG } from '../pages/penaksir';
 import { startRelay, type RunningRelay } from '../server';
 import { SCHEMA_VERSION } from './postgres';
 import { call, loginForm } from '../testing/call';
+import { resultsDoc } from '../testing/results_doc';
 import { TEST_PG_URL, freshDatabase, testSigningKeyFile, type TestDatabase } from '../testing/storage';
 import { spawnRelay, type ChildRelay } from '../testing/spawn_relay';
 
@@ -92,7 +93,7 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
     ).toBe(true);
     expect(
       (
-        await relayPost(testsPayload(made.report_id, made.submit_token, { tests: { screen: 'BAGUS' } }), {
+        await relayPost(testsPayload(made.report_id, made.submit_token, resultsDoc()), {
           endpoint: ep,
         })
       ).ok,
@@ -109,7 +110,7 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
       expect(Buffer.from(await img.arrayBuffer()).equals(PNG)).toBe(true);
       const doc = await fetch(`${origin}/penaksir/laporan/${made.report_id}/hasil.json`, { headers: bearer });
       const text = await doc.text();
-      expect(JSON.parse(text)).toEqual({ tests: { screen: 'BAGUS' } });
+      expect(JSON.parse(text)).toEqual(resultsDoc());
       // Signed by the relay that took it, verified by either: they sign with one key.
       const sha = createHash('sha256').update(text).digest('hex');
       expect(await (await fetch(`${origin}/verifikasi/${made.report_id}?h=${sha}`)).text()).toContain(
@@ -169,11 +170,11 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ report_id: id, submit_token: 'balap' }),
     });
-    const doc = (phone: string, n: number) => ({
-      phone,
-      n,
-      tests: Object.fromEntries(Array.from({ length: 100 }, (_, k) => [`k${k}`, `${phone}-${n}-${k}`])),
-    });
+    const doc = (phone: string, n: number) => {
+      const d = resultsDoc(`${phone}-${n}`);
+      d.guided_test_notes.screen = `${phone}-${n} `.repeat(200);
+      return d;
+    };
     const sent: unknown[] = [];
     const posts: Promise<{ ok: boolean }>[] = [];
     for (let n = 0; n < 15; n++) {
@@ -242,7 +243,7 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
             const image = n % 2 === 0;
             const payload = image
               ? evidencePayload(prefix + n, token, 'touchscreen', { b64: bytes.toString('base64') })
-              : testsPayload(prefix + n, token, { n });
+              : testsPayload(prefix + n, token, resultsDoc(n));
             // The phone sends to A while A lives; a failed send is retried once on B, as its retry after the address moved.
             let r = await relayPost(payload, { endpoint: `${a.origin}${ENDPOINT}`, timeout: 5000 });
             let via = 'A';
@@ -266,7 +267,7 @@ describe.skipIf(!TEST_PG_URL)('several relays on one PostgreSQL database', () =>
           report: { images: { b64: string }[]; results: unknown };
         };
         if (v.bytes) expect(Buffer.from(report.images[0].b64, 'base64').equals(v.bytes)).toBe(true);
-        else expect(report.results).toEqual({ n });
+        else expect(report.results).toEqual(resultsDoc(n));
       }
     },
   );
@@ -351,7 +352,8 @@ describe.skipIf(!TEST_PG_URL)('the database out of reach', () => {
         });
         const ep = `${relay.origin}${ENDPOINT}`;
         await relay.store.createReport('TAVU-AND-PUTUS', 'tok-putus');
-        const send = (n: number) => relayPost(testsPayload('TAVU-AND-PUTUS', 'tok-putus', { n }), { endpoint: ep });
+        const send = (n: number) =>
+          relayPost(testsPayload('TAVU-AND-PUTUS', 'tok-putus', resultsDoc(n)), { endpoint: ep });
         expect((await send(1)).ok).toBe(true);
 
         proxy.cut();
@@ -385,7 +387,7 @@ describe.skipIf(!TEST_PG_URL)('the database out of reach', () => {
         proxy.mend();
         expect((await call(relay.origin, 'POST', '/penaksir/masuk', loginForm(KEY))).status).toBe(303);
         expect(await send(4)).toEqual({ ok: true, data: { ok: true, report_id: 'TAVU-AND-PUTUS' }, error: null });
-        expect((await relay.store.getReport('TAVU-AND-PUTUS'))!.results).toEqual({ n: 4 });
+        expect((await relay.store.getReport('TAVU-AND-PUTUS'))!.results).toEqual(resultsDoc(4));
         const log = relay.log.lines.join('\n');
         expect(log).toContain('store unavailable');
         const password = new URL(db.url).password;

@@ -70,7 +70,16 @@ describe(`host badges (${STORE_KIND})`, () => {
     ['<b>iphone</b>', 'Asal data tidak diketahui'],
   ])('a report answered by host %s shows %s on the list, its API and the report page', async (host, badge) => {
     const id = `TAVU-AND-HOST${String(host).replace(/[^a-z]/g, '')}`;
-    expect((await submit(id, withHost(host))).statusCode).toBe(200);
+    const sent = await submit(id, withHost(host));
+    if (host === '<b>iphone</b>') {
+      // no host of ours: refused now, as stored by a relay before the shape check
+      expect(sent.statusCode).toBe(400);
+      expect(sent.json().error).toContain('results.app.host: nilai tidak dikenal');
+      const document = JSON.stringify(withHost(host));
+      const sha256 = sha256Hex(document);
+      const signature = signer.sign(resultsStatement(id, sha256, now));
+      await store.acceptResults(id, { document, sha256, host: host as string, signature, receivedAt: now });
+    } else expect(sent.statusCode).toBe(200);
     await store.createReport('TAVU-AND-MENUNGGU', 'x');
 
     const list = (await app.inject({ url: '/penaksir/', headers: auth })).body;
