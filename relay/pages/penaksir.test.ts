@@ -306,7 +306,7 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
     // The picture sits in its test's section.
     const section = /<section class="tes[^"]*" id="tes-touchscreen"[\s\S]*?<\/section>/.exec(body)![0];
     expect(section).toContain(`src="/penaksir/laporan/${id}/gambar/touchscreen"`);
-    expect(section).toContain('✅ BAGUS');
+    expect(section).toContain('✅ Bagus');
     expect(section).toContain('grid 40/40');
   });
 

@@ -2,9 +2,24 @@
 // value that came from a phone goes through esc() (by way of show() or a table helper).
 import type { ImageInfo, ReportSummary } from '../store/contract.js';
 import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from '../view/badge.js';
-import { MARKS, TEST_LABELS, kvTable, riskRows, risks, sizes } from '../view/document.js';
+import { labelOf } from '../../src/pindara_shared/labels.js';
+import {
+  TEST_LABELS,
+  countsList,
+  kvTable,
+  modelLine,
+  reasonText,
+  reportCounts,
+  riskVerdict,
+  risks,
+  sizes,
+  testKeys,
+  unreadReadsLine,
+  verdictOf,
+} from '../view/document.js';
 import {
   DRAW_LIMIT,
+  MAX_ROWS,
   cut,
   esc,
   imagePath,
@@ -189,27 +204,41 @@ export function alreadyPairedPage(s: ReportSummary): string {
 
 // ---- The report page -------------------------------------------------------------------------
 
-/** The verdict at a glance, at the top of the report: the counts, the red risks and who answered. */
-export function verdictCard(doc: Json): string {
-  const tests = member(doc, 'guided_tests');
-  const statuses = isObj(tests) ? Object.values(tests) : [];
-  const count = (w: string) => statuses.filter((s) => s === w).length;
-  const evidence = member(doc, 'guided_evidence');
-  const suspicious = isObj(evidence)
-    ? Object.values(evidence).filter((e) => member(e, 'suspicious') === true).length
-    : 0;
-  const red = riskRows(doc).filter((r) => r.risk === true);
+/** Test keys by their labels, as one text. */
+const named = (keys: readonly string[]) => keys.map((k) => own(TEST_LABELS, k) ?? labelOf('test', k)).join(', ');
+
+/** The evidence pictures in a strip of thumbnails, each a link to its test's card. */
+function thumbnailStrip(reportId: string, images: ImageInfo[]): string {
+  if (images.length === 0) return '';
+  return `<ul class="gambar-strip" aria-label="Bukti gambar">${images
+    .slice(0, MAX_ROWS)
+    .map((i) => {
+      const label = own(TEST_LABELS, i.key) ?? labelOf('test', i.key);
+      return `<li><a href="#tes-${esc(i.key)}"><img src="${esc(imagePath(reportId, i.key))}" alt="${esc(`Bukti gambar ${label}`)}" loading="lazy"><span>${esc(label)}</span></a></li>`;
+    })
+    .join('')}</ul>`;
+}
+
+/**
+ * The verdict at a glance, at the top of the report: the phone, its counts, the tests RUSAK and
+ * suspicious, the red risks and those not read (the all-clear only when every risk was read clean),
+ * who answered, and the evidence pictures.
+ */
+export function verdictCard(doc: Json, reportId = '', images: ImageInfo[] = []): string {
+  const c = reportCounts(doc);
   const badge = badgeHtml(hostOfResults(doc));
-  const n = (k: string, v: number, text: string) =>
-    `<li class="${v > 0 ? k : 'nol'}"><strong>${v}</strong> ${text}</li>`;
+  const tests = [
+    c.broken.length ? `<li class="merah">❌ Rusak: ${esc(named(c.broken))}</li>` : '',
+    c.suspicious.length ? `<li class="oranye">⚠️ Mencurigakan: ${esc(named(c.suspicious))}</li>` : '',
+  ].join('');
   return `<section class="putusan-ringkas" aria-labelledby="putusan-judul"><h2 id="putusan-judul">Ringkasan</h2>
 ${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
-<ul class="hitungan">${n('merah', count('RUSAK'), 'rusak')}${n('abu', count('DILEWATI'), 'dilewati')}${n('oranye', suspicious, 'mencurigakan')}</ul>
-${
-  red.length
-    ? `<ul class="risiko-merah">${red.map((r) => `<li>⚠️ <strong>${esc(r.label)}</strong>: ${r.value}</li>`).join('')}</ul>`
-    : '<p class="hijau">✅ Tidak ada temuan risiko merah</p>'
-}
+<p class="model">${modelLine(doc)}</p>
+${countsList(c)}
+${tests ? `<ul class="tes-ringkas">${tests}</ul>` : ''}
+${riskVerdict(doc, c)}
+${unreadReadsLine(doc)}
+${thumbnailStrip(reportId, images)}
 <p class="aksi"><a href="#tes-terpandu">Tes terpandu</a> <a href="#temuan-risiko">Temuan risiko</a></p>
 </section>`;
 }
@@ -218,67 +247,46 @@ const EVIDENCE_SHOWN = ['status', 'evidence', 'suspicious', 'duration_sec', 'rea
 
 function picture(reportId: string, img: ImageInfo): string {
   const src = esc(imagePath(reportId, img.key));
-  return `<figure class="bukti"><a href="${src}" target="_blank" rel="noreferrer"><img src="${src}" alt="${esc(`Bukti gambar ${own(TEST_LABELS, img.key) ?? img.key}`)}" loading="lazy"></a>
+  return `<figure class="bukti"><a href="${src}" target="_blank" rel="noreferrer"><img src="${src}" alt="${esc(`Bukti gambar ${own(TEST_LABELS, img.key) ?? labelOf('test', img.key)}`)}" loading="lazy"></a>
 <figcaption class="kecil">${esc(img.mime)}, ${Math.ceil(img.size / 1024)} KB</figcaption></figure>`;
 }
 
-function testCard(
-  reportId: string,
-  key: string,
-  status: unknown,
-  note: unknown,
-  ev: unknown,
-  img: ImageInfo | undefined,
-): string {
-  const word =
-    typeof status === 'string'
-      ? status
-      : typeof member(ev, 'status') === 'string'
-        ? (member(ev, 'status') as string)
-        : null;
-  const [mark, colour] = (word !== null ? own(MARKS, word) : undefined) ?? ['', 'abu'];
+function testCard(reportId: string, doc: Json, key: string, img: ImageInfo | undefined): string {
+  const verdict = verdictOf(doc, key);
+  const note = member(member(doc, 'guided_test_notes'), key);
+  const ev = member(member(doc, 'guided_evidence'), key);
   const lines: string[] = [];
   if (typeof note === 'string' && note !== '')
-    lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(note)}</p>`);
+    lines.push(`<p class="catatan"><strong>Catatan:</strong> ${esc(cut(note))}</p>`);
   if (isObj(ev)) {
     if (ev.evidence !== undefined) lines.push(`<p><strong>Bukti:</strong> ${show(ev.evidence)}</p>`);
-    if (ev.suspicious === true)
-      lines.push(`<p class="mencurigakan">⚠️ Mencurigakan: hasil BAGUS tidak didukung pengukuran tes</p>`);
-    if (ev.reason !== undefined) lines.push(`<p><strong>Alasan:</strong> ${show(ev.reason)}</p>`);
-    if (ev.duration_sec !== undefined) lines.push(`<p class="kecil">Durasi: ${show(ev.duration_sec)} detik</p>`);
+    if (verdict.suspicion) lines.push(`<p class="mencurigakan">⚠️ ${esc(verdict.suspicion)}</p>`);
+    const reason = reasonText(ev);
+    if (reason !== null) lines.push(`<p><strong>Alasan:</strong> ${esc(reason)}</p>`);
+    if (typeof ev.duration_sec === 'number') lines.push(`<p class="kecil">Durasi: ${show(ev.duration_sec)} detik</p>`);
     if (ev.image_error !== undefined) lines.push(`<p class="galat">Gambar gagal dikirim: ${show(ev.image_error)}</p>`);
     const extra = Object.keys(ev).filter((k) => !EVIDENCE_SHOWN.includes(k));
     if (extra.length) lines.push(`<details><summary>Rincian</summary>${kvTable(ev, EVIDENCE_SHOWN)}</details>`);
   }
-  const title = own(TEST_LABELS, key) ?? key;
-  return `<section class="tes tes-${colour}" id="tes-${esc(key)}" data-kunci="${esc(key)}">
-<h3>${esc(title)} <span class="kecil">(${esc(key)})</span></h3>
-<p class="putusan">${mark} ${word ? esc(cut(word)) : 'Belum dinilai'}</p>
+  return `<section class="tes tes-${verdict.colour}" id="tes-${esc(key)}" data-kunci="${esc(key)}">
+<h3>${esc(own(TEST_LABELS, key) ?? key)}</h3>
+<p class="putusan">${verdict.mark} ${esc(verdict.text)}</p>
 ${lines.join('\n')}
 ${img ? picture(reportId, img) : ''}
 </section>`;
 }
 
 function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
-  const tests = member(doc, 'guided_tests');
-  const notes = member(doc, 'guided_test_notes');
-  const evidence = member(doc, 'guided_evidence');
   // Only the known test keys get a card, in the order the document first names them.
-  const keys = new Set<string>();
-  const unknown = new Set<string>();
-  for (const src of [tests, evidence]) {
-    if (!isObj(src)) continue;
-    for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
-  }
+  const { keys, unknown } = testKeys(doc);
   const byKey = new Map(images.map((i) => [i.key, i]));
-  const cards = [...keys].map((k) =>
-    testCard(reportId, k, member(tests, k), member(notes, k), member(evidence, k), byKey.get(k)),
-  );
-  if (unknown.size)
-    cards.push(`<p class="kecil lainnya">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</p>`);
-  const loose = images.filter((i) => !keys.has(i.key));
+  const cards = keys.map((k) => testCard(reportId, doc, k, byKey.get(k)));
+  if (unknown)
+    cards.push(`<p class="kecil lainnya">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown))}</p>`);
+  const shown = new Set(keys);
+  const loose = images.filter((i) => !shown.has(i.key));
   const looseHtml = loose.length
-    ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" data-kunci="${esc(i.key)}"><h3>${esc(own(TEST_LABELS, i.key) ?? i.key)}</h3>${picture(reportId, i)}</section>`).join('')}`
+    ? `<h3>Gambar lain</h3>${loose.map((i) => `<section class="tes" id="tes-${esc(i.key)}" data-kunci="${esc(i.key)}"><h3>${esc(own(TEST_LABELS, i.key) ?? labelOf('test', i.key))}</h3>${picture(reportId, i)}</section>`).join('')}`
     : '';
   return (cards.length ? cards.join('\n') : '<p class="kecil">Belum ada tes terpandu.</p>') + looseHtml;
 }
@@ -296,7 +304,7 @@ export function reportPage(
 ): string {
   const json = summaryJson(s);
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
-${doc ? verdictCard(doc) : ''}
+${doc ? verdictCard(doc, s.reportId, images) : ''}
 <p>Status: ${progress(s)}</p>
 <p class="kecil">Dibuat ${esc(json.created_text)} · hasil diterima ${esc(json.results_text)}</p>`;
   const data = { id: s.reportId, versi: json.version };
@@ -326,6 +334,6 @@ ${doc ? verdictCard(doc) : ''}
 <h2>Layar</h2>${kvTable(member(doc, 'display_check'))}
 <h2>Konektivitas</h2>${kvTable(member(doc, 'connectivity'))}
 <h2>Perangkat keras (kernel)</h2>${kvTable(member(doc, 'anti_hdc'))}
-<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}, host ${show(member(app, 'host'))}</p>${extras.bottom ?? ''}`;
+<p class="kecil">Aplikasi HP nasabah ${show(member(app, 'nasabah_version'))}, skema ${show(member(app, 'schema'))}, penjawab: ${esc(member(app, 'host') === undefined ? '—' : labelOf('host', member(app, 'host')))}</p>${extras.bottom ?? ''}`;
   return page({ title: s.reportId, kind: 'laporan', data, loggedIn: true }, body);
 }

@@ -13,14 +13,26 @@ import { graceSetting } from '../server';
 import { memorySigner, resolveSigningKey, resultsStatement, signingKeyFile } from './signing';
 import { sha256Hex } from '../base/hash';
 import type { RelayStore } from '../store/contract';
+import { resultsDoc } from '../testing/results_doc';
 import { STORE_KIND, openTestStore } from '../testing/storage';
 import { VERIFY_MSG } from './trust_pages';
+import { STATUS_LABELS } from '../../src/pindara_shared/labels';
 
 const KEY = 'kunci-uji-percaya';
 const FULL = JSON.parse(
   readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'),
 ) as Record<string, unknown>;
 const auth = { authorization: `Bearer ${KEY}` };
+/** What the public verify page never shows: the brand, Android ID, build, the apps and accounts, pictures. */
+const OWNER_DATA = [
+  'Samsung',
+  '9f3c2a1b7d4e5f60',
+  'a54xnsxx',
+  'Dana Cepat',
+  'Telkomsel',
+  '/gambar/',
+  'MANUAL_CONFIRMED',
+];
 
 let app: FastifyInstance;
 let store: RelayStore;
@@ -248,8 +260,34 @@ describe('signatures and the verify page', () => {
       expect(res.headers['content-type'], url).toMatch(/^text\/html/);
       if (typeof body === 'string') expect(res.body, url).toContain(body);
       else expect(res.body, url).toMatch(body);
-      for (const secret of ['Samsung', 'SM-A546E', 'Dana Cepat', 'R58T']) expect(res.body, url).not.toContain(secret);
+      for (const secret of OWNER_DATA) expect(res.body, url).not.toContain(secret);
     }
+  });
+
+  it('shows for a signed version its model, marketed sizes and counts, the same as its certificate', async () => {
+    await submit(ID, FULL);
+    now += MINUTE;
+    const edited = resultsDoc();
+    edited.guided_tests.button_power = 'BAGUS';
+    edited.guided_evidence.button_power.status = 'BAGUS';
+    edited.ownership_risk.google_account_check = 'NOT_VERIFIED';
+    edited.ownership_risk.finance_apps_visible = [];
+    edited.app.unread = ['installedApps'];
+    await submit(ID, edited);
+    const [v1, v2] = await store.resultVersions(ID);
+    const counts = (html: string) =>
+      /<ul class="hitungan">(.*?)<\/ul>/
+        .exec(html)![1]
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const first = (await app.inject({ url: `/verifikasi/${ID}?h=${v1.sha256}` })).body;
+    expect(first).toContain('Model Galaxy A54 5G · RAM 4 GB · penyimpanan 128 GB (dipasarkan)');
+    expect(counts(first)).toBe('1 rusak 0 dilewati 1 mencurigakan 1 risiko merah 0 risiko belum dipastikan');
+    const second = (await app.inject({ url: `/verifikasi/${ID}?h=${v2.sha256}&s=${v2.signature}` })).body;
+    expect(counts(second)).toBe('0 rusak 0 dilewati 1 mencurigakan 0 risiko merah 2 risiko belum dipastikan');
+    expect(counts((await get(`/penaksir/laporan/${ID}/sertifikat`)).body)).toBe(counts(second));
+    for (const secret of OWNER_DATA) expect(first + second).not.toContain(secret);
   });
 
   it('prints a certificate of the latest version only once results are signed', async () => {
@@ -265,7 +303,9 @@ describe('signatures and the verify page', () => {
     expect(res.body).toContain(`/verifikasi/${ID}?h=${v.sha256}&amp;s=${v.signature}`);
     expect(res.body).toMatch(/<div class="qr-verifikasi"[^>]*><svg/);
     for (const [key, status] of Object.entries(FULL.guided_tests as Record<string, string>)) {
-      expect(res.body).toMatch(new RegExp(`<tr data-kunci="${key}"><td>[^<]+</td><td class="tanda">\\S+ ${status}`));
+      expect(res.body).toMatch(
+        new RegExp(`<tr data-kunci="${key}"><td>[^<]+</td><td class="tanda">\\S+ ${STATUS_LABELS[status]}`),
+      );
     }
     expect((await get(`/penaksir/laporan/${ID}`)).body).toContain(
       `href="/penaksir/laporan/${ID}/sertifikat">Cetak sertifikat</a>`,

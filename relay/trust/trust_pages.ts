@@ -104,7 +104,13 @@ export function registerVerify(scope: FastifyInstance, opts: TrustOptions): void
     // The stored signature must be this relay's own; a given one must be too.
     if (!signer.verify(statement, version.signature)) return { kind: 'bad-signature' };
     if (typeof s === 'string' && !signer.verify(statement, s)) return { kind: 'bad-signature' };
-    return { kind: 'signed', version, latest: version.version === versions.at(-1)!.version };
+    const text = await store.resultVersionText(id, version.version);
+    return {
+      kind: 'signed',
+      version,
+      latest: version.version === versions.at(-1)!.version,
+      doc: text === null ? null : drawable(text),
+    };
   }
 }
 

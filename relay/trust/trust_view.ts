@@ -2,12 +2,24 @@
 // certificate and the public verify page. Every value from a phone goes through esc()/show().
 import type { ImageInfo, ImageVersion, ResultVersion } from '../store/contract.js';
 import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from '../view/badge.js';
-import { LABELS, MARKS, TEST_LABELS, risks, sizes } from '../view/document.js';
+import {
+  LABELS,
+  TEST_LABELS,
+  countsList,
+  modelLine,
+  reasonText,
+  reportCounts,
+  riskVerdict,
+  risks,
+  sizes,
+  testKeys,
+  unreadReadsLine,
+  verdictOf,
+} from '../view/document.js';
 import {
   ASSET_CSS,
   esc,
   imagePath,
-  isObj,
   member,
   moreText,
   own,
@@ -135,36 +147,31 @@ function identity(doc: Json): string {
 }
 
 function testRows(doc: Json): string {
-  const tests = member(doc, 'guided_tests');
-  const notes = member(doc, 'guided_test_notes');
-  const evidence = member(doc, 'guided_evidence');
   // Only the known test keys, as on the report page (a phone may send any number of others).
-  const keys = new Set<string>();
-  const unknown = new Set<string>();
-  for (const src of [tests, evidence])
-    if (isObj(src)) for (const k of Object.keys(src)) (Object.hasOwn(TEST_LABELS, k) ? keys : unknown).add(k);
-  if (keys.size === 0 && unknown.size === 0) return '<p class="kecil">Belum ada tes terpandu.</p>';
-  const rows = [...keys].map((k) => {
-    const status = member(tests, k) ?? member(member(evidence, k), 'status');
-    const word = typeof status === 'string' ? status : null;
-    const mark = word !== null ? (own(MARKS, word)?.[0] ?? '') : '';
+  const { keys, unknown } = testKeys(doc);
+  if (keys.length === 0 && unknown === 0) return '<p class="kecil">Belum ada tes terpandu.</p>';
+  const notes = member(doc, 'guided_test_notes');
+  const rows = keys.map((k) => {
+    const verdict = verdictOf(doc, k);
     const note = member(notes, k);
-    const reason = member(member(evidence, k), 'reason');
-    const extra = [
-      typeof note === 'string' && note !== '' ? note : null,
-      reason !== undefined && reason !== null ? `alasan: ${String(reason)}` : null,
-    ]
+    const reason = reasonText(member(member(doc, 'guided_evidence'), k));
+    const extra = [typeof note === 'string' && note !== '' ? note : null, reason !== null ? `alasan: ${reason}` : null]
       .filter(Boolean)
       .join('; ');
-    const suspicious =
-      member(member(evidence, k), 'suspicious') === true ? ' <span class="mencurigakan">(mencurigakan)</span>' : '';
-    return `<tr data-kunci="${esc(k)}"><td>${esc(own(TEST_LABELS, k) ?? k)}</td><td class="tanda">${mark} ${word ? esc(word) : 'Belum dinilai'}${suspicious}</td><td>${show(extra)}</td></tr>`;
+    const suspicious = verdict.suspicion ? ' <span class="mencurigakan">(mencurigakan)</span>' : '';
+    return `<tr data-kunci="${esc(k)}"><td>${esc(own(TEST_LABELS, k) ?? k)}</td><td class="tanda">${verdict.mark} ${esc(verdict.text)}${suspicious}</td><td>${show(extra)}</td></tr>`;
   });
-  if (unknown.size)
+  if (unknown)
     rows.push(
-      `<tr class="lainnya"><td colspan="3">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown.size))}</td></tr>`,
+      `<tr class="lainnya"><td colspan="3">Kunci tes tak dikenal tidak ditampilkan: ${esc(moreText(unknown))}</td></tr>`,
     );
   return `<table class="tes-sertifikat"><thead><tr><th>Tes</th><th>Hasil</th><th>Catatan</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
+}
+
+/** The certificate's summary: the counts the verify page shows too, and the risk verdict. */
+function summary(doc: Json): string {
+  const c = reportCounts(doc);
+  return `<section class="ringkasan-sertifikat"><h2>Ringkasan</h2>${countsList(c)}${riskVerdict(doc, c)}${unreadReadsLine(doc)}</section>`;
 }
 
 function thumbnails(id: string, images: ImageInfo[]): string {
@@ -200,6 +207,7 @@ export function certificatePage(c: CertificateInput): string {
 <p>Host: ${badgeHtml(host) || esc(hostText)}</p></div></header>
 <div class="dua-kolom"><section><h2>Identitas perangkat</h2>${identity(c.doc)}</section>
 <section><h2>RAM dan penyimpanan</h2>${sizes(c.doc)}</section></div>
+${summary(c.doc)}
 <section><h2>Temuan risiko</h2>${risks(c.doc)}</section>
 <section><h2>Tes terpandu</h2>${testRows(c.doc)}</section>
 ${thumbnails(c.reportId, c.images)}
@@ -217,7 +225,7 @@ export type VerifyOutcome =
   | { kind: 'unknown-report' }
   | { kind: 'not-signed' }
   | { kind: 'bad-signature' }
-  | { kind: 'signed'; version: ResultVersion; latest: boolean };
+  | { kind: 'signed'; version: ResultVersion; latest: boolean; doc: Json | null };
 
 function hashForm(id: string, error: string | null): string {
   return `${error ? `<p class="galat" role="alert">${esc(error)}</p>` : ''}
@@ -225,7 +233,18 @@ function hashForm(id: string, error: string | null): string {
 <input id="h" name="h" required pattern="[0-9a-fA-F]{64}" autocomplete="off"><button type="submit">Periksa</button></form>`;
 }
 
-/** Only whether a hash was signed by this relay for this report, when, and its host: no phone data. */
+/**
+ * What a signed version says, to hold a printout against: the phone's model and marketed sizes and
+ * the counts of its verdicts and risks. Nothing of the owner (no Android ID, accounts, apps, pictures).
+ */
+function signedContent(doc: Json | null): string {
+  if (!doc) return '<p class="kecil">Isi versi ini tidak bisa ditampilkan di sini.</p>';
+  return `<section class="isi-verifikasi" aria-label="Isi hasil yang ditandatangani"><p class="model">Model ${modelLine(doc, false)}</p>
+${countsList(reportCounts(doc))}
+<p class="kecil">Bandingkan model, ukuran dan angka-angka ini dengan sertifikat cetak: bila berbeda, cetakan itu telah diubah.</p></section>`;
+}
+
+/** Whether a hash was signed by this relay for this report, when, its host and the counts: no owner data. */
 export function verifyPage(id: string, o: VerifyOutcome): string {
   let body: string;
   switch (o.kind) {
@@ -244,6 +263,7 @@ export function verifyPage(id: string, o: VerifyOutcome): string {
     case 'signed':
       body = `<h1>Verifikasi hasil ${esc(id)}</h1><p class="hasil-verifikasi ya" data-hasil="ya">✅ TERVERIFIKASI: hash ini ditandatangani relay ini pada ${esc(timeText(o.version.receivedAt))}.</p>
 <p>Host: ${badgeHtml(o.version.host) || 'Aplikasi Pindara di HP Android'}</p>
+${signedContent(o.doc)}
 <p>Versi ${o.version.version}${o.latest ? ' (terbaru)' : ' — <strong>ada versi yang lebih baru</strong>'}</p>
 <p class="kecil">SHA-256 <code>${esc(o.version.sha256)}</code></p>`;
       break;

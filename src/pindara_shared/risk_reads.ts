@@ -47,27 +47,32 @@ function unreadChannels(doc: unknown): ReadonlySet<string> | null | 'all' {
   return new Set(list as string[]);
 }
 
+/**
+ * Whether the ownership read ("ownershipBasic") and the finance-app scan ("installedApps") answered:
+ * by the document's `app.unread`, or, without it, by its values as older phones wrote them.
+ */
+export function readsAnswered(doc: unknown): { ownership: boolean; apps: boolean } {
+  const risk = member(doc, 'ownership_risk');
+  const unread = unreadChannels(doc);
+  if (unread === 'all') return { ownership: false, apps: false };
+  if (unread) return { ownership: !unread.has('ownershipBasic'), apps: !unread.has('installedApps') };
+  const apps = member(risk, 'finance_apps_visible');
+  const locked = isSet(member(risk, 'device_owner_package')) || isSet(member(risk, 'profile_owner_package'));
+  return {
+    ownership: isSet(member(risk, 'active_admins')) || isSet(member(risk, 'accounts_readable')) || locked,
+    apps: !(Array.isArray(apps) && apps.length === 0 && member(member(doc, 'app'), 'host') === 'web'),
+  };
+}
+
 /** The five risks of a document, in the order the pages list them. */
 export function riskReads(doc: unknown): RiskRead[] {
   const risk = member(doc, 'ownership_risk');
-  const unread = unreadChannels(doc);
   const apps = member(risk, 'finance_apps_visible');
   const appList = Array.isArray(apps) ? apps : null;
   const owner = member(risk, 'device_owner_package');
   const profile = member(risk, 'profile_owner_package');
   const locked = isSet(owner) || isSet(profile);
-
-  let ownershipRead: boolean;
-  let appsRead: boolean;
-  if (unread === 'all') {
-    ownershipRead = appsRead = false;
-  } else if (unread) {
-    ownershipRead = !unread.has('ownershipBasic');
-    appsRead = !unread.has('installedApps');
-  } else {
-    ownershipRead = isSet(member(risk, 'active_admins')) || isSet(member(risk, 'accounts_readable')) || locked;
-    appsRead = !(appList !== null && appList.length === 0 && member(member(doc, 'app'), 'host') === 'web');
-  }
+  const { ownership: ownershipRead, apps: appsRead } = readsAnswered(doc);
 
   /** Red when the value says found; clean only when read and the value says not found. */
   const judged = (found: boolean, read: boolean, clean: boolean): RiskState =>
