@@ -92,7 +92,7 @@ test('a report made on the page pairs the phone and shows its results and pictur
   await expect(list.locator('table.risiko')).toContainText('Dana Cepat');
   await expect(list.locator('table.risiko')).toContainText('Dipastikan tidak ada akun Google (manual)');
   const touch = list.locator('#tes-touchscreen');
-  await expect(touch).toContainText('✅ BAGUS');
+  await expect(touch).toContainText('✅ Bagus');
   await expect(touch).toContainText('grid 40/40');
   const img = touch.locator('img');
   await expect(img).toBeVisible();

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ACCOUNT_CHECK_LABELS, STATUS_LABELS } from '../../src/pindara_shared/labels';
 import { createReport, type TestReport } from './fixtures';
 
 const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
@@ -67,16 +68,22 @@ test('the certificate of the full fixture prints to at most two A4 pages holding
   expect(text).toContain(report.report_id);
   expect(text).not.toContain('Kembali ke laporan');
   const lines = text.split('\n');
-  const marks = { ...RESULTS.guided_tests, frp_check: RESULTS.guided_evidence.frp_check.status } as Record<
-    string,
-    string
-  >;
-  for (const [key, status] of Object.entries(marks)) {
+  const marks: Record<string, string> = {
+    ...Object.fromEntries(
+      Object.entries(RESULTS.guided_tests as Record<string, string>).map(([k, s]) => [k, STATUS_LABELS[s]]),
+    ),
+    frp_check: ACCOUNT_CHECK_LABELS[RESULTS.guided_evidence.frp_check.status],
+  };
+  for (const [key, mark] of Object.entries(marks)) {
     expect(
-      lines.some((l) => l.includes(LABEL[key]) && l.includes(status)),
-      `${key} ${status}`,
+      // a label's "(FRP)" may wrap onto the next line
+      lines.some((l) => l.includes(LABEL[key].split(' (')[0]) && l.includes(mark)),
+      `${key} ${mark}`,
     ).toBe(true);
   }
+  // The counts a doctored printout would have to change, printed as the verify page shows them.
+  const counts = '1 rusak 0 dilewati 1 mencurigakan 1 risiko merah 0 risiko belum dipastikan';
+  expect(text.replace(/\s+/g, ' ')).toContain(counts);
   const sha = /SHA-256 dokumen hasil\s+([0-9a-f]{64})/.exec(text.replace(/\n\s*/g, ' '))?.[1];
   expect(sha).toMatch(/^[0-9a-f]{64}$/);
 
@@ -87,6 +94,8 @@ test('the certificate of the full fixture prints to at most two A4 pages holding
   await expect(verify.locator('[data-hasil="ya"]')).toContainText('TERVERIFIKASI');
   await expect(verify.locator('.lencana-sim')).toHaveText('SIMULASI — bukan HP asli');
   await expect(verify.getByText('Samsung')).toHaveCount(0);
+  await expect(verify.locator('.isi-verifikasi')).toContainText('Model Galaxy A54 5G · RAM 4 GB · penyimpanan 128 GB');
+  expect((await verify.locator('ul.hitungan').innerText()).replace(/\s+/g, ' ').trim()).toBe(counts);
   await verify.close();
 });
 

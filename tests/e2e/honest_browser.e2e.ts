@@ -8,6 +8,7 @@ import { validateResults } from '../../src/pindara_shared/results_schema';
 import { unlabelledKeys } from '../../src/pindara_shared/labels';
 import { CONNECTIVITY_KEYS, GUIDED_KEYS, swipeAll } from './inspection_walk';
 
+const ACCESS_KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
 const CLAIMS_OF_ABSENCE = /TIDAK ADA SIM|WiFi MATI|Bluetooth MATI|hardware tidak ada|Hardware tidak ada/;
 
 const topScreen = (page: Page) => page.locator('[data-screen]').last();
@@ -183,4 +184,32 @@ test('a phone whose app scan never answers: the reading names it, and the docume
     unread: ['installedApps'],
   });
   expect(results.ownership_risk.finance_apps_visible).toEqual([]);
+
+  // The appraiser's report page, its card and its certificate say the same: not read, never
+  // "Tidak ada", and (the account check skipped as well) no all-clear.
+  const origin = new URL(page.url()).origin;
+  const appraiser = await page
+    .context()
+    .browser()!
+    .newPage({ extraHTTPHeaders: { authorization: `Bearer ${ACCESS_KEY}` }, viewport: { width: 400, height: 800 } });
+  await appraiser.goto(`${origin}/penaksir/laporan/${report.report_id}`);
+  const card = appraiser.locator('section.putusan-ringkas');
+  await expect(card).toContainText('❔ Aplikasi pembiayaan: belum dipastikan');
+  await expect(card).toContainText('❔ Akun Google: belum dipastikan');
+  await expect(card).toContainText('❔ Tidak terbaca dari HP: Scan aplikasi finance');
+  const financeRow = appraiser.locator('table.risiko tr', { hasText: 'Aplikasi pembiayaan' });
+  await expect(financeRow).toContainText('❔ Tidak terbaca (HP tidak menjawab)');
+  await card.screenshot({ path: test.info().outputPath('kartu-tidak-terbaca.png') });
+  await appraiser.getByRole('link', { name: 'Cetak sertifikat' }).click();
+  await expect(appraiser.getByRole('heading', { name: 'Sertifikat Pemeriksaan HP' })).toBeVisible();
+  await expect(appraiser.locator('table.risiko tr', { hasText: 'Aplikasi pembiayaan' })).toContainText(
+    '❔ Tidak terbaca (HP tidak menjawab)',
+  );
+  const certificate = appraiser.locator('article.sertifikat');
+  await expect(certificate).toContainText('❔ Aplikasi pembiayaan: belum dipastikan');
+  await expect(certificate).not.toContainText('Tidak ada temuan risiko merah');
+  await appraiser.goto(`${origin}/penaksir/laporan/${report.report_id}`);
+  await expect(appraiser.locator('main')).not.toContainText('Tidak ada temuan risiko merah');
+  await expect(appraiser.locator('main')).not.toContainText(/Aplikasi pembiayaan\s*✅/);
+  await appraiser.close();
 });
