@@ -144,7 +144,8 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
       case 'tests': {
         if (!isObject(body.results)) return refuse(reply, 400, MSG.results);
         const shape = validateResults(body.results);
-        if (!shape.ok) return refuse(reply, 400, resultsShapeMessage(shape.error));
+        // '=== false': the benchmarks' type check, not strict, narrows the answer only this way
+        if (shape.ok === false) return refuse(reply, 400, resultsShapeMessage(shape.error));
         // The exact text kept is the one hashed and signed, so hasil.json checks against the signature.
         const document = JSON.stringify(body.results);
         const sha256 = sha256Hex(document);
