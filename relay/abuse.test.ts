@@ -11,6 +11,7 @@ import { MSG } from './phone/messages';
 import { startRelay } from './server';
 import { DEFAULT_KEEP, type RelayStore } from './store/contract';
 import { call, loginForm } from './testing/call';
+import { resultsDoc } from './testing/results_doc';
 import { STORE_KIND, openTestStore, testStorage } from './testing/storage';
 
 const KEY = 'kunci-akses-serangan-02';
@@ -46,6 +47,13 @@ async function injected(opts: Partial<Parameters<typeof buildRelay>[0]> = {}) {
   };
 }
 
+/** A distinct results document, its note `pad` characters longer than the fixture. */
+function padded(n: number, pad: number) {
+  const doc = resultsDoc(n);
+  doc.guided_test_notes.screen = 'x'.repeat(pad);
+  return doc;
+}
+
 const statuses = (list: { status: number }[]) =>
   list.reduce<Record<number, number>>((n, r) => ({ ...n, [r.status]: (n[r.status] ?? 0) + 1 }), {});
 
@@ -75,8 +83,8 @@ describe(`the relay under abuse (${STORE_KIND})`, () => {
       const keys = ['screen', 'touchscreen', 'camera_back', 'camera_front', 'charging_port', 'led_flash', 'sensors', 'mic', 'speaker', 'wifi'];
       const answers = [];
       for (const key of keys) answers.push(await r.post(id, { action: 'evidence', key, mime: 'image/png', data_b64: picture(key, 30_000) }));
-      for (let n = 0; n < 5; n++) answers.push(await r.post(id, { action: 'tests', results: { n, pad: 'x'.repeat(12_000) } }));
-      // 8 pictures of 30 KB fit in 256 KB, and one document of 12 KB beside them.
+      for (let n = 0; n < 5; n++) answers.push(await r.post(id, { action: 'tests', results: padded(n, 12_000) }));
+      // 8 pictures of 30 KB fit in 256 KB, and one document of 17 KB beside them.
       expect(answers.map((a) => a.status)).toEqual([...Array(8).fill(200), 507, 507, 200, 507, 507, 507, 507]);
       for (const a of answers.filter((a) => a.status === 507))
         expect(a.body).toEqual({ ok: false, error: MSG.full('256 KB') });
@@ -105,7 +113,7 @@ describe(`the relay under abuse (${STORE_KIND})`, () => {
       expect(await r.page(`/penaksir/laporan/${id}`)).toContain('Gambar laporan ini sudah dihapus otomatis');
       expect(await r.page(`/penaksir/laporan/${kept}`)).toContain('Laporan ini disimpan penaksir');
       // The results still come in, and end the wait.
-      expect((await r.post(id, { action: 'tests', results: { a: 1 } })).status).toBe(200);
+      expect((await r.post(id, { action: 'tests', results: resultsDoc() })).status).toBe(200);
       await r.app.close();
     }],
     ['2. 100 guesses at once right after a wait', 'exactly 1 key compared (1 × 401, 99 × 429), twice in a row', async () => {
