@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evidencePayload, testsPayload } from '../../src/api';
 import { relayPost } from '../../src/pindara_shared';
+import { resultsDoc } from '../testing/results_doc';
 import { spawnRelay, type ChildRelay } from '../testing/spawn_relay';
 import { TEST_PG_URL } from '../testing/storage';
 
@@ -57,7 +58,7 @@ describe.skipIf(TEST_PG_URL !== '')('backup and restore of a relay on SQLite', (
     const payload =
       n % 2 === 0
         ? evidencePayload(PREFIX + n, TOKEN, 'touchscreen', { b64: picture(n).toString('base64') })
-        : testsPayload(PREFIX + n, TOKEN, { n, tests: { screen: 'BAGUS' } });
+        : testsPayload(PREFIX + n, TOKEN, resultsDoc(n));
     return (await relayPost(payload, { endpoint: `${origin}/functions/v1/submit-android`, timeout: 5000 })).ok;
   }
 
@@ -111,14 +112,14 @@ describe.skipIf(TEST_PG_URL !== '')('backup and restore of a relay on SQLite', (
       const report = await stored(again.origin, n);
       if (n % 2 === 0)
         expect(Buffer.from(report.images[0].b64, 'base64').equals(picture(n)), `picture ${n}`).toBe(true);
-      else expect(report.results).toEqual({ n, tests: { screen: 'BAGUS' } });
+      else expect(report.results).toEqual(resultsDoc(n));
     }
     // What arrived during the backup is in it whole, or not at all.
     for (let n = 40; n < next; n++) {
       const report = await stored(again.origin, n);
       if (n % 2 === 0 && report.images.length)
         expect(Buffer.from(report.images[0].b64, 'base64').equals(picture(n)), `picture ${n}`).toBe(true);
-      if (n % 2 === 1 && report.results !== null) expect(report.results).toEqual({ n, tests: { screen: 'BAGUS' } });
+      if (n % 2 === 1 && report.results !== null) expect(report.results).toEqual(resultsDoc(n));
     }
     // Signed by the same key, and only named pictures came along.
     expect(await (await fetch(`${again.origin}/verifikasi/kunci-publik.pem`)).text()).toBe(publicKey);
