@@ -20,13 +20,13 @@ const LOAD_MS = 3000;
 const LOAD_CONCURRENCY = 16;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-function procMb(pid, field) {
+export function procMb(pid, field) {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+)`, 'm'));
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
 /** Starts a child that prints "READY <origin>"; answers { origin, pid, stop() }. */
-function startChild(args, env = {}) {
+export function startChild(args, env = {}) {
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },

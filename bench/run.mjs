@@ -15,6 +15,7 @@ const MODULES = [
   ['relay on PostgreSQL', './relay_pg.mjs'],
   ['relay under attack', './relay_attack.mjs'],
   ['attestation', './attestation.mjs'],
+  ['relay under abuse', './relay_abuse.mjs'],
 ];
 
 async function rowsOf(file) {

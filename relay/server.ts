@@ -156,7 +156,7 @@ export async function checkListen({ host, port }: ListenAddress): Promise<void> 
  * Settings from the environment: PINDARA_LISTEN (or PORT), PINDARA_DB, PINDARA_DATABASE_URL, PINDARA_CORS_ORIGINS (comma-separated),
  * PINDARA_BODY_LIMIT, PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
  * PINDARA_ANDROID_CERT_SHA256, PINDARA_KEEP_VERSIONS, PINDARA_REPORT_QUOTA_MB, PINDARA_UNFINISHED_HOURS,
- * PINDARA_WRONG_KEYS_PER_MINUTE, and the limits and proxy settings.
+ * PINDARA_WRONG_KEYS_PER_MINUTE, PINDARA_MIN_BODY_RATE, and the connection caps and proxy settings.
  */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
@@ -200,6 +200,11 @@ export function settingsFromEnv(
       .filter(Boolean);
   const trust = list('PINDARA_TRUST_PROXY');
   for (const entry of trust) {
+    // A count of hops would take the forwarded address of any client that sends enough of them.
+    if (/^\d+$/.test(entry))
+      throw new Error(
+        `PINDARA_TRUST_PROXY takes the proxy's addresses or CIDR ranges, not a number of hops (which would trust X-Forwarded-For from any client): ${entry}`,
+      );
     const address = entry.split('/')[0];
     if (!isIP(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
       throw new Error(`PINDARA_TRUST_PROXY must list the proxy's addresses or CIDR ranges (or "loopback"): ${entry}`);
@@ -208,6 +213,12 @@ export function settingsFromEnv(
   for (const host of list('PINDARA_ALLOWED_HOSTS')) {
     if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host))
       throw new Error(`PINDARA_ALLOWED_HOSTS must list host names (name or name:port): ${host}`);
+  }
+  const rate = env.PINDARA_MIN_BODY_RATE?.trim();
+  if (rate) {
+    if (!/^\d{1,9}$/.test(rate))
+      throw new Error(`PINDARA_MIN_BODY_RATE must be a whole number of bytes a second (0: none): ${rate}`);
+    limits.minBodyRate = Number(rate);
   }
   const max = count('PINDARA_MAX_CONNECTIONS');
   const perAddress = count('PINDARA_MAX_CONNECTIONS_PER_ADDRESS');

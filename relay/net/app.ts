@@ -7,15 +7,15 @@ import type { Socket } from 'node:net';
 import { RelayLog, pathOnly, plainLine } from '../base/log.js';
 import {
   DEFAULT_KEEP,
-  StoreUnavailableError,
+  isStorageOutage,
   type BackoffOptions,
   type KeepRules,
   type RelayStore,
 } from '../store/contract.js';
 import { DEFAULT_BACKOFF } from '../pages/backoff.js';
 import { registerPenaksir } from '../pages/penaksir.js';
-import { DEFAULT_GRACE_MS, ENDPOINT, registerActions } from '../phone/actions.js';
-import { registerJsonBodies } from '../phone/json_body.js';
+import { ACTION_LIMITS, DEFAULT_GRACE_MS, ENDPOINT, registerActions } from '../phone/actions.js';
+import { ActionLimitError, registerJsonBodies } from '../phone/json_body.js';
 import { MSG, refuse, sizeText } from '../phone/messages.js';
 import { registerTestApi } from '../phone/test_api.js';
 import { registerAssetLinks } from '../trust/assetlinks.js';
@@ -77,7 +77,16 @@ export interface RelayOptions {
 }
 
 /** Host names the relay always answers: its own on loopback, on any port. */
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '::1'];
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** A whole Host (or X-Forwarded-Host) value: a name or a bracketed IPv6 address, and a port; nothing else. */
+const HOST_FORM = /^(?<name>[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** True when the whole value names an allowed host, as itself (name:port) or by its name on any port. */
+export function hostAllowed(host: string, allowed: ReadonlySet<string>): boolean {
+  const name = HOST_FORM.exec(host)?.groups?.name;
+  return name !== undefined && (allowed.has(host) || allowed.has(name));
+}
 
 export function buildRelay(opts: RelayOptions): FastifyInstance {
   opts = {
@@ -144,8 +153,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   app.addHook('onRequest', async (req, reply) => {
     if (pathOnly(req.url) === '/healthz') return;
     const host = (req.host ?? '').toLowerCase();
-    const name = (req.hostname ?? '').toLowerCase();
-    if (allowedHosts.has(host) || allowedHosts.has(name)) return;
+    if (hostAllowed(host, allowedHosts)) return;
     log.write(`refused 421 host ${plainLine(host, 80)}`);
     return refuse(reply, 421, MSG.host);
   });
@@ -157,7 +165,13 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   const originAllowed = (req: FastifyRequest, origin: string) =>
     extraOrigins.has(origin) || ownOrigins(req).includes(origin);
 
-  registerJsonBodies(app, { bodyLimit, bodyBudget: opts.bodyBudget });
+  registerJsonBodies(app, {
+    bodyLimit,
+    bodyBudget: opts.bodyBudget,
+    pace: limits.minBodyRate > 0 ? { bytesPerSecond: limits.minBodyRate, graceMs: limits.bodyRateGraceMs } : null,
+    // The phone's actions other than "evidence" are held to their own limits before their bodies are parsed.
+    actionLimits: (req) => (actions && pathOnly(req.url) === ENDPOINT ? ACTION_LIMITS : null),
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     (req as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
@@ -186,8 +200,15 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     // Parser messages can quote the body; only the code is logged.
+    if (err instanceof ActionLimitError) return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(err.limit)}.`);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      // The rest of the body is not read: the connection closes after the answer.
+      reply.header('Connection', 'close');
       return refuse(reply, 413, `${MSG.tooLarge} Batasnya ${sizeText(req.routeOptions.bodyLimit ?? bodyLimit)}.`);
+    }
+    if (err.code === 'PINDARA_SLOW') {
+      log.write(`refused 408 body too slow ${plainLine(pathOnly(req.url))}`);
+      return refuse(reply.header('Connection', 'close'), 408, MSG.slow);
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415)
       return refuse(reply, 415, MSG.mediaType);
@@ -196,8 +217,8 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, 400, MSG.badJson);
     }
-    if (err instanceof StoreUnavailableError) {
-      log.write(`error store unavailable: ${err.message}`);
+    if (isStorageOutage(err)) {
+      log.write(`error store unavailable: ${plainLine(err.message)}`);
       reply.header('Retry-After', '5');
       return refuse(reply, 503, MSG.storage);
     }

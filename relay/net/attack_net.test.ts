@@ -2,13 +2,13 @@
 // sit idle, too many connections at once, bodies over an action's limit, and connections still open
 // when the relay is told to stop. Each relay runs in a process of its own, watched from outside.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../phone/messages';
 import { type ServerLimits } from './limits';
 import { startRelay } from '../server';
+import { rawConnection, rawJson, rawStatus, type RawConnection } from '../testing/raw';
 import { spawnRelay, type ChildRelay } from '../testing/spawn_relay';
 
 const SHORT: ServerLimits = {
@@ -18,43 +18,14 @@ const SHORT: ServerLimits = {
   keepAliveTimeoutMs: 1000,
   maxConnections: 450,
   maxConnectionsPerAddress: 20,
+  // The time limits alone: the minimum pace of bodies has its own attack (relay/abuse.test.ts).
+  minBodyRate: 0,
+  bodyRateGraceMs: 5000,
 };
 
-interface Raw {
-  socket: Socket;
-  /** Everything the relay sent, and when the connection closed (ms after it opened). */
-  closed: Promise<{ got: string; afterMs: number }>;
-}
-
-/** A raw connection to the relay, from `localAddress` (any of 127.0.0.0/8 reaches loopback). */
-function open(origin: string, localAddress = '127.0.0.1'): Promise<Raw> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const socket = connect({ host: hostname, port: Number(port), localAddress });
-    let got = '';
-    socket.on('data', (d) => (got += d.toString('latin1')));
-    socket.on('error', () => {});
-    const closed = new Promise<{ got: string; afterMs: number }>((r) =>
-      socket.on('close', () => r({ got, afterMs: performance.now() - started })),
-    );
-    socket.once('connect', () => resolve({ socket, closed }));
-    socket.once('error', reject);
-  });
-}
-
-/** Writes `text` one character every `everyMs` until the connection closes. */
-function drip(raw: Raw, text: string, everyMs: number): void {
-  let i = 0;
-  const timer = setInterval(() => {
-    if (raw.socket.destroyed || !raw.socket.writable) return clearInterval(timer);
-    raw.socket.write(text[i++ % text.length]);
-  }, everyMs);
-  void raw.closed.then(() => clearInterval(timer));
-}
-
-const bodyOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
-const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+const open = rawConnection;
+const bodyOf = rawJson;
+const statusOf = rawStatus;
 
 let dir: string;
 beforeAll(() => {
@@ -76,11 +47,11 @@ describe('slow and idle connections', () => {
     const head =
       'POST /functions/v1/submit-android HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
     const headers = await Promise.all(Array.from({ length: 10 }, () => open(relay.origin)));
-    headers.forEach((r) => drip(r, head, 200));
+    headers.forEach((r) => r.drip(head, 200));
     const bodies = await Promise.all(Array.from({ length: 10 }, () => open(relay.origin)));
     bodies.forEach((r) => {
       r.socket.write(head);
-      drip(r, '{"pad":"xxxxxxxx', 200);
+      r.drip('{"pad":"xxxxxxxx', 200);
     });
     const silent = await open(relay.origin);
     const kept = await open(relay.origin);
@@ -196,7 +167,7 @@ describe('too many connections', () => {
     async (name, limits, from, other) => {
       relay?.kill();
       relay = await spawnRelay({ dbPath: join(dir, `penuh-${name.length}.sqlite`), limits });
-      const held: Raw[] = [];
+      const held: RawConnection[] = [];
       for (let i = 0; i < 5; i++) held.push(await open(relay.origin, from(i)));
       // Node counts a connection once accepted: wait until the relay has seen them all.
       await new Promise((r) => setTimeout(r, 300));
@@ -283,7 +254,7 @@ describe('stopping with connections open', () => {
     const relay = await spawnRelay({ dbPath: join(dir, 'henti.sqlite'), limits: long });
     try {
       const drips = await Promise.all(Array.from({ length: 3 }, () => open(relay.origin)));
-      drips.forEach((r) => drip(r, 'GET /healthz HTTP/1.1\r\n', 300));
+      drips.forEach((r) => r.drip('GET /healthz HTTP/1.1\r\n', 300));
       await new Promise((r) => setTimeout(r, 500));
       const started = performance.now();
       relay.child.kill('SIGTERM');

@@ -11,8 +11,8 @@ import type { RelayLog } from '../base/log.js';
 import { pathOnly } from '../base/log.js';
 import {
   DEFAULT_KEEP,
-  StoreUnavailableError,
   createFreshReport,
+  isStorageOutage,
   newSubmitToken,
   type BackoffOptions,
   type KeepRules,
@@ -126,8 +126,8 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     // other error) with the relay's own refusal.
     scope.setErrorHandler((err, req, reply) => {
       const path = pathOnly(req.url);
-      if (!(err instanceof StoreUnavailableError) || wantsJson(path)) throw err;
-      opts.log.write(`error store unavailable: ${err.message}`);
+      if (!isStorageOutage(err) || wantsJson(path)) throw err;
+      opts.log.write(`error store unavailable: ${(err as Error).message}`);
       const again = req.method === 'GET' || path === '/penaksir/masuk' ? safeNext(path) : '/penaksir/';
       return html(reply.header('Retry-After', '5'), 503, storagePage(opts.storageMessage, again));
     });

@@ -10,16 +10,18 @@ const LAST_QUANTUM = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)
  * skips what is not in the alphabet or stops at padding before the end, which gives fewer bytes than
  * the text's length calls for. So the text is sound when its last four characters are, it holds no
  * "-" or "_", and it decodes to exactly that many bytes. (The unused low bits of the last group need
- * not be zero.)
+ * not be zero.) The bytes go into a buffer of that length from `alloc`.
  * @param {string} text
+ * @param {(length: number) => Buffer} [alloc]
  * @returns {Buffer | null}
  */
-export function decodeBase64Strict(text) {
+export function decodeBase64Strict(text, alloc = (length) => Buffer.allocUnsafe(length)) {
   if (text.length === 0 || text.length % 4 !== 0 || !LAST_QUANTUM.test(text.slice(-4))) return null;
   if (text.includes('-') || text.includes('_')) return null;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.length === (text.length / 4) * 3 - padding ? bytes : null;
+  const length = (text.length / 4) * 3 - padding;
+  const bytes = alloc(length);
+  return bytes.write(text, 'base64') === length ? bytes : null;
 }
 
 /**
@@ -36,18 +38,26 @@ export function mayHoldPrototypeKey(text) {
 /**
  * Whether a JSON text stays within a number of entries (commas and opened objects or arrays, about
  * one per key or item at every level) and a nesting depth, read from the text before it is parsed:
- * parsing a body of many small keys is what costs, not its bytes. Strings are skipped whole.
+ * parsing a body of many small keys is what costs, not its bytes. Strings are skipped whole. When
+ * `found` is given, it gets the top-level "action" member's string (written without escapes), so
+ * that an action's own size limit can be applied before the text is parsed.
  * @param {string} text
  * @param {number} maxEntries
  * @param {number} maxDepth
+ * @param {{ action?: string }} [found]
  * @returns {'ok' | 'members' | 'depth'}
  */
-export function jsonTextShape(text, maxEntries, maxDepth) {
+export function jsonTextShape(text, maxEntries, maxDepth, found) {
   let entries = 0;
   let depth = 0;
+  // At the top level of the outermost object: whether the next string is a key, and whether it is
+  // the value of "action".
+  let keyNext = false;
+  let actionNext = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
+      const start = i;
       // To the closing quote: the next one not escaped by an odd run of backslashes.
       for (;;) {
         i = text.indexOf('"', i + 1);
@@ -56,14 +66,38 @@ export function jsonTextShape(text, maxEntries, maxDepth) {
         while (text.charCodeAt(i - 1 - slashes) === 0x5c) slashes++;
         if (slashes % 2 === 0) break;
       }
+      if (found && depth === 1) {
+        const raw = text.slice(start + 1, i);
+        if (keyNext) actionNext = raw === 'action';
+        else if (actionNext && !raw.includes('\\')) found.action = raw;
+        if (!keyNext) actionNext = false;
+        keyNext = false;
+      }
     } else if (c === 0x2c) {
       if (++entries > maxEntries) return 'members';
+      if (depth === 1) [keyNext, actionNext] = [true, false];
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth > maxDepth) return 'depth';
       if (++entries > maxEntries) return 'members';
+      if (depth === 1) keyNext = c === 0x7b;
+      else actionNext = false;
     } else if (c === 0x7d || c === 0x5d) {
       depth--;
     }
   }
   return 'ok';
+}
+
+/**
+ * The limit of the action a body names (as jsonTextShape found it) when the body's `size` in bytes is
+ * over it; undefined when it is not, or names no action with a limit of its own.
+ * @param {{ action?: string }} found
+ * @param {Readonly<Record<string, number>> | null} limits
+ * @param {number} size
+ * @returns {number | undefined}
+ */
+export function overActionLimit(found, limits, size) {
+  const action = found.action;
+  if (!limits || action === undefined || !Object.hasOwn(limits, action)) return undefined;
+  return size > limits[action] ? limits[action] : undefined;
 }

@@ -1,46 +1,59 @@
-// A body-parsing thread of the relay (app.ts starts it). A picture's upload is over 120 000
-// characters of JSON; this thread turns its bytes into text, checks the text's shape, parses it and
-// decodes its "data_b64" strictly, so that none of that holds up the relay's event loop. Answers:
+// A body-parsing thread of the relay (json_body.ts starts it). Every body over 64 KB comes here
+// whatever it holds (a picture's upload is over 120 000 characters of JSON): this thread turns its
+// bytes into text (a byte-order mark dropped), checks the text's shape and, for the phone's
+// endpoint, the size limit of the action it names, parses it (refusing "__proto__" and
+// "constructor.prototype" keys, however escaped, as the framework's parser does) and decodes its
+// "data_b64" strictly, so that none of that holds up the relay's event loop. Answers:
 //   { shape: 'members' | 'depth' }     the text is over the relay's limits of entries or nesting;
-//   { text, chars }                    left to the relay's own parser: a text that may hold a
-//                                      prototype key or starts with a byte-order mark (which only
-//                                      the framework's parser handles), or one without "data_b64";
-//   { invalid: true, chars }           not JSON;
+//   { tooLarge: limit }                over the limit of the action it names (not parsed);
+//   { invalid: true }                  not JSON, or a prototype key;
 //   { value, chars[, bytes] }          the parsed body without "data_b64"; `bytes` (the decoded
 //                                      picture, moved across, or null when not strict Base64) when
-//                                      "data_b64" was a string.
-// `chars` is the length of the text.
+//                                      "data_b64" was a string. `chars` is the length of the text.
 import { parentPort, workerData } from 'node:worker_threads';
-import { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey } from './body_checks.mjs';
+import secureJson from 'secure-json-parse';
+import { letGo } from '../base/let_go.mjs';
+import { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey, overActionLimit } from './body_checks.mjs';
 
 /** @type {{ maxMembers: number; maxDepth: number }} */
 const { maxMembers, maxDepth } = workerData;
+const SAFE = { protoAction: 'error', constructorAction: 'error' };
 
-function parse(bytes) {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
-  const shape = jsonTextShape(text, maxMembers, maxDepth);
+/**
+ * @param {Uint8Array} bytes
+ * @param {Record<string, number> | null} actionLimits
+ */
+function parse(bytes, actionLimits) {
+  const size = bytes.length;
+  let text = Buffer.from(bytes.buffer, bytes.byteOffset, size).toString('utf8');
+  // The body's own pages go back to the system now rather than at this thread's next collection.
+  letGo(bytes);
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  /** @type {{ action?: string }} */
+  const found = {};
+  const shape = jsonTextShape(text, maxMembers, maxDepth, actionLimits ? found : undefined);
   if (shape !== 'ok') return [{ shape }];
+  const tooLarge = overActionLimit(found, actionLimits, size);
+  if (tooLarge !== undefined) return [{ tooLarge }];
   const chars = text.length;
-  if (text.charCodeAt(0) === 0xfeff || mayHoldPrototypeKey(text) || !text.includes('"data_b64"'))
-    return [{ text, chars }];
   let value;
   try {
-    value = JSON.parse(text);
+    // A text that cannot hold such a key needs no search of the parsed value for one.
+    value = mayHoldPrototypeKey(text) ? secureJson.parse(text, undefined, SAFE) : JSON.parse(text);
   } catch {
-    return [{ invalid: true, chars }];
+    return [{ invalid: true }];
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value) || typeof value.data_b64 !== 'string')
     return [{ value, chars }];
-  const decoded = decodeBase64Strict(value.data_b64);
+  // Into a buffer of its own, to be moved, not copied; resizable, so that whoever holds it last can
+  // give its pages back at once (see body.ts).
+  const picture = decodeBase64Strict(value.data_b64, (n) => Buffer.from(new ArrayBuffer(n, { maxByteLength: n })));
   delete value.data_b64;
-  if (!decoded) return [{ value, chars, bytes: null }];
-  // Moved, not copied: the bytes must own their whole memory (small buffers share Node's pool).
-  const picture =
-    decoded.byteOffset === 0 && decoded.buffer.byteLength === decoded.length ? decoded : new Uint8Array(decoded);
+  if (!picture) return [{ value, chars, bytes: null }];
   return [{ value, chars, bytes: picture }, [picture.buffer]];
 }
 
-parentPort.on('message', ({ id, bytes }) => {
-  const [answer, transfer = []] = parse(bytes);
+parentPort.on('message', ({ id, bytes, actionLimits }) => {
+  const [answer, transfer = []] = parse(bytes, actionLimits);
   parentPort.postMessage({ id, ...answer }, transfer);
 });

@@ -1,18 +1,27 @@
-// How the relay reads a JSON body: measured before it is parsed, within a budget of bytes all
-// bodies being read at once may hold, and a long one (a picture's upload) checked, parsed and its
-// picture decoded by a body-parsing thread.
+// How the relay reads a JSON body: within a budget of bytes all bodies may hold until their requests
+// are answered and at a minimum pace; measured, and held to the limit of the action it names, before
+// it is parsed; and a long one (a picture's upload, or any other over 64 KB, chunked or not) checked,
+// parsed and its picture decoded by a body-parsing thread.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { letGo } from '../base/let_go.mjs';
 import { WorkerPool } from '../base/threads.js';
-import { defaultBodyBudget, readBodyBytes, readBodyText, type BodyBudget } from './body.js';
+import {
+  defaultBodyBudget,
+  readBodyBytes,
+  releaseBody,
+  type BodyBudget,
+  type BodyHold,
+  type BodyPace,
+} from './body.js';
 import { MAX_DEPTH, MAX_MEMBERS, MSG } from './messages.js';
-import { jsonTextShape, mayHoldPrototypeKey } from './validate.js';
+import { jsonTextShape, mayHoldPrototypeKey, overActionLimit } from './validate.js';
 
 /** What a body-parsing thread answers (body_parser.mjs). */
 interface ParsedBody {
   shape?: 'members' | 'depth';
-  chars?: number;
-  text?: string;
+  tooLarge?: number;
   invalid?: true;
+  chars?: number;
   value?: unknown;
   bytes?: Uint8Array | null;
 }
@@ -20,7 +29,7 @@ interface ParsedBody {
 /** Threads that parse long bodies. */
 const BODY_THREADS = 2;
 /** Shorter bodies are parsed on the event loop: handing them over would cost about as much. */
-const OFFLOAD_BYTES = 64 * 1024;
+export const OFFLOAD_BYTES = 64 * 1024;
 
 /** The picture a body-parsing thread decoded from a request's "data_b64"; null when that was not strict Base64. */
 const pictures = new WeakMap<FastifyRequest, Buffer | null>();
@@ -31,24 +40,34 @@ export const decodedPicture = (req: FastifyRequest) => pictures.get(req);
 /** Characters of the request's JSON text. */
 export const bodyChars = (req: FastifyRequest) => (req as FastifyRequest & { bodyChars?: number }).bodyChars ?? 0;
 
+/** A body over the limit of the action it names, refused before it is parsed. */
+export class ActionLimitError extends Error {
+  readonly statusCode = 413;
+  constructor(readonly limit: number) {
+    super('body over its action limit');
+  }
+}
+
 export interface JsonBodyOptions {
   /** Largest accepted body of a route that sets none of its own. */
   bodyLimit: number;
-  /** Bytes all JSON bodies being read at once may hold (default a quarter of the JavaScript heap). */
+  /** Bytes all JSON bodies may hold until their requests are answered (default a quarter of the JavaScript heap). */
   bodyBudget?: number;
+  /** The slowest a body may arrive; null: no minimum. */
+  pace?: BodyPace | null;
+  /** The size limits of the actions of a request's route, by the top-level "action" a body names; null for none. */
+  actionLimits?: (req: FastifyRequest) => Readonly<Record<string, number>> | null;
 }
 
 /** Reads every application/json body of the app this way. */
 export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions): void {
   // JSON bodies are measured before they are parsed: a body of many small keys blocks the server
-  // while it is parsed and again wherever it is read. The parser itself stays the framework's
-  // (which refuses "__proto__" and "constructor.prototype"), but a body that cannot hold such a key
-  // is parsed plainly: the framework's search for them runs over the whole text (an image's body
-  // is over 120 000 characters). Whatever the plain parse refuses goes to the framework's parser,
-  // so that its refusal stays the framework's. A long body (a picture's upload) is read as bytes
-  // and handed to a body-parsing thread, which checks and parses it and decodes its picture.
+  // while it is parsed and again wherever it is read. A short body is parsed here, plainly when it
+  // cannot hold a "__proto__" or "constructor" key (the framework's search for them runs over the
+  // whole text), else by the framework's parser, which refuses them; a long one goes whole to a
+  // body-parsing thread, which does all of that itself.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  const bodyParser = new WorkerPool<{ bytes: Uint8Array }, ParsedBody>(
+  const bodyParser = new WorkerPool<{ bytes: Uint8Array; actionLimits: Record<string, number> | null }, ParsedBody>(
     new URL('./body_parser.mjs', import.meta.url),
     BODY_THREADS,
     { maxMembers: MAX_MEMBERS, maxDepth: MAX_DEPTH },
@@ -56,52 +75,83 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
   app.addHook('onClose', () => bodyParser.close());
   const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
   const bodyLimit = opts.bodyLimit;
+  // A body holds its bytes of the budget until its request is answered (or its connection is gone):
+  // until then they are in memory, waiting for a thread, parsed, or on their way to storage.
+  const holds = new WeakMap<FastifyRequest, BodyHold>();
+  app.addHook('onRequest', async (req, reply) => {
+    const hold: BodyHold = { bytes: 0 };
+    holds.set(req, hold);
+    reply.raw.once('close', () => {
+      releaseBody(budget, hold);
+      // A decoded picture not moved on to be written (a refused upload, or one stored in the database).
+      const picture = pictures.get(req);
+      if (picture) letGo(picture);
+    });
+  });
   type Done = (err: Error | null, body?: unknown) => void;
   const shapeRefusal = (shape: 'members' | 'depth') =>
     Object.assign(new Error(MSG[shape]), { statusCode: 400, code: 'PINDARA_SHAPE' });
-  const parseText = (req: FastifyRequest, body: string, done: Done) => {
+  const invalid = () => Object.assign(new Error('invalid JSON'), { statusCode: 400 });
+  const chars = (req: FastifyRequest, n: number) => ((req as FastifyRequest & { bodyChars?: number }).bodyChars = n);
+
+  /** A short body, on the event loop. */
+  const parseHere = (
+    req: FastifyRequest,
+    bytes: Buffer,
+    limits: Readonly<Record<string, number>> | null,
+    done: Done,
+  ) => {
+    const body = bytes.toString('utf8');
+    chars(req, body.length);
+    const found: { action?: string } = {};
+    const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH, limits ? found : undefined);
+    if (shape !== 'ok') return done(shapeRefusal(shape));
+    const tooLarge = overActionLimit(found, limits, bytes.length);
+    if (tooLarge !== undefined) return done(new ActionLimitError(tooLarge));
     if (body.length > 0 && !mayHoldPrototypeKey(body)) {
       let parsed: unknown;
       try {
         parsed = JSON.parse(body);
       } catch {
+        // Whatever the plain parse refuses goes to the framework's parser, so that its refusal stays the framework's.
         return parseJson(req, body, done);
       }
       return done(null, parsed);
     }
     return parseJson(req, body, done);
   };
+
+  /** A long body, in a body-parsing thread; its bytes are moved there. */
+  const parseThere = (
+    req: FastifyRequest,
+    bytes: Buffer,
+    limits: Readonly<Record<string, number>> | null,
+    done: Done,
+  ) => {
+    bodyParser.run({ bytes, actionLimits: limits ? { ...limits } : null }, [bytes.buffer as ArrayBuffer]).then(
+      (parsed) => {
+        if (parsed.shape) return done(shapeRefusal(parsed.shape));
+        if (parsed.tooLarge !== undefined) return done(new ActionLimitError(parsed.tooLarge));
+        if (parsed.invalid) return done(invalid());
+        chars(req, parsed.chars!);
+        const { bytes: picture } = parsed;
+        if (picture !== undefined)
+          pictures.set(req, picture && Buffer.from(picture.buffer, picture.byteOffset, picture.length));
+        return done(null, parsed.value);
+      },
+      (err: Error) => done(err),
+    );
+  };
+
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (req, payload, done) => {
-    const declared = Number(req.headers['content-length']);
+    // Absent for a chunked body: it is read within the same limits and goes by its length once read.
+    const declared = Number(req.headers['content-length'] ?? 0);
     const limit = req.routeOptions.bodyLimit ?? bodyLimit;
-    const chars = (n: number) => ((req as FastifyRequest & { bodyChars?: number }).bodyChars = n);
-    if (declared >= OFFLOAD_BYTES) {
-      readBodyBytes(payload, declared, limit, budget)
-        .then((bytes) => bodyParser.run({ bytes }, [bytes.buffer as ArrayBuffer]))
-        .then(
-          (parsed) => {
-            if (parsed.shape) return done(shapeRefusal(parsed.shape), undefined);
-            chars(parsed.chars!);
-            if (parsed.text !== undefined) return parseText(req, parsed.text, done);
-            if (parsed.invalid) return done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
-            const { bytes } = parsed;
-            if (bytes !== undefined)
-              pictures.set(req, bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
-            return done(null, parsed.value);
-          },
-          (err: Error) => done(err, undefined),
-        );
-      return;
-    }
-    readBodyText(payload, declared, limit, budget).then(
-      (body) => {
-        chars(body.length);
-        const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH);
-        if (shape !== 'ok') return done(shapeRefusal(shape), undefined);
-        return parseText(req, body, done);
-      },
-      (err: Error) => done(err, undefined),
+    const limits = opts.actionLimits?.(req) ?? null;
+    readBodyBytes(payload, declared, limit, budget, holds.get(req)!, opts.pace ?? null).then(
+      (bytes) => (bytes.length >= OFFLOAD_BYTES ? parseThere : parseHere)(req, bytes, limits, done),
+      (err: Error) => done(err),
     );
   });
 }

@@ -30,6 +30,7 @@ export const MSG = {
   badUrl: 'Alamat permintaan tidak sah.',
   longUrl: 'Alamat permintaan terlalu panjang.',
   timeout: 'Permintaan tidak selesai dikirim pada waktunya.',
+  slow: 'Data dikirim terlalu lambat. Coba kirim lagi dengan koneksi yang lebih baik.',
   busy: 'Terlalu banyak sambungan terbuka. Coba lagi sebentar lagi.',
   bodiesBusy: 'Relay sedang menerima terlalu banyak data sekaligus. Coba lagi sebentar lagi.',
   headers: 'Kepala permintaan terlalu besar.',

@@ -7,7 +7,7 @@ export const TEST_KEYS: ReadonlySet<string> = new Set(TEST_KEY_ENTRIES.map((e) =
 
 export const IMAGE_MIMES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
 
-export { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey } from './body_checks.mjs';
+export { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey, overActionLimit } from './body_checks.mjs';
 
 /** The shape of a results document ("2.1-dua-apk"), checked before it is stored or signed. */
 export { validateResults } from '../../src/pindara_shared/results_schema.js';

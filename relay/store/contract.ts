@@ -306,3 +306,16 @@ export class StoreUnavailableError extends Error {
     this.name = 'StoreUnavailableError';
   }
 }
+
+/** Codes of a write the storage cannot take now: its disk (or the user's quota) is full. */
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/**
+ * True for a failure the phone should retry later, told as any storage outage: the database out of
+ * reach (StoreUnavailableError) or a write the disk had no room for.
+ */
+export function isStorageOutage(e: unknown): boolean {
+  if (e instanceof StoreUnavailableError) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FULL_CODES.has(code);
+}

@@ -1,7 +1,7 @@
 // The demo report that `npm start` makes at each start. Its id is kept in a small file beside the
 // database, so that the next start removes it again when no phone ever paired with it (one that
 // paired holds an inspection and stays).
-import { readFile, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { createFreshReport, type RelayStore } from './contract.js';
 
 export interface DemoReport {
@@ -28,6 +28,8 @@ export async function replaceDemoReport(store: RelayStore, file: string): Promis
   const removed: string[] = [];
   for (const id of await earlierIds(file)) if (await store.dropUnpaired(id)) removed.push(id);
   const { reportId, token: submitToken } = await createFreshReport(store);
-  await writeFile(file, `${reportId}\n`);
+  // Readable by its owner only, as every file beside the database.
+  await writeFile(file, `${reportId}\n`, { mode: 0o600 });
+  await chmod(file, 0o600);
   return { reportId, submitToken, removed };
 }

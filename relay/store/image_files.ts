@@ -26,9 +26,14 @@ export class ImageFiles {
     this.writer = new WorkerPool(new URL('./image_writer.mjs', import.meta.url), 1, { dir });
   }
 
-  /** Writes the bytes durably under a new name; resolves to that name and the bytes' SHA-256. */
+  /**
+   * Writes the bytes durably under a new name; resolves to that name and the bytes' SHA-256. Bytes
+   * that own their whole memory are moved to the writer thread, not copied (they read as empty here
+   * afterwards); others (a slice of a shared pool) are copied.
+   */
   async write(bytes: Uint8Array): Promise<WrittenPicture> {
-    const { name, sha256 } = await this.writer.run({ bytes });
+    const whole = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length;
+    const { name, sha256 } = await this.writer.run({ bytes }, whole ? [bytes.buffer as ArrayBuffer] : []);
     return { name, sha256 };
   }
 

@@ -106,3 +106,18 @@ it('removes the files of dropped versions, refused versions and expired pictures
   expect(files()).toEqual([]);
   await store.close();
 });
+
+it("moves a picture's bytes to the writer thread when they own their memory, and copies a pool's slice", async () => {
+  const store = new SqliteStore(db);
+  await store.createReport(ID, 'tok');
+  const owned = Buffer.allocUnsafeSlow(100_000).fill(7);
+  PNG.copy(owned);
+  const pooled = Buffer.concat([PNG, Buffer.from('small')]);
+  await store.acceptImage(ID, 'screen', 'image/png', owned, 1);
+  await store.acceptImage(ID, 'touchscreen', 'image/png', pooled, 2);
+  expect(owned.length).toBe(0);
+  expect(pooled.length).toBe(PNG.length + 5);
+  expect((await store.getImage(ID, 'screen'))!.bytes.length).toBe(100_000);
+  expect((await store.imageList(ID)).map((i) => i.size).sort()).toEqual([pooled.length, 100_000].sort());
+  await store.close();
+});

@@ -9,6 +9,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { letGo } from '../base/let_go.mjs';
 
 /** @type {string} */
 const dir = workerData.dir;
@@ -62,7 +63,10 @@ async function fsyncPath(path) {
 parentPort.on('message', ({ id, bytes }) => {
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   writeOne(bytes).then(
-    (name) => parentPort.postMessage({ id, name, sha256 }),
+    (name) => {
+      letGo(bytes);
+      parentPort.postMessage({ id, name, sha256 });
+    },
     (e) =>
       parentPort.postMessage({
         id,

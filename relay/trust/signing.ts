@@ -38,6 +38,15 @@ export function resultsStatement(reportId: string, sha256: string, receivedAt: n
 /** A signature as the relay writes it: 64 bytes in URL-safe Base64 without padding. */
 export const SIGNATURE_FORM = /^[A-Za-z0-9_-]{86}$/;
 
+/**
+ * True for a signature in the one form the relay writes: the 86 characters above, whose last one
+ * leaves the 4 bits past the 64 bytes unset (a decoder ignores them, so 16 texts would otherwise
+ * stand for one signature).
+ */
+export function canonicalSignature(text: string): boolean {
+  return SIGNATURE_FORM.test(text) && Buffer.from(text, 'base64url').toString('base64url') === text;
+}
+
 function signerOf(key: KeyObject, source: SigningKeySource, file: string | null): ResultsSigner {
   const pub = createPublicKey(key);
   return {
@@ -52,7 +61,7 @@ function signerOf(key: KeyObject, source: SigningKeySource, file: string | null)
         ),
       ),
     verify: (statement, signature) =>
-      SIGNATURE_FORM.test(signature) &&
+      canonicalSignature(signature) &&
       verify(null, Buffer.from(statement, 'utf8'), pub, Buffer.from(signature, 'base64url')),
   };
 }

@@ -8,7 +8,7 @@ import type { RelayLog } from '../base/log.js';
 import type { RelayStore } from '../store/contract.js';
 import { drawable, notFoundPage, type ReportExtras } from '../view/html.js';
 import { PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
-import { SIGNATURE_FORM, resultsStatement, type ResultsSigner } from './signing.js';
+import { canonicalSignature, resultsStatement, type ResultsSigner } from './signing.js';
 import {
   TRUST_CSS,
   TRUST_JS,
@@ -30,13 +30,16 @@ export interface TrustOptions {
 
 export const VERIFY_MSG = {
   badHash: 'Hash tidak sah: SHA-256 ditulis sebagai 64 karakter heksadesimal (0-9, a-f).',
-  badSignature: 'Tanda tangan tidak sah: harus 86 karakter Base64 (URL) dari tanda tangan Ed25519.',
+  badSignature:
+    'Tanda tangan tidak sah: harus 86 karakter Base64 (URL) dari tanda tangan Ed25519, persis seperti yang ditulis relay.',
+  badTime: 'Waktu tidak sah: ditulis sebagai milidetik sejak 1970 (angka saja).',
   failed: 'Verifikasi tidak bisa dilakukan saat ini. Coba lagi nanti.',
   noResults: 'Sertifikat belum tersedia: hasil tes yang ditandatangani belum diterima.',
 } as const;
 
 const HASH_FORM = /^[0-9a-fA-F]{64}$/;
 const VERSION_FORM = /^[1-9][0-9]{0,8}$/;
+const TIME_FORM = /^(0|[1-9][0-9]{0,14})$/;
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
 
@@ -80,7 +83,7 @@ export function registerVerify(scope: FastifyInstance, opts: TrustOptions): void
     let outcome: VerifyOutcome;
     let status = 200;
     try {
-      outcome = await judge(id, query.h, query.s);
+      outcome = await judge(id, query.h, query.s, query.t);
       if (outcome.kind === 'form') status = outcome.status;
       if (outcome.kind === 'unknown-report') status = 404;
     } catch (e) {
@@ -91,15 +94,24 @@ export function registerVerify(scope: FastifyInstance, opts: TrustOptions): void
     return html(reply, status, verifyPage(id, outcome));
   });
 
-  async function judge(id: string, h: unknown, s: unknown): Promise<VerifyOutcome> {
+  async function judge(id: string, h: unknown, s: unknown, t: unknown): Promise<VerifyOutcome> {
     if (!(await store.reportSummary(id))) return { kind: 'unknown-report' };
     if (h === undefined || h === '') return { kind: 'form', error: null, status: 200 };
     if (typeof h !== 'string' || !HASH_FORM.test(h)) return { kind: 'form', error: VERIFY_MSG.badHash, status: 400 };
-    if (s !== undefined && (typeof s !== 'string' || !SIGNATURE_FORM.test(s)))
+    if (s !== undefined && (typeof s !== 'string' || !canonicalSignature(s)))
       return { kind: 'form', error: VERIFY_MSG.badSignature, status: 400 };
+    if (t !== undefined && (typeof t !== 'string' || !TIME_FORM.test(t)))
+      return { kind: 'form', error: VERIFY_MSG.badTime, status: 400 };
     const versions = await store.resultVersions(id);
     const version = versions.find((v) => v.sha256 === h.toLowerCase());
-    if (!version) return { kind: 'not-signed' };
+    if (!version) {
+      // A version the relay no longer keeps still checks by its signature over the text it was given.
+      const dropped = typeof s === 'string' && typeof t === 'string';
+      if (dropped && signer.verify(resultsStatement(id, h.toLowerCase(), Number(t)), s))
+        return { kind: 'signed-dropped', receivedAt: Number(t) };
+      return { kind: 'not-signed' };
+    }
+    if (typeof t === 'string' && Number(t) !== version.receivedAt) return { kind: 'bad-signature' };
     const statement = resultsStatement(id, version.sha256, version.receivedAt);
     // The stored signature must be this relay's own; a given one must be too.
     if (!signer.verify(statement, version.signature)) return { kind: 'bad-signature' };

@@ -37,9 +37,12 @@ export const resultVersionPath = (id: string, version: number) => `${reportPath(
 export const imageVersionPath = (id: string, key: string, version: number) => `${imagePath(id, key)}/versi/${version}`;
 export const verifyPath = (id: string) => `/verifikasi/${encodeURIComponent(id)}`;
 
-/** The public address that checks one signed version: its hash and signature in the query. */
+/**
+ * The public address that checks one signed version: its hash, signature and acceptance time (ms) in
+ * the query, so that the signed text can be rebuilt from the address alone, without this relay.
+ */
 export function verifyUrl(origin: string, id: string, v: ResultVersion): string {
-  return `${origin}${verifyPath(id)}?h=${v.sha256}&s=${v.signature}`;
+  return `${origin}${verifyPath(id)}?h=${v.sha256}&s=${v.signature}&t=${v.receivedAt}`;
 }
 
 /** A page of its own skeleton: the appraiser's style plus ours; `loggedIn` shows the appraiser's links. */
@@ -225,7 +228,9 @@ export type VerifyOutcome =
   | { kind: 'unknown-report' }
   | { kind: 'not-signed' }
   | { kind: 'bad-signature' }
-  | { kind: 'signed'; version: ResultVersion; latest: boolean; doc: Json | null };
+  | { kind: 'signed'; version: ResultVersion; latest: boolean; doc: Json | null }
+  /** Signed by this relay (the given signature checks), but a version the relay no longer keeps. */
+  | { kind: 'signed-dropped'; receivedAt: number };
 
 function hashForm(id: string, error: string | null): string {
   return `${error ? `<p class="galat" role="alert">${esc(error)}</p>` : ''}
@@ -266,6 +271,10 @@ export function verifyPage(id: string, o: VerifyOutcome): string {
 ${signedContent(o.doc)}
 <p>Versi ${o.version.version}${o.latest ? ' (terbaru)' : ' — <strong>ada versi yang lebih baru</strong>'}</p>
 <p class="kecil">SHA-256 <code>${esc(o.version.sha256)}</code></p>`;
+      break;
+    case 'signed-dropped':
+      body = `<h1>Verifikasi hasil ${esc(id)}</h1><p class="hasil-verifikasi ya" data-hasil="ya-tidak-disimpan">✅ TERVERIFIKASI: hash ini ditandatangani relay ini pada ${esc(timeText(o.receivedAt))}.</p>
+<p>Versi ini tidak disimpan lagi di relay (relay menyimpan versi pertama dan beberapa versi terakhir); <strong>ada versi yang lebih baru</strong>.</p>`;
       break;
   }
   return shell(`Verifikasi ${id}`, 'verifikasi', body, false);
