@@ -99,3 +99,29 @@ describe('a relay listening where PINDARA_LISTEN says', () => {
     await expect(checkListen(settings)).rejects.toThrow(/\(PINDARA_LISTEN\): this machine has no such address$/);
   });
 });
+
+describe("what a report keeps, the keys' back-off and the body pace", () => {
+  // prettier-ignore
+  const cases: [env: Record<string, string>, expected: Partial<ReturnType<typeof settingsFromEnv>>][] = [
+    [{}, { keep: {}, backoff: {} }],
+    [
+      { PINDARA_KEEP_VERSIONS: '3', PINDARA_REPORT_QUOTA_MB: '16', PINDARA_UNFINISHED_HOURS: '1.5' },
+      { keep: { lastVersions: 3, quotaBytes: 16 * 1024 * 1024, unfinishedMs: 90 * 60_000 } },
+    ],
+    [{ PINDARA_WRONG_KEYS_PER_MINUTE: '20' }, { backoff: { perMinute: 20 } }],
+    [{ PINDARA_MIN_BODY_RATE: '0' }, { limits: { minBodyRate: 0 } }],
+    [{ PINDARA_MIN_BODY_RATE: '4096' }, { limits: { minBodyRate: 4096 } }],
+  ];
+  it.each(cases)('%j gives %j', (env, expected) => expect(settingsFromEnv(env)).toMatchObject(expected));
+
+  it.each([
+    ['PINDARA_KEEP_VERSIONS', '0'],
+    ['PINDARA_REPORT_QUOTA_MB', '1.5'],
+    ['PINDARA_UNFINISHED_HOURS', '0'],
+    ['PINDARA_UNFINISHED_HOURS', 'sehari'],
+    ['PINDARA_WRONG_KEYS_PER_MINUTE', '-1'],
+    ['PINDARA_MIN_BODY_RATE', '1 KB'],
+  ])('refuses %s=%s, naming it', (name, value) =>
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`)),
+  );
+});
