@@ -82,6 +82,11 @@ export function readBodyBytes(
     let done = false;
     let overBudget = false;
     let store: Growable | null = new GrowableBuffer(0, { maxByteLength: capacity });
+    /** Lets go of what was kept: its pages go back to the system at once. */
+    const drop = () => {
+      store?.resize(0);
+      store = null;
+    };
     let mark = { at: performance.now(), received: 0 };
     const unwatch = pace
       ? watchPace(() => {
@@ -98,7 +103,7 @@ export function readBodyBytes(
       unwatch();
       payload.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       if (err || overBudget || !store) {
-        store = null;
+        drop();
         releaseBody(budget, hold);
         reject(err ?? failure('bodies over budget', 503, 'PINDARA_BUSY'));
         return;
@@ -115,7 +120,7 @@ export function readBodyBytes(
       hold.bytes += bytes.length;
       if (budget.used > budget.limit) {
         overBudget = true;
-        store = null;
+        drop();
         releaseBody(budget, hold);
         return;
       }
