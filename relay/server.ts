@@ -10,6 +10,7 @@ import { resolveAccessKey, type AccessKey } from './pages/access.js';
 import type { BackoffOptions, KeepRules, RelayStore } from './store/contract.js';
 import { SqliteStore } from './store/sqlite.js';
 import { parseFingerprints } from './trust/assetlinks.js';
+import { readAttestationStatusFile, watchAttestationStatus } from './trust/attestation_status.js';
 import { resolveSigningKey, type ResultsSigner } from './trust/signing.js';
 
 // What the start and test scripts use besides starting the relay.
@@ -52,8 +53,12 @@ export interface StartOptions {
   backoff?: Partial<BackoffOptions>;
   /** Source of new report ids (default random); for tests. */
   drawReportId?: () => string;
-  /** The Android shell's signing certificates (PINDARA_ANDROID_CERT_SHA256), for App Links. */
+  /** The Android shell's signing certificates (PINDARA_ANDROID_CERT_SHA256), for App Links and the attestation. */
   androidCertFingerprints?: string[];
+  /** A copy of Google's attestation revocation status list (PINDARA_ATTESTATION_STATUS_FILE), read again when it changes. */
+  attestationStatusFile?: string;
+  /** Attestation root keys trusted instead of Google's. Tests only: no setting reads it. */
+  attestationRoots?: readonly string[];
   /** Time limits and connection caps (PINDARA_MAX_CONNECTIONS, PINDARA_MAX_CONNECTIONS_PER_ADDRESS). */
   limits?: Partial<ServerLimits>;
   /** Bytes all JSON bodies being read at once may hold; default a quarter of the JavaScript heap. */
@@ -156,7 +161,8 @@ export async function checkListen({ host, port }: ListenAddress): Promise<void> 
  * Settings from the environment: PINDARA_LISTEN (or PORT), PINDARA_DB, PINDARA_DATABASE_URL, PINDARA_CORS_ORIGINS (comma-separated),
  * PINDARA_BODY_LIMIT, PINDARA_ACCESS_KEY, PINDARA_PUBLIC_ORIGIN, PINDARA_SIGNING_KEY_FILE, PINDARA_GRACE_MINUTES,
  * PINDARA_ANDROID_CERT_SHA256, PINDARA_KEEP_VERSIONS, PINDARA_REPORT_QUOTA_MB, PINDARA_UNFINISHED_HOURS,
- * PINDARA_WRONG_KEYS_PER_MINUTE, PINDARA_MIN_BODY_RATE, and the connection caps and proxy settings.
+ * PINDARA_WRONG_KEYS_PER_MINUTE, PINDARA_MIN_BODY_RATE, PINDARA_ATTESTATION_STATUS_FILE, and the connection caps and
+ * proxy settings.
  */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
@@ -171,6 +177,7 @@ export function settingsFromEnv(
   | 'signingKeyFile'
   | 'graceMs'
   | 'androidCertFingerprints'
+  | 'attestationStatusFile'
   | 'limits'
   | 'allowedHosts'
   | 'trustProxy'
@@ -241,6 +248,7 @@ export function settingsFromEnv(
     graceMs: graceSetting(env.PINDARA_GRACE_MINUTES),
     accessKey: env.PINDARA_ACCESS_KEY?.trim() || undefined,
     androidCertFingerprints: parseFingerprints(env.PINDARA_ANDROID_CERT_SHA256),
+    attestationStatusFile: env.PINDARA_ATTESTATION_STATUS_FILE?.trim() || undefined,
     linkOrigin: linkOrigin ? new URL(linkOrigin).origin : undefined,
     dbPath: env.PINDARA_DB?.trim() || DEFAULT_DB,
     databaseUrl: env.PINDARA_DATABASE_URL?.trim() || undefined,
@@ -268,9 +276,10 @@ async function openStore(opts: StartOptions, log: RelayLog): Promise<RelayStore>
  * builds the app): the access key, the signing key and the database, each failure naming its file.
  */
 export async function checkStart(
-  opts: Pick<StartOptions, 'dbPath' | 'databaseUrl' | 'accessKey' | 'signingKeyFile'>,
+  opts: Pick<StartOptions, 'dbPath' | 'databaseUrl' | 'accessKey' | 'signingKeyFile' | 'attestationStatusFile'>,
 ): Promise<void> {
   const dbPath = opts.dbPath ?? DEFAULT_DB;
+  if (opts.attestationStatusFile) readAttestationStatusFile(opts.attestationStatusFile);
   resolveAccessKey(opts.databaseUrl ? ':memory:' : dbPath, opts.accessKey);
   // A shared PostgreSQL database is reached (and its signing key read) when the relay starts.
   if (opts.databaseUrl) return;
@@ -299,7 +308,14 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
   // Likewise the signing key: only a relay that accepts results signs them.
   const signer = resolveSigningKey(!actions || opts.databaseUrl ? ':memory:' : dbPath, opts.signingKeyFile);
   const log = new RelayLog(opts.echoLog ? (line) => console.log(`[relay] ${line}`) : null);
-  const store = await openStore(opts, log);
+  // A list that cannot be read stops the start: the relay would otherwise check nothing unawares.
+  const status = opts.attestationStatusFile
+    ? watchAttestationStatus(opts.attestationStatusFile, (line) => log.write(line))
+    : null;
+  const store = await openStore(opts, log).catch((e) => {
+    status?.stop();
+    throw e;
+  });
   const app = buildRelay({
     store,
     log,
@@ -318,6 +334,8 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     backoff: opts.backoff,
     drawReportId: opts.drawReportId,
     androidCertFingerprints: opts.androidCertFingerprints,
+    attestationStatus: status ? () => status.current() : undefined,
+    attestationRoots: opts.attestationRoots,
     limits: opts.limits,
     bodyBudget: opts.bodyBudget,
     allowedHosts: [...(opts.allowedHosts ?? []), ...(opts.linkOrigin ? [new URL(opts.linkOrigin).host] : [])],
@@ -326,6 +344,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
   try {
     await app.listen({ host, port: opts.port ?? 0 });
   } catch (e) {
+    status?.stop();
     await store.close();
     // Only a failure of the listening itself is the address's fault; the app's own set-up errors pass as they are.
     throw (e as { syscall?: string }).syscall === 'listen' ? listenFailure(host, opts.port ?? 0, e) : e;
@@ -348,6 +367,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
         await app.close();
       } finally {
         clearTimeout(cut);
+        status?.stop();
         await store.close();
       }
     },

@@ -19,6 +19,7 @@ import { ActionLimitError, registerJsonBodies } from '../phone/json_body.js';
 import { MSG, refuse, sizeText } from '../phone/messages.js';
 import { registerTestApi } from '../phone/test_api.js';
 import { registerAssetLinks } from '../trust/assetlinks.js';
+import type { AttestationStatus } from '../trust/attestation_status.js';
 import { memorySigner, type ResultsSigner } from '../trust/signing.js';
 import { DEFAULT_LIMITS, limitConnections, rawRefusal, type ServerLimits } from './limits.js';
 import { lookupStatic, notModified } from './static.js';
@@ -74,6 +75,10 @@ export interface RelayOptions {
   drawReportId?: () => string;
   /** SHA-256 fingerprints of the Android shell's signing certificates, for /.well-known/assetlinks.json. */
   androidCertFingerprints?: readonly string[];
+  /** The attestation revocation list in force, asked for at each submission; default none. */
+  attestationStatus?: () => AttestationStatus | null;
+  /** Attestation root keys trusted instead of Google's. Tests only: no setting reads it. */
+  attestationRoots?: readonly string[];
 }
 
 /** Host names the relay always answers: its own on loopback, on any port. */
@@ -240,7 +245,21 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   const keep = { ...DEFAULT_KEEP, ...opts.keep };
   if (actions) {
     const { store, blacklist, signer, graceMs, clock } = opts;
-    registerActions(app, { store, log, blacklist, signer: signer!, graceMs: graceMs!, clock: clock!, keep });
+    const attestation = {
+      appCerts: opts.androidCertFingerprints ?? [],
+      status: opts.attestationStatus ?? (() => null),
+      roots: opts.attestationRoots,
+    };
+    registerActions(app, {
+      store,
+      log,
+      blacklist,
+      signer: signer!,
+      graceMs: graceMs!,
+      clock: clock!,
+      keep,
+      attestation,
+    });
   }
   if (actions && opts.accessKey) {
     registerPenaksir(app, {

@@ -222,7 +222,11 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         `${opts.linkOrigin ?? ownOrigin(req)}/?r=${encodeURIComponent(reportId)}&st=${encodeURIComponent(token)}`;
 
       locked.get('/penaksir/', async (_req, reply) =>
-        html(reply, 200, listPage(await store.listReports(), await store.resultHosts())),
+        html(
+          reply,
+          200,
+          listPage(await store.listReports(), await store.resultHosts(), await store.resultAttestations()),
+        ),
       );
 
       // The session lives in its cookie; its id is recorded as ended, for every relay of this storage.
@@ -329,9 +333,12 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       // Read API.
       locked.get('/penaksir/api/laporan', async (_req, reply) => {
         const hosts = await store.resultHosts();
+        const attestations = await store.resultAttestations();
         return reply.headers(PAGE_HEADERS).send({
           ok: true,
-          reports: (await store.listReports()).map((r) => summaryJson(r, hosts.get(r.reportId) ?? null)),
+          reports: (await store.listReports()).map((r) =>
+            summaryJson(r, hosts.get(r.reportId) ?? null, attestations.get(r.reportId) ?? null),
+          ),
         });
       });
 

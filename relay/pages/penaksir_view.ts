@@ -17,6 +17,7 @@ import {
   unreadReadsLine,
   verdictOf,
 } from '../view/document.js';
+import { proofHtml, proofLines } from '../trust/attestation_view.js';
 import {
   DRAW_LIMIT,
   MAX_ROWS,
@@ -55,7 +56,7 @@ export function stateOf(s: ReportSummary): ReportState {
 }
 
 /** The summary of one report as the read API gives it (also read by the pages' script). */
-export function summaryJson(s: ReportSummary, host: unknown = null) {
+export function summaryJson(s: ReportSummary, host: unknown = null, attestation: string | null = null) {
   const state = stateOf(s);
   const badge = s.resultsAt === null ? null : badgeKind(host);
   return {
@@ -74,6 +75,8 @@ export function summaryJson(s: ReportSummary, host: unknown = null) {
     host: s.resultsAt === null ? null : host,
     host_badge: badge,
     host_badge_text: badge ? HOST_BADGE[badge] : null,
+    /** The hardware proof's lines (null before results). */
+    proof: s.resultsAt === null ? null : proofLines(attestation, host, true),
     /** Changes whenever anything new arrives. */
     version: `${s.configSeen ? 1 : 0}.${s.imageCount}.${s.lastImageAt ?? 0}.${s.resultsAt ?? 0}`,
   };
@@ -113,15 +116,21 @@ function progress(s: ReportSummary): string {
 /** Column heads of the list; under 600 px each row is a card whose cells carry these as labels. */
 export const LIST_COLUMNS = ['ID laporan', 'Dibuat', 'Status', 'Gambar', 'Hasil diterima'] as const;
 
-export function listRow(s: ReportSummary, host: unknown = null): string {
-  const badge = s.resultsAt === null ? '' : badgeHtml(host);
+export function listRow(s: ReportSummary, host: unknown = null, attestation: string | null = null): string {
+  const badge = s.resultsAt === null ? '' : `${badgeHtml(host)}${proofHtml(attestation, host, true)}`;
   const [id, made, status, pics, results] = LIST_COLUMNS;
   return `<tr data-id="${esc(s.reportId)}"><td data-label="${id}"><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}</td>
 <td data-label="${made}">${esc(timeText(s.createdAt))}</td><td data-label="${status}">${progress(s)}</td><td data-label="${pics}">${s.imageCount}</td><td data-label="${results}">${esc(timeText(s.resultsAt))}</td></tr>`;
 }
 
-export function listPage(reports: ReportSummary[], hosts: ReadonlyMap<string, unknown> = new Map()): string {
-  const rows = reports.map((r) => listRow(r, hosts.get(r.reportId) ?? null)).join('\n');
+export function listPage(
+  reports: ReportSummary[],
+  hosts: ReadonlyMap<string, unknown> = new Map(),
+  attestations: ReadonlyMap<string, string | null> = new Map(),
+): string {
+  const rows = reports
+    .map((r) => listRow(r, hosts.get(r.reportId) ?? null, attestations.get(r.reportId) ?? null))
+    .join('\n');
   return page(
     { title: 'Daftar laporan', kind: 'daftar', loggedIn: true },
     `<h1>Laporan pemeriksaan HP</h1>
@@ -224,7 +233,12 @@ function thumbnailStrip(reportId: string, images: ImageInfo[]): string {
  * suspicious, the red risks and those not read (the all-clear only when every risk was read clean),
  * who answered, and the evidence pictures.
  */
-export function verdictCard(doc: Json, reportId = '', images: ImageInfo[] = []): string {
+export function verdictCard(
+  doc: Json,
+  reportId = '',
+  images: ImageInfo[] = [],
+  attestation: string | null = null,
+): string {
   const c = reportCounts(doc);
   const badge = badgeHtml(hostOfResults(doc));
   const tests = [
@@ -232,7 +246,7 @@ export function verdictCard(doc: Json, reportId = '', images: ImageInfo[] = []):
     c.suspicious.length ? `<li class="oranye">⚠️ Mencurigakan: ${esc(named(c.suspicious))}</li>` : '',
   ].join('');
   return `<section class="putusan-ringkas" aria-labelledby="putusan-judul"><h2 id="putusan-judul">Ringkasan</h2>
-${badge ? `<p class="lencana-baris">${badge}</p>` : ''}
+${badge ? `<p class="lencana-baris">${badge}</p>` : ''}${proofHtml(attestation, hostOfResults(doc))}
 <p class="model">${modelLine(doc)}</p>
 ${countsList(c)}
 ${tests ? `<ul class="tes-ringkas">${tests}</ul>` : ''}
@@ -304,7 +318,7 @@ export function reportPage(
 ): string {
   const json = summaryJson(s);
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
-${doc ? verdictCard(doc, s.reportId, images) : ''}
+${doc ? verdictCard(doc, s.reportId, images, extras.attestation ?? null) : ''}
 <p>Status: ${progress(s)}</p>
 <p class="kecil">Dibuat ${esc(json.created_text)} · hasil diterima ${esc(json.results_text)}</p>`;
   const data = { id: s.reportId, versi: json.version };

@@ -5,6 +5,9 @@ import type { RelayLog } from '../base/log.js';
 import { sha256Hex } from '../base/hash.js';
 import { ReportExpiredError, ReportFullError, type KeepRules, type RelayStore } from '../store/contract.js';
 import { resultsStatement, type ResultsSigner } from '../trust/signing.js';
+import { MAX_CHAIN_BYTES, MAX_CHAIN_CERTS } from '../trust/attestation.js';
+import { judgeAttestation, refusedRecord, type JudgeOptions } from '../trust/attestation_judge.js';
+import type { AttestationStatus } from '../trust/attestation_status.js';
 import { hostOfResults } from '../view/badge.js';
 import { timeText } from '../view/html.js';
 import { bodyChars, decodedPicture } from './json_body.js';
@@ -39,6 +42,23 @@ export interface ActionOptions {
   clock: () => number;
   /** What one report may keep: versions, bytes, and how long pictures wait for results. */
   keep: KeepRules;
+  /** How a hardware attestation is weighed; the revocation list is asked for at each submission. */
+  attestation: Omit<JudgeOptions, 'status'> & { status: () => AttestationStatus | null };
+}
+
+/** The chain of a "tests" action's "attestation" member, decoded; or why it is refused unread. */
+export function chainOf(member: unknown): Uint8Array[] | string {
+  const chain = isObject(member) ? member.chain : undefined;
+  if (!Array.isArray(chain) || !chain.every((c) => typeof c === 'string'))
+    return 'bentuk "attestation" tidak dikenal (harus {"chain": ["<Base64 DER>", …]})';
+  if (chain.length > MAX_CHAIN_CERTS) return `rantai lebih dari ${MAX_CHAIN_CERTS} sertifikat (${chain.length})`;
+  const tooLarge = `rantai lebih dari ${sizeText(MAX_CHAIN_BYTES)}`;
+  // Base64 text is a third longer than its bytes: a longer text is refused before it is decoded.
+  if ((chain as string[]).reduce((n, c) => n + c.length, 0) > Math.ceil(MAX_CHAIN_BYTES / 3) * 4) return tooLarge;
+  const certs = (chain as string[]).map((c) => decodeBase64Strict(c));
+  if (certs.some((c) => !c)) return 'sertifikat bukan Base64';
+  if (certs.reduce((n, c) => n + c!.length, 0) > MAX_CHAIN_BYTES) return tooLarge;
+  return certs.map((c) => new Uint8Array(c!));
 }
 
 /** A caller-given id as it may appear in the log: one short line of plain characters. */
@@ -73,6 +93,34 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
       return refuse(reply, 410, MSG.expired(spanText(e.unfinishedMs)));
     }
     throw e;
+  };
+  /**
+   * The verdict on a submission's chain: the report's nonce is taken (so that no later submission
+   * can use it), the challenge recomputed from the document as posted and the report's pictures.
+   */
+  const weigh = async (reportId: string, body: Record<string, unknown>, document: string, now: number) => {
+    const status = opts.attestation.status();
+    const nonce = await store.takeAttestationNonce(reportId);
+    const chain = chainOf(body.attestation);
+    if (typeof chain === 'string') return refusedRecord(chain, status);
+    const pictures = [];
+    for (const { key } of await store.imageList(reportId)) {
+      const img = await store.getImage(reportId, key);
+      if (img) pictures.push({ key, bytes: new Uint8Array(img.bytes) });
+    }
+    const identity = isObject(body.results) ? body.results.device_identity : undefined;
+    return judgeAttestation(
+      chain,
+      {
+        reportId,
+        nonce,
+        resultsText: document,
+        pictures,
+        receivedAt: now,
+        reportedModel: isObject(identity) ? identity.model_marketing : null,
+      },
+      { ...opts.attestation, status },
+    );
   };
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
@@ -115,7 +163,12 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
       case 'config':
         await store.markConfigSeen(reportId);
         log.write(`config report=${logSafe(reportId)}`);
-        return { ok: true, report_id: reportId, finance_blacklist: opts.blacklist };
+        return {
+          ok: true,
+          report_id: reportId,
+          finance_blacklist: opts.blacklist,
+          attestation_nonce: await store.attestationNonce(reportId),
+        };
       case 'evidence': {
         const { key, mime } = body;
         if (typeof key !== 'string' || !TEST_KEYS.has(key)) return refuse(reply, 400, MSG.key);
@@ -150,6 +203,7 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
         const document = JSON.stringify(body.results);
         const sha256 = sha256Hex(document);
         const host = hostOfResults(body.results);
+        const attestation = body.attestation === undefined ? null : await weigh(reportId, body, document, now);
         let version: number;
         try {
           version = await store.acceptResults(
@@ -160,14 +214,19 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
               host: typeof host === 'string' ? host : null,
               signature: await opts.signer.signOffLoop(resultsStatement(reportId, sha256, now)),
               receivedAt: now,
+              attestation: attestation && JSON.stringify(attestation),
             },
             keep,
           );
         } catch (e) {
           return keepRefusal(reply, e, reportId);
         }
-        log.write(`tests report=${logSafe(reportId)} v${version}`);
-        return { ok: true, report_id: reportId };
+        const proof = attestation === null ? '' : attestation.proven ? ' attested' : ' attestation-unproven';
+        log.write(`tests report=${logSafe(reportId)} v${version}${proof}`);
+        // The phone is told when its chain was refused unread; the results are kept all the same.
+        return attestation?.refused
+          ? { ok: true, report_id: reportId, attestation_error: `Atestasi ditolak: ${attestation.refused}.` }
+          : { ok: true, report_id: reportId };
       }
       default:
         return refuse(reply, 400, MSG.action);

@@ -84,11 +84,30 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
     expect(await s.resultsCount(id)).toBe(1);
     expect(await s.firstResultsAt(id)).toBe(1000);
     expect(await s.resultVersions(id)).toEqual([
-      { version: 1, sha256: sha256Hex('{"a":1}'), host: 'sim', signature: 'sig-1000', receivedAt: 1000 },
-      { version: 2, sha256: sha256Hex('{"a":2}'), host: null, signature: 'sig-3000', receivedAt: 3000 },
+      { version: 1, sha256: sha256Hex('{"a":1}'), host: 'sim', signature: 'sig-1000', receivedAt: 1000, attestation: null },
+      { version: 2, sha256: sha256Hex('{"a":2}'), host: null, signature: 'sig-3000', receivedAt: 3000, attestation: null },
     ]);
     expect(await s.resultVersionText(id, 1)).toBe('{"a":1}');
     expect((await s.getReport(id))?.results).toEqual({ a: 2 });
+  }],
+  ['the attestation nonce: one per report until taken, taken once; the verdict kept with its version', async (s, id) => {
+    await s.createReport(id, 'tok');
+    await s.createReport(`${id}-B`, 'tok');
+    const nonce = await s.attestationNonce(id);
+    expect(Buffer.from(nonce, 'base64')).toHaveLength(32);
+    expect(await s.attestationNonce(id)).toBe(nonce);
+    expect(await s.attestationNonce(`${id}-B`)).not.toBe(nonce);
+    expect(await Promise.all([s.takeAttestationNonce(id), s.takeAttestationNonce(id)])).toEqual(
+      expect.arrayContaining([nonce, null]),
+    );
+    expect(await s.attestationNonce(id)).not.toBe(nonce);
+    await expect(s.attestationNonce(`${id}-NONE`)).rejects.toThrow();
+    await s.acceptResults(id, { ...accepted('{"a":1}', 1000), attestation: '{"proven":true}' });
+    await s.acceptResults(id, accepted('{"a":2}', 2000));
+    expect((await s.resultVersions(id)).map((v) => v.attestation)).toEqual(['{"proven":true}', null]);
+    await s.acceptResults(`${id}-B`, { ...accepted('{"b":1}', 1000), attestation: '{"proven":false}' });
+    const latest = await s.resultAttestations();
+    expect([latest.get(id), latest.get(`${id}-B`)]).toEqual([null, '{"proven":false}']);
   }],
   ['picture versions: the same bytes and type add none; the latest is the one served', async (s, id) => {
     await s.createReport(id, 'tok');

@@ -152,6 +152,8 @@ export interface ResultVersion {
   host: string | null;
   signature: string;
   receivedAt: number;
+  /** The relay's verdict on the hardware attestation that came with it (JSON text); null when none came. */
+  attestation: string | null;
 }
 
 /** One accepted picture of a test key. */
@@ -171,6 +173,13 @@ export interface AcceptedResults {
   host: string | null;
   signature: string;
   receivedAt: number;
+  /** The verdict on the attestation that came with it (JSON text); null when none came. */
+  attestation?: string | null;
+}
+
+/** A fresh attestation nonce: 32 random bytes in Base64. */
+export function newAttestationNonce(): string {
+  return randomBytes(32).toString('base64');
 }
 
 export interface ImageInfo {
@@ -226,6 +235,15 @@ export interface RelayStore {
   resultsCount(reportId: string): Promise<number>;
   /** The "app"."host" of each report's latest results document, for reports that have one. */
   resultHosts(): Promise<Map<string, unknown>>;
+  /** The attestation verdict (JSON text, or null) of each report's latest results version. */
+  resultAttestations(): Promise<Map<string, string | null>>;
+  /**
+   * The report's attestation nonce for its next results: the one not yet used, or a fresh one
+   * (newAttestationNonce) when there is none. Two relays asking at once answer the same nonce.
+   */
+  attestationNonce(reportId: string): Promise<string>;
+  /** Takes the report's nonce as one atomic step: it is answered once, then gone; null when there is none. */
+  takeAttestationNonce(reportId: string): Promise<string | null>;
   /** Ends one appraiser's login session, on every relay of this storage; `until` is when it would have expired (ms). */
   endSession(sessionId: string, until: number): Promise<void>;
   /** True when that session was ended by a logout. */

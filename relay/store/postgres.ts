@@ -221,7 +221,16 @@ export class PgStore extends SqlStore {
       await c.query({
         name: 'result-version-put',
         text: this.q.resultVersionPut,
-        values: [reportId, next.version, v.document, v.sha256, v.host, v.signature, v.receivedAt],
+        values: [
+          reportId,
+          next.version,
+          v.document,
+          v.sha256,
+          v.host,
+          v.signature,
+          v.receivedAt,
+          v.attestation ?? null,
+        ],
       });
       const prune = {
         name: 'result-prune',

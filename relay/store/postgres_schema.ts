@@ -99,6 +99,13 @@ const MIGRATIONS: string[] = [
    CREATE INDEX key_backoff_last ON key_backoff (last_at);`,
   // An appraiser keeps a report: its pictures do not expire without results.
   `ALTER TABLE reports ADD COLUMN kept boolean NOT NULL DEFAULT false;`,
+  // The hardware attestation: the nonce each report's next results are to be attested with, and the
+  // relay's verdict kept with the version it came with.
+  `CREATE TABLE attestation_nonces (
+     report_id text PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
+     nonce     text NOT NULL
+   );
+   ALTER TABLE result_versions ADD COLUMN attestation text;`,
 ];
 
 /** The schema version this relay brings a database to. */

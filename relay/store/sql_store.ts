@@ -4,6 +4,7 @@
 // a statement runs, and keeps to itself only what its storage does differently: where a picture's
 // bytes live and how a write is committed.
 import {
+  newAttestationNonce,
   ReportExpiredError,
   ReportFullError,
   tokenHash,
@@ -114,18 +115,24 @@ export function statements(d: Dialect) {
       ON CONFLICT (report_id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
     resultLast: 'SELECT version, sha256 FROM result_versions WHERE report_id = $1 ORDER BY version DESC LIMIT 1',
     resultVersionPut:
-      'INSERT INTO result_versions (report_id, version, document, sha256, host, signature, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+      'INSERT INTO result_versions (report_id, version, document, sha256, host, signature, received_at, attestation) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
     imageLast:
       'SELECT version, sha256, mime FROM image_versions WHERE report_id = $1 AND key = $2 ORDER BY version DESC LIMIT 1',
     // Results kept before versions were: their time is the one row's.
     resultsFirst: `SELECT COALESCE((SELECT MIN(received_at) FROM result_versions WHERE report_id = $1),
       (SELECT updated_at FROM results WHERE report_id = $1)) AS at`,
     resultVersions:
-      'SELECT version, sha256, host, signature, received_at FROM result_versions WHERE report_id = $1 ORDER BY version',
+      'SELECT version, sha256, host, signature, received_at, attestation FROM result_versions WHERE report_id = $1 ORDER BY version',
     resultVersionText: 'SELECT document FROM result_versions WHERE report_id = $1 AND version = $2',
     imageVersions: `SELECT key, version, mime, ${d.size} AS size, sha256, received_at FROM image_versions
       WHERE report_id = $1 ORDER BY key, version`,
     resultHosts: `SELECT report_id, ${d.host} AS host FROM results`,
+    resultAttestations: `SELECT v.report_id, v.attestation FROM result_versions v
+      WHERE v.version = (SELECT MAX(version) FROM result_versions w WHERE w.report_id = v.report_id)`,
+    nonceDraw: `INSERT INTO attestation_nonces (report_id, nonce) SELECT $1, $2
+      WHERE EXISTS (SELECT 1 FROM reports WHERE report_id = $1) ON CONFLICT (report_id) DO NOTHING`,
+    nonceGet: 'SELECT nonce FROM attestation_nonces WHERE report_id = $1',
+    nonceTake: 'DELETE FROM attestation_nonces WHERE report_id = $1 RETURNING nonce',
     sessionsPrune: 'DELETE FROM ended_sessions WHERE until < $1',
     sessionEnd: 'INSERT INTO ended_sessions (session_id, until) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING',
     sessionEnded: 'SELECT 1 AS ended FROM ended_sessions WHERE session_id = $1',
@@ -153,6 +160,7 @@ type ResultVersionRow = {
   host: string | null;
   signature: string;
   received_at: number;
+  attestation: string | null;
 };
 type ImageVersionRow = {
   key: string;
@@ -309,6 +317,7 @@ export abstract class SqlStore implements RelayStore {
       host: r.host,
       signature: r.signature,
       receivedAt: r.received_at,
+      attestation: r.attestation ?? null,
     }));
   }
 
@@ -342,6 +351,28 @@ export abstract class SqlStore implements RelayStore {
   async resultHosts(): Promise<Map<string, unknown>> {
     const rows = await this.rows<{ report_id: string; host: unknown }>('result-hosts', this.q.resultHosts, []);
     return new Map(rows.filter((r) => r.host !== null).map((r) => [r.report_id, r.host]));
+  }
+
+  async resultAttestations(): Promise<Map<string, string | null>> {
+    const rows = await this.rows<{ report_id: string; attestation: string | null }>(
+      'result-attestations',
+      this.q.resultAttestations,
+      [],
+    );
+    return new Map(rows.map((r) => [r.report_id, r.attestation ?? null]));
+  }
+
+  async attestationNonce(reportId: string): Promise<string> {
+    if (!this.storable(reportId)) throw new Error('no such report');
+    await this.changed('nonce-draw', this.q.nonceDraw, [reportId, newAttestationNonce()]);
+    const row = await this.first<{ nonce: string }>('nonce-get', this.q.nonceGet, [reportId]);
+    if (!row) throw new Error('no such report');
+    return row.nonce;
+  }
+
+  async takeAttestationNonce(reportId: string): Promise<string | null> {
+    if (!this.storable(reportId)) return null;
+    return (await this.first<{ nonce: string }>('nonce-take', this.q.nonceTake, [reportId]))?.nonce ?? null;
   }
 
   async endSession(sessionId: string, until: number): Promise<void> {

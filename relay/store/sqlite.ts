@@ -144,11 +144,19 @@ export class SqliteStore extends SqlStore {
         until_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS key_backoff_last ON key_backoff (last_at);
+      CREATE TABLE IF NOT EXISTS attestation_nonces (
+        report_id TEXT PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
+        nonce     TEXT NOT NULL
+      );
     `);
     this.createVersionTables();
     const reportColumns = new Set((this.db.pragma('table_info(reports)') as { name: string }[]).map((c) => c.name));
     if (!reportColumns.has('kept')) this.db.exec('ALTER TABLE reports ADD COLUMN kept INTEGER NOT NULL DEFAULT 0');
     // The picture's file and size; a row of an older database has neither and keeps its bytes.
+    const versionColumns = new Set(
+      (this.db.pragma('table_info(result_versions)') as { name: string }[]).map((c) => c.name),
+    );
+    if (!versionColumns.has('attestation')) this.db.exec('ALTER TABLE result_versions ADD COLUMN attestation TEXT');
     for (const table of ['images', 'image_versions']) {
       const columns = new Set((this.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
       if (!columns.has('file')) this.db.exec(`ALTER TABLE ${table} ADD COLUMN file TEXT`);
@@ -332,6 +340,7 @@ export class SqliteStore extends SqlStore {
         v.host,
         v.signature,
         v.receivedAt,
+        v.attestation ?? null,
       );
       this.run(this.q.resultPrune, reportId, next.version, rules.lastVersions);
       refuseOverQuota(this.get<{ used: number }>(this.q.usage, reportId)!.used, rules);

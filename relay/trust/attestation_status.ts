@@ -2,7 +2,7 @@
 // "entries" map each certificate serial (hex) to its status ("REVOKED" or "SUSPENDED", with a
 // "reason" and optional "expires" and "comment"). Only keys that are not good appear in the list,
 // so every listed serial counts against a chain, whatever its status says.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, unwatchFile, watchFile } from 'node:fs';
 import { serialKey } from './attestation.js';
 
 export interface AttestationStatus {
@@ -53,4 +53,30 @@ export function readAttestationStatusFile(path: string): AttestationStatus {
   } catch (e) {
     throw new AttestationStatusError(`${path} is not an attestation status list: ${(e as Error).message}`);
   }
+}
+
+/** A status list file kept in force: read at start, read again whenever the file changes. */
+export interface WatchedStatus {
+  current(): AttestationStatus;
+  stop(): void;
+}
+
+/**
+ * Reads the list now (throwing AttestationStatusError when it cannot) and again each time the file
+ * changes; a changed file that cannot be read leaves the last good list in force, and `onLine` is told.
+ */
+export function watchAttestationStatus(path: string, onLine: (line: string) => void, intervalMs = 5000): WatchedStatus {
+  let status = readAttestationStatusFile(path);
+  const reread = () => {
+    try {
+      status = readAttestationStatusFile(path);
+      onLine(`attestation status list read: ${status.revokedSerials.size} serials`);
+    } catch (e) {
+      onLine(`attestation status list kept from before: ${(e as Error).message}`);
+    }
+  };
+  watchFile(path, { interval: intervalMs, persistent: false }, (now, before) => {
+    if (now.mtimeMs !== before.mtimeMs || now.size !== before.size) reread();
+  });
+  return { current: () => status, stop: () => unwatchFile(path) };
 }

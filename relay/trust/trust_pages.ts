@@ -57,6 +57,7 @@ export async function reportExtras(
   return {
     top: reportTrustTop(reportId, versions.at(-1) ?? null, originOf(req, linkOrigin)),
     bottom: reportTrustBottom(reportId, versions, await store.imageVersions(reportId), lastVersions),
+    attestation: versions.at(-1)?.attestation ?? null,
   };
 }
 

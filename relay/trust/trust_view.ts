@@ -16,6 +16,7 @@ import {
   unreadReadsLine,
   verdictOf,
 } from '../view/document.js';
+import { proofHtml } from './attestation_view.js';
 import {
   ASSET_CSS,
   esc,
@@ -207,7 +208,7 @@ export function certificatePage(c: CertificateInput): string {
 <header class="sertifikat-kepala"><div><h1>Sertifikat Pemeriksaan HP</h1>
 <p>ID laporan <strong class="id-laporan">${esc(c.reportId)}</strong></p>
 <p>Hasil diterima ${esc(timeText(c.version.receivedAt))} · versi ${c.version.version} dari ${c.versionCount}</p>
-<p>Host: ${badgeHtml(host) || esc(hostText)}</p></div></header>
+<p>Host: ${badgeHtml(host) || esc(hostText)}</p>${proofHtml(c.version.attestation, host)}</div></header>
 <div class="dua-kolom"><section><h2>Identitas perangkat</h2>${identity(c.doc)}</section>
 <section><h2>RAM dan penyimpanan</h2>${sizes(c.doc)}</section></div>
 ${summary(c.doc)}
@@ -267,7 +268,7 @@ export function verifyPage(id: string, o: VerifyOutcome): string {
       break;
     case 'signed':
       body = `<h1>Verifikasi hasil ${esc(id)}</h1><p class="hasil-verifikasi ya" data-hasil="ya">✅ TERVERIFIKASI: hash ini ditandatangani relay ini pada ${esc(timeText(o.version.receivedAt))}.</p>
-<p>Host: ${badgeHtml(o.version.host) || 'Aplikasi Pindara di HP Android'}</p>
+<p>Host: ${badgeHtml(o.version.host) || 'Aplikasi Pindara di HP Android'}</p>${proofHtml(o.version.attestation, o.version.host)}
 ${signedContent(o.doc)}
 <p>Versi ${o.version.version}${o.latest ? ' (terbaru)' : ' — <strong>ada versi yang lebih baru</strong>'}</p>
 <p class="kecil">SHA-256 <code>${esc(o.version.sha256)}</code></p>`;

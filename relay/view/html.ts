@@ -95,6 +95,8 @@ export interface ReportExtras {
   bottom?: string;
   /** Shown while the report waits for its results. */
   notice?: string;
+  /** The latest results version's attestation record (JSON text); null when none came with it. */
+  attestation?: string | null;
 }
 
 /** Largest stored results document (JSON characters) that the report page reads and draws. */

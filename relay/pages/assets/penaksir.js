@@ -95,6 +95,13 @@
       badge.setAttribute('data-host', r.host_badge);
       td.appendChild(badge);
     }
+    if (r.proof) {
+      var proof = el('div', 'bukti bukti-ringkas');
+      r.proof.forEach(function (line) {
+        proof.appendChild(el('span', 'bukti-' + line.tone, line.text));
+      });
+      td.appendChild(proof);
+    }
     tr.appendChild(td);
     tr.appendChild(labelled(el('td', '', r.created_text), 'Dibuat'));
     td = labelled(el('td'), 'Status');
