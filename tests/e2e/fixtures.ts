@@ -52,3 +52,13 @@ export async function openPaired(page: Page, r: TestReport): Promise<void> {
   await page.goto(pairingPath(r));
   await expect(page.getByText('Terhubung.')).toBeVisible();
 }
+
+/** The appraiser's report page as HTML, read with the access key. */
+export async function reportPageText(request: APIRequestContext, id: string): Promise<string> {
+  const key = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
+  const res = await request.get(`/penaksir/laporan/${encodeURIComponent(id)}`, {
+    headers: { authorization: `Bearer ${key}` },
+  });
+  if (!res.ok()) throw new Error(`report page ${id}: ${res.status()}`);
+  return res.text();
+}

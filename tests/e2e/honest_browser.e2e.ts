@@ -3,7 +3,7 @@
 // broken button), and a phone whose app scan answers nothing says so in its results document.
 // The stored documents are checked through the test server's API and against the results schema.
 import { expect, test, type Page } from '@playwright/test';
-import { createReport, openPaired, pairingPath, storedReport } from './fixtures';
+import { createReport, openPaired, pairingPath, reportPageText, storedReport } from './fixtures';
 import { validateResults } from '../../src/pindara_shared/results_schema';
 import { unlabelledKeys } from '../../src/pindara_shared/labels';
 import { CONNECTIVITY_KEYS, GUIDED_KEYS, swipeAll } from './inspection_walk';
@@ -118,6 +118,8 @@ test('a whole inspection on the browser host claims nothing the page could not s
 
   const results = (await storedReport(request, report.report_id)).results as Record<string, Record<string, unknown>>;
   expect(validateResults(results)).toEqual({ ok: true });
+  // A browser cannot attest: the report says there is no hardware proof.
+  expect(await reportPageText(request, report.report_id)).toContain('Tanpa bukti perangkat keras');
   const tests = results.guided_tests as Record<string, string>;
   const notes = results.guided_test_notes as Record<string, string>;
   expect(Object.keys(tests).sort()).toEqual([...GUIDED_KEYS].sort());

@@ -2,7 +2,7 @@
 // every hub step driven as the appraiser would, then what the relay stored is checked against the
 // session, and the phone is left with no scratch file and no stored data of the app.
 import { test, expect, type Page } from '@playwright/test';
-import { createReport, openPaired, storedReport } from './fixtures';
+import { createReport, openPaired, reportPageText, storedReport } from './fixtures';
 import { GUIDED_KEYS, walkHub, walkToHub } from './inspection_walk';
 import { validateResults } from '../../src/pindara_shared/results_schema';
 
@@ -87,6 +87,11 @@ test('a whole inspection: every step, the summary, the submission; the relay hol
     });
     expect(img.bytes).toBe(Buffer.from(img.b64, 'base64').length);
   }
+
+  // The simulated phone's chain came, under a root of its own: the report says it proves nothing.
+  const html = await reportPageText(request, report.report_id);
+  expect(html).toContain('Atestasi tidak sah: akar rantai bukan milik Google');
+  expect(html).not.toContain('Terbukti perangkat keras');
 
   // Nothing of the inspection is left on the phone.
   expect(await leftovers(page)).toEqual({ temp: [], local: [], session: [], idb: [], caches: [] });
