@@ -151,10 +151,7 @@ export const NATIVE_OPS = {
    * certificate Base64 DER, leaf first) and the key deleted again; "strongbox" when StrongBox made it,
    * "ids_included" when the device's ids are attested.
    */
-  keyAttestation: {
-    ...q(15_000, { chain: 'list', strongbox: 'boolean', ids_included: 'boolean' }, '{"challenge": Base64}'),
-    missingOnAndroid: true,
-  },
+  keyAttestation: q(15_000, { chain: 'list', strongbox: 'boolean', ids_included: 'boolean' }, '{"challenge": Base64}'),
   shrinkJpeg: { shape: 'shrinkJpeg', arg: '{"path", "max_side": 640, "quality": 60}', timeoutMs: 12_000 },
   startButtonWatch: a(),
   stopButtonWatch: a(),

@@ -11,7 +11,7 @@ import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ThreadFactory;
 
 /**
- * The native host behind the channel "pindara/native": the dispatcher of its 31 operations by
+ * The native host behind the channel "pindara/native": the dispatcher of its 32 operations by
  * name. It never throws. Every call is answered exactly once, on one of its own threads: the
  * polls, watches and the launch link on one lane, the audio operations (which block for seconds)
  * on another, the other reads and actions on a small pool, so a recording never delays a
@@ -202,6 +202,7 @@ public final class NativeHost {
         add("micRecord", Lane.AUDIO, a -> need(audio, "audio").record(a));
         add("micPlay", Lane.AUDIO, a -> need(audio, "audio").play());
         add("audioLoopback", Lane.AUDIO, a -> need(audio, "audio").loopback(a));
+        add("keyAttestation", Lane.WORK, a -> KeyAttestation.attest(os.keystore, need(os.build, "build information").sdkInt(), a));
         add("shrinkJpeg", Lane.WORK, this::shrink);
         add("startButtonWatch", Lane.POLL, a -> {
             watches.startButtons();

@@ -30,6 +30,7 @@ public final class Os {
     public Images images;
     public Intents intents;
     public Permissions permissions;
+    public Keystore keystore;
     /** Absolute path of the app's scratch folder (cache/pindara-tmp), where pictures are found by name. */
     public String scratchDir;
     /** This app's own package name (for its removal). */
@@ -358,5 +359,23 @@ public final class Os {
     public interface Permissions {
         /** checkSelfPermission(permission) == PERMISSION_GRANTED */
         boolean granted(String permission);
+    }
+
+    /**
+     * AndroidKeyStore: an EC P-256 signing key made with an attestation challenge
+     * (KeyGenParameterSpec.Builder.setAttestationChallenge, 7.0+), its certificate chain, its removal.
+     */
+    public interface Keystore {
+        /**
+         * Makes the key under {@code alias}; {@code strongBox} asks setIsStrongBoxBacked(true) (9.0+),
+         * {@code includeIds} setDevicePropertiesAttestationIncluded(true) (12+). Throws what the platform threw.
+         */
+        void generate(String alias, byte[] challenge, boolean strongBox, boolean includeIds) throws Exception;
+        /** KeyStore.getCertificateChain(alias), each certificate's DER encoding, leaf first; null when none. */
+        byte[][] chain(String alias) throws Exception;
+        /** KeyStore.deleteEntry(alias). */
+        void delete(String alias) throws Exception;
+        /** True for the platform's StrongBoxUnavailableException. */
+        boolean strongBoxUnavailable(Throwable e);
     }
 }

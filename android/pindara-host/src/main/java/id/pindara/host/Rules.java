@@ -197,4 +197,40 @@ public final class Rules {
     public static int quality(Integer asked) {
         return asked == null ? 60 : Math.max(1, Math.min(100, asked));
     }
+
+    private static final String B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+    /** Standard Base64 with padding (java.util.Base64 comes only with Android 8.0). */
+    public static String base64Encode(byte[] bytes) {
+        StringBuilder out = new StringBuilder((bytes.length + 2) / 3 * 4);
+        for (int i = 0; i < bytes.length; i += 3) {
+            int n = (bytes[i] & 0xff) << 16;
+            if (i + 1 < bytes.length) n |= (bytes[i + 1] & 0xff) << 8;
+            if (i + 2 < bytes.length) n |= bytes[i + 2] & 0xff;
+            out.append(B64.charAt(n >>> 18)).append(B64.charAt((n >>> 12) & 63));
+            out.append(i + 1 < bytes.length ? B64.charAt((n >>> 6) & 63) : '=');
+            out.append(i + 2 < bytes.length ? B64.charAt(n & 63) : '=');
+        }
+        return out.toString();
+    }
+
+    /** Standard padded Base64 read strictly; null for any other text. */
+    public static byte[] base64Decode(String text) {
+        if (text.length() % 4 != 0) return null;
+        int pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+        byte[] out = new byte[text.length() / 4 * 3 - pad];
+        int o = 0;
+        for (int i = 0; i < text.length(); i += 4) {
+            int n = 0;
+            for (int j = 0; j < 4; j++) {
+                char c = text.charAt(i + j);
+                boolean padding = c == '=' && i + 4 == text.length() && j >= 4 - pad;
+                int v = padding ? 0 : B64.indexOf(c);
+                if (v < 0) return null;
+                n = (n << 6) | v;
+            }
+            for (int k = 16; k >= 0 && o < out.length; k -= 8) out[o++] = (byte) (n >>> k);
+        }
+        return out;
+    }
 }

@@ -66,6 +66,21 @@ final class FakeOs {
     float headroom = 0.42f;
     Set<String> granted = new HashSet<String>(Arrays.asList(Platform.CAMERA, Platform.READ_PHONE_STATE, Platform.RECORD_AUDIO));
 
+    // ---- keystore ----
+    /** The phone has StrongBox; whether it attests its ids; what the keystore did, in order. */
+    boolean strongBoxPresent = true;
+    boolean idsAllowed = true;
+    boolean keystorePresent = true;
+    List<String> keystoreLog = new ArrayList<String>();
+    byte[] attested;
+    /** When set, every key generation throws it. */
+    Exception keyFail;
+
+    /** Stands for the platform's StrongBoxUnavailableException. */
+    static final class NoStrongBox extends Exception {
+        private static final long serialVersionUID = 1L;
+    }
+
     // ---- audio ----
     List<String> audioLog = new ArrayList<String>();
     /** What the microphone hears: null for a quiet 440 Hz hum, or the tone while a track plays. */
@@ -287,6 +302,28 @@ final class FakeOs {
         };
         os.permissions = new Os.Permissions() {
             public boolean granted(String permission) { return granted.contains(permission); }
+        };
+        os.keystore = !keystorePresent ? null : new Os.Keystore() {
+            public void generate(String alias, byte[] challenge, boolean strongBox, boolean includeIds) throws Exception {
+                keystoreLog.add("generate " + alias + (strongBox ? " strongbox" : " tee") + (includeIds ? " ids" : ""));
+                if (keyFail != null) throw keyFail;
+                if (strongBox && !strongBoxPresent) throw new NoStrongBox();
+                if (includeIds && !idsAllowed) throw new java.security.ProviderException("device ids attestation refused");
+                attested = challenge.clone();
+            }
+
+            public byte[][] chain(String alias) {
+                keystoreLog.add("chain " + alias);
+                return new byte[][] {{0x30, 0x01, 0x01}, {0x30, 0x02}};
+            }
+
+            public void delete(String alias) {
+                keystoreLog.add("delete " + alias);
+            }
+
+            public boolean strongBoxUnavailable(Throwable e) {
+                return e instanceof NoStrongBox;
+            }
         };
         return os;
     }

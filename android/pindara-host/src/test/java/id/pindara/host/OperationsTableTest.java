@@ -34,6 +34,8 @@ class OperationsTableTest {
                 return new JSONObject().put("ms", 3000);
             case "audioLoopback":
                 return new JSONObject().put("freq", 1000).put("speaker", true);
+            case "keyAttestation":
+                return new JSONObject().put("challenge", "AQIDBA==");
             case "shrinkJpeg":
                 return new JSONObject().put("path", "/shot-1.jpg").put("max_side", 640).put("quality", 60);
             default:
@@ -96,7 +98,7 @@ class OperationsTableTest {
         JSONArray ops = table();
         List<String> names = new ArrayList<String>();
         for (int i = 0; i < ops.length(); i++) names.add(ops.getJSONObject(i).getString("name"));
-        assertEquals(31, names.size());
+        assertEquals(32, names.size());
         assertEquals(names, new FakeOs().host().methods());
     }
 

@@ -46,6 +46,7 @@ public final class AndroidOs {
         os.audio = new AndroidAudio(app);
         os.vibrator = new VibratorSource(app);
         os.images = new AndroidImages();
+        os.keystore = new AndroidKeystore();
         os.intents = new IntentSource(context);
         os.permissions = permission -> app.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
         os.scratchDir = new File(app.getCacheDir(), "pindara-tmp").getAbsolutePath();
