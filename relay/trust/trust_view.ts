@@ -208,7 +208,8 @@ export function certificatePage(c: CertificateInput): string {
 <header class="sertifikat-kepala"><div><h1>Sertifikat Pemeriksaan HP</h1>
 <p>ID laporan <strong class="id-laporan">${esc(c.reportId)}</strong></p>
 <p>Hasil diterima ${esc(timeText(c.version.receivedAt))} · versi ${c.version.version} dari ${c.versionCount}</p>
-<p>Host: ${badgeHtml(host) || esc(hostText)}</p>${proofHtml(c.version.attestation, host)}</div></header>
+<p>Host: ${badgeHtml(host) || esc(hostText)}</p></div></header>
+${proofHtml(c.version.attestation, host)}
 <div class="dua-kolom"><section><h2>Identitas perangkat</h2>${identity(c.doc)}</section>
 <section><h2>RAM dan penyimpanan</h2>${sizes(c.doc)}</section></div>
 ${summary(c.doc)}
