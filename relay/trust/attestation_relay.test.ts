@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attestationChallenge } from '../../src/pindara_shared/attestation_challenge';
 import { startRelay, type RunningRelay } from '../server';
+import { resultsDoc } from '../testing/results_doc';
 import { STORE_KIND, testStorage } from '../testing/storage';
 import { esc } from '../view/html';
 import { SIGNER_SHA256, attestationChain } from './attestation_fixtures';
@@ -17,12 +18,13 @@ const FINGERPRINT = [...SIGNER_SHA256].map((b) => b.toString(16).padStart(2, '0'
 // The attestation key's certificate lives 60 days in the fixture; here it must outlive the test run.
 const LINKS = [undefined, { notAfter: new Date(Date.UTC(2045, 0, 1)) }];
 
-const doc = (model: string, extra: Record<string, unknown> = {}) => ({
-  schema: '2.1-dua-apk',
-  app: { host: 'android' },
-  device_identity: { model_marketing: model },
-  ...extra,
-});
+/** The whole inspection's document as the Android app would send it, of this model. */
+const doc = (model: string, mark?: string) => {
+  const d = resultsDoc(mark);
+  d.app.host = 'android';
+  d.device_identity.model_marketing = model;
+  return d;
+};
 
 let storage: Awaited<ReturnType<typeof testStorage>>;
 const relays: RunningRelay[] = [];
@@ -111,7 +113,7 @@ describe(`the hardware attestation at the relay (${STORE_KIND})`, () => {
     // The nonce was taken: the chain replayed with a changed document (after a fresh "config" too).
     const fresh = (await post(relay, { action: 'config', report_id: id, submit_token: TOKEN })).body.attestation_nonce;
     expect(fresh).not.toBe(r.nonce);
-    const second = doc('SM-A546E', { note: 'ulang' });
+    const second = doc('SM-A546E', 'ulang');
     expect((await r.tests(second, { chain })).status).toBe(200);
     const versions = await relay.store.resultVersions(id);
     expect(versions).toHaveLength(2);

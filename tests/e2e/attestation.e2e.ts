@@ -3,6 +3,7 @@
 // beside them reads in the relay's verifier — under the phone's own simulation root, so never
 // trusted — with the challenge recomputed from what the relay received; the appraiser's report
 // says so. A document that claims the Android app without a chain is shown as not proven.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { verifyAttestation } from '../../relay/attestation';
 import { attestationChallenge } from '../../src/pindara_shared/attestation_challenge';
@@ -10,6 +11,7 @@ import { createReport } from './fixtures';
 import { openHub, toSummary } from './hub_flow';
 
 const KEY = process.env.PINDARA_ACCESS_KEY || 'kunci-uji-e2e-pindara';
+const RESULTS = JSON.parse(readFileSync(new URL('../../src/tes/fixtures/results_full.json', import.meta.url), 'utf8'));
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('IHDR-atestasi'),
@@ -101,7 +103,7 @@ test('a posted "android" document without a chain shows as not proven on the rep
       action: 'tests',
       report_id: report.report_id,
       submit_token: report.submit_token,
-      results: { schema: '2.1-dua-apk', app: { host: 'android' } },
+      results: { ...RESULTS, app: { ...RESULTS.app, host: 'android' } },
     },
   });
   expect(await res.json()).toEqual({ ok: true, report_id: report.report_id });
