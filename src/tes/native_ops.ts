@@ -32,23 +32,20 @@ const a = (arg: string | null = null): OpSpec => ({ shape: 'action', arg, timeou
 
 export const NATIVE_OPS = {
   launchUri: { shape: 'launchUri', arg: null, timeoutMs: 3000 },
-  deviceIdentity: {
-    ...q(10_000, {
-      brand: 'text',
-      manufacturer: 'text',
-      model: 'text',
-      device: 'text',
-      android_version: 'text',
-      sdk_int: 'integer',
-      android_id: 'text',
-      abis: 'list',
-      build_fingerprint: 'text',
-      // the Android version the phone shipped with, and the vendor's market name where the system has one
-      first_api_level: 'integer?',
-      market_name: 'text?',
-    }),
-    notYetOnAndroid: ['first_api_level', 'market_name'],
-  },
+  deviceIdentity: q(10_000, {
+    brand: 'text',
+    manufacturer: 'text',
+    model: 'text',
+    device: 'text',
+    android_version: 'text',
+    sdk_int: 'integer',
+    android_id: 'text',
+    abis: 'list',
+    build_fingerprint: 'text',
+    // the Android version the phone shipped with, and the vendor's market name where the system has one
+    first_api_level: 'integer?',
+    market_name: 'text?',
+  }),
   displayInfo: q(10_000, {
     width_px: 'integer',
     height_px: 'integer',
@@ -57,23 +54,20 @@ export const NATIVE_OPS = {
     wide_color_gamut: 'boolean',
     density_dpi: 'integer',
   }),
-  batteryInfo: {
-    ...q(10_000, {
-      level_percent: 'integer',
-      temp_celsius: 'number',
-      plugged: 'boolean',
-      charging: 'boolean',
-      plugged_type: 'integer',
-      current_supported: 'boolean',
-      current_now_ua: 'number?',
-      // battery wear: charge cycles, the battery's own health word (BATTERY_HEALTH), and the full
-      // capacity estimated from the charge counter; null where the phone does not tell
-      cycle_count: 'integer?',
-      health: 'text?',
-      capacity_estimate_mah: 'integer?',
-    }),
-    notYetOnAndroid: ['cycle_count', 'health', 'capacity_estimate_mah'],
-  },
+  batteryInfo: q(10_000, {
+    level_percent: 'integer',
+    temp_celsius: 'number',
+    plugged: 'boolean',
+    charging: 'boolean',
+    plugged_type: 'integer',
+    current_supported: 'boolean',
+    current_now_ua: 'number?',
+    // battery wear: charge cycles, the battery's own health word (BATTERY_HEALTH), and the full
+    // capacity estimated from the charge counter; null where the phone does not tell
+    cycle_count: 'integer?',
+    health: 'text?',
+    capacity_estimate_mah: 'integer?',
+  }),
   connectivityInfo: q(10_000, {
     sim_present: 'boolean',
     sim_state: 'integer',

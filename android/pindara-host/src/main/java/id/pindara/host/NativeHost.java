@@ -189,7 +189,7 @@ public final class NativeHost {
         });
         add("deviceIdentity", Lane.WORK, a -> Reads.deviceIdentity(need(os.build, "build information")));
         add("displayInfo", Lane.WORK, a -> Reads.displayInfo(need(os.display, "display")));
-        add("batteryInfo", Lane.WORK, a -> Reads.batteryInfo(need(os.battery, "battery")));
+        add("batteryInfo", Lane.WORK, a -> Reads.batteryInfo(need(os.battery, "battery"), os.build));
         add("connectivityInfo", Lane.WORK, a -> Reads.connectivityInfo(os, watches.serviceState(), granted(Platform.READ_PHONE_STATE)));
         add("sensorInfo", Lane.WORK, a -> Reads.sensorInfo(need(os.sensors, "sensor service")));
         add("antiHdc", Lane.WORK, a -> Reads.antiHdc(need(os.hardware, "hardware information"), need(os.kernel, "kernel information"), os.build));
@@ -281,7 +281,7 @@ public final class NativeHost {
         Json.Obj o = Json.obj().put("disconnect_count", watches.disconnectCount()).put("watching", watches.charging());
         Json.Obj battery = null;
         try {
-            if (os.battery != null) battery = Reads.batteryInfo(os.battery);
+            if (os.battery != null) battery = Reads.batteryInfo(os.battery, os.build);
         } catch (Exception e) {
             battery = null; // the poll still answers the count
         }

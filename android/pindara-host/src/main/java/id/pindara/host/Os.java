@@ -57,6 +57,10 @@ public final class Os {
         /** Build.TAGS, e.g. "release-keys" */
         String tags();
         String androidId();
+        /** Build.VERSION.DEVICE_INITIAL_SDK_INT; null before 12. */
+        Integer initialSdkInt();
+        /** The system property's value (android.os.SystemProperties.get), "" when it is not set. */
+        String systemProperty(String name);
     }
 
     /** The default display (DisplayManager / Display). */
@@ -81,6 +85,8 @@ public final class Os {
         BatteryIntent stickyIntent();
         /** BATTERY_PROPERTY_CURRENT_NOW in µA (Integer.MIN_VALUE where unsupported). */
         int currentNowMicroAmps();
+        /** BATTERY_PROPERTY_CHARGE_COUNTER in µAh, what the battery holds now (Integer.MIN_VALUE where unsupported). */
+        int chargeCounterMicroAmpHours();
     }
 
     public static final class BatteryIntent {
@@ -90,7 +96,10 @@ public final class Os {
         public int temperatureTenths = Integer.MIN_VALUE;
         public int plugged;
         public int status;
-        public int health;
+        /** EXTRA_HEALTH: BatteryManager.BATTERY_HEALTH_… (1 unknown). */
+        public int health = 1;
+        /** EXTRA_CYCLE_COUNT (from 14); -1 when the extra is missing or the system older. */
+        public int cycleCount = -1;
         public int voltageMv;
         public String technology;
     }

@@ -14,7 +14,19 @@ import org.json.JSONObject;
 final class Reads {
     private Reads() {}
 
-    static Json.Obj deviceIdentity(Os.Build b) {
+    /** The system properties where vendors keep a phone's market name, the English ones first. */
+    static final String[] MARKET_NAME_PROPERTIES = {
+        "ro.product.marketname", "ro.product.odm.marketname", "ro.product.vendor.marketname",
+        "ro.vendor.oplus.market.enname", "ro.vendor.oplus.market.name", "ro.oppo.market.name",
+        "ro.vivo.internet.name", "ro.vivo.market.name", "ro.config.marketing_name",
+        "ro.vendor.product.ztename", "ro.vendor.asus.product.mkt_name", "ro.display.series",
+    };
+    static final String FIRST_API_LEVEL = "ro.product.first_api_level";
+
+    static Json.Obj deviceIdentity(final Os.Build b) {
+        int sdk = b.sdkInt();
+        Integer initial = sdk >= 31 ? quiet(() -> b.initialSdkInt()) : null;
+        String property = initial != null && initial > 0 ? null : quiet(() -> b.systemProperty(FIRST_API_LEVEL));
         return Json.obj()
                 .put("brand", b.brand())
                 .put("manufacturer", b.manufacturer())
@@ -25,9 +37,20 @@ final class Reads {
                 .put("android_id", b.androidId())
                 .put("abis", b.supportedAbis() == null ? new String[0] : b.supportedAbis())
                 .put("build_fingerprint", b.fingerprint())
+                .put("first_api_level", Rules.firstApiLevel(sdk, initial, property))
+                .put("market_name", marketName(b))
                 .put("product", b.product())
                 .put("security_patch", b.securityPatch())
                 .put("build_tags", b.tags());
+    }
+
+    /** The first market name a vendor property holds, cleaned; null when none does (or none can be read). */
+    static String marketName(final Os.Build b) {
+        for (final String name : MARKET_NAME_PROPERTIES) {
+            String v = Rules.marketName(quiet(() -> b.systemProperty(name)));
+            if (v != null) return v;
+        }
+        return null;
     }
 
     static Json.Obj displayInfo(Os.Display d) {
@@ -52,7 +75,7 @@ final class Reads {
     }
 
     /** Platform battery values: status 2 charging, 5 full; plugged 1 AC, 2 USB, 4 wireless, 8 dock. */
-    static Json.Obj batteryInfo(Os.Battery battery) throws Exception {
+    static Json.Obj batteryInfo(final Os.Battery battery, Os.Build build) throws Exception {
         Os.BatteryIntent i = battery.stickyIntent();
         if (i == null) throw new HostException(Answer.UNAVAILABLE, "the system gave no battery state");
         int current = battery.currentNowMicroAmps();
@@ -60,6 +83,7 @@ final class Reads {
         boolean currentOk = current != Integer.MIN_VALUE && current != 0;
         Integer level = i.level >= 0 && i.scale > 0 ? (int) Math.floor(i.level * 100.0 / i.scale) : null;
         Double temp = i.temperatureTenths == Integer.MIN_VALUE ? null : i.temperatureTenths / 10.0;
+        Integer counter = quiet(() -> battery.chargeCounterMicroAmpHours());
         return Json.obj()
                 .put("level_percent", level)
                 .put("temp_celsius", temp)
@@ -68,8 +92,10 @@ final class Reads {
                 .put("plugged_type", i.plugged)
                 .put("current_supported", currentOk)
                 .put("current_now_ua", currentOk ? (Object) (double) current : null)
+                .put("cycle_count", Rules.cycleCount(build == null ? 0 : build.sdkInt(), i.cycleCount))
+                .put("health", Rules.batteryHealth(i.health))
+                .put("capacity_estimate_mah", counter == null ? null : Rules.capacityEstimateMah(counter, i.level, i.scale))
                 .put("status", i.status)
-                .put("health", i.health)
                 .put("voltage_mv", i.voltageMv)
                 .put("technology", i.technology);
     }

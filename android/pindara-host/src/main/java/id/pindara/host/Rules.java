@@ -96,6 +96,100 @@ public final class Rules {
         return v != null ? v : buildValue(hardware);
     }
 
+    /** The Android version of 14, from which the battery tells its charge cycles. */
+    static final int SDK_CYCLE_COUNT = 34;
+    /** More charge cycles than a phone battery lives through (about 27 years of one a day). */
+    static final int MAX_CYCLES = 10000;
+    /** The full capacities a phone or tablet battery can have, in mAh. */
+    static final int MIN_CAPACITY_MAH = 500;
+    static final int MAX_CAPACITY_MAH = 20000;
+    /** Below this level the counter is too small a part of the whole for an estimate. */
+    static final int MIN_ESTIMATE_LEVEL_PERCENT = 20;
+    static final int MAX_MARKET_NAME = 80;
+
+    /** Charge cycles from 14 on; a negative, missing or absurd count (and any count before 14) is null. */
+    public static Integer cycleCount(int sdk, int cycles) {
+        return sdk >= SDK_CYCLE_COUNT && cycles >= 0 && cycles <= MAX_CYCLES ? (Integer) cycles : null;
+    }
+
+    /** BatteryManager's BATTERY_HEALTH_… as the app's health words; unknown (1) and any other number are null. */
+    public static String batteryHealth(int health) {
+        switch (health) {
+            case 2: return "GOOD";
+            case 3: return "OVERHEAT";
+            case 4: return "DEAD";
+            case 5: return "OVER_VOLTAGE";
+            case 6: return "FAILURE"; // BATTERY_HEALTH_UNSPECIFIED_FAILURE
+            case 7: return "COLD";
+            default: return null;
+        }
+    }
+
+    /**
+     * The full capacity in whole mAh: what the battery holds now (the charge counter, µAh) over the
+     * level it is at. Null below 20 %, for a counter that is missing, zero or negative, and for a result
+     * no phone battery has (a counter some systems give in mAh, or a made-up one).
+     */
+    public static Integer capacityEstimateMah(int counterMicroAmpHours, int level, int scale) {
+        if (counterMicroAmpHours == Integer.MIN_VALUE || counterMicroAmpHours <= 0 || level <= 0 || scale <= 0) return null;
+        double fraction = (double) level / scale;
+        if (fraction * 100 < MIN_ESTIMATE_LEVEL_PERCENT || fraction > 1) return null;
+        long mah = Math.round(counterMicroAmpHours / 1000.0 / fraction);
+        return mah >= MIN_CAPACITY_MAH && mah <= MAX_CAPACITY_MAH ? (Integer) (int) mah : null;
+    }
+
+    /**
+     * The API level the phone shipped with: DEVICE_INITIAL_SDK_INT from 12, else (or when it says 0)
+     * the property ro.product.first_api_level. Null when neither tells, or for a level above the one
+     * the phone runs now.
+     */
+    public static Integer firstApiLevel(int sdk, Integer initialSdk, String property) {
+        Integer level = initialSdk != null && initialSdk > 0 ? initialSdk : wholeNumber(property);
+        return level != null && level >= 1 && (sdk <= 0 || level <= sdk) ? level : null;
+    }
+
+    /** The whole number a property's text holds, or null. */
+    static Integer wholeNumber(String text) {
+        if (text == null) return null;
+        try {
+            return Integer.valueOf(text.trim());
+        } catch (NumberFormatException e) {
+            return null;
+        }
+    }
+
+    /**
+     * A market name as plain text: control, format and line-breaking characters become spaces, runs of
+     * white space one, the ends trimmed, at most 80 characters; nothing left (or no text) is null.
+     */
+    public static String marketName(String raw) {
+        if (raw == null) return null;
+        StringBuilder out = new StringBuilder();
+        int count = 0;
+        boolean space = false;
+        for (int i = 0; i < raw.length() && count < MAX_MARKET_NAME; ) {
+            int c = raw.codePointAt(i);
+            i += Character.charCount(c);
+            int type = Character.getType(c);
+            boolean blank = type == Character.CONTROL || type == Character.FORMAT || type == Character.LINE_SEPARATOR
+                    || type == Character.PARAGRAPH_SEPARATOR || type == Character.SURROGATE
+                    || Character.isWhitespace(c) || Character.isSpaceChar(c);
+            if (blank) {
+                space = out.length() > 0;
+                continue;
+            }
+            if (space) {
+                if (count + 1 >= MAX_MARKET_NAME) break; // a space at the end would be trimmed
+                out.append(' ');
+                count++;
+                space = false;
+            }
+            out.appendCodePoint(c);
+            count++;
+        }
+        return out.length() == 0 ? null : out.toString();
+    }
+
     /**
      * The WiFi association: completed only in the supplicant state COMPLETED. The network id is not
      * looked at: Android hides it (-1) from an app without the location permission, not the link.

@@ -27,8 +27,15 @@ final class FakeOs {
     int[] hdr = {2, 3};
     Boolean wide = true;
     float[] rates = {60.0f, 120.00001f, 60.0f};
+    /** DEVICE_INITIAL_SDK_INT as the adapter answers it (null before 12). */
+    Integer initialSdk = 33;
+    /** System properties (SystemProperties.get answers "" for one not set); a name in propsFail throws. */
+    Map<String, String> props = new HashMap<String, String>();
+    Set<String> propsFail = new HashSet<String>();
     Os.BatteryIntent battery = batteryIntent(64, 315, 0, 3);
     int currentUa = -380000;
+    /** What the battery holds at 64 %: 3950 mAh when full. */
+    int chargeCounterUah = 2_528_000;
     int[] simStates = {5, 1};
     List<Os.SimCard> subs = new ArrayList<Os.SimCard>(Arrays.asList(new Os.SimCard(0, "Telkomsel", "Telkomsel")));
     RuntimeException subsFail;
@@ -134,6 +141,7 @@ final class FakeOs {
         i.plugged = plugged;
         i.status = status;
         i.health = 2;
+        i.cycleCount = 412;
         i.voltageMv = 3880;
         i.technology = "Li-ion";
         return i;
@@ -177,6 +185,12 @@ final class FakeOs {
             public String fingerprint() { return "samsung/a54xnsxx/a54x:14/UP1A.231005.007/A546EXXU7CXH2:user/" + tags; }
             public String tags() { return tags; }
             public String androidId() { return androidIdValue; }
+            public Integer initialSdkInt() { return initialSdk; }
+            public String systemProperty(String name) {
+                if (propsFail.contains(name)) throw new IllegalStateException("no access to " + name);
+                String v = props.get(name);
+                return v == null ? "" : v;
+            }
         };
         os.display = new Os.Display() {
             public int[] realSizePx() { check(); return new int[] {1080, 2340}; }
@@ -191,6 +205,7 @@ final class FakeOs {
         os.battery = new Os.Battery() {
             public Os.BatteryIntent stickyIntent() { check(); return battery; }
             public int currentNowMicroAmps() { return currentUa; }
+            public int chargeCounterMicroAmpHours() { return chargeCounterUah; }
         };
         os.sensors = new Os.Sensors() {
             public int sensorCount() { check(); return 18; }

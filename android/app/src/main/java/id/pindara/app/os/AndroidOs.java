@@ -75,6 +75,16 @@ public final class AndroidOs {
         public String fingerprint() { return Build.FINGERPRINT; }
         public String tags() { return Build.TAGS; }
         public String androidId() { return Settings.Secure.getString(context.getContentResolver(), Settings.Secure.ANDROID_ID); }
+        public Integer initialSdkInt() { return Build.VERSION.SDK_INT >= 31 ? Build.VERSION.DEVICE_INITIAL_SDK_INT : null; }
+
+        /** android.os.SystemProperties is not in the SDK; its get(String) is reached by reflection. */
+        public String systemProperty(String name) {
+            try {
+                return (String) Class.forName("android.os.SystemProperties").getMethod("get", String.class).invoke(null, name);
+            } catch (ReflectiveOperationException e) {
+                throw new IllegalStateException(e);
+            }
+        }
     }
 
     static final class DisplaySource implements Os.Display {
@@ -134,6 +144,7 @@ public final class AndroidOs {
             b.plugged = i.getIntExtra(BatteryManager.EXTRA_PLUGGED, 0);
             b.status = i.getIntExtra(BatteryManager.EXTRA_STATUS, BatteryManager.BATTERY_STATUS_UNKNOWN);
             b.health = i.getIntExtra(BatteryManager.EXTRA_HEALTH, BatteryManager.BATTERY_HEALTH_UNKNOWN);
+            b.cycleCount = Build.VERSION.SDK_INT >= 34 ? i.getIntExtra(BatteryManager.EXTRA_CYCLE_COUNT, -1) : -1;
             b.voltageMv = i.getIntExtra(BatteryManager.EXTRA_VOLTAGE, 0);
             b.technology = i.getStringExtra(BatteryManager.EXTRA_TECHNOLOGY);
             return b;
@@ -141,6 +152,10 @@ public final class AndroidOs {
 
         public int currentNowMicroAmps() {
             return context.getSystemService(BatteryManager.class).getIntProperty(BatteryManager.BATTERY_PROPERTY_CURRENT_NOW);
+        }
+
+        public int chargeCounterMicroAmpHours() {
+            return context.getSystemService(BatteryManager.class).getIntProperty(BatteryManager.BATTERY_PROPERTY_CHARGE_COUNTER);
         }
     }
 
