@@ -146,6 +146,33 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
     expect((await s.listReports(1000)).find((r) => r.reportId === id)).toEqual(await s.reportSummary(id));
     expect((await s.resultHosts()).get(id)).toBe('web');
   }],
+  ['the phone of the latest results: its identity as texts; a value that is absent, over 200 characters or no text or number is null', async (s, id) => {
+    await s.createReport(id, 'tok');
+    const identity = { brand: 'samsung', model_marketing: 'SM-A546E', device_code: 'a5\u0000x', first_api_level: 33, market_name: 'G'.repeat(300) };
+    await s.acceptResults(id, accepted(JSON.stringify({ device_identity: identity }), 1000));
+    expect((await s.resultDevices()).get(id)).toEqual({
+      brand: 'samsung', manufacturer: null, model: 'SM-A546E', device: 'a5\ufffdx', firstApiLevel: '33', marketName: null,
+    });
+    // A NUL or a lone surrogate anywhere in a document leaves every report's reads standing.
+    await s.createReport(`${id}-B`, 'tok');
+    await s.acceptResults(`${id}-B`, accepted('{"app":{"host":"web"},"x":"\\u0000\\ud800\\\\u0000","device_identity":{"brand":"a\\udc00"}}', 1500));
+    expect((await s.resultHosts()).get(`${id}-B`)).toBe('web');
+    expect((await s.resultDevices()).get(`${id}-B`)?.brand).toBe('a\ufffd');
+    await s.acceptResults(id, accepted('{"app":{"host":"sim"}}', 2000));
+    expect((await s.resultDevices()).get(id)).toEqual({ brand: null, manufacturer: null, model: null, device: null, firstApiLevel: null, marketName: null });
+  }],
+  ['the IMEI record: kept for a known report only, replaced whole; the answer keeps its time while it stays the same', async (s, id) => {
+    expect(await s.putImei(id, { imei1: '490154203237518', imei2: null, check: 'BELUM_DICEK' }, 1000)).toBe(false);
+    expect(await s.imeiRecord(id)).toBeNull();
+    await s.createReport(id, 'tok');
+    expect(await s.putImei(id, { imei1: '490154203237518', imei2: null, check: 'BELUM_DICEK' }, 1000)).toBe(true);
+    expect(await s.putImei(id, { imei1: '490154203237518', imei2: '356938035643809', check: 'TERDAFTAR' }, 2000)).toBe(true);
+    expect(await s.putImei(id, { imei1: '356938035643809', imei2: '490154203237518', check: 'TERDAFTAR' }, 3000)).toBe(true);
+    expect(await s.imeiRecord(id)).toEqual({ imei1: '356938035643809', imei2: '490154203237518', check: 'TERDAFTAR', checkedAt: 2000, savedAt: 3000 });
+    expect(await s.putImei(id, { imei1: '356938035643809', imei2: null, check: 'TIDAK_TERDAFTAR' }, 4000)).toBe(true);
+    expect(await s.imeiRecord(id)).toEqual({ imei1: '356938035643809', imei2: null, check: 'TIDAK_TERDAFTAR', checkedAt: 4000, savedAt: 4000 });
+    expect(await s.imeiRecord(`${id}\u0000`)).toBeNull();
+  }],
   ['an ended session stays ended', async (s, id) => {
     expect(await s.sessionEnded(id)).toBe(false);
     await s.endSession(id, Date.now() + 60_000);

@@ -188,6 +188,38 @@ export interface ImageInfo {
   size: number;
 }
 
+/**
+ * The phone a report's latest results document names, from its device identity: each value as
+ * text, at most 200 characters, null where the document has none.
+ */
+export interface ResultDevice {
+  brand: string | null;
+  manufacturer: string | null;
+  model: string | null;
+  device: string | null;
+  firstApiLevel: string | null;
+  marketName: string | null;
+}
+
+/** The appraiser's answer from the official IMEI registration lookup. */
+export const IMEI_CHECKS = ['TERDAFTAR', 'TIDAK_TERDAFTAR', 'BELUM_DICEK'] as const;
+export type ImeiCheck = (typeof IMEI_CHECKS)[number];
+
+/** The IMEIs of the phone as the appraiser recorded them (not part of the phone's signed document). */
+export interface ImeiEntry {
+  imei1: string;
+  /** The second IMEI of a dual-SIM phone; null for one. */
+  imei2: string | null;
+  check: ImeiCheck;
+}
+
+export interface ImeiRecord extends ImeiEntry {
+  /** When the appraiser gave this answer (ms); kept while a later save gives the same one. */
+  checkedAt: number;
+  /** When the record was last saved (ms). */
+  savedAt: number;
+}
+
 /** The wrong access keys counted for one client address. */
 export interface KeyFailures {
   /** Wrong keys in a row. */
@@ -244,6 +276,15 @@ export interface RelayStore {
   attestationNonce(reportId: string): Promise<string>;
   /** Takes the report's nonce as one atomic step: it is answered once, then gone; null when there is none. */
   takeAttestationNonce(reportId: string): Promise<string | null>;
+  /** The phone each report's latest results document names, for reports that have one. */
+  resultDevices(): Promise<Map<string, ResultDevice>>;
+  /**
+   * Keeps the appraiser's IMEI record of the report at `now`, replacing an earlier one (the answer's
+   * time stays when the answer is the same); false, and nothing kept, when the report is unknown.
+   */
+  putImei(reportId: string, entry: ImeiEntry, now: number): Promise<boolean>;
+  /** The appraiser's IMEI record of the report; null when none was saved. */
+  imeiRecord(reportId: string): Promise<ImeiRecord | null>;
   /** Ends one appraiser's login session, on every relay of this storage; `until` is when it would have expired (ms). */
   endSession(sessionId: string, until: number): Promise<void>;
   /** True when that session was ended by a logout. */

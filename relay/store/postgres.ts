@@ -26,6 +26,13 @@ import { SqlStore, nextVersion, refuseExpired, refuseOverQuota, type Dialect, ty
 
 export { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, SCHEMA_VERSION } from './postgres_schema.js';
 
+/**
+ * The results document as json PostgreSQL can take apart. Its json operators refuse the escape of
+ * NUL and of a lone surrogate (an error that would fail the whole statement), and a phone may send
+ * either: each \u0000 and \ud800–\udfff escape becomes that of the replacement character first.
+ */
+const DOCUMENT = String.raw`regexp_replace(document, '\\u(0000|[dD][89a-fA-F][0-9a-fA-F]{2})', '\\ufffd', 'g')::json`;
+
 const POSTGRES: Dialect = {
   no: 'false',
   yes: 'true',
@@ -34,9 +41,12 @@ const POSTGRES: Dialect = {
   greatest: 'GREATEST',
   int: (n, type) => `$${n}::${type ?? 'bigint'}`,
   // "->" keeps the member as json (parsed by the driver), as the SQLite store's json_extract does.
-  host: "document::json -> 'app' -> 'host'",
+  host: `${DOCUMENT} -> 'app' -> 'host'`,
   file: 'NULL',
   documentBytes: 'octet_length(document)',
+  identity: `${DOCUMENT} -> 'device_identity'`,
+  field: (column, key) =>
+    `CASE WHEN json_typeof(${column} -> '${key}') IN ('string', 'number') AND length((${column} -> '${key}')::text) <= 200 THEN (${column} -> '${key}')::text END`,
 };
 
 const IMAGE_PUT = `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES ($1, $2, $3, $4, $5)

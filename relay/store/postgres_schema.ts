@@ -106,6 +106,15 @@ const MIGRATIONS: string[] = [
      nonce     text NOT NULL
    );
    ALTER TABLE result_versions ADD COLUMN attestation text;`,
+  // The appraiser's own record of a report's IMEIs and the answer of the registration lookup.
+  `CREATE TABLE report_imei (
+     report_id    text PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
+     imei1        text NOT NULL,
+     imei2        text,
+     check_answer text NOT NULL,
+     checked_at   bigint NOT NULL,
+     saved_at     bigint NOT NULL
+   );`,
 ];
 
 /** The schema version this relay brings a database to. */

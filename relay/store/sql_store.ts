@@ -20,6 +20,10 @@ import {
   type StoredImage,
   type StoredReport,
   type AcceptedResults,
+  type ImeiCheck,
+  type ImeiEntry,
+  type ImeiRecord,
+  type ResultDevice,
 } from './contract.js';
 
 /** The SQL words in which the two databases differ. */
@@ -40,9 +44,27 @@ export interface Dialect {
   file: string;
   /** The bytes of a results version's `document`. */
   documentBytes: string;
+  /** The "device_identity" member of a results document in `document`, as JSON. */
+  identity: string;
+  /** The member `key` (our own) of the JSON object in `column` as its JSON text when it is a text or a number of at most 200 characters; else NULL. */
+  field: (column: string, key: string) => string;
 }
 
 type Row = Record<string, unknown>;
+
+/** A NUL, or a surrogate that is not half of a pair. */
+// eslint-disable-next-line no-control-regex -- the NUL is what is looked for
+const UNPAIRED = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/gu;
+
+/** The columns of `resultDevices` and the device identity's keys they hold. */
+const DEVICE_COLUMNS = [
+  ['brand', 'brand'],
+  ['manufacturer', 'manufacturer'],
+  ['model', 'model_marketing'],
+  ['device', 'device_code'],
+  ['first_api_level', 'first_api_level'],
+  ['market_name', 'market_name'],
+] as const;
 
 /** The last accepted version of a document or picture, and what the next one is. */
 export function nextVersion(last: { version: number } | undefined, same: boolean): { version: number; fresh: boolean } {
@@ -133,6 +155,15 @@ export function statements(d: Dialect) {
       WHERE EXISTS (SELECT 1 FROM reports WHERE report_id = $1) ON CONFLICT (report_id) DO NOTHING`,
     nonceGet: 'SELECT nonce FROM attestation_nonces WHERE report_id = $1',
     nonceTake: 'DELETE FROM attestation_nonces WHERE report_id = $1 RETURNING nonce',
+    resultDevices: `SELECT report_id, ${DEVICE_COLUMNS.map(([column, key]) => `${d.field('di', key)} AS ${column}`).join(', ')}
+      FROM (SELECT report_id, ${d.identity} AS di FROM results) r`,
+    // Only for a report that exists; the answer's time stays when the answer is the same.
+    imeiPut: `INSERT INTO report_imei (report_id, imei1, imei2, check_answer, checked_at, saved_at)
+      SELECT $1, $2, $3, $4, ${d.int(5)}, ${d.int(5)} WHERE EXISTS (SELECT 1 FROM reports WHERE report_id = $1)
+      ON CONFLICT (report_id) DO UPDATE SET imei1 = excluded.imei1, imei2 = excluded.imei2,
+        checked_at = CASE WHEN report_imei.check_answer = excluded.check_answer THEN report_imei.checked_at ELSE excluded.checked_at END,
+        check_answer = excluded.check_answer, saved_at = excluded.saved_at`,
+    imeiGet: 'SELECT imei1, imei2, check_answer, checked_at, saved_at FROM report_imei WHERE report_id = $1',
     sessionsPrune: 'DELETE FROM ended_sessions WHERE until < $1',
     sessionEnd: 'INSERT INTO ended_sessions (session_id, until) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING',
     sessionEnded: 'SELECT 1 AS ended FROM ended_sessions WHERE session_id = $1',
@@ -373,6 +404,54 @@ export abstract class SqlStore implements RelayStore {
   async takeAttestationNonce(reportId: string): Promise<string | null> {
     if (!this.storable(reportId)) return null;
     return (await this.first<{ nonce: string }>('nonce-take', this.q.nonceTake, [reportId]))?.nonce ?? null;
+  }
+
+  async resultDevices(): Promise<Map<string, ResultDevice>> {
+    type DeviceRow = { report_id: string } & Record<(typeof DEVICE_COLUMNS)[number][0], string | null>;
+    const rows = await this.rows<DeviceRow>('result-devices', this.q.resultDevices, []);
+    // Each column is the JSON text of a text or a number; a NUL or a lone surrogate in it reads as the
+    // replacement character, as PostgreSQL's json operators must be given it (postgres.ts).
+    const text = (json: string | null) => (json === null ? null : String(JSON.parse(json)).replace(UNPAIRED, '\ufffd'));
+    return new Map(
+      rows.map((r) => [
+        r.report_id,
+        {
+          brand: text(r.brand),
+          manufacturer: text(r.manufacturer),
+          model: text(r.model),
+          device: text(r.device),
+          firstApiLevel: text(r.first_api_level),
+          marketName: text(r.market_name),
+        },
+      ]),
+    );
+  }
+
+  async putImei(reportId: string, entry: ImeiEntry, now: number): Promise<boolean> {
+    if (!this.storable(reportId)) return false;
+    const values = [reportId, entry.imei1, entry.imei2, entry.check, now];
+    return (await this.changed('imei-put', this.q.imeiPut, values)) === 1;
+  }
+
+  async imeiRecord(reportId: string): Promise<ImeiRecord | null> {
+    if (!this.storable(reportId)) return null;
+    type ImeiRow = {
+      imei1: string;
+      imei2: string | null;
+      check_answer: ImeiCheck;
+      checked_at: number;
+      saved_at: number;
+    };
+    const row = await this.first<ImeiRow>('imei-get', this.q.imeiGet, [reportId]);
+    return row
+      ? {
+          imei1: row.imei1,
+          imei2: row.imei2,
+          check: row.check_answer,
+          checkedAt: row.checked_at,
+          savedAt: row.saved_at,
+        }
+      : null;
   }
 
   async endSession(sessionId: string, until: number): Promise<void> {

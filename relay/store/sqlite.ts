@@ -21,6 +21,9 @@ const SQLITE: Dialect = {
   host: "json_extract(document, '$.app.host')",
   file: 'file',
   documentBytes: 'length(CAST(document AS BLOB))',
+  identity: "document -> '$.device_identity'",
+  field: (column, key) =>
+    `CASE WHEN json_type(${column}, '$.${key}') IN ('text', 'integer', 'real') AND length(${column} -> '$.${key}') <= 200 THEN ${column} -> '$.${key}' END`,
 };
 
 /** Numbered parameters ($1, $2…) as better-sqlite3 binds them: by name. */
@@ -147,6 +150,14 @@ export class SqliteStore extends SqlStore {
       CREATE TABLE IF NOT EXISTS attestation_nonces (
         report_id TEXT PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
         nonce     TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS report_imei (
+        report_id    TEXT PRIMARY KEY REFERENCES reports(report_id) ON DELETE CASCADE,
+        imei1        TEXT NOT NULL,
+        imei2        TEXT,
+        check_answer TEXT NOT NULL,
+        checked_at   INTEGER NOT NULL,
+        saved_at     INTEGER NOT NULL
       );
     `);
     this.createVersionTables();

@@ -4,8 +4,9 @@
 
 import type { NativeMap } from './native';
 import { numberOrNull } from './native_values';
-import { batteryWear, firstApiLevelOf, marketNameOf } from './price_facts';
+import { batteryWear } from './price_facts';
 import type { InspectionRecord, JsonMap } from './records';
+import { firstApiLevelOf, marketNameOf } from '../pindara_shared/price_facts';
 import { CONNECTIVITY_KEYS } from '../pindara_shared/results_tables';
 
 export const APP_VERSION = '1.0.1';
