@@ -71,6 +71,7 @@ const PROTECTED: [string, string, string, 'page' | 'json', number][] = [
   ['the link API', 'POST', `/penaksir/api/laporan/${ID}/tautan`, 'json', 403],
   ['an image', 'GET', `/penaksir/laporan/${ID}/gambar/touchscreen`, 'json', 200],
   ['the results download', 'GET', `/penaksir/laporan/${ID}/hasil.json`, 'json', 200],
+  ['saving the IMEI record', 'POST', `/penaksir/laporan/${ID}/imei`, 'page', 400],
 ];
 
 describe(`access to the appraiser side (${STORE_KIND})`, () => {
@@ -143,10 +144,18 @@ describe(`access to the appraiser side (${STORE_KIND})`, () => {
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
     ]) {
-      const res = await app.inject({ method: 'POST', url: '/penaksir/laporan', headers: { cookie, ...foreign } });
-      expect(res.statusCode, JSON.stringify(foreign)).toBe(403);
-      expect(res.json().error).toBe(PENAKSIR_MSG.foreign);
+      for (const url of ['/penaksir/laporan', `/penaksir/laporan/${ID}/imei`]) {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          headers: { cookie, ...foreign, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'imei1=490154203237518',
+        });
+        expect(res.statusCode, JSON.stringify(foreign)).toBe(403);
+        expect(res.json().error).toBe(PENAKSIR_MSG.foreign);
+      }
     }
+    expect(await store.imeiRecord(ID)).toBeNull();
   });
 
   it('leaves the phone endpoint and the app to the pairing alone', async () => {
@@ -308,6 +317,116 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
     expect(section).toContain(`src="/penaksir/laporan/${id}/gambar/touchscreen"`);
     expect(section).toContain('✅ Bagus');
     expect(section).toContain('grid 40/40');
+  });
+
+  it("names the phone and its battery wear; an older phone's document is drawn as today", async () => {
+    const newer = structuredClone(FULL);
+    newer.device_identity = { ...newer.device_identity, brand: 'samsung', model_marketing: 'SM-A546E' };
+    newer.guided_evidence.vibration = {
+      status: 'BAGUS',
+      evidence: 'getar terukur 0.02 m/s²',
+      suspicious: true,
+      duration_sec: 4,
+      reason: 'HP_DIAM_SAAT_GETAR',
+    };
+    const older = structuredClone(newer);
+    for (const k of ['first_api_level', 'market_name']) delete older.device_identity[k];
+    for (const k of ['cycle_count', 'health', 'capacity_estimate_mah']) delete older.battery[k];
+    const page = async (id: string, doc: unknown) => {
+      await store.createReport(id, 'tok');
+      await store.putResults(id, doc as Record<string, unknown>);
+      return (await app.inject({ url: `/penaksir/laporan/${id}`, headers: { cookie } })).body;
+    };
+    const card = (body: string) =>
+      body.slice(body.indexOf('putusan-ringkas'), body.indexOf('</section>', body.indexOf('putusan-ringkas')));
+
+    const body = await page('TAVU-AND-BARU0001', newer);
+    expect(card(body)).toContain(
+      '<p class="perangkat-nama">Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13</p>',
+    );
+    expect(body).toContain('siklus baterai 412 · kapasitas ±3.950 mAh (perkiraan) · kondisi baterai baik');
+    expect(body).toContain('Kapasitas adalah perkiraan');
+    expect(body).toContain(
+      '<strong>Alasan:</strong> HP diam saat getar (accelerometer tidak mencatat getaran) <span class="kecil">(HP_DIAM_SAAT_GETAR)</span>',
+    );
+    const listed = (await app.inject({ url: '/penaksir/api/laporan', headers: { cookie } })).json();
+    expect(listed.reports.find((r: { report_id: string }) => r.report_id === 'TAVU-AND-BARU0001').device_text).toBe(
+      'Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13',
+    );
+    expect((await app.inject({ url: '/penaksir/', headers: { cookie } })).body).toContain(
+      '<span class="perangkat">Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13</span>',
+    );
+
+    const old = await page('TAVU-AND-LAMA0001', older);
+    expect(card(old)).toContain('<p class="perangkat-nama">Samsung Galaxy A54 5G (SM-A546E)</p>');
+    for (const absent of [
+      'dirilis dengan',
+      'siklus baterai',
+      'perkiraan',
+      'tidak terbaca',
+      'Android bawaan',
+      'Nama pasar',
+    ])
+      expect(old, absent).not.toContain(absent);
+    expect(old).toMatch(/<tr><th scope="row">Level baterai \(%\)<\/th><td>76<\/td><\/tr>/);
+
+    // A newer phone that could not read its wear says so, rather than showing nothing or a good battery.
+    const unread = structuredClone(newer);
+    unread.battery = { ...unread.battery, cycle_count: null, health: null, capacity_estimate_mah: null };
+    expect(await page('TAVU-AND-BARU0002', unread)).toContain(
+      'siklus baterai tidak terbaca · kapasitas tidak terbaca · kondisi baterai tidak terbaca',
+    );
+  });
+
+  it("keeps the appraiser's IMEI record beside the report, checked again here; the verify page shows four digits", async () => {
+    const save = (form: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: `/penaksir/laporan/${ID}/imei`,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      });
+    // prettier-ignore
+    const refused: [Record<string, string>, string][] = [
+      [{ imei1: '49015420323751A' }, 'IMEI 1 ditolak: hanya boleh berisi angka (ada huruf atau tanda lain).'],
+      [{ imei1: '49015420323751' }, 'IMEI 1 ditolak: IMEI terdiri dari 15 angka, yang diisi 14 angka.'],
+      [{ imei1: '4901542032375180' }, 'IMEI 1 ditolak: IMEI terdiri dari 15 angka, yang diisi 16 angka.'],
+      [{ imei1: '490154203237518', imei2: '356938035643808' }, 'IMEI 2 ditolak: angka pemeriksa (angka terakhir) salah, seharusnya 9 bukan 8.'],
+      [{ imei1: '490154203237518', cek: 'LULUS' }, 'Pilih hasil cek pendaftaran IMEI'],
+    ];
+    for (const [form, reason] of refused) {
+      const res = await save(form);
+      expect(res.statusCode, reason).toBe(400);
+      expect(res.body).toContain(reason);
+      expect(res.body).toContain('IMEI belum disimpan');
+      expect(res.body).toContain(`value="${form.imei1}"`);
+    }
+    expect(await store.imeiRecord(ID)).toBeNull();
+
+    const saved = await save({ imei1: '4901 5420 3237 518', imei2: '356938035643809', cek: 'TERDAFTAR' });
+    expect(saved.statusCode).toBe(303);
+    expect(saved.headers.location).toBe(`/penaksir/laporan/${ID}#imei`);
+    expect(await store.imeiRecord(ID)).toMatchObject({
+      imei1: '490154203237518',
+      imei2: '356938035643809',
+      check: 'TERDAFTAR',
+    });
+    const report = (await app.inject({ url: `/penaksir/laporan/${ID}`, headers: { cookie } })).body;
+    expect(report).toContain(
+      'Tersimpan: IMEI 1 490154203237518 (TAC 49015420), IMEI 2 356938035643809 (TAC 35693803) · cek pendaftaran terdaftar, dicek penaksir',
+    );
+    expect(report).toContain('href="https://imei.kemenperin.go.id/"');
+    // The phone's signed document is untouched.
+    expect((await app.inject({ url: `/penaksir/laporan/${ID}/hasil.json`, headers: { cookie } })).json()).toEqual(FULL);
+
+    const certificate = (await app.inject({ url: `/penaksir/laporan/${ID}/sertifikat`, headers: { cookie } })).body;
+    expect(certificate).toContain('490154203237518 (TAC 49015420)');
+    expect(certificate).toContain('356938035643809 (TAC 35693803)');
+    expect(certificate).toContain('tidak termasuk dokumen hasil yang ditandatangani');
+    const [version] = await store.resultVersions(ID);
+    const verify = (await app.inject({ url: `/verifikasi/${ID}?h=${version.sha256}` })).body;
+    expect(verify).toContain('IMEI dicatat penaksir: …7518, …3809');
+    expect(verify).not.toMatch(/490154|356938/);
   });
 
   it('serves images with their own type and nosniff, and the document as a download', async () => {

@@ -4,6 +4,8 @@
 // at login, or "Authorization: Bearer <key>".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
 import { SESSION_COOKIE, SESSION_MS, cookieValue, keyMatches, newSession, readSession } from './access.js';
 import { DEFAULT_BACKOFF, KeyBackoff, type KeyAttempt, type WaitScope } from './backoff.js';
@@ -21,9 +23,11 @@ import {
 import type { ResultsSigner } from '../trust/signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from '../trust/trust_pages.js';
 import { ASSET_CSS, ASSET_JS, drawable, imagePath, notFoundPage, reportPath } from '../view/html.js';
-import { PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
+import { checkImeiForm } from '../view/imei.js';
+import { PAGE_HEADERS, SCANNING_PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
 import {
   alreadyPairedPage,
+  IMEI_FORM_JS,
   createdPage,
   groupsOfFour,
   keepNotice,
@@ -33,6 +37,7 @@ import {
   reportPage,
   storagePage,
   summaryJson,
+  type ImeiForm,
 } from './penaksir_view.js';
 
 export const PENAKSIR_MSG = {
@@ -73,6 +78,24 @@ export interface PenaksirOptions {
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
 
+/**
+ * The barcode decoder of the report page's IMEI scan where the browser has none of its own: the
+ * same ZXing ponyfill the app bundles (its script build) and its WebAssembly reader, served by the
+ * relay itself (never a CDN).
+ */
+const DECODER_JS = '/penaksir/aset/barcode-detector.js';
+const DECODER_WASM = '/penaksir/aset/zxing_reader.wasm';
+const IMEI_JS = '/penaksir/aset/imei.js';
+
+function decoderFiles(): { js: Buffer; wasm: Buffer } {
+  const require = createRequire(import.meta.url);
+  const entry = require.resolve('barcode-detector'); // …/barcode-detector/dist/cjs/index.js
+  const js = readFileSync(join(dirname(entry), '..', 'iife', 'ponyfill.js'));
+  // The reader of the zxing-wasm version the ponyfill was built with (its own dependency).
+  const wasm = readFileSync(createRequire(entry).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  return { js, wasm };
+}
+
 type Access = KeyAttempt | { got: 'none' | 'expired' };
 
 /** Addresses answered with JSON rather than a page when refused. */
@@ -89,6 +112,12 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
   const clock = opts.clock ?? Date.now;
   const css = asset('penaksir.css');
   const js = asset('penaksir.js');
+  const scripts: Record<string, Buffer> = {
+    [IMEI_FORM_JS]: asset('imei_form.js'),
+    [IMEI_JS]: readFileSync(new URL('../view/imei.js', import.meta.url)),
+  };
+  const decoder = decoderFiles();
+  scripts[DECODER_JS] = decoder.js;
 
   // Counted in the store: every relay of one database sees the same count for an address.
   const backoff = new KeyBackoff(store, clock, opts.backoff ?? DEFAULT_BACKOFF);
@@ -151,6 +180,19 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
         .type('text/javascript; charset=utf-8')
         .send(js),
+    );
+    for (const [path, body] of Object.entries(scripts))
+      scope.get(path, async (_req, reply) =>
+        reply
+          .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
+          .type('text/javascript; charset=utf-8')
+          .send(body),
+      );
+    scope.get(DECODER_WASM, async (_req, reply) =>
+      reply
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public, max-age=86400' })
+        .type('application/wasm')
+        .send(decoder.wasm),
     );
     registerVerify(scope, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
     scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
@@ -225,7 +267,12 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         html(
           reply,
           200,
-          listPage(await store.listReports(), await store.resultHosts(), await store.resultAttestations()),
+          listPage(
+            await store.listReports(),
+            await store.resultHosts(),
+            await store.resultAttestations(),
+            await store.resultDevices(),
+          ),
         ),
       );
 
@@ -279,8 +326,8 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         return reply.headers(PAGE_HEADERS).send({ ok: true, link, qr_svg: svg, kode: groupsOfFour(token) });
       });
 
-      locked.get('/penaksir/laporan/:id', async (req, reply) => {
-        const { id } = req.params as { id: string };
+      /** The report page; with `form`, the IMEI form as posted and refused (400). */
+      const showReport = async (req: FastifyRequest, reply: FastifyReply, id: string, form?: ImeiForm) => {
         const summary = await store.reportSummary(id);
         if (!summary) return html(reply, 404, notFoundPage());
         const text = await store.resultsText(id);
@@ -289,17 +336,38 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
           ...(await reportExtras(store, req, id, opts.linkOrigin, keep.lastVersions)),
           notice: keepNotice(summary, keep.unfinishedMs, clock()),
         };
-        return html(
-          reply,
-          200,
-          reportPage(
-            summary,
-            doc,
-            await store.imageList(id),
-            extras,
-            text !== null && doc === null ? text.length : undefined,
-          ),
+        const page = reportPage(
+          summary,
+          doc,
+          await store.imageList(id),
+          extras,
+          text !== null && doc === null ? text.length : undefined,
+          { record: await store.imeiRecord(id), form },
         );
+        // The IMEI scan may run the WebAssembly barcode decoder.
+        return html(reply, form ? 400 : 200, page, SCANNING_PAGE_HEADERS);
+      };
+
+      locked.get('/penaksir/laporan/:id', async (req, reply) =>
+        showReport(req, reply, (req.params as { id: string }).id),
+      );
+
+      // The appraiser's IMEI record of the report, checked again here as the page checked it.
+      locked.post('/penaksir/laporan/:id/imei', async (req, reply) => {
+        const { id } = req.params as { id: string };
+        const body = (req.body ?? {}) as Record<string, unknown>;
+        const checked = checkImeiForm(body);
+        if (!checked.ok) {
+          const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : '');
+          opts.log.write(`penaksir imei refused report=${id}`);
+          return showReport(req, reply, id, {
+            values: { imei1: text(body.imei1), imei2: text(body.imei2), cek: text(body.cek) },
+            errors: checked.errors,
+          });
+        }
+        if (!(await store.putImei(id, checked.entry, Date.now()))) return html(reply, 404, notFoundPage());
+        opts.log.write(`penaksir imei saved report=${id}`);
+        return reply.headers(PAGE_HEADERS).redirect(`${reportPath(id)}#imei`, 303);
       });
 
       // Kept by the appraiser: the report's pictures stay (and it takes more) while its results are awaited.
@@ -334,10 +402,16 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
       locked.get('/penaksir/api/laporan', async (_req, reply) => {
         const hosts = await store.resultHosts();
         const attestations = await store.resultAttestations();
+        const devices = await store.resultDevices();
         return reply.headers(PAGE_HEADERS).send({
           ok: true,
           reports: (await store.listReports()).map((r) =>
-            summaryJson(r, hosts.get(r.reportId) ?? null, attestations.get(r.reportId) ?? null),
+            summaryJson(
+              r,
+              hosts.get(r.reportId) ?? null,
+              attestations.get(r.reportId) ?? null,
+              devices.get(r.reportId) ?? null,
+            ),
           ),
         });
       });

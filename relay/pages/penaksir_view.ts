@@ -1,8 +1,17 @@
 // HTML of the appraiser's pages: login, the list, a new report's pairing, the report page. Every
 // value that came from a phone goes through esc() (by way of show() or a table helper).
-import type { ImageInfo, ReportSummary } from '../store/contract.js';
-import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from '../view/badge.js';
 import { labelOf } from '../../src/pindara_shared/labels.js';
+import {
+  BATTERY_HEALTH,
+  batteryHealthOf,
+  capacityEstimateOf,
+  capacityText,
+  cycleCountOf,
+  cycleText,
+} from '../../src/pindara_shared/price_facts.js';
+import type { ImageInfo, ImeiRecord, ReportSummary, ResultDevice } from '../store/contract.js';
+import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from '../view/badge.js';
+import { deviceLine } from '../view/device_name.js';
 import {
   TEST_LABELS,
   countsList,
@@ -18,6 +27,8 @@ import {
   verdictOf,
 } from '../view/document.js';
 import { proofHtml, proofLines } from '../trust/attestation_view.js';
+import { IMEI_CHECK_LABELS, IMEI_LOOKUP_URL, checkImei } from '../view/imei.js';
+import { imeiCheckText, imeiText } from '../view/imei_text.js';
 import {
   DRAW_LIMIT,
   MAX_ROWS,
@@ -55,8 +66,18 @@ export function stateOf(s: ReportSummary): ReportState {
   return 'menunggu';
 }
 
+/** The line naming the phone of a report's latest results (see deviceLine); null before results. */
+export function deviceText(s: ReportSummary, device: ResultDevice | null | undefined): string | null {
+  return s.resultsAt === null || !device ? null : deviceLine(device);
+}
+
 /** The summary of one report as the read API gives it (also read by the pages' script). */
-export function summaryJson(s: ReportSummary, host: unknown = null, attestation: string | null = null) {
+export function summaryJson(
+  s: ReportSummary,
+  host: unknown = null,
+  attestation: string | null = null,
+  device: ResultDevice | null = null,
+) {
   const state = stateOf(s);
   const badge = s.resultsAt === null ? null : badgeKind(host);
   return {
@@ -77,6 +98,8 @@ export function summaryJson(s: ReportSummary, host: unknown = null, attestation:
     host_badge_text: badge ? HOST_BADGE[badge] : null,
     /** The hardware proof's lines (null before results). */
     proof: s.resultsAt === null ? null : proofLines(attestation, host, true),
+    /** The phone, as the list shows it under the report id ("Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13"). */
+    device_text: deviceText(s, device),
     /** Changes whenever anything new arrives. */
     version: `${s.configSeen ? 1 : 0}.${s.imageCount}.${s.lastImageAt ?? 0}.${s.resultsAt ?? 0}`,
   };
@@ -116,10 +139,16 @@ function progress(s: ReportSummary): string {
 /** Column heads of the list; under 600 px each row is a card whose cells carry these as labels. */
 export const LIST_COLUMNS = ['ID laporan', 'Dibuat', 'Status', 'Gambar', 'Hasil diterima'] as const;
 
-export function listRow(s: ReportSummary, host: unknown = null, attestation: string | null = null): string {
+export function listRow(
+  s: ReportSummary,
+  host: unknown = null,
+  attestation: string | null = null,
+  device: ResultDevice | null = null,
+): string {
   const badge = s.resultsAt === null ? '' : `${badgeHtml(host)}${proofHtml(attestation, host, true)}`;
+  const phone = deviceText(s, device);
   const [id, made, status, pics, results] = LIST_COLUMNS;
-  return `<tr data-id="${esc(s.reportId)}"><td data-label="${id}"><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}</td>
+  return `<tr data-id="${esc(s.reportId)}"><td data-label="${id}"><a href="${esc(reportPath(s.reportId))}">${esc(s.reportId)}</a>${badge ? ` ${badge}` : ''}${phone ? `<span class="perangkat">${esc(phone)}</span>` : ''}</td>
 <td data-label="${made}">${esc(timeText(s.createdAt))}</td><td data-label="${status}">${progress(s)}</td><td data-label="${pics}">${s.imageCount}</td><td data-label="${results}">${esc(timeText(s.resultsAt))}</td></tr>`;
 }
 
@@ -127,9 +156,12 @@ export function listPage(
   reports: ReportSummary[],
   hosts: ReadonlyMap<string, unknown> = new Map(),
   attestations: ReadonlyMap<string, string | null> = new Map(),
+  devices: ReadonlyMap<string, ResultDevice> = new Map(),
 ): string {
   const rows = reports
-    .map((r) => listRow(r, hosts.get(r.reportId) ?? null, attestations.get(r.reportId) ?? null))
+    .map((r) =>
+      listRow(r, hosts.get(r.reportId) ?? null, attestations.get(r.reportId) ?? null, devices.get(r.reportId) ?? null),
+    )
     .join('\n');
   return page(
     { title: 'Daftar laporan', kind: 'daftar', loggedIn: true },
@@ -305,6 +337,99 @@ function guided(reportId: string, doc: Json, images: ImageInfo[]): string {
   return (cards.length ? cards.join('\n') : '<p class="kecil">Belum ada tes terpandu.</p>') + looseHtml;
 }
 
+/** The battery's wear keys, which newer phones append to the battery member. */
+const WEAR_KEYS = ['cycle_count', 'health', 'capacity_estimate_mah'];
+
+/**
+ * The battery's wear in words, for a document that carries it (an older phone's has none, and gets
+ * nothing here): "siklus baterai 412 · kapasitas ±3.950 mAh (perkiraan) · kondisi baterai baik", each
+ * value the phone did not give said as unread, and what the capacity estimate is.
+ */
+export function batteryWearHtml(battery: unknown): string {
+  if (!isObj(battery) || !WEAR_KEYS.some((k) => Object.hasOwn(battery, k))) return '';
+  const cycles = cycleCountOf(battery.cycle_count);
+  const capacity = capacityEstimateOf(battery.capacity_estimate_mah);
+  const health = batteryHealthOf(battery.health);
+  const parts = [
+    cycles === null ? 'siklus baterai tidak terbaca' : cycleText(cycles),
+    capacity === null ? 'kapasitas tidak terbaca' : capacityText(capacity),
+    health === null ? 'kondisi baterai tidak terbaca' : `kondisi baterai ${BATTERY_HEALTH[health]}`,
+  ];
+  const worn = health !== null && health !== 'GOOD';
+  return `<p class="baterai-aus${worn ? ' oranye' : ''}">${worn ? '⚠️ ' : ''}${parts.map(esc).join(' · ')}</p>
+<p class="kecil">Kapasitas adalah perkiraan, bukan hasil ukur: isi baterai saat dibaca (penghitung muatan) dibagi level persennya.</p>`;
+}
+
+/** What the appraiser typed, and the reasons it was refused, to show again (a refused post). */
+export interface ImeiForm {
+  values: { imei1: string; imei2: string; cek: string };
+  errors: { imei1?: string; imei2?: string; cek?: string };
+}
+
+export const imeiPath = (id: string) => `${reportPath(id)}/imei`;
+
+function imeiField(name: 'imei1' | 'imei2', label: string, value: string, error: string | undefined): string {
+  const info = error
+    ? `<p class="imei-info galat" id="${name}-info" role="alert">${esc(error)}</p>`
+    : `<p class="imei-info kecil" id="${name}-info" aria-live="polite">${esc(imeiInfo(value))}</p>`;
+  return `<p class="imei-isian"><label for="${name}">${label}</label>
+<input id="${name}" name="${name}" inputmode="numeric" autocomplete="off" spellcheck="false" maxlength="64" value="${esc(value)}" aria-describedby="${name}-info"${error ? ' aria-invalid="true"' : ''}></p>
+${info}`;
+}
+
+/** The line under a filled IMEI field: its TAC when it is one. */
+function imeiInfo(value: string): string {
+  if (value === '') return '';
+  const c = checkImei(value, 'IMEI');
+  return c.ok ? `TAC ${c.tac} · angka pemeriksa cocok` : c.error;
+}
+
+/**
+ * The appraiser's own IMEI record of the report: typed, or scanned from the customer's *#06# screen
+ * with this phone's camera (the page's script), the link to the official registration lookup and
+ * the answer found there. Kept by the relay beside the report, not in the phone's document.
+ */
+export function imeiSection(reportId: string, record: ImeiRecord | null, form?: ImeiForm): string {
+  const values = form?.values ?? {
+    imei1: record?.imei1 ?? '',
+    imei2: record?.imei2 ?? '',
+    cek: record?.check ?? 'BELUM_DICEK',
+  };
+  const errors = form?.errors ?? {};
+  const radios = Object.entries(IMEI_CHECK_LABELS)
+    .map(
+      ([code, label]) =>
+        `<label class="pilihan"><input type="radio" name="cek" value="${code}"${values.cek === code ? ' checked' : ''}> ${esc(label)}</label>`,
+    )
+    .join('\n');
+  const saved = record
+    ? `<p class="imei-tersimpan" id="imei-tersimpan">Tersimpan: IMEI 1 ${esc(imeiText(record.imei1))}${record.imei2 ? `, IMEI 2 ${esc(imeiText(record.imei2))}` : ''} · cek pendaftaran ${esc(imeiCheckText(record))}</p>`
+    : '<p class="kecil" id="imei-tersimpan">IMEI belum dicatat.</p>';
+  return `<section class="imei" id="imei" aria-labelledby="imei-judul"><h2 id="imei-judul">IMEI</h2>
+<p class="kecil">Ketik IMEI dari layar *#06# HP nasabah (satu, atau dua untuk HP dual SIM), atau pindai barcode-nya dengan kamera HP ini. Catatan penaksir ini disimpan di relay, bukan bagian dokumen hasil dari HP nasabah.</p>
+${saved}
+<form method="post" action="${esc(imeiPath(reportId))}" id="imei-form" class="imei-form" novalidate>
+${errors.imei1 || errors.imei2 || errors.cek ? '<p class="galat" role="alert" id="imei-galat">IMEI belum disimpan: perbaiki isian yang ditandai.</p>' : ''}
+${imeiField('imei1', 'IMEI 1', values.imei1, errors.imei1)}
+${imeiField('imei2', 'IMEI 2 (HP dual SIM; boleh kosong)', values.imei2, errors.imei2)}
+<p class="aksi"><button type="button" id="imei-pindai" hidden>📷 Pindai barcode IMEI</button></p>
+<p class="kecil" id="imei-status" role="status"></p>
+<div class="imei-kamera" id="imei-kamera" hidden><div class="imei-pratinjau" id="imei-pratinjau"></div>
+<p class="aksi"><button type="button" id="imei-tutup">Tutup kamera</button></p></div>
+<fieldset class="imei-cek"><legend>Cek pendaftaran IMEI</legend>
+<p class="kecil">Periksa setiap IMEI di situs resmi Kementerian Perindustrian, lalu pilih hasilnya: <a href="${esc(IMEI_LOOKUP_URL)}" target="_blank" rel="noreferrer noopener">${esc(IMEI_LOOKUP_URL.replace(/^https:\/\//, '').replace(/\/$/, ''))}</a></p>
+${radios}
+${errors.cek ? `<p class="galat" role="alert">${esc(errors.cek)}</p>` : ''}
+</fieldset>
+<p class="aksi"><button type="submit" class="utama">Simpan IMEI</button></p>
+</form>
+<script type="module" src="${IMEI_FORM_JS}"></script>
+</section>`;
+}
+
+/** The report page's IMEI script (a module: it imports the shared checks). */
+export const IMEI_FORM_JS = '/penaksir/aset/imei_form.js';
+
 /**
  * The report page. `doc` is the parsed results document; `storedChars` the length of its stored
  * text, given (with `doc` null) when the document is too large to draw.
@@ -315,7 +440,9 @@ export function reportPage(
   images: ImageInfo[],
   extras: ReportExtras = {},
   storedChars?: number,
+  imei: { record: ImeiRecord | null; form?: ImeiForm } = { record: null },
 ): string {
+  const imeiHtml = imeiSection(s.reportId, imei.record, imei.form);
   const json = summaryJson(s);
   const head = `<h1>Laporan ${esc(s.reportId)}</h1>
 ${doc ? verdictCard(doc, s.reportId, images, extras.attestation ?? null) : ''}
@@ -331,18 +458,19 @@ ${doc ? verdictCard(doc, s.reportId, images, extras.attestation ?? null) : ''}
 <p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>`;
     return page(
       { title: s.reportId, kind: 'laporan', data, loggedIn: true },
-      `${head}${what}${extras.notice ?? ''}${freshLinkForm(s)}${pics}${extras.bottom ?? ''}`,
+      `${head}${what}${extras.notice ?? ''}${freshLinkForm(s)}${imeiHtml}${pics}${extras.bottom ?? ''}`,
     );
   }
   const battery = member(doc, 'battery');
   const app = member(doc, 'app');
   const body = `${head}
 <p class="aksi"><a class="unduh" href="${esc(reportPath(s.reportId))}/hasil.json" download>Unduh hasil lengkap (JSON)</a></p>${extras.top ?? ''}
+${imeiHtml}
 <h2>Identitas perangkat</h2>${kvTable(member(doc, 'device_identity'), ['ram_reported_gb', 'storage_reported_gb'])}
 <h2>Ukuran RAM dan penyimpanan</h2>${sizes(doc)}
 <h2 id="temuan-risiko">Temuan risiko</h2>${risks(doc)}
 <h2 id="tes-terpandu">Tes terpandu</h2>${guided(s.reportId, doc, images)}
-<h2>Baterai dan pengisian daya</h2>${kvTable(battery, ['charging_test'])}
+<h2>Baterai dan pengisian daya</h2>${batteryWearHtml(battery)}${kvTable(battery, ['charging_test', ...WEAR_KEYS])}
 <h3>Tes port charging</h3>${kvTable(member(battery, 'charging_test'))}
 <h2>Performa (storage dan panas)</h2>${kvTable(member(doc, 'performance'))}
 <h2>Layar</h2>${kvTable(member(doc, 'display_check'))}

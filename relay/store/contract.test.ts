@@ -151,7 +151,7 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
     const identity = { brand: 'samsung', model_marketing: 'SM-A546E', device_code: 'a5\u0000x', first_api_level: 33, market_name: 'G'.repeat(300) };
     await s.acceptResults(id, accepted(JSON.stringify({ device_identity: identity }), 1000));
     expect((await s.resultDevices()).get(id)).toEqual({
-      brand: 'samsung', manufacturer: null, model: 'SM-A546E', device: 'a5\ufffdx', firstApiLevel: '33', marketName: null,
+      brand: 'samsung', manufacturer: null, model: 'SM-A546E', device: 'a5\ufffdx', firstApiLevel: 33, marketName: null,
     });
     // A NUL or a lone surrogate anywhere in a document leaves every report's reads standing.
     await s.createReport(`${id}-B`, 'tok');

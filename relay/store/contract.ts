@@ -189,16 +189,16 @@ export interface ImageInfo {
 }
 
 /**
- * The phone a report's latest results document names, from its device identity: each value as
- * text, at most 200 characters, null where the document has none.
+ * The phone a report's latest results document names, from its device identity: each value a text
+ * or a number as the document has it (a text at most 200 characters long), else null.
  */
 export interface ResultDevice {
-  brand: string | null;
-  manufacturer: string | null;
-  model: string | null;
-  device: string | null;
-  firstApiLevel: string | null;
-  marketName: string | null;
+  brand: string | number | null;
+  manufacturer: string | number | null;
+  model: string | number | null;
+  device: string | number | null;
+  firstApiLevel: string | number | null;
+  marketName: string | number | null;
 }
 
 /** The appraiser's answer from the official IMEI registration lookup. */

@@ -411,7 +411,10 @@ export abstract class SqlStore implements RelayStore {
     const rows = await this.rows<DeviceRow>('result-devices', this.q.resultDevices, []);
     // Each column is the JSON text of a text or a number; a NUL or a lone surrogate in it reads as the
     // replacement character, as PostgreSQL's json operators must be given it (postgres.ts).
-    const text = (json: string | null) => (json === null ? null : String(JSON.parse(json)).replace(UNPAIRED, '\ufffd'));
+    const text = (json: string | null): string | number | null => {
+      const v = json === null ? null : (JSON.parse(json) as string | number);
+      return typeof v === 'string' ? v.replace(UNPAIRED, '\ufffd') : v;
+    };
     return new Map(
       rows.map((r) => [
         r.report_id,

@@ -118,11 +118,13 @@ export function registerVerify(scope: FastifyInstance, opts: TrustOptions): void
     if (!signer.verify(statement, version.signature)) return { kind: 'bad-signature' };
     if (typeof s === 'string' && !signer.verify(statement, s)) return { kind: 'bad-signature' };
     const text = await store.resultVersionText(id, version.version);
+    const imei = await store.imeiRecord(id);
     return {
       kind: 'signed',
       version,
       latest: version.version === versions.at(-1)!.version,
       doc: text === null ? null : drawable(text),
+      imeis: imei ? [imei.imei1, ...(imei.imei2 ? [imei.imei2] : [])] : [],
     };
   }
 }
@@ -164,6 +166,7 @@ export function registerTrustPages(locked: FastifyInstance, opts: TrustOptions):
         images: await store.imageList(id),
         verifyUrl: url,
         qrSvg,
+        imei: await store.imeiRecord(id),
       }),
     );
   });

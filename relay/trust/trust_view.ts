@@ -1,7 +1,8 @@
 // HTML of what makes a report checkable: its versions on the report page, the printable
 // certificate and the public verify page. Every value from a phone goes through esc()/show().
-import type { ImageInfo, ImageVersion, ResultVersion } from '../store/contract.js';
+import type { ImageInfo, ImageVersion, ImeiRecord, ResultVersion } from '../store/contract.js';
 import { HOST_BADGE, badgeHtml, badgeKind, hostOfResults } from '../view/badge.js';
+import { deviceFacts, deviceLine } from '../view/device_name.js';
 import {
   LABELS,
   TEST_LABELS,
@@ -17,6 +18,8 @@ import {
   verdictOf,
 } from '../view/document.js';
 import { proofHtml } from './attestation_view.js';
+import { lastFour } from '../view/imei.js';
+import { imeiCheckText, imeiText } from '../view/imei_text.js';
 import {
   ASSET_CSS,
   esc,
@@ -147,7 +150,20 @@ function identity(doc: Json): string {
     'android_id',
     'build_fingerprint',
   ];
-  return `<table class="kv">${keys.map((k) => `<tr><th scope="row">${esc(own(LABELS, k) ?? k)}</th><td>${show(member(id, k))}</td></tr>`).join('')}</table>`;
+  return `<p class="perangkat-nama">${esc(deviceLine(deviceFacts(doc)) ?? 'Model HP tidak terbaca')}</p>
+<table class="kv">${keys.map((k) => `<tr><th scope="row">${esc(own(LABELS, k) ?? k)}</th><td>${show(member(id, k))}</td></tr>`).join('')}</table>`;
+}
+
+/** The appraiser's IMEI record, printed whole; it is the appraiser's note, not part of the signed document. */
+function imeiRows(r: ImeiRecord | null): string {
+  if (!r) return '<p>IMEI belum dicatat penaksir.</p>';
+  const rows = [
+    ['IMEI 1', imeiText(r.imei1)],
+    ...(r.imei2 ? [['IMEI 2', imeiText(r.imei2)]] : []),
+    ['Cek pendaftaran IMEI', imeiCheckText(r)],
+  ];
+  return `<table class="kv imei-sertifikat">${rows.map(([k, v]) => `<tr><th scope="row">${k}</th><td>${esc(v)}</td></tr>`).join('')}</table>
+<p class="kecil">Dicatat penaksir di relay ini; tidak termasuk dokumen hasil yang ditandatangani.</p>`;
 }
 
 function testRows(doc: Json): string {
@@ -196,6 +212,8 @@ export interface CertificateInput {
   images: ImageInfo[];
   verifyUrl: string;
   qrSvg: string;
+  /** The appraiser's IMEI record of the report. */
+  imei: ImeiRecord | null;
 }
 
 /** The printable certificate of the latest results: A4, one or two pages. */
@@ -213,6 +231,7 @@ ${proofHtml(c.version.attestation, host)}
 <div class="dua-kolom"><section><h2>Identitas perangkat</h2>${identity(c.doc)}</section>
 <section><h2>RAM dan penyimpanan</h2>${sizes(c.doc)}</section></div>
 ${summary(c.doc)}
+<section><h2>IMEI</h2>${imeiRows(c.imei)}</section>
 <section><h2>Temuan risiko</h2>${risks(c.doc)}</section>
 <section><h2>Tes terpandu</h2>${testRows(c.doc)}</section>
 ${thumbnails(c.reportId, c.images)}
@@ -230,7 +249,7 @@ export type VerifyOutcome =
   | { kind: 'unknown-report' }
   | { kind: 'not-signed' }
   | { kind: 'bad-signature' }
-  | { kind: 'signed'; version: ResultVersion; latest: boolean; doc: Json | null }
+  | { kind: 'signed'; version: ResultVersion; latest: boolean; doc: Json | null; imeis: string[] }
   /** Signed by this relay (the given signature checks), but a version the relay no longer keeps. */
   | { kind: 'signed-dropped'; receivedAt: number };
 
@@ -272,6 +291,7 @@ export function verifyPage(id: string, o: VerifyOutcome): string {
 <p>Host: ${badgeHtml(o.version.host) || 'Aplikasi Pindara di HP Android'}</p>${proofHtml(o.version.attestation, o.version.host)}
 ${signedContent(o.doc)}
 <p>Versi ${o.version.version}${o.latest ? ' (terbaru)' : ' — <strong>ada versi yang lebih baru</strong>'}</p>
+<p class="imei-verifikasi">${o.imeis.length ? `IMEI dicatat penaksir: ${o.imeis.map((i) => esc(lastFour(i))).join(', ')}` : 'IMEI belum dicatat penaksir'} <span class="kecil">(catatan penaksir, di luar tanda tangan)</span></p>
 <p class="kecil">SHA-256 <code>${esc(o.version.sha256)}</code></p>`;
       break;
     case 'signed-dropped':

@@ -15,6 +15,7 @@ import {
   type RiskRead,
   type RiskState,
 } from '../../src/pindara_shared/risk_reads.js';
+import { deviceFacts, deviceLine } from './device_name.js';
 import { MAX_ROWS, cut, esc, isObj, member, moreText, own, show, textOf, type Json } from './html.js';
 
 /** Names of the test keys on the page: the app's catalog, and the account check. */
@@ -81,15 +82,18 @@ export function sizes(doc: Json): string {
 }
 
 /**
- * "Samsung Galaxy A54 5G · RAM 4 GB · penyimpanan 128 GB (dipasarkan)", escaped; without the brand
- * when `brand` is false.
+ * "Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13 · RAM 4 GB · penyimpanan 128 GB
+ * (dipasarkan)", escaped: the phone as deviceLine names it; with `brand` false only the model as the
+ * phone gave it.
  */
 export function modelLine(doc: Json, brand = true): string {
   const id = member(doc, 'device_identity');
-  const name = [brand ? member(id, 'brand') : null, member(id, 'model_marketing')]
-    .filter((v) => v !== null && v !== undefined && v !== '')
-    .map(show)
-    .join(' ');
+  const model = member(id, 'model_marketing');
+  const name = brand
+    ? esc(deviceLine(deviceFacts(doc)) ?? '')
+    : model === null || model === undefined || model === ''
+      ? ''
+      : show(model);
   return `${name || 'Model tidak terbaca'} · RAM ${gb(member(id, 'ram_reported_gb'))} · penyimpanan ${gb(member(id, 'storage_reported_gb'))} (dipasarkan)`;
 }
 

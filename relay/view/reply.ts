@@ -3,19 +3,20 @@
 import type { FastifyReply } from 'fastify';
 import type { StoredImage } from '../store/contract.js';
 
-const POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const policy = (script: string) =>
+  [
+    "default-src 'none'",
+    `script-src ${script}`,
+    "style-src 'self'",
+    "img-src 'self'",
+    "connect-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 
 export const PAGE_HEADERS = {
-  'Content-Security-Policy': POLICY,
+  'Content-Security-Policy': policy("'self'"),
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
   // Same-origin so that the pages' own form posts carry their Origin (checked by the pages).
@@ -23,8 +24,14 @@ export const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-export function html(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(body);
+/** A page that may compile WebAssembly (the report page's barcode decoder), and still run no other code than ours. */
+export const SCANNING_PAGE_HEADERS = {
+  ...PAGE_HEADERS,
+  'Content-Security-Policy': policy("'self' 'wasm-unsafe-eval'"),
+};
+
+export function html(reply: FastifyReply, status: number, body: string, headers: typeof PAGE_HEADERS = PAGE_HEADERS) {
+  return reply.code(status).headers(headers).type('text/html; charset=utf-8').send(body);
 }
 
 export function jsonRefusal(reply: FastifyReply, status: number, error: string) {

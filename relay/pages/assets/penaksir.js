@@ -102,6 +102,7 @@
       });
       td.appendChild(proof);
     }
+    if (r.device_text) td.appendChild(el('span', 'perangkat', r.device_text));
     tr.appendChild(td);
     tr.appendChild(labelled(el('td', '', r.created_text), 'Dibuat'));
     td = labelled(el('td'), 'Status');
@@ -244,9 +245,18 @@
 
   if (kind === 'laporan' && id) {
     var version = body.getAttribute('data-versi');
+    // While the IMEI form holds what is not saved yet (imei_form.js marks it), a reload would lose
+    // it: the page says that something new arrived instead.
+    var fresh = el('p', 'peringatan', 'Ada data baru dari HP nasabah. Simpan IMEI dulu, lalu muat ulang halaman ini.');
+    fresh.setAttribute('role', 'status');
+    fresh.id = 'data-baru';
+    fresh.hidden = true;
+    document.querySelector('main').prepend(fresh);
     every(function () {
       return get(summaryUrl).then(function (data) {
-        if (data && data.ok && data.report.version !== version) location.reload();
+        if (!data || !data.ok || data.report.version === version) return;
+        if (body.hasAttribute('data-imei-belum-disimpan')) fresh.hidden = false;
+        else location.reload();
       });
     });
   }
