@@ -434,7 +434,11 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const answer = JSON.stringify({
           ok: true,
           report: {
-            ...summaryJson(summary, text === null ? null : ((await store.resultHosts()).get(id) ?? null)),
+            ...summaryJson(
+              summary,
+              text === null ? null : ((await store.resultHosts()).get(id) ?? null),
+              text === null ? null : ((await store.resultDevices()).get(id) ?? null),
+            ),
             images: (await store.imageList(id)).map((i) => ({
               key: i.key,
               mime: i.mime,

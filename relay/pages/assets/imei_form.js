@@ -170,7 +170,7 @@ async function scan() {
     const codes = found
       .filter((b) => typeof b.rawValue === 'string')
       .sort((a, b) => (a.boundingBox?.y ?? 0) - (b.boundingBox?.y ?? 0))
-      .map((b) => ({ text: b.rawValue, check: checkImei(b.rawValue, 'Barcode') }));
+      .map((b) => ({ text: b.rawValue, check: checkImei(b.rawValue, 'IMEI') }));
     const imeis = codes.filter((c) => c.check.ok).map((c) => c.check.imei);
     if (imeis.length) {
       const placed = fill(imeis);
@@ -180,7 +180,9 @@ async function scan() {
       status.textContent = 'IMEI terbaca dari barcode: ' + shown.join(', ');
       return;
     }
-    if (codes.length) status.textContent = 'Barcode terbaca, tetapi bukan IMEI: ' + codes[0].check.error;
+    if (codes.length)
+      status.textContent =
+        'Barcode terbaca, tetapi isinya bukan IMEI (“' + codes[0].text.slice(0, 40) + '”). Arahkan ke barcode IMEI.';
   }
   timer = setTimeout(scan, SCAN_INTERVAL_MS);
 }
