@@ -59,7 +59,8 @@ test('an IMEI scanned from the *#06# barcode is checked, saved beside the report
     // A second IMEI typed with a wrong check digit is refused on the page, with its reason, and not posted.
     const second = page.getByRole('textbox', { name: /IMEI 2/ });
     await second.fill('490154203237519');
-    const reason = 'IMEI 2 ditolak: angka pemeriksa (angka terakhir) salah, seharusnya 8 bukan 9. Periksa lagi ketikannya.';
+    const reason =
+      'IMEI 2 ditolak: angka pemeriksa (angka terakhir) salah, seharusnya 8 bukan 9. Periksa lagi ketikannya.';
     await expect(page.locator('#imei2-info')).toHaveText(reason);
     await page.getByRole('button', { name: 'Simpan IMEI' }).click();
     await expect(second).toBeFocused();
