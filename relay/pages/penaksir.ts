@@ -357,7 +357,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
         const { id } = req.params as { id: string };
         const body = (req.body ?? {}) as Record<string, unknown>;
         const checked = checkImeiForm(body);
-        if (!checked.ok) {
+        if (checked.ok === false) {
           const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : '');
           opts.log.write(`penaksir imei refused report=${id}`);
           return showReport(req, reply, id, {

@@ -381,7 +381,7 @@ ${info}`;
 function imeiInfo(value: string): string {
   if (value === '') return '';
   const c = checkImei(value, 'IMEI');
-  return c.ok ? `TAC ${c.tac} · angka pemeriksa cocok` : c.error;
+  return c.ok === true ? `TAC ${c.tac} · angka pemeriksa cocok` : c.error;
 }
 
 /**

@@ -75,20 +75,21 @@ export function checkImeiForm(form) {
   /** @type {{ imei1?: string, imei2?: string, cek?: string }} */
   const errors = {};
   const first = checkImei(form.imei1, 'IMEI 1');
-  if (!first.ok)
+  if (first.ok === false)
     errors.imei1 = first.empty ? 'IMEI 1 wajib diisi: ketik atau pindai dari layar *#06# HP nasabah.' : first.error;
   const second = checkImei(form.imei2, 'IMEI 2');
-  if (!second.ok && !second.empty) errors.imei2 = second.error;
-  if (first.ok && second.ok && first.imei === second.imei) errors.imei2 = 'IMEI 2 ditolak: sama dengan IMEI 1.';
+  if (second.ok === false && !second.empty) errors.imei2 = second.error;
+  if (first.ok === true && second.ok === true && first.imei === second.imei)
+    errors.imei2 = 'IMEI 2 ditolak: sama dengan IMEI 1.';
   const cek = form.cek === undefined || form.cek === '' ? 'BELUM_DICEK' : form.cek;
   const known = typeof cek === 'string' && Object.hasOwn(IMEI_CHECK_LABELS, cek);
   if (!known) errors.cek = 'Pilih hasil cek pendaftaran IMEI: terdaftar, tidak terdaftar atau belum dicek.';
-  if (!first.ok || errors.imei2 || !known) return { ok: false, errors };
+  if (first.ok === false || errors.imei2 || !known) return { ok: false, errors };
   return {
     ok: true,
     entry: {
       imei1: first.imei,
-      imei2: second.ok ? second.imei : null,
+      imei2: second.ok === true ? second.imei : null,
       check: /** @type {keyof typeof IMEI_CHECK_LABELS} */ (cek),
     },
   };

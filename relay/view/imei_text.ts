@@ -9,7 +9,7 @@ export const IMEI_CHECK_WORDS: Readonly<Record<ImeiCheck, string>> = IMEI_CHECK_
 /** An IMEI with its TAC: "490154203237518 (TAC 49015420)". */
 export function imeiText(imei: string): string {
   const c = checkImei(imei, 'IMEI');
-  return c.ok ? `${c.imei} (TAC ${c.tac})` : imei;
+  return c.ok === true ? `${c.imei} (TAC ${c.tac})` : imei;
 }
 
 /** "terdaftar, dicek penaksir 21 Des 2026 10.02.00" or "belum dicek". */
