@@ -22,6 +22,7 @@ import {
 } from '../store/contract.js';
 import type { ResultsSigner } from '../trust/signing.js';
 import { registerTrustPages, registerVerify, reportExtras } from '../trust/trust_pages.js';
+import { loadDeviceList } from '../view/device_name.js';
 import { ASSET_CSS, ASSET_JS, drawable, imagePath, notFoundPage, reportPath } from '../view/html.js';
 import { checkImeiForm } from '../view/imei.js';
 import { PAGE_HEADERS, SCANNING_PAGE_HEADERS, html, jsonRefusal, sendPicture } from '../view/reply.js';
@@ -112,6 +113,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
   const clock = opts.clock ?? Date.now;
   const css = asset('penaksir.css');
   const js = asset('penaksir.js');
+  loadDeviceList();
   const scripts: Record<string, Buffer> = {
     [IMEI_FORM_JS]: asset('imei_form.js'),
     [IMEI_JS]: readFileSync(new URL('../view/imei.js', import.meta.url)),
