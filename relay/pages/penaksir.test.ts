@@ -342,13 +342,11 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
 
     const body = await page('TAVU-AND-BARU0001', newer);
     expect(card(body)).toContain(
-      '<p class="perangkat-nama">Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13</p>',
+      '<p class="model">Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13 · RAM 4 GB',
     );
     expect(body).toContain('siklus baterai 412 · kapasitas ±3.950 mAh (perkiraan) · kondisi baterai baik');
     expect(body).toContain('Kapasitas adalah perkiraan');
-    expect(body).toContain(
-      '<strong>Alasan:</strong> HP diam saat getar (accelerometer tidak mencatat getaran) <span class="kecil">(HP_DIAM_SAAT_GETAR)</span>',
-    );
+    expect(body).toContain('<strong>Alasan:</strong> HP diam saat getar (accelerometer tidak mencatat getaran)</p>');
     const listed = (await app.inject({ url: '/penaksir/api/laporan', headers: { cookie } })).json();
     expect(listed.reports.find((r: { report_id: string }) => r.report_id === 'TAVU-AND-BARU0001').device_text).toBe(
       'Samsung Galaxy A54 5G (SM-A546E), dirilis dengan Android 13',
@@ -358,7 +356,7 @@ describe(`the appraiser pages (${STORE_KIND})`, () => {
     );
 
     const old = await page('TAVU-AND-LAMA0001', older);
-    expect(card(old)).toContain('<p class="perangkat-nama">Samsung Galaxy A54 5G (SM-A546E)</p>');
+    expect(card(old)).toContain('<p class="model">Samsung Galaxy A54 5G (SM-A546E) · RAM 4 GB');
     for (const absent of [
       'dirilis dengan',
       'siklus baterai',

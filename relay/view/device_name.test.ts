@@ -22,6 +22,7 @@ const cases: [what: string, facts: Partial<DeviceFacts>, line: string | null][] 
   ['a listed model under another brand is not that phone', { brand: 'Xiaomi', manufacturer: 'Xiaomi' }, 'SM-A546E, dirilis dengan Android 13'],
   ['a model the list does not know stays the model number', { model: 'SM-A556E', device: 'a55x', firstApiLevel: 34 }, 'SM-A556E, dirilis dengan Android 14'],
   ['…or takes the market name the phone gave', { brand: 'xiaomi', model: '2312DRA50G', device: 'garnet', marketName: 'Redmi Note 13 Pro 5G' }, 'Xiaomi Redmi Note 13 Pro 5G (2312DRA50G), dirilis dengan Android 13'],
+  ['a model the name already holds is not said twice', { brand: 'Samsung', model: 'Galaxy A54 5G', marketName: 'Galaxy A54 5G' }, 'Samsung Galaxy A54 5G, dirilis dengan Android 13'],
   ['an older phone without the shipped version', { firstApiLevel: undefined }, 'Samsung Galaxy A54 5G (SM-A546E)'],
   ['a shipped version the table does not name', { firstApiLevel: 40 }, 'Samsung Galaxy A54 5G (SM-A546E), dirilis dengan API level 40'],
   ['values of the wrong kind and control characters', { brand: 42, manufacturer: null, model: 'SM-X\u0000999\n', device: ['a'], firstApiLevel: '34', marketName: {} }, 'SM-X 999'],

@@ -99,7 +99,8 @@ export function deviceLine(f: DeviceFacts): string | null {
     (own && brand ? withBrand(brandText(brand), own) : own);
   const first = firstApiLevelOf(f.firstApiLevel);
   const shipped = first === null ? '' : `, dirilis dengan ${androidRelease(first)}`;
-  return `${name === null || key(name) === key(model) ? model : `${name} (${model})`}${shipped}`;
+  // A model the name already ends with (a phone that gives its market name as its model) is not said twice.
+  return `${name === null || key(name).endsWith(key(model)) ? (name ?? model) : `${name} (${model})`}${shipped}`;
 }
 
 /** The facts of a results document's device identity. */

@@ -137,7 +137,9 @@ describe(`a results document on the report page, its card and its certificate ($
     doc.guided_evidence.frp_check.suspicious = true;
     const d = await drawn(doc);
     const card = visible(d.card);
-    expect(card).toContain('Samsung Galaxy A54 5G · RAM 4 GB · penyimpanan 128 GB (dipasarkan)');
+    expect(card).toContain(
+      'Samsung Galaxy A54 5G, dirilis dengan Android 13 · RAM 4 GB · penyimpanan 128 GB (dipasarkan)',
+    );
     expect(card).toContain('❌ Rusak: Tombol power');
     expect(card).toContain('⚠️ Mencurigakan: Port charging, Cek akun Google (FRP)');
     expect(card).toMatch(/1 rusak 0 dilewati 2 mencurigakan 1 risiko merah 0 risiko belum dipastikan/);
