@@ -439,6 +439,7 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
             ...summaryJson(
               summary,
               text === null ? null : ((await store.resultHosts()).get(id) ?? null),
+              null,
               text === null ? null : ((await store.resultDevices()).get(id) ?? null),
             ),
             images: (await store.imageList(id)).map((i) => ({
