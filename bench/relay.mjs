@@ -2,11 +2,14 @@
 // (relay_load.mjs): each phone is a new report that sends its four evidence images and then its
 // results document, once. Measured at 200 and 500 phones (BENCH_RELAY_PHONES, a list): requests per
 // second and the 99th-percentile latency of one request, against two peers in their own processes
-// that read and parse the same bodies behind bare `node:http`:
+// that read and parse the same bodies behind bare `node:http`. Each peer promises what the relay
+// does: an answered upload is on disk (its bytes fsynced, and a new file's name too).
 //   - "SQLite": the same SQLite writes as a relay that keeps images in the database (the pairing
-//     read, each image as a blob row, the results row replaced in a transaction; WAL, default
-//     synchronous), one after the other on the event loop;
-//   - "files": one fsynced file per image and per results document, written on the thread pool.
+//     read, each image as a blob row, the results row replaced in a transaction; WAL with
+//     synchronous FULL, as the relay), one commit per request on the event loop;
+//   - "files": one fsynced file per image and per results document, written on the thread pool,
+//     then the folder fsynced for the new name (one folder fsync shared by the files finishing
+//     meanwhile, as the relay's picture writer does).
 // Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server; a few
 // phones warm each server up before the clock starts. Also the CPU time per request and the
 // relay's peak memory (RSS).
@@ -28,8 +31,8 @@ const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500').split(',').map(Numb
 const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
 const WARM_PHONES = 20;
 const PEERS = {
-  sqlite: 'the same SQLite writes behind bare node:http',
-  files: 'one fsynced file per image behind bare node:http',
+  sqlite: 'the same SQLite writes (synchronous FULL) behind bare node:http',
+  files: 'one fsynced file per image (and its folder) behind bare node:http',
 };
 
 // ---- the servers (child side) ----
@@ -101,6 +104,7 @@ async function sqliteStore(dir) {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(join(dir, 'peer.sqlite'));
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(`
     CREATE TABLE reports (report_id TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created_at INTEGER NOT NULL);
@@ -128,9 +132,34 @@ async function sqliteStore(dir) {
   };
 }
 
-/** One file per image and per results document, each written and fsynced on the thread pool. */
+/** fsyncs a file or folder by its path. */
+async function fsyncPath(path) {
+  const fh = await open(path, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * One file per image and per results document, each written and fsynced on the thread pool, then
+ * the folder fsynced so that the new name survives too; files finishing while the folder is being
+ * fsynced share the next fsync.
+ */
 function filesStore(dir) {
   const tokens = new Map();
+  let syncing = Promise.resolve();
+  /** @type {Promise<void> | null} */
+  let nextSync = null;
+  const syncFolder = () =>
+    (nextSync ??= syncing
+      .catch(() => undefined)
+      .then(() => {
+        nextSync = null;
+        syncing = fsyncPath(dir);
+        return syncing;
+      }));
   const write = async (name, data) => {
     const fh = await open(join(dir, name), 'w');
     try {
@@ -139,6 +168,7 @@ function filesStore(dir) {
     } finally {
       await fh.close();
     }
+    await syncFolder();
   };
   return {
     create: (id, hash) => void tokens.set(id, hash),

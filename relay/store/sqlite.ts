@@ -113,6 +113,10 @@ export class SqliteStore extends SqlStore {
     super(SQLITE);
     this.db = openChecked(path);
     this.db.pragma('journal_mode = WAL');
+    // Every commit fsyncs the log before it returns, so an acknowledged upload survives a power cut;
+    // better-sqlite3's build default in WAL mode (NORMAL) would leave the last commits in the page
+    // cache. Group commit shares that fsync among the requests of one turn.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS reports (
@@ -178,6 +182,14 @@ export class SqliteStore extends SqlStore {
     // What a crash left: temporary files, and pictures whose rows never committed.
     this.files.sweep(new Set(this.namedFiles()));
     this.commits = new GroupCommit(this.db);
+  }
+
+  /** How the connection commits, as SQLite reports it: the journal mode and the synchronous level (2 = FULL). */
+  durability(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: this.db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: this.db.pragma('synchronous', { simple: true }) as number,
+    };
   }
 
   private createVersionTables(): void {
