@@ -78,3 +78,27 @@ test('a quick good verdict is marked suspicious; the skip sheet records its reas
   expect(tests).toEqual({ screen: 'DILEWATI' });
   expect(notes).toEqual({ screen: 'kendala waktu' });
 });
+
+test('a cause chosen in the sheet is recorded as the sheet starts to close, before its close animation ends', async ({
+  page,
+  request,
+}) => {
+  await openHub(page, request);
+  await page.getByText('Layar (5 warna)').click();
+  const area = page.getByTestId('screen-test');
+  for (let i = 0; i < 5; i++) await area.tap({ position: { x: 200, y: 300 } });
+  await page.getByRole('button', { name: '✗ RUSAK' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Apa kerusakannya?')).toBeVisible();
+  // The ledger as it stands when the sheet has finished closing and leaves the page.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionActionSheetDidDismiss',
+      () => ((window as any).atSheetGone = { ...(window as any).pindaraDebug.session.guidedTests }),
+      { once: true },
+    ),
+  );
+  await sheet.getByRole('button', { name: 'flicker' }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).atSheetGone)).toEqual({ screen: 'RUSAK' });
+  expect((await ledger(page)).notes).toEqual({ screen: 'flicker' });
+});

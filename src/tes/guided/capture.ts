@@ -11,7 +11,8 @@ const CAPTURE_STEP_MS = 3000;
  * `region` is a canvas (drawn from its own pixels) or any other element (rendered through
  * modern-screenshot). `pixelRatio` is picture pixels per CSS pixel. A PNG that is empty or over
  * MAX_PNG_BYTES is made again at half the ratio while the ratio is above 0.3. Never rejects: a
- * detached region, a time-out (3 s for rendering, 3 s for encoding) or any error answers null.
+ * detached region, a time-out (3 s for loading the screenshot library, 3 s for rendering, 3 s for
+ * encoding) or any error answers null.
  */
 export async function captureWidgetPng(region: Element | null | undefined, pixelRatio = 1): Promise<string | null> {
   try {
@@ -39,19 +40,25 @@ async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Arra
     if (!ctx) return null;
     ctx.drawImage(region, 0, 0, canvas.width, canvas.height);
   } else {
-    const { domToCanvas } = await import('modern-screenshot');
+    // The library is loaded on first use; that load has its own limit, like every wait here.
+    const { domToCanvas } = await withTimeout(
+      import('modern-screenshot'),
+      CAPTURE_STEP_MS,
+      'the screenshot library did not load',
+    );
     canvas = await withTimeout(
       domToCanvas(region, { scale: pixelRatio, timeout: CAPTURE_STEP_MS, font: false }),
       CAPTURE_STEP_MS,
     );
   }
   try {
-    const blob = await withTimeout(
-      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')),
+    const png = await withTimeout(
+      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')).then((blob) =>
+        blob ? blob.arrayBuffer() : null,
+      ),
       CAPTURE_STEP_MS,
     );
-    if (!blob) return null;
-    return new Uint8Array(await blob.arrayBuffer());
+    return png ? new Uint8Array(png) : null;
   } finally {
     // Release the picture's pixels at once rather than waiting for the collector.
     canvas.width = 0;

@@ -45,11 +45,20 @@ export interface VerdictBarProps {
 // The Ionic components this screen draws.
 defineIonic(defineActionSheet, defineButton);
 
+/** A sheet's answer: the chosen line (null when closed any other way), and when the sheet is gone. */
+export interface SheetPick {
+  choice: string | null;
+  /** Settles once the sheet's close animation has ended and it left the page. */
+  gone: Promise<unknown>;
+}
+
 /**
  * Shows a modal bottom sheet with one line per choice; answers the chosen line, or null when the
- * sheet is closed any other way (the system back action closes the sheet only, see main.tsx).
+ * sheet is closed any other way (the system back action closes the sheet only, see main.tsx). It
+ * answers as the sheet starts to close (will-dismiss), not after its close animation, so that the
+ * choice reaches its test at once.
  */
-async function pilihDariSheet(title: string, choices: readonly string[]): Promise<string | null> {
+async function pilihDariSheet(title: string, choices: readonly string[]): Promise<SheetPick> {
   const sheet = await actionSheetController.create({
     header: title,
     cssClass: 'pindara-choice-sheet',
@@ -57,14 +66,15 @@ async function pilihDariSheet(title: string, choices: readonly string[]): Promis
     // "Batal" closes the sheet without a choice, the same as a tap on the scrim or the back action.
     buttons: [...choices.map((c) => ({ text: c, data: { choice: c } })), { text: 'Batal', role: 'cancel' }],
   });
+  const gone = sheet.onDidDismiss();
   await sheet.present();
-  const { data, role } = await sheet.onDidDismiss<{ choice?: string }>();
-  if (role === 'backdrop' || role === 'cancel') return null;
-  return typeof data?.choice === 'string' ? data.choice : null;
+  const { data, role } = await sheet.onWillDismiss<{ choice?: string }>();
+  const chosen = role !== 'backdrop' && role !== 'cancel' && typeof data?.choice === 'string';
+  return { choice: chosen ? data.choice! : null, gone };
 }
 
 /** The fault-cause sheet: "Apa kerusakannya?" with the causes of the test key. */
-export function _pilihSebab(testKey: string): Promise<string | null> {
+export function _pilihSebab(testKey: string): Promise<SheetPick> {
   return pilihDariSheet('Apa kerusakannya?', faultCauses(testKey));
 }
 
@@ -72,7 +82,7 @@ export function _pilihSebab(testKey: string): Promise<string | null> {
  * The skip-reason sheet: "Alasan dilewati?" with the four reasons; a test that knows the likely
  * reason (a refused permission) offers it first.
  */
-export function _pilihAlasanLewati(first: string | null = null): Promise<string | null> {
+export function _pilihAlasanLewati(first: string | null = null): Promise<SheetPick> {
   return pilihDariSheet('Alasan dilewati?', first ? [first, ...SKIP_REASONS.filter((r) => r !== first)] : SKIP_REASONS);
 }
 
@@ -94,12 +104,14 @@ export function VerdictBar({
     };
   }, []);
 
-  const ask = async (pick: () => Promise<string | null>, status: VerdictChoice) => {
+  // One sheet at a time: a press while a sheet is open, or still closing, opens none.
+  const ask = async (pick: () => Promise<SheetPick>, status: VerdictChoice) => {
     if (sheetOpen.current) return;
     sheetOpen.current = true;
     try {
-      const choice = await pick();
+      const { choice, gone } = await pick();
       if (choice != null && shown.current) onVerdict(status, choice);
+      await gone;
     } finally {
       sheetOpen.current = false;
     }
