@@ -15,13 +15,17 @@ type Battery = Record<string, unknown> | null;
  * A charging screen over the hub. `battery` is the live battery answer (change it between seconds;
  * null fails the read), `drops` the watcher's count.
  */
-function open(battery: Battery, opts: { picture?: string | null; slowMs?: number } = {}) {
+function open(battery: Battery, opts: { picture?: string | null; slowMs?: number | ((read: number) => number) } = {}) {
   const phone = { battery, drops: 0 as number | null };
   const answer = () => (phone.battery ? { ...phone.battery } : Promise.reject(new Error('no battery')));
+  let reads = 0;
   const { calls } = scriptChannel({
     startChargeWatch: () => true,
     stopChargeWatch: () => true,
-    batteryInfo: () => (opts.slowMs ? new Promise((r) => setTimeout(r, opts.slowMs)).then(answer) : answer()),
+    batteryInfo: () => {
+      const ms = typeof opts.slowMs === 'function' ? opts.slowMs(reads++) : opts.slowMs;
+      return ms ? new Promise((r) => setTimeout(r, ms)).then(answer) : answer();
+    },
     chargeWatchStatus: () => (phone.drops == null ? null : { disconnect_count: phone.drops }),
   });
   const session = new TestSession('TAVU-AND-1', 'tok');
@@ -142,6 +146,17 @@ describe('proof of charging', () => {
       disconnect_count: 0,
       verdict: 'BAGUS',
     });
+  });
+
+  it('the fourth reading of a run proves it, also when later answers come back sooner than the first', async () => {
+    // The first answer takes 40 ms, the later ones 5 ms: by the clock the fourth comes 2965 ms after the
+    // first, but it answers the poll three seconds later.
+    const { s } = open(charger(850), { slowMs: (read) => (read === 0 ? 40 : 5) });
+    await seconds(2);
+    expect(s.autoVerdict).toBe(false);
+    await seconds(1);
+    await vi.advanceTimersByTimeAsync(5);
+    expect([s.chargingSec, s.autoVerdict]).toEqual([3, true]);
   });
 
   it('a 3000 mA spike in the first second after plugging in never reaches the maximum', async () => {

@@ -62,11 +62,15 @@ export class ChargingTestScreenState extends GuidedTestState {
     super(deps, session);
   }
 
+  /** When the readings began: the origin of their one-second grid. */
+  private pollStart = Date.now();
+
   /** Opening: the charger watch (not waited for), a reading now and one every second. */
   mulai(): void {
     if (!this.mounted || !this.once('start')) return;
     void NativeBridge.startChargeWatch();
     this.own(() => void NativeBridge.stopChargeWatch());
+    this.pollStart = Date.now();
     this.setInterval(() => void this._baca(), POLL_MS);
     void this._baca();
   }
@@ -76,8 +80,17 @@ export class ChargingTestScreenState extends GuidedTestState {
     const battery = await NativeBridge.batteryInfo();
     const watch = await NativeBridge.chargeWatchStatus();
     if (!battery || !this.mounted) return;
-    this.terapkan(battery, watch, Date.now());
+    this.terapkan(battery, watch, this.onPollGrid(Date.now()));
     this.notify();
+  }
+
+  /**
+   * A reading's time as the second of the poll it answers: the nearest mark of the one-second grid
+   * the timer keeps. So readings n polls apart are n seconds apart whatever their answers took, and
+   * the fourth reading of a run proves three seconds, never a few milliseconds short of them.
+   */
+  private onPollGrid(at: number): number {
+    return this.pollStart + Math.round((at - this.pollStart) / POLL_MS) * POLL_MS;
   }
 
   private terapkan(b: NativeMap, watch: NativeMap | null, now: number): void {
