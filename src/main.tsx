@@ -33,6 +33,7 @@ export function systemBack(nav: Navigator): void {
 
 /** The browser's back action, and Android's back button inside the Capacitor shell, both lead to systemBack. */
 function wireSystemBack(nav: Navigator): void {
+  for (const type of LEAVE_EVENTS) document.addEventListener(type, (e) => e.target && leaving.add(e.target), true);
   history.pushState({ pindara: true }, '');
   addEventListener('popstate', () => {
     systemBack(nav);
@@ -85,11 +86,28 @@ type OverlayEl = HTMLElement & {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 };
 
-/** True when an overlay was open (and asked to close); a shown overlay lacks "overlay-hidden". */
+/** The overlays' "close has begun" events. */
+const LEAVE_EVENTS = [
+  'ionAlertWillDismiss',
+  'ionActionSheetWillDismiss',
+  'ionModalWillDismiss',
+  'ionPopoverWillDismiss',
+  'ionPickerWillDismiss',
+];
+/**
+ * Overlays whose close has begun: a sheet whose choice was taken slides away while its test goes on,
+ * and the back action then belongs to the screen, not to that sheet.
+ */
+const leaving = new WeakSet<EventTarget>();
+
+/**
+ * True when an overlay was open (and asked to close); a shown overlay lacks "overlay-hidden" and
+ * has not begun to close.
+ */
 function closeTopOverlay(): boolean {
   const shown = [
     ...document.querySelectorAll<OverlayEl>('ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy'),
-  ].filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
+  ].filter((el) => !el.classList.contains('overlay-hidden') && !leaving.has(el) && typeof el.dismiss === 'function');
   const top = shown.at(-1);
   if (!top) return false;
   if (top.backdropDismiss !== false) void top.dismiss!(undefined, 'backdrop');

@@ -52,6 +52,9 @@ export interface SheetPick {
   gone: Promise<unknown>;
 }
 
+/** Settles once the last choice sheet shown has left the page. */
+let lastSheetGone: Promise<unknown> = Promise.resolve();
+
 /**
  * Shows a modal bottom sheet with one line per choice; answers the chosen line, or null when the
  * sheet is closed any other way (the system back action closes the sheet only, see main.tsx). It
@@ -59,6 +62,9 @@ export interface SheetPick {
  * choice reaches its test at once.
  */
 async function pilihDariSheet(title: string, choices: readonly string[]): Promise<SheetPick> {
+  // One sheet at a time on the page: a press at the next step while the last sheet is still
+  // sliding away opens its sheet once that one is gone.
+  await lastSheetGone;
   const sheet = await actionSheetController.create({
     header: title,
     cssClass: 'pindara-choice-sheet',
@@ -67,6 +73,7 @@ async function pilihDariSheet(title: string, choices: readonly string[]): Promis
     buttons: [...choices.map((c) => ({ text: c, data: { choice: c } })), { text: 'Batal', role: 'cancel' }],
   });
   const gone = sheet.onDidDismiss();
+  lastSheetGone = gone;
   await sheet.present();
   const { data, role } = await sheet.onWillDismiss<{ choice?: string }>();
   const chosen = role !== 'backdrop' && role !== 'cancel' && typeof data?.choice === 'string';
