@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryTempFiles, tempFilesOpening } from './opfs_files';
+import { keptInMemory, memoryTempFiles, tempFilesOpening } from './opfs_files';
 import type { TempFiles } from './platform';
 
 describe('tempFilesOpening', () => {
@@ -19,5 +19,23 @@ describe('tempFilesOpening', () => {
     expect(await listed).toEqual(['a.bin']);
     await files.delete('a.bin');
     expect(await files.read('a.bin')).toBeNull();
+  });
+});
+
+describe('keptInMemory', () => {
+  it('keeps what is written in memory, and still reads, lists and deletes the files already on disk', async () => {
+    const disk = memoryTempFiles();
+    await disk.write('worker.bin', new Uint8Array([9]));
+    const files = keptInMemory(disk);
+    await files.write('shot.jpg', new Uint8Array([1, 2, 3]));
+    expect(await disk.list()).toEqual(['worker.bin']);
+    expect(await files.read('shot.jpg')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await files.read('worker.bin')).toEqual(new Uint8Array([9]));
+    expect((await files.list()).sort()).toEqual(['shot.jpg', 'worker.bin']);
+    await files.delete('shot.jpg');
+    await files.delete('worker.bin');
+    expect(await files.list()).toEqual([]);
+    expect(await disk.list()).toEqual([]);
+    await expect(files.write('../x', new Uint8Array([1]))).rejects.toThrow(/not a scratch file name/);
   });
 });

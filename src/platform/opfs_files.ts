@@ -108,3 +108,24 @@ export function tempFilesOpening(opening: Promise<TempFiles>): TempFiles {
     list: async () => (await opening).list(),
   };
 }
+
+/**
+ * The temporary directory as the browser and simulated hosts give it to the app: what is written
+ * through it (the cameras' stills, a few hundred KB each) is kept in memory until it is deleted,
+ * while reading, listing and deleting also reach the files already in `disk` (the folder on OPFS,
+ * where workers keep their own files). A still written to OPFS and read back cost a picture some
+ * 160 ms on a 4× slower CPU, and nothing of an inspection needs to be on the phone's disk.
+ */
+export function keptInMemory(disk: TempFiles): TempFiles {
+  const memory = memoryTempFiles();
+  return {
+    read: async (path) => (await memory.read(path)) ?? disk.read(path),
+    write: (path, bytes) => memory.write(path, bytes),
+    async delete(path) {
+      // A file written here never reached the disk.
+      if (await memory.read(path)) await memory.delete(path);
+      else await disk.delete(path);
+    },
+    list: async () => [...new Set([...(await memory.list()), ...(await disk.list())])],
+  };
+}

@@ -8,6 +8,7 @@
 //   brightens its picture while lit. A still is a JPEG of the current frame in a new scratch file
 //   "sim_cam_<n>.jpg". A camera that has left `lenses()` meanwhile fails to open.
 import type { Camera, CameraInfo, LensDirection, OpenCamera, TempFiles } from '../platform';
+import { jpegNow } from './jpeg';
 
 export interface SimCameraOptions {
   lenses: () => readonly LensDirection[];
@@ -46,12 +47,6 @@ function drawFrame(
   ctx.fillText(new Date(t).toISOString().slice(11, 19), w * 0.04, h * 0.94);
 }
 
-async function jpegOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
-  if (!blob) throw new Error('gambar tidak bisa dibuat');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 export function createSimCamera(opts: SimCameraOptions): Camera {
   return {
     async list(): Promise<CameraInfo[]> {
@@ -85,7 +80,7 @@ export function createSimCamera(opts: SimCameraOptions): Camera {
         async takePicture() {
           if (released) throw new Error('kamera sudah dilepas');
           drawFrame(ctx, info.lens, Date.now(), torch);
-          const bytes = await jpegOf(canvas);
+          const bytes = jpegNow(canvas, 0.92);
           const path = `sim_cam_${++shots}.jpg`;
           await opts.files.write(path, bytes);
           return path;

@@ -3,7 +3,7 @@
 // may hold a submit token) leaves the address bar at once.
 
 import type { Biometric, DebugHooks, InstalledHost, Permissions, Platform } from '../platform';
-import { createTempFiles, tempFilesOpening } from '../opfs_files';
+import { createTempFiles, keptInMemory, tempFilesOpening } from '../opfs_files';
 import { SimPhone } from './sim_phone';
 import { createPindaraSim, type PindaraSim } from './pindara_sim';
 import { createSimScanner } from './scanner';
@@ -27,7 +27,7 @@ export async function installSim(): Promise<InstalledHost> {
   const launch = location.href;
   if (location.search || location.hash) history.replaceState(history.state, '', location.pathname);
 
-  const files = tempFilesOpening(createTempFiles());
+  const files = keptInMemory(tempFilesOpening(createTempFiles()));
   const sim = new SimPhone({ launchUri: launch, shrinkJpeg: (args) => shrinkJpegAnswer(files, args) });
   window.pindaraSim = createPindaraSim(sim);
   countWorkers(sim);

@@ -7,7 +7,25 @@
 //     most max_side (never enlarges), and answers it as JPEG at that quality (0–100). Answers null
 //     when the file is missing or empty, or cannot be decoded or encoded.
 //   shrinkSize(width, height, maxSide) -> { width, height }: the scaled size used above.
+//   jpegNow(canvas, quality) -> Uint8Array: the canvas as JPEG, encoded at once (also the cameras' stills).
 import type { TempFiles } from '../platform';
+
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+
+/**
+ * The canvas's pixels as JPEG bytes at `quality` (0–1), encoded on the spot. A canvas's toBlob and an
+ * OffscreenCanvas's convertToBlob give the same bytes but wait for idle time on the page's thread,
+ * which a camera's live preview leaves little of: at a 4× slower CPU a picture waited a second and
+ * more for it. Throws when the browser cannot make a JPEG of it.
+ */
+export function jpegNow(canvas: HTMLCanvasElement, quality: number): Uint8Array {
+  const url = canvas.toDataURL('image/jpeg', quality);
+  if (!url.startsWith(JPEG_DATA_URL)) throw new Error('gambar tidak bisa dibuat');
+  const text = atob(url.slice(JPEG_DATA_URL.length));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 
 export function shrinkSize(width: number, height: number, maxSide: number): { width: number; height: number } {
   const longest = Math.max(width, height);
@@ -35,21 +53,25 @@ export async function shrinkJpegAnswer(files: TempFiles, args: unknown): Promise
     return null;
   }
   if (!bytes || bytes.length === 0) return null;
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null;
   let bitmap: ImageBitmap | null = null;
+  const canvas = document.createElement('canvas');
   try {
     bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
     const { width, height } = shrinkSize(bitmap.width, bitmap.height, a.maxSide);
-    const canvas = new OffscreenCanvas(width, height);
+    canvas.width = width;
+    canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
     ctx.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: a.quality / 100 });
-    const out = new Uint8Array(await blob.arrayBuffer());
+    const out = jpegNow(canvas, a.quality / 100);
     return out.length > 0 ? out : null;
   } catch {
     return null;
   } finally {
     bitmap?.close();
+    // Its pixels go at once rather than with the collector.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }

@@ -7,6 +7,7 @@
 //   lensOf(label, facingMode) — the lens direction a device reports, or null when it does not say.
 
 import type { Camera, CameraInfo, LensDirection, OpenCamera, TempFiles } from '../platform';
+import { jpegNow } from '../sim/jpeg';
 
 let shots = 0;
 
@@ -25,7 +26,7 @@ interface ImageCaptureLike {
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean; facingMode?: string[] };
 
-async function frameAsJpeg(video: HTMLVideoElement): Promise<Blob> {
+function frameAsJpeg(video: HTMLVideoElement): Uint8Array {
   const w = video.videoWidth;
   const h = video.videoHeight;
   if (!w || !h) throw new Error('gambar kamera belum tersedia');
@@ -33,9 +34,12 @@ async function frameAsJpeg(video: HTMLVideoElement): Promise<Blob> {
   canvas.width = w;
   canvas.height = h;
   canvas.getContext('2d')!.drawImage(video, 0, 0, w, h);
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
-  if (!blob) throw new Error('gambar tidak bisa dibuat');
-  return blob;
+  try {
+    return jpegNow(canvas, 0.92);
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
 }
 
 export function createWebCamera(files: TempFiles): Camera {
@@ -88,17 +92,17 @@ export function createWebCamera(files: TempFiles): Camera {
         },
         async takePicture() {
           if (released) throw new Error('kamera sudah dilepas');
-          let blob: Blob | null = null;
+          let bytes: Uint8Array | null = null;
           if (Capture) {
             try {
-              blob = await new Capture(track).takePhoto();
+              bytes = new Uint8Array(await (await new Capture(track).takePhoto()).arrayBuffer());
             } catch {
-              blob = null;
+              bytes = null;
             }
           }
-          blob ??= await frameAsJpeg(video);
+          bytes ??= frameAsJpeg(video);
           const path = `cam_${Date.now()}_${++shots}.jpg`;
-          await files.write(path, new Uint8Array(await blob.arrayBuffer()));
+          await files.write(path, bytes);
           return path;
         },
         async setTorch(on) {

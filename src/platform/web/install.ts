@@ -4,7 +4,7 @@
 // address bar at once, keeping only the host choice so a reload stays on this host.
 
 import type { Biometric, InstalledHost, Lifecycle, PermissionKind, Permissions, Platform } from '../platform';
-import { createTempFiles, tempFilesOpening } from '../opfs_files';
+import { createTempFiles, keptInMemory, tempFilesOpening } from '../opfs_files';
 import { createWebCamera } from './camera';
 import { createWebQrScanner } from './qr_scanner';
 import { WebPhone } from './web_phone';
@@ -73,7 +73,7 @@ export async function installWeb(): Promise<InstalledHost> {
   const launch = location.href;
   if (location.search || location.hash) history.replaceState(history.state, '', addressAfterLaunch());
 
-  const files = tempFilesOpening(createTempFiles());
+  const files = keptInMemory(tempFilesOpening(createTempFiles()));
   const phone = new WebPhone({ launchUri: launch, files });
   window.pindaraNative = { invoke: (method, args) => phone.invokeMethod(method, args) };
 

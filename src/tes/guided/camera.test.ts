@@ -144,6 +144,23 @@ describe('CameraTestScreenState', () => {
     expect(deps.nav.top?.screen.name).toBe('GuidedTestsScreen');
   });
 
+  it('shows the picture without waiting for its scratch file to be deleted', async () => {
+    fakeCameras(platform);
+    let deleted!: () => void;
+    platform.files.delete = () => new Promise<void>((r) => (deleted = r));
+    const s = open();
+    await s._init();
+    const shown: (number | undefined)[] = [];
+    s.subscribe(() => shown.push(s.photoBytes?.length));
+    const done = s._jepret();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.at(-1)).toBe(150 * 1024);
+    expect(s.capturing).toBe(true); // the file is still being deleted
+    deleted();
+    await done;
+    expect(s.capturing).toBe(false);
+  });
+
   it.each([
     ['exactly the limit', MAX_RAW_PHOTO_BYTES, MAX_RAW_PHOTO_BYTES, null],
     ['one byte more', MAX_RAW_PHOTO_BYTES + 1, null, 'foto terlalu besar untuk dikirim'],

@@ -230,6 +230,8 @@ export class CameraTestScreenState extends GuidedTestState {
       if (this.mounted && step === this.step) {
         this.photoBytes = bytes;
         this.captureError = problem;
+        // The picture shows now; the scratch file is deleted below while it is being drawn.
+        this.notify();
       }
     } catch (e) {
       if (this.mounted && step === this.step) this.captureError = `gagal jepret: ${errorText(e)}`;
