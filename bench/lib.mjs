@@ -55,6 +55,56 @@ export function launchChromium() {
   });
 }
 
+/**
+ * Before any script of the page: `window.__usable(selector, since = 0, text = null)` resolves to the
+ * time (performance.now() − since) at which the first shown element matching the selector (and,
+ * with `text`, a regular expression's source, whose text matches it) is usable: in its screen no
+ * loading spinner is left, every Ionic element in it is hydrated, it is no disabled control, and one
+ * frame has been drawn since. With `pageSelector`, `window.__pageUsable` is that wait for it,
+ * started as early as possible for page loads.
+ */
+export function installUsableProbe(pageSelector) {
+  const w = window;
+  const find = (sel, text) => {
+    const re = text ? new RegExp(text) : null;
+    for (const el of document.querySelectorAll(sel))
+      if ((!re || re.test(el.textContent ?? '')) && (!el.checkVisibility || el.checkVisibility())) return el;
+    return null;
+  };
+  // Hydrated, or drawn into its shadow root: React's later class changes take the "hydrated"
+  // class off elements that were long drawn.
+  const drawn = (x) => x.classList.contains('hydrated') || (x.shadowRoot?.childNodes.length ?? 0) > 0;
+  /** Why the selector is not usable yet; null when it is. */
+  const whyNot = (sel, text) => {
+    const el = find(sel, text);
+    if (!el) return 'not shown';
+    const control = el.closest('ion-button, button, ion-checkbox, ion-radio');
+    if (control && (control.disabled === true || control.hasAttribute('disabled'))) return 'disabled';
+    const page = el.closest('[data-screen]') ?? el.closest('.ion-page') ?? el;
+    if (page.querySelector('.p-spinner')) return 'loading';
+    for (const x of [el, ...page.querySelectorAll('*')])
+      if (x.tagName.startsWith('ION-') && !drawn(x)) return `${x.tagName} not hydrated`;
+    return null;
+  };
+  const usable = (sel, text) => whyNot(sel, text) === null;
+  w.__whyNot = whyNot;
+  w.__usable = (sel, since = 0, text = null) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (!usable(sel, text)) return false;
+        obs.disconnect();
+        // Counted once the next frame is drawn.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - since), 0));
+        return true;
+      };
+      const obs = new MutationObserver(check);
+      obs.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      check();
+    });
+  // Started as early as possible for page loads.
+  if (pageSelector) w.__pageUsable = w.__usable(pageSelector);
+}
+
 export const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length;
 
 export function median(xs) {

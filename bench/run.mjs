@@ -11,6 +11,7 @@ const MODULES = [
   ['touch grid', './touch.mjs'],
   ['workers & storage', './workers.mjs'],
   ['capture', './capture.mjs'],
+  ['whole inspection', './inspection.mjs'],
   ['relay', './relay.mjs'],
   ['relay on PostgreSQL', './relay_pg.mjs'],
   ['relay under attack', './relay_attack.mjs'],

@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, fmt, launchChromium, median, startAppRelay } from './lib.mjs';
+import { buildApp, fmt, installUsableProbe, launchChromium, median, startAppRelay } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const HUB_PAUSE_MS = 500;
@@ -35,35 +35,6 @@ export const TEST_STEPS = [
   ['Port charging', 'ChargingTestScreen'],
   ['Storage & panas', 'PerformanceTestScreen'],
 ];
-
-/** Before any script of the page: window.__usable(selector) resolves to the time the selector's screen is usable. */
-function installUsableProbe(pageSelector) {
-  const w = window;
-  const usable = (sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return false;
-    const page = el.closest('.ion-page') ?? el.closest('[data-screen]') ?? el;
-    if (page.querySelector('.p-spinner')) return false;
-    for (const x of [el, ...page.querySelectorAll('*')])
-      if (x.tagName.startsWith('ION-') && !x.classList.contains('hydrated')) return false;
-    return true;
-  };
-  w.__usable = (sel, since = 0) =>
-    new Promise((resolve) => {
-      const check = () => {
-        if (!usable(sel)) return false;
-        obs.disconnect();
-        // Counted once the next frame is drawn.
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - since), 0));
-        return true;
-      };
-      const obs = new MutationObserver(check);
-      obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-      check();
-    });
-  // Started as early as possible for page loads.
-  if (pageSelector) w.__pageUsable = w.__usable(pageSelector);
-}
 
 async function newPage(browser, slowdown, pageSelector = null) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });

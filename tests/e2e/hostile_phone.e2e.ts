@@ -160,12 +160,14 @@ async function leftovers(page: Page) {
   return page.evaluate(async () => {
     const dbs = 'databases' in indexedDB ? (await indexedDB.databases()).map((d) => d.name) : [];
     const caches_ = 'caches' in window ? await caches.keys() : [];
-    // null when the app's temporary folder is missing (then nothing could be checked).
+    // null when the app's temporary folder is missing (then nothing could be checked). The app's
+    // scratch files: those on OPFS and those it keeps in memory (the camera's stills).
     let tmp: string[] | null = [];
     try {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('pindara-tmp');
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) tmp.push(name);
+      if (window.pindaraScratchFiles) tmp = [...new Set([...tmp, ...(await window.pindaraScratchFiles())])];
     } catch {
       tmp = null;
     }

@@ -16,6 +16,8 @@ const leftovers = (page: Page) =>
     } catch (e) {
       if ((e as Error).name !== 'NotFoundError') temp = [`error: ${(e as Error).name}`];
     }
+    // and those the app keeps in memory (the camera's stills)
+    temp.push(...(await window.pindaraScratchFiles!()));
     return {
       temp,
       local: Object.keys(localStorage),

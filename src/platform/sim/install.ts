@@ -18,10 +18,10 @@ declare global {
      * app's first channel call: called once with `pindaraSim` when it is created.
      */
     pindaraSimSetup?: (sim: PindaraSim) => void;
+    /** Browser-test hook (the simulated host only): the names of the app's scratch files now. */
+    pindaraScratchFiles?: () => Promise<string[]>;
   }
 }
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function installSim(): Promise<InstalledHost> {
   const launch = location.href;
@@ -39,18 +39,18 @@ export async function installSim(): Promise<InstalledHost> {
 
   const permissions: Permissions = {
     async request(kind) {
-      await pause(150);
+      await sim.pause(150);
       return sim.permission(kind);
     },
     // The simulated phone's app settings are the panel's permission switches: opening them succeeds.
     async openSettings() {
-      await pause(150);
+      await sim.pause(150);
       return true;
     },
   };
   const biometric: Biometric = {
     async authenticate() {
-      await pause(600);
+      await sim.pause(600);
       const outcome = sim.biometric;
       if (outcome === 'pass') return { outcome };
       if (outcome === 'fail') return { outcome, message: 'Sidik jari tidak dikenali' };
@@ -67,6 +67,9 @@ export async function installSim(): Promise<InstalledHost> {
     },
     counters: <T extends object>(name: string, create: () => T) => (globals[name] ??= create()) as T,
   };
+  // The scratch files of the app (the camera's stills are kept in memory): browser tests check that
+  // none is left behind.
+  debug.expose('pindaraScratchFiles', () => files.list());
 
   const platform: Platform = {
     host: 'sim',

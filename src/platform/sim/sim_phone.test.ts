@@ -161,6 +161,21 @@ describe('handle() and reset()', () => {
     expect(await p).toEqual(expected);
   });
 
+  it('answers at once when told to (the 500 ms app scan included), and with its delays again after a reset', async () => {
+    const answeredBy = async (ms: number) => {
+      let done = false;
+      void sim.invokeMethod('installedApps').then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(ms);
+      return done;
+    };
+    expect(await answeredBy(0)).toBe(false);
+    sim.phone.answerAtOnce(true);
+    expect(await answeredBy(0)).toBe(true);
+    expect(sim.phone.answersAtOnce).toBe(true);
+    sim.reset();
+    expect(await answeredBy(499)).toBe(false);
+  });
+
   it('rejects a missing method with the notImplemented code and an error with its message', async () => {
     sim.handle('vibrate', { notImplemented: true });
     sim.handle('micPlay', { error: 'audio busy' });

@@ -108,6 +108,13 @@ export interface SimPhoneControls {
   setOwnership(patch: Partial<SimOwnership>): void;
   /** What the keystore attests: attestation at all, StrongBox, the device ids, bootloader and boot state. */
   setKeystore(patch: Partial<SimKeystore>): void;
+  /**
+   * true: the phone answers its reads (and the host its permission, settings and fingerprint prompts)
+   * at once instead of after their believable delays, so that a benchmark times the app alone; what
+   * takes time by its nature (a tone, a recording, a shake) still does. Default false.
+   */
+  answerAtOnce(on: boolean): void;
+  readonly answersAtOnce: boolean;
   /** Replaces the list of installed apps. */
   setApps(apps: SimApp[]): void;
   /** Adds one installed app (e.g. a finance app). */
@@ -196,6 +203,7 @@ export class SimPhone implements MethodChannel {
   private readonly ctx: PhoneContext;
   private rand = seededRandom(20240817);
   private rooms: Rooms;
+  private atOnce = false;
 
   constructor(private readonly opts: SimPhoneOptions = {}) {
     const now = opts.now ?? (() => Date.now());
@@ -220,6 +228,12 @@ export class SimPhone implements MethodChannel {
     this.permissions = { phone: true, microphone: true, camera: true };
     this.biometric = 'pass';
     this.cameras = ['back', 'front'];
+    this.atOnce = false;
+  }
+
+  /** The host's own pause before a prompt's answer: `ms`, or none while the phone answers at once. */
+  pause(ms: number): Promise<void> {
+    return delay(this.atOnce ? 0 : ms);
   }
 
   foreground(): void {
@@ -322,7 +336,7 @@ export class SimPhone implements MethodChannel {
   };
 
   private async later<T>(ms: number, make: () => T): Promise<T> {
-    await delay(ms);
+    await this.pause(ms);
     return make();
   }
 
@@ -330,6 +344,7 @@ export class SimPhone implements MethodChannel {
 
   private makeControls(): SimPhoneControls {
     const r = () => this.rooms;
+    const atOnce = () => this.atOnce;
     return {
       pressButton: (key) => r().buttons.press(key),
       powerCycle: () => r().buttons.powerCycle(),
@@ -354,6 +369,12 @@ export class SimPhone implements MethodChannel {
       setApps: (apps) => r().ownership.setApps(apps),
       installApp: (app) => r().ownership.installApp(app),
       setKeystore: (patch) => r().keystore.setKeystore(patch),
+      answerAtOnce: (on) => {
+        this.atOnce = on;
+      },
+      get answersAtOnce() {
+        return atOnce();
+      },
       get screenOn() {
         return r().buttons.screenOn;
       },
