@@ -171,31 +171,14 @@ export function registerPenaksir(app: FastifyInstance, opts: PenaksirOptions): v
     });
 
     // Public: the two asset files (no data in them) and the login.
-    scope.get(ASSET_CSS, async (_req, reply) =>
-      reply
-        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
-        .type('text/css; charset=utf-8')
-        .send(css),
-    );
-    scope.get(ASSET_JS, async (_req, reply) =>
-      reply
-        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
-        .type('text/javascript; charset=utf-8')
-        .send(js),
-    );
-    for (const [path, body] of Object.entries(scripts))
+    const asset = (path: string, type: string, body: string | Buffer, cache = 'no-cache') =>
       scope.get(path, async (_req, reply) =>
-        reply
-          .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
-          .type('text/javascript; charset=utf-8')
-          .send(body),
+        reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': cache }).type(type).send(body),
       );
-    scope.get(DECODER_WASM, async (_req, reply) =>
-      reply
-        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public, max-age=86400' })
-        .type('application/wasm')
-        .send(decoder.wasm),
-    );
+    asset(ASSET_CSS, 'text/css; charset=utf-8', css);
+    asset(ASSET_JS, 'text/javascript; charset=utf-8', js);
+    for (const [path, body] of Object.entries(scripts)) asset(path, 'text/javascript; charset=utf-8', body);
+    asset(DECODER_WASM, 'application/wasm', decoder.wasm, 'public, max-age=86400');
     registerVerify(scope, { store, signer: opts.signer, log: opts.log, linkOrigin: opts.linkOrigin });
     scope.get('/penaksir', async (_req, reply) => reply.redirect('/penaksir/', 302));
     scope.get('/penaksir/masuk', async (req, reply) => {
