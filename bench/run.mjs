@@ -1,6 +1,9 @@
 // `npm run bench`: every benchmark measured side by side in one run, printed as one Markdown table.
 // Each module answers rows [figure, Pindara, reference, ratio] from `benchRows()`; a module that
 // fails gives one row with its error instead of ending the run. Progress goes to stderr.
+// Beside each row stands the machine's load while its module ran: the lowest and highest one-minute
+// load average seen (sampled every 2 s), so that a figure taken on a busy machine says so.
+import { loadavg } from 'node:os';
 import { ensureChromium, ensurePackages } from '../scripts/ensure.mjs';
 
 ensurePackages();
@@ -31,10 +34,24 @@ function isMissing(e, file) {
   return e?.code === 'ERR_MODULE_NOT_FOUND' && String(e.message).includes(new URL(file, import.meta.url).pathname);
 }
 
+/** The one-minute load average from now until `stop()`, as "low–high" (one figure when they agree). */
+function watchLoad() {
+  const seen = [loadavg()[0]];
+  const timer = setInterval(() => seen.push(loadavg()[0]), 2000);
+  return () => {
+    clearInterval(timer);
+    seen.push(loadavg()[0]);
+    const [low, high] = [Math.min(...seen), Math.max(...seen)].map((l) => l.toFixed(1));
+    return low === high ? low : `${low}–${high}`;
+  };
+}
+
 const rows = [];
 for (const [area, file] of MODULES) {
   const started = performance.now();
   process.stderr.write(`bench: ${area}…\n`);
+  const load = watchLoad();
+  const first = rows.length;
   try {
     for (const r of await rowsOf(file)) rows.push([area, ...r]);
     process.stderr.write(`bench: ${area} done in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
@@ -54,13 +71,15 @@ for (const [area, file] of MODULES) {
       '',
     ]);
   }
+  const during = load();
+  for (const r of rows.slice(first)) r[5] = during;
 }
 
 const cell = (c) =>
   String(c ?? '')
     .replace(/\|/g, '\\|')
     .replace(/\s*\n\s*/g, ' ');
-const header = ['area', 'figure', 'Pindara', 'reference', 'ratio'];
+const header = ['area', 'figure', 'Pindara', 'reference', 'ratio', 'load'];
 const table = [header, ...rows].map((r) => header.map((_, i) => cell(r[i])));
 const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
 const line = (r) => '| ' + r.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
