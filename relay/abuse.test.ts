@@ -258,7 +258,7 @@ describe(`the relay under abuse (${STORE_KIND})`, () => {
       await r.app.close();
     }],
     ['5. unpaired bodies at once over the memory budget', 'each counts until answered: with a 2 MB budget, 3 of 12 bodies of 600 KB held, 9 refused 503', async () => {
-      const app = buildRelay({ store: alteredStore(['checkPairing'], 1500), log: new RelayLog(), blacklist: [], bodyBudget: 2 * 1024 * 1024 });
+      const app = buildRelay({ store: alteredStore(['phoneAccess'], 1500), log: new RelayLog(), blacklist: [], bodyBudget: 2 * 1024 * 1024 });
       await app.listen({ host: '127.0.0.1', port: 0 });
       try {
         const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

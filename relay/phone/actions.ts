@@ -146,16 +146,16 @@ export function registerActions(app: FastifyInstance, opts: ActionOptions): void
     if (typeof reportId !== 'string' || typeof token !== 'string' || !reportId || !token) {
       return refuse(reply, 400, MSG.incomplete);
     }
-    if (!(await store.checkPairing(reportId, token))) {
-      const shownAction = action === 'config' || action === 'evidence' || action === 'tests' ? action : '?';
+    const access = await store.phoneAccess(reportId, token);
+    const shownAction = action === 'config' || action === 'evidence' || action === 'tests' ? action : '?';
+    if (!access.paired) {
       log.write(`refused pairing action=${shownAction} report=${logSafe(reportId)}`);
       return refuse(reply, 403, MSG.pairing);
     }
     // Past the grace window after its results were first accepted, a report takes no change at all.
     const now = opts.clock();
-    const firstAt = await store.firstResultsAt(reportId);
+    const firstAt = access.firstResultsAt;
     if (firstAt !== null && now > firstAt + opts.graceMs) {
-      const shownAction = action === 'config' || action === 'evidence' || action === 'tests' ? action : '?';
       log.write(`refused frozen action=${shownAction} report=${logSafe(reportId)}`);
       return refuse(reply, 409, frozenMessage(firstAt));
     }

@@ -54,8 +54,10 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
     await s.createReport(id, typed);
     await s.createReport(`${id}-OLD`, old);
     for (const [token, pairs] of [[typed, true], [typed.toLowerCase(), true], ['abcd2345EFGH6789jkmnPQRS', true],
-      [typed.slice(0, -1), false], [`${typed}T`, false], [typed.replace('A', 'a').replace('2', 'Z'), false]] as const)
+      [typed.slice(0, -1), false], [`${typed}T`, false], [typed.replace('A', 'a').replace('2', 'Z'), false]] as const) {
       expect(await s.checkPairing(id, token), token).toBe(pairs);
+      expect((await s.phoneAccess(id, token)).paired, token).toBe(pairs);
+    }
     expect(await s.checkPairing(`${id}-OLD`, old)).toBe(true);
     expect(await s.checkPairing(`${id}-OLD`, old.toUpperCase())).toBe(false);
     expect(await s.checkPairing(`${id}-OLD`, old.toLowerCase())).toBe(false);
@@ -77,12 +79,17 @@ const cases: [name: string, check: (s: RelayStore, id: string) => Promise<void>]
   ['results versions: the same document adds none, another adds the next; the latest is kept', async (s, id) => {
     await s.createReport(id, 'tok');
     expect(await s.firstResultsAt(id)).toBeNull();
+    expect(await s.phoneAccess(id, 'tok')).toEqual({ paired: true, firstResultsAt: null });
     expect(await s.acceptResults(id, accepted('{"a":1}', 1000))).toBe(1);
     expect(await s.acceptResults(id, accepted('{"a":1}', 2000))).toBe(1);
     expect(await s.acceptResults(id, accepted('{"a":2}', 3000, null))).toBe(2);
     expect(await s.resultsText(id)).toBe('{"a":2}');
     expect(await s.resultsCount(id)).toBe(1);
     expect(await s.firstResultsAt(id)).toBe(1000);
+    expect(await s.phoneAccess(id, 'tok')).toEqual({ paired: true, firstResultsAt: 1000 });
+    // A wrong token, or an unknown report, learns nothing of the results.
+    expect(await s.phoneAccess(id, 'tok-lain')).toEqual({ paired: false });
+    expect(await s.phoneAccess(`${id}-X`, 'tok')).toEqual({ paired: false });
     expect(await s.resultVersions(id)).toEqual([
       { version: 1, sha256: sha256Hex('{"a":1}'), host: 'sim', signature: 'sig-1000', receivedAt: 1000, attestation: null },
       { version: 2, sha256: sha256Hex('{"a":2}'), host: null, signature: 'sig-3000', receivedAt: 3000, attestation: null },

@@ -132,6 +132,9 @@ export async function createFreshReport(
   throw new Error('no free report id after 10 draws');
 }
 
+/** A phone request's pairing and, when paired, the time the report's results were first accepted (ms). */
+export type PhoneAccess = { paired: false } | { paired: true; firstResultsAt: number | null };
+
 /** One row of the appraiser's list: how far the report has come. */
 export interface ReportSummary {
   reportId: string;
@@ -240,6 +243,11 @@ export interface RelayStore {
   createReport(reportId: string, submitToken: string): Promise<boolean>;
   /** True when the report exists and the token is its own; compared in constant time. */
   checkPairing(reportId: string, submitToken: string): Promise<boolean>;
+  /**
+   * What every phone request is checked against, in one read: the pairing (as checkPairing) and,
+   * for a paired report, when its results were first accepted (as firstResultsAt).
+   */
+  phoneAccess(reportId: string, submitToken: string): Promise<PhoneAccess>;
   markConfigSeen(reportId: string): Promise<void>;
   /**
    * Gives a report no phone has paired with yet (no configuration fetched, nothing received) a new

@@ -14,6 +14,7 @@ import {
   type ImageInfo,
   type ImageVersion,
   type KeyFailures,
+  type PhoneAccess,
   type RelayStore,
   type ReportSummary,
   type ResultVersion,
@@ -108,6 +109,10 @@ export function statements(d: Dialect) {
   const nextWrong = `(CASE WHEN ${quiet} THEN 1 ELSE b.wrong + 1 END)`;
   const until = (n: string) =>
     `(CASE WHEN ${n} >= ${d.int(3, 'int')} THEN ${now} + ${d.least}(${d.int(5)}, ${d.int(4)} << ${d.least}(${d.greatest}(${n} - ${d.int(3, 'int')}, 0), 30)) ELSE 0 END)`;
+  const firstAt = (
+    report: string,
+  ) => `COALESCE((SELECT MIN(received_at) FROM result_versions WHERE report_id = ${report}),
+      (SELECT updated_at FROM results WHERE report_id = ${report}))`;
   return {
     reportMake:
       'INSERT INTO reports (report_id, token_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (report_id) DO NOTHING',
@@ -141,8 +146,8 @@ export function statements(d: Dialect) {
     imageLast:
       'SELECT version, sha256, mime FROM image_versions WHERE report_id = $1 AND key = $2 ORDER BY version DESC LIMIT 1',
     // Results kept before versions were: their time is the one row's.
-    resultsFirst: `SELECT COALESCE((SELECT MIN(received_at) FROM result_versions WHERE report_id = $1),
-      (SELECT updated_at FROM results WHERE report_id = $1)) AS at`,
+    resultsFirst: `SELECT ${firstAt('$1')} AS at`,
+    phoneAccess: `SELECT r.token_hash, ${firstAt('r.report_id')} AS first_at FROM reports r WHERE r.report_id = $1`,
     resultVersions:
       'SELECT version, sha256, host, signature, received_at, attestation FROM result_versions WHERE report_id = $1 ORDER BY version',
     resultVersionText: 'SELECT document FROM result_versions WHERE report_id = $1 AND version = $2',
@@ -276,6 +281,17 @@ export abstract class SqlStore implements RelayStore {
       ? await this.first<{ token_hash: Buffer }>('pairing', this.q.pairing, [reportId])
       : undefined;
     return tokenMatches(row?.token_hash, submitToken);
+  }
+
+  async phoneAccess(reportId: string, submitToken: string): Promise<PhoneAccess> {
+    const row = this.storable(reportId)
+      ? await this.first<{ token_hash: Buffer; first_at: number | null }>('phone-access', this.q.phoneAccess, [
+          reportId,
+        ])
+      : undefined;
+    return tokenMatches(row?.token_hash, submitToken)
+      ? { paired: true, firstResultsAt: row!.first_at }
+      : { paired: false };
   }
 
   async renewToken(reportId: string, submitToken: string): Promise<boolean> {
