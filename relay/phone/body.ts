@@ -108,6 +108,8 @@ export function readBodyBytes(
         reject(err ?? failure('bodies over budget', 503, 'PINDARA_BUSY'));
         return;
       }
+      // Only the bytes that came are handed on (a body ends short of its length only when cut).
+      if (store.byteLength > received) store.resize(received);
       resolve(Buffer.from(store, 0, received));
     };
     const onData = (chunk: Buffer | string) => {
@@ -124,7 +126,7 @@ export function readBodyBytes(
         releaseBody(budget, hold);
         return;
       }
-      store.resize(received);
+      if (received > store.byteLength) store.resize(declaredLength > 0 ? declaredLength : received);
       bytes.copy(new Uint8Array(store), at);
     };
     const onEnd = () => stop(null);

@@ -1,8 +1,10 @@
 // Small writes of many requests committed together: every write queued during one turn of the
-// event loop goes into one transaction (one fsync of the log instead of one each), each in its
-// own savepoint, so a write that fails fails alone and the others still commit. A caller's promise
-// settles only once its transaction has committed.
+// event loop goes into one transaction, each in its own savepoint, so a write that fails fails
+// alone and the others still commit. A caller's promise settles only once its transaction has
+// committed and, when the store gives a `syncLog`, once the log has been fsynced after that commit
+// (off the event loop; transactions committed while one fsync runs share the next one).
 import type Database from 'better-sqlite3';
+import { sharedSync } from '../base/shared_sync.mjs';
 
 interface Queued {
   write: () => unknown;
@@ -17,8 +19,12 @@ interface Queued {
 export class GroupCommit {
   private queue: Queued[] = [];
   private readonly commitAll: (items: Queued[]) => void;
+  private readonly synced: (() => Promise<void>) | null;
+  /** Log fsyncs under way or due, awaited before the database closes. */
+  private readonly syncing = new Set<Promise<void>>();
 
-  constructor(db: Database.Database) {
+  /** `syncLog` fsyncs the database's log; without it, a commit is as durable as the connection makes it. */
+  constructor(db: Database.Database, syncLog: (() => Promise<void>) | null = null) {
     // A transaction function called inside another transaction runs in a savepoint.
     const one = db.transaction((write: () => unknown) => write());
     this.commitAll = db.transaction((items: Queued[]) => {
@@ -31,6 +37,7 @@ export class GroupCommit {
         }
       }
     });
+    this.synced = syncLog && sharedSync(syncLog);
   }
 
   /** Runs `write` (synchronous SQLite statements) in the next group; resolves to its value once committed. */
@@ -52,9 +59,25 @@ export class GroupCommit {
       for (const item of items) item.reject(error);
       return;
     }
-    for (const item of items) {
-      if (item.failed) item.reject(item.error);
-      else item.resolve(item.value);
-    }
+    const settle = () => {
+      for (const item of items) {
+        if (item.failed) item.reject(item.error);
+        else item.resolve(item.value);
+      }
+    };
+    if (!this.synced) return settle();
+    // Committed but not yet on disk: nobody is answered until the log's fsync after this commit.
+    const sync = this.synced().then(settle, (error: unknown) => {
+      const err = new Error(`the database's log could not be fsynced: ${(error as Error).message}`, { cause: error });
+      for (const item of items) item.reject(Object.assign(err, { code: (error as NodeJS.ErrnoException).code }));
+    });
+    this.syncing.add(sync);
+    void sync.finally(() => this.syncing.delete(sync));
+  }
+
+  /** Commits what is queued and waits for every log fsync under way. */
+  async drain(): Promise<void> {
+    this.flush();
+    await Promise.all([...this.syncing]);
   }
 }

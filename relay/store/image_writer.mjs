@@ -10,6 +10,7 @@ import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { letGo } from '../base/let_go.mjs';
+import { sharedSync } from '../base/shared_sync.mjs';
 
 /** @type {string} */
 const dir = workerData.dir;
@@ -32,24 +33,8 @@ async function writeOne(bytes) {
   return name;
 }
 
-let syncing = Promise.resolve();
-/** @type {Promise<void> | null} */
-let nextSync = null;
-
-/**
- * Makes the names created so far durable. Callers that arrive while an fsync of the folder is
- * running share the next one, which starts after it (and so after their file was created).
- */
-function syncFolder() {
-  nextSync ??= syncing
-    .catch(() => undefined)
-    .then(() => {
-      nextSync = null;
-      syncing = fsyncPath(dir);
-      return syncing;
-    });
-  return nextSync;
-}
+/** Makes the names created so far durable: files finishing while the folder is fsynced share the next fsync. */
+const syncFolder = sharedSync(() => fsyncPath(dir));
 
 async function fsyncPath(path) {
   const fh = await open(path, 'r');

@@ -3,7 +3,7 @@
 // that name them (image_files.ts); pictures and results documents are committed in groups
 // (group_commit.ts). The statements it shares with PostgreSQL are in sql_store.ts.
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { DEFAULT_KEEP, type AcceptedResults, type KeepRules, type StoredImage } from './contract.js';
@@ -61,6 +61,26 @@ function openChecked(path: string): Database.Database {
   }
 }
 
+/**
+ * Opens the write-ahead log that the connection made (it stays the same file while the connection
+ * is open: SQLite restarts it in place) and fsyncs its folder once, so that its name is durable too.
+ */
+function openLog(path: string): number {
+  const file = `${path}-wal`;
+  try {
+    const fd = openSync(file, 'r');
+    const folder = openSync(dirname(path), 'r');
+    try {
+      fsyncSync(folder);
+    } finally {
+      closeSync(folder);
+    }
+    return fd;
+  } catch (e) {
+    throw new Error(`Database log ${file} cannot be opened: ${(e as Error).message}`, { cause: e });
+  }
+}
+
 /** The pictures' files the database's rows name (the latest pictures and every version). */
 export function namedPictureFiles(db: Database.Database): string[] {
   return db
@@ -76,6 +96,8 @@ export class SqliteStore extends SqlStore {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly files: ImageFiles;
   private readonly commits: GroupCommit;
+  /** The write-ahead log's file, open for its fsyncs (none in memory). */
+  private readonly log: number | null;
   /** The pictures' folder of an in-memory database, removed on close. */
   private readonly scratch: string | null;
 
@@ -113,10 +135,13 @@ export class SqliteStore extends SqlStore {
     super(SQLITE);
     this.db = openChecked(path);
     this.db.pragma('journal_mode = WAL');
-    // Every commit fsyncs the log before it returns, so an acknowledged upload survives a power cut;
-    // better-sqlite3's build default in WAL mode (NORMAL) would leave the last commits in the page
-    // cache. Group commit shares that fsync among the requests of one turn.
-    this.db.pragma('synchronous = FULL');
+    // An acknowledged upload survives a power cut: after every commit the log is fsynced before any
+    // of its requests is answered. SQLite would do that fsync inside the commit (synchronous FULL),
+    // on the event loop, which then stands still for the disk; so SQLite commits without it
+    // (NORMAL: it still syncs the log before every checkpoint, and a restarted log's header) and
+    // the group commit fsyncs the log file on the thread pool, one fsync shared by the groups
+    // committed meanwhile. An in-memory database has no log and nothing to make durable.
+    this.db.pragma(path === ':memory:' ? 'synchronous = FULL' : 'synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS reports (
@@ -181,14 +206,25 @@ export class SqliteStore extends SqlStore {
     this.files = new ImageFiles(this.scratch ?? `${path}.images`);
     // What a crash left: temporary files, and pictures whose rows never committed.
     this.files.sweep(new Set(this.namedFiles()));
-    this.commits = new GroupCommit(this.db);
+    this.log = path === ':memory:' ? null : openLog(path);
+    const log = this.log;
+    this.commits = new GroupCommit(
+      this.db,
+      log === null
+        ? null
+        : () => new Promise<void>((resolve, reject) => fdatasync(log, (e) => (e ? reject(e) : resolve()))),
+    );
   }
 
-  /** How the connection commits, as SQLite reports it: the journal mode and the synchronous level (2 = FULL). */
-  durability(): { journalMode: string; synchronous: number } {
+  /**
+   * How the connection commits, as SQLite reports it (the journal mode, and the synchronous level:
+   * 1 NORMAL, 2 FULL), and whether every commit's log is fsynced before it is answered.
+   */
+  durability(): { journalMode: string; synchronous: number; logSyncedBeforeAnswer: boolean } {
     return {
       journalMode: this.db.pragma('journal_mode', { simple: true }) as string,
       synchronous: this.db.pragma('synchronous', { simple: true }) as number,
+      logSyncedBeforeAnswer: this.log !== null,
     };
   }
 
@@ -456,8 +492,9 @@ export class SqliteStore extends SqlStore {
   }
 
   async close(): Promise<void> {
-    this.commits.flush();
+    await this.commits.drain();
     this.db.close();
+    if (this.log !== null) closeSync(this.log);
     await this.files.close();
     if (this.scratch) rmSync(this.scratch, { recursive: true, force: true });
   }
