@@ -1,16 +1,22 @@
 // Relay under load: fresh phones submitting at once on loopback, driven from a few load threads
 // (relay_load.mjs): each phone is a new report that sends its four evidence images and then its
-// results document, once. Measured at 200 and 500 phones (BENCH_RELAY_PHONES, a list): requests per
-// second and the 99th-percentile latency of one request, against two peers in their own processes
-// that read and parse the same bodies behind bare `node:http`. Each peer promises what the relay
-// does: an answered upload is on disk (its bytes fsynced, and a new file's name too).
+// results document, once. Measured at 200, 500 and 1000 phones (BENCH_RELAY_PHONES, a list): requests
+// per second and the 99th-percentile latency of one request, against two peers in their own processes
+// that read and parse the same bodies behind bare `node:http`, and against the disk's own limit. Each
+// peer promises what the relay does: an answered upload is on disk (its bytes fsynced, and a new
+// file's name too).
 //   - "SQLite": the same SQLite writes as a relay that keeps images in the database (the pairing
 //     read, each image as a blob row, the results row replaced in a transaction; WAL with
 //     synchronous FULL, as the relay), one commit per request on the event loop;
 //   - "files": one fsynced file per image and per results document, written on the thread pool,
 //     then the folder fsynced for the new name (one folder fsync shared by the files finishing
-//     meanwhile, as the relay's picture writer does).
-// Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server; a few
+//     meanwhile, as the relay's picture writer does);
+//   - the disk: what one upload makes durable and nothing else, in a loop in this process: a new file
+//     of one picture's 90 000 bytes written and fsynced, then its folder fsynced (one folder fsync
+//     shared as above), as many at once as the thread pool runs (UV_THREADPOOL_SIZE, default 4), for
+//     BENCH_RELAY_DISK_MS (default 3000 ms); those per second.
+// Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server (the disk's
+// limit taken in each run too, between the servers' turns); a few
 // phones warm each server up before the clock starts. Also the CPU time per request and the
 // relay's peak memory (RSS).
 // Each server runs as a child process of this file (`node bench/relay.mjs --serve relay|sqlite|files`)
@@ -25,11 +31,14 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
+import { sharedSync } from '../relay/base/shared_sync.mjs';
+import { IMAGE_BYTES, fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
 
-const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500').split(',').map(Number);
+const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500,1000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
 const WARM_PHONES = 20;
+const DISK_MS = Number(process.env.BENCH_RELAY_DISK_MS ?? 3000);
+const DISK_JOBS = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
 const PEERS = {
   sqlite: 'the same SQLite writes (synchronous FULL) behind bare node:http',
   files: 'one fsynced file per image (and its folder) behind bare node:http',
@@ -149,17 +158,7 @@ async function fsyncPath(path) {
  */
 function filesStore(dir) {
   const tokens = new Map();
-  let syncing = Promise.resolve();
-  /** @type {Promise<void> | null} */
-  let nextSync = null;
-  const syncFolder = () =>
-    (nextSync ??= syncing
-      .catch(() => undefined)
-      .then(() => {
-        nextSync = null;
-        syncing = fsyncPath(dir);
-        return syncing;
-      }));
+  const syncFolder = sharedSync(() => fsyncPath(dir));
   const write = async (name, data) => {
     const fh = await open(join(dir, name), 'w');
     try {
@@ -177,6 +176,38 @@ function filesStore(dir) {
     results: (id, doc) => write(`${id}.json`, doc),
     close: () => {},
   };
+}
+
+/**
+ * The disk's own limit for what one upload makes durable: DISK_JOBS loops, each writing a new file of
+ * IMAGE_BYTES and fsyncing it, then the folder for its name (shared as the files peer does), for
+ * DISK_MS; answers the files made durable per second.
+ */
+async function diskLimit() {
+  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-disk-'));
+  const bytes = randomBytes(IMAGE_BYTES);
+  const syncFolder = sharedSync(() => fsyncPath(dir));
+  let done = 0;
+  const t0 = performance.now();
+  const loop = async (job) => {
+    for (let i = 0; performance.now() - t0 < DISK_MS; i++) {
+      const fh = await open(join(dir, `${job}-${i}.img`), 'wx');
+      try {
+        await fh.writeFile(bytes);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await syncFolder();
+      done++;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: DISK_JOBS }, (_, job) => loop(job)));
+    return done / ((performance.now() - t0) / 1000);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function serveKind(kind) {
@@ -317,8 +348,11 @@ export async function relayBench() {
   const out = [];
   for (const phones of LEVELS) {
     const runs = { relay: [], sqlite: [], files: [] };
-    for (let i = 0; i < RUNS; i++)
+    const disk = [];
+    for (let i = 0; i < RUNS; i++) {
       for (const kind of Object.keys(runs)) runs[kind].push(await load(kind, phones, images));
+      disk.push(await diskLimit());
+    }
     /** @type {(kind: string) => Record<string, number>} */
     const mid = (kind) => {
       const r = runs[kind];
@@ -329,7 +363,7 @@ export async function relayBench() {
         ),
       };
     };
-    out.push({ phones, relay: mid('relay'), sqlite: mid('sqlite'), files: mid('files') });
+    out.push({ phones, disk: median(disk), relay: mid('relay'), sqlite: mid('sqlite'), files: mid('files') });
   }
   return out;
 }
@@ -338,7 +372,7 @@ export async function relayBench() {
 export async function benchRows() {
   const { fmt } = await import('./lib.mjs');
   const rows = [];
-  for (const { phones, relay, ...peers } of await relayBench()) {
+  for (const { phones, disk, relay, ...peers } of await relayBench()) {
     const who = `${phones} fresh phones × (4 images + results), ${relay.requests} requests, median of ${RUNS}`;
     for (const [kind, peer] of Object.entries(peers)) {
       rows.push([
@@ -360,6 +394,12 @@ export async function benchRows() {
         fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2),
       ]);
     }
+    rows.push([
+      `requests per second, ${phones} phones; reference: the disk's own limit in the same run (a new ${IMAGE_BYTES}-byte file written and fsynced, then its folder, ${DISK_JOBS} at once, per second)`,
+      fmt(relay.rps, 0),
+      fmt(disk, 0),
+      fmt(relay.rps / disk, 2),
+    ]);
     rows.push([
       `peak RSS of the server process, ${phones} phones (at start: ${fmt(relay.startMb, 0)} / ${fmt(peers.files.startMb, 0)} MB); reference: files peer`,
       `${fmt(relay.peakMb, 0)} MB`,
