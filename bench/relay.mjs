@@ -13,8 +13,11 @@
 //     meanwhile, as the relay's picture writer does);
 //   - the disk: what one upload makes durable and nothing else, in a loop in this process: a new file
 //     of one picture's 90 000 bytes written and fsynced, then its folder fsynced (one folder fsync
-//     shared as above), as many at once as the thread pool runs (UV_THREADPOOL_SIZE, default 4), for
-//     BENCH_RELAY_DISK_MS (default 3000 ms); those per second.
+//     shared as above), for BENCH_RELAY_DISK_MS (default 3000 ms); those per second. Taken twice:
+//     with as many uploads at once as the load has phones (the disk's limit at the servers'
+//     concurrency, their fs calls on the same 4-thread pool), and with as many as the thread pool
+//     runs (UV_THREADPOOL_SIZE, default 4; the depth of fio's 4 jobs), where the disk waits on each
+//     fsync in turn.
 // Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server (the disk's
 // limit taken in each run too, between the servers' turns); a few
 // phones warm each server up before the clock starts. Also the CPU time per request and the
@@ -38,7 +41,7 @@ const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500,1000').split(',').map
 const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
 const WARM_PHONES = 20;
 const DISK_MS = Number(process.env.BENCH_RELAY_DISK_MS ?? 3000);
-const DISK_JOBS = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
 const PEERS = {
   sqlite: 'the same SQLite writes (synchronous FULL) behind bare node:http',
   files: 'one fsynced file per image (and its folder) behind bare node:http',
@@ -179,11 +182,11 @@ function filesStore(dir) {
 }
 
 /**
- * The disk's own limit for what one upload makes durable: DISK_JOBS loops, each writing a new file of
+ * The disk's own limit for what one upload makes durable: `jobs` loops, each writing a new file of
  * IMAGE_BYTES and fsyncing it, then the folder for its name (shared as the files peer does), for
  * DISK_MS; answers the files made durable per second.
  */
-async function diskLimit() {
+async function diskLimit(jobs) {
   const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-disk-'));
   const bytes = randomBytes(IMAGE_BYTES);
   const syncFolder = sharedSync(() => fsyncPath(dir));
@@ -203,7 +206,7 @@ async function diskLimit() {
     }
   };
   try {
-    await Promise.all(Array.from({ length: DISK_JOBS }, (_, job) => loop(job)));
+    await Promise.all(Array.from({ length: jobs }, (_, job) => loop(job)));
     return done / ((performance.now() - t0) / 1000);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -348,10 +351,11 @@ export async function relayBench() {
   const out = [];
   for (const phones of LEVELS) {
     const runs = { relay: [], sqlite: [], files: [] };
-    const disk = [];
+    const disk = { deep: [], pool: [] };
     for (let i = 0; i < RUNS; i++) {
       for (const kind of Object.keys(runs)) runs[kind].push(await load(kind, phones, images));
-      disk.push(await diskLimit());
+      disk.deep.push(await diskLimit(phones));
+      disk.pool.push(await diskLimit(POOL_SIZE));
     }
     /** @type {(kind: string) => Record<string, number>} */
     const mid = (kind) => {
@@ -363,7 +367,13 @@ export async function relayBench() {
         ),
       };
     };
-    out.push({ phones, disk: median(disk), relay: mid('relay'), sqlite: mid('sqlite'), files: mid('files') });
+    out.push({
+      phones,
+      disk: { deep: median(disk.deep), pool: median(disk.pool) },
+      relay: mid('relay'),
+      sqlite: mid('sqlite'),
+      files: mid('files'),
+    });
   }
   return out;
 }
@@ -394,12 +404,16 @@ export async function benchRows() {
         fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2),
       ]);
     }
-    rows.push([
-      `requests per second, ${phones} phones; reference: the disk's own limit in the same run (a new ${IMAGE_BYTES}-byte file written and fsynced, then its folder, ${DISK_JOBS} at once, per second)`,
-      fmt(relay.rps, 0),
-      fmt(disk, 0),
-      fmt(relay.rps / disk, 2),
-    ]);
+    for (const [jobs, limit] of [
+      [phones, disk.deep],
+      [POOL_SIZE, disk.pool],
+    ])
+      rows.push([
+        `requests per second, ${phones} phones; reference: the disk's own limit in the same run, ${jobs} uploads at once (a new ${IMAGE_BYTES}-byte file written and fsynced, then its folder; per second)`,
+        fmt(relay.rps, 0),
+        fmt(limit, 0),
+        fmt(relay.rps / limit, 2),
+      ]);
     rows.push([
       `peak RSS of the server process, ${phones} phones (at start: ${fmt(relay.startMb, 0)} / ${fmt(peers.files.startMb, 0)} MB); reference: files peer`,
       `${fmt(relay.peakMb, 0)} MB`,
