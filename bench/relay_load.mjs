@@ -134,6 +134,16 @@ export async function runLoad({ phones, warm, images, onGo = () => {} }) {
   }
 }
 
+/** CPU time a process has used so far (user + system), ms; NaN once it is gone. */
+export function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 1/100 s
+  } catch {
+    return NaN;
+  }
+}
+
 /** Requests, requests per second, median and 99th-percentile latency of one load. */
 export function loadFigures({ latencies, seconds }) {
   const sorted = [...latencies].sort((a, b) => a - b);

@@ -1,51 +1,249 @@
-// Relays on PostgreSQL under load: fresh phones (relay_load.mjs: each a new report sending four
-// evidence images of 90000 bytes and its results document, once) against one relay on SQLite, one
-// relay on PostgreSQL and two relays on one PostgreSQL database, the phones spread over the two as a
-// reverse proxy would. BENCH_RELAY_PG_PHONES phones (default 200), after 20 warm-up phones.
-// Measured: requests per second and 99th-percentile latency. The PostgreSQL server is a throw-away
-// one (scripts/postgres.mjs) on this machine, with fsync on; each relay runs in a process of its own
-// (`node bench/relay_pg.mjs --serve sqlite|<database url>`), the load from a few threads.
-// `benchRows()` gives the rows of `npm run bench`.
+// The relay on PostgreSQL under load: fresh phones (relay_load.mjs: each a new report sending four
+// evidence images of 90000 bytes and its results document, once) against one relay on PostgreSQL
+// and against a plain peer on the same kind of database, and two relays on one database with the
+// phones spread over both as a reverse proxy would. At BENCH_RELAY_PG_PHONES phones (a list,
+// default 200), after 20 warm-up phones; every figure the median of BENCH_RELAY_RUNS runs (default
+// 3), the servers taking turns, each run on a fresh database and a fresh server process.
+//
+// The peer is what a careful engineer would write by hand with node-postgres: a bare `node:http`
+// server that answers the same requests with the same statements as the relay (the pairing and
+// first-results read, then one statement per upload, the functions of the relay's schema, which it
+// migrates its database with), the relay's pool size, timeouts and column types, with PostgreSQL's
+// default `synchronous_commit = on` as the relay runs it, bodies of 64 KB and more parsed and their
+// pictures decoded strictly from Base64 by two threads as the relay's body parser does, tokens
+// compared in constant time and each results document signed with Ed25519 off the event loop.
+// It leaves out what only the relay does: its routing and hooks, connection limits, the log, the
+// results' shape check.
+//
+// Measured: requests per second, the 99th-percentile latency and the CPU time of the server
+// process(es) per request. The PostgreSQL server is a throw-away one (scripts/postgres.mjs) on this
+// machine, with fsync on; each server runs in a process of its own (`node bench/relay_pg.mjs --serve
+// relay|peer <database url>`), the load from a few threads. `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, generateKeyPairSync, randomBytes, sign, timingSafeEqual, createPrivateKey } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { IMAGE_KEYS, cpuMs, fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
 
-const PHONES = Number(process.env.BENCH_RELAY_PG_PHONES ?? 200);
+const LEVELS = (process.env.BENCH_RELAY_PG_PHONES ?? '200').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
 const WARM_PHONES = 20;
 const KEY = 'bench-access-key';
+const PEER = 'the same statements by hand with node-postgres behind bare node:http';
 
-// ---- one relay (child side) ----
+// ---- the relay (child side) ----
 
-async function serve(where) {
+async function serveRelay(url) {
   const { register } = await import('tsx/esm/api');
   register();
   const { startRelay } = await import('../relay/server.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-pg-'));
   // Every phone of the load comes from one loopback address.
-  const common = { port: 0, testApi: true, limits: { maxConnectionsPerAddress: 100_000 } };
-  const relay = await startRelay(
-    where === 'sqlite'
-      ? { ...common, dbPath: join(dir, 'relay.sqlite') }
-      : { ...common, databaseUrl: where, accessKey: KEY, signingKeyFile: process.env.BENCH_SIGNING_KEY },
-  );
+  const relay = await startRelay({
+    port: 0,
+    testApi: true,
+    limits: { maxConnectionsPerAddress: 100_000 },
+    databaseUrl: url,
+    accessKey: KEY,
+    signingKeyFile: process.env.BENCH_SIGNING_KEY,
+  });
+  return { port: new URL(relay.origin).port, close: () => relay.close() };
+}
+
+// ---- the peer (child side) ----
+
+/** Bodies from this size on are parsed by a thread, as the relay does (relay/phone/json_body.ts). */
+const OFFLOAD_BYTES = 64 * 1024;
+const PARSE_THREADS = 2;
+
+/** A parsing thread: the body's text parsed, its "data_b64" decoded strictly into a buffer moved back. */
+function parseThread() {
+  parentPort.on('message', ({ id, bytes }) => {
+    let value;
+    try {
+      value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'));
+    } catch {
+      return parentPort.postMessage({ id, invalid: true });
+    }
+    const b64 = value?.data_b64;
+    if (typeof b64 !== 'string') return parentPort.postMessage({ id, value });
+    delete value.data_b64;
+    const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+    const length = (b64.length / 4) * 3 - padding;
+    const picture = b64.length % 4 === 0 && !/[-_]/.test(b64) ? Buffer.alloc(length) : null;
+    if (!picture || picture.write(b64, 'base64') !== length)
+      return parentPort.postMessage({ id, value, picture: null });
+    parentPort.postMessage({ id, value, picture }, [picture.buffer]);
+  });
+}
+
+/** Two parsing threads, each job to the one with fewer under way. */
+function parsers() {
+  let next = 0;
+  const pending = new Map();
+  const threads = Array.from({ length: PARSE_THREADS }, () => {
+    const w = new Worker(new URL(import.meta.url), { workerData: { pgPeerParser: true } });
+    const thread = { w, busy: 0 };
+    w.on('message', (m) => {
+      thread.busy--;
+      pending.get(m.id)(m);
+      pending.delete(m.id);
+    });
+    return thread;
+  });
+  return {
+    parse: (bytes) =>
+      new Promise((resolve) => {
+        const id = next++;
+        const thread = threads[0].busy <= threads[1].busy ? threads[0] : threads[1];
+        thread.busy++;
+        pending.set(id, resolve);
+        thread.w.postMessage({ id, bytes }, [bytes.buffer]);
+      }),
+    close: () => Promise.all(threads.map((t) => t.w.terminate())),
+  };
+}
+
+// The relay's statements (relay/store/sql_store.ts `phoneAccess`, relay/store/postgres.ts), written out.
+const SQL = {
+  make: 'INSERT INTO reports (report_id, token_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (report_id) DO NOTHING',
+  access: `SELECT r.token_hash, COALESCE((SELECT MIN(received_at) FROM result_versions WHERE report_id = r.report_id),
+      (SELECT updated_at FROM results WHERE report_id = r.report_id)) AS first_at FROM reports r WHERE r.report_id = $1`,
+  image: 'SELECT pindara_accept_image($1, $2, $3, $4, $5, $6, $7, $8) AS version',
+  results: 'SELECT pindara_accept_results($1, $2, $3, $4, $5, $6, $7, $8, $9) AS version',
+};
+const KEYS = new Set(IMAGE_KEYS);
+const MAGIC = {
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+};
+// The relay's default keeping rules and grace window.
+const KEEP = { lastVersions: 5, quotaBytes: 64 * 1024 * 1024, unfinishedMs: 24 * 60 * 60_000 };
+const GRACE_MS = 15 * 60_000;
+
+async function servePeer(url) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const schema = await import('../relay/store/postgres_schema.ts');
+  const { POOL_SIZE } = await import('../relay/store/postgres.ts');
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: schema.CONNECT_TIMEOUT_MS,
+    query_timeout: schema.QUERY_TIMEOUT_MS,
+    statement_timeout: schema.QUERY_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: schema.QUERY_TIMEOUT_MS * 2,
+    keepAlive: true,
+    types: schema.TYPES,
+  });
+  await schema.migrate(pool);
+  const signingKey = createPrivateKey(readFileSync(process.env.BENCH_SIGNING_KEY));
+  const signOffLoop = (text) =>
+    new Promise((resolve, reject) =>
+      sign(null, Buffer.from(text, 'utf8'), signingKey, (e, s) => (e ? reject(e) : resolve(s.toString('base64url')))),
+    );
+  const query = async (name, text, values) => (await pool.query({ name, text, values })).rows;
+  const hash = (token) => createHash('sha256').update(token, 'utf8').digest();
+  const threads = parsers();
+
+  const answer = (res, status, body) =>
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+  const refuse = (res, status) => answer(res, status, { ok: false });
+
+  async function handle(req, res, bytes) {
+    let body;
+    let picture;
+    if (bytes.length >= OFFLOAD_BYTES) {
+      const parsed = await threads.parse(bytes);
+      if (parsed.invalid) return refuse(res, 400);
+      body = parsed.value;
+      // A buffer arrives from its thread as a plain Uint8Array.
+      picture = parsed.picture && Buffer.from(parsed.picture.buffer, parsed.picture.byteOffset, parsed.picture.length);
+    } else {
+      try {
+        body = JSON.parse(bytes.toString('utf8'));
+      } catch {
+        return refuse(res, 400);
+      }
+    }
+    if (body === null || typeof body !== 'object') return refuse(res, 400);
+    if (req.url === '/__test__/reports') {
+      const reportId = `TAVU-AND-${randomBytes(6).toString('hex').toUpperCase()}`;
+      const token = randomBytes(18).toString('base64url');
+      await query('report-make', SQL.make, [reportId, hash(token), Date.now()]);
+      return answer(res, 200, { ok: true, report_id: reportId, submit_token: token });
+    }
+    const { action, report_id: reportId, submit_token: token } = body;
+    if (typeof reportId !== 'string' || typeof token !== 'string') return refuse(res, 400);
+    const [row] = await query('phone-access', SQL.access, [reportId]);
+    if (!row || !timingSafeEqual(row.token_hash, hash(token))) return refuse(res, 403);
+    const now = Date.now();
+    if (row.first_at !== null && now > row.first_at + GRACE_MS) return refuse(res, 409);
+    if (action === 'evidence') {
+      const { key, mime } = body;
+      if (!KEYS.has(key) || !Object.hasOwn(MAGIC, mime)) return refuse(res, 400);
+      if (picture === undefined && typeof body.data_b64 === 'string') picture = Buffer.from(body.data_b64, 'base64');
+      if (!picture || !picture.subarray(0, MAGIC[mime].length).equals(MAGIC[mime])) return refuse(res, 400);
+      const keep = [KEEP.lastVersions, KEEP.quotaBytes, KEEP.unfinishedMs];
+      await query('image-accept', SQL.image, [reportId, key, mime, picture, now, ...keep]);
+      return answer(res, 200, { ok: true, report_id: reportId, key, bytes: picture.length });
+    }
+    if (action === 'tests') {
+      const document = JSON.stringify(body.results);
+      const sha256 = createHash('sha256').update(document, 'utf8').digest('hex');
+      const host = body.results?.app?.host;
+      const signature = await signOffLoop(`pindara-hasil-v1 ${reportId} ${sha256} ${now}`);
+      const values = [reportId, document, sha256, typeof host === 'string' ? host : null, signature, now, null];
+      await query('results-accept', SQL.results, [...values, KEEP.lastVersions, KEEP.quotaBytes]);
+      return answer(res, 200, { ok: true, report_id: reportId });
+    }
+    return refuse(res, 400);
+  }
+
+  const server = createServer((req, res) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      chunks.push(c);
+      size += c.length;
+    });
+    req.on('end', () =>
+      handle(req, res, Buffer.concat(chunks, size)).catch((e) => answer(res, 500, { ok: false, error: String(e) })),
+    );
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', () => r(null)));
+  return {
+    port: /** @type {import('node:net').AddressInfo} */ (server.address()).port,
+    close: async () => {
+      await new Promise((r) => server.close(r));
+      await threads.close();
+      await pool.end();
+    },
+  };
+}
+
+async function serveChild(kind, url) {
+  const s = kind === 'peer' ? await servePeer(url) : await serveRelay(url);
+  let closing = false;
   const stop = async () => {
-    await relay.close();
-    rmSync(dir, { recursive: true, force: true });
+    if (closing) return;
+    closing = true;
+    await s.close();
     process.exit(0);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  process.stdout.write(`LISTENING ${new URL(relay.origin).port}\n`);
+  process.stdout.write(`LISTENING ${s.port}\n`);
 }
 
 // ---- the load (parent side) ----
 
-function startRelayProcess(where, signingKey) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve', where], {
+function startChild(kind, url, signingKey) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve', kind, url], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_SIGNING_KEY: signingKey },
   });
@@ -60,7 +258,7 @@ function startRelayProcess(where, signingKey) {
   return new Promise((resolve, reject) => {
     const failed = setTimeout(() => {
       void stop();
-      reject(new Error('relay did not start'));
+      reject(new Error(`${kind} did not start`));
     }, 30_000);
     let out = '';
     child.stdout.on('data', (d) => {
@@ -70,39 +268,45 @@ function startRelayProcess(where, signingKey) {
       clearTimeout(failed);
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
-      resolve({ origin: `http://127.0.0.1:${m[1]}`, stop });
+      resolve({ origin: `http://127.0.0.1:${m[1]}`, pid: child.pid, stop });
     });
     child.once('exit', (code) => {
       clearTimeout(failed);
-      reject(new Error(`relay ended (${code}) before it listened`));
+      reject(new Error(`${kind} ended (${code}) before it listened`));
     });
   });
 }
 
-/** Fresh phones against these relays (phone p on relay p mod n); answers the figures. */
-async function load(origins, images) {
-  const reports = [];
-  for (let p = 0; p < PHONES + WARM_PHONES; p++) reports.push(await freshReport(origins[p % origins.length], p));
-  return loadFigures(await runLoad({ phones: reports.slice(0, PHONES), warm: reports.slice(PHONES), images }));
-}
-
-async function withRelays(wheres, images, signingKey) {
-  const relays = [];
+/** Fresh phones against these servers (phone p on server p mod n); answers the figures with the CPU per request. */
+async function load(kinds, url, phones, images, signingKey) {
+  const servers = [];
   try {
-    for (const w of wheres) relays.push(await startRelayProcess(w, signingKey));
-    return await load(
-      relays.map((r) => r.origin),
+    for (const kind of kinds) servers.push(await startChild(kind, url, signingKey));
+    const reports = [];
+    for (let p = 0; p < phones + WARM_PHONES; p++)
+      reports.push(await freshReport(servers[p % servers.length].origin, p));
+    const cpu = () => servers.reduce((ms, s) => ms + cpuMs(s.pid), 0);
+    let cpu0 = 0;
+    const run = await runLoad({
+      phones: reports.slice(0, phones),
+      warm: reports.slice(phones),
       images,
-    );
+      onGo: () => (cpu0 = cpu()),
+    });
+    return { ...loadFigures(run), cpuPerRequest: (cpu() - cpu0) / run.latencies.length };
   } finally {
-    await Promise.all(relays.map((r) => r.stop()));
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
+const SETUPS = { relay: ['relay'], peer: ['peer'], two: ['relay', 'relay'] };
+
+/** Per level of phones and per setup: the median figures over RUNS runs, the setups taking turns. */
 export async function relayPgBench() {
+  const { median } = await import('./lib.mjs');
   const { startTempPostgres } = await import('../scripts/postgres.mjs');
   const images = Array.from({ length: 8 }, (_, i) => fakeImage(i));
-  // PostgreSQL flushing its log as in production, as the SQLite relay does.
+  // PostgreSQL flushing its log as in production.
   const server = await startTempPostgres({ durable: true });
   // Relays on one database sign with one key.
   const keyDir = mkdtempSync(join(tmpdir(), 'pindara-bench-key-'));
@@ -112,7 +316,9 @@ export async function relayPgBench() {
   });
   try {
     const { default: pg } = await import('pg');
-    const database = async (name) => {
+    let made = 0;
+    const database = async () => {
+      const name = `bench_${made++}`;
       const c = new pg.Client(server.url);
       await c.connect();
       await c.query(`CREATE DATABASE ${name}`);
@@ -121,54 +327,76 @@ export async function relayPgBench() {
       u.pathname = `/${name}`;
       return u.toString();
     };
-    const sqlite = await withRelays(['sqlite'], images, signingKey);
-    const one = await withRelays([await database('bench_one')], images, signingKey);
-    const twoDb = await database('bench_two');
-    const two = await withRelays([twoDb, twoDb], images, signingKey);
-    return { sqlite, one, two };
+    const out = [];
+    for (const phones of LEVELS) {
+      const runs = { relay: [], peer: [], two: [] };
+      for (let i = 0; i < RUNS; i++)
+        for (const [setup, kinds] of Object.entries(SETUPS))
+          runs[setup].push(await load(kinds, await database(), phones, images, signingKey));
+      /** @type {(setup: string) => Record<string, number>} */
+      const mid = (setup) => ({
+        requests: runs[setup][0].requests,
+        ...Object.fromEntries(
+          ['rps', 'p50', 'p99', 'cpuPerRequest'].map((f) => [f, median(runs[setup].map((r) => r[f]))]),
+        ),
+      });
+      out.push({ phones, relay: mid('relay'), peer: mid('peer'), two: mid('two') });
+    }
+    return out;
   } finally {
     server.stop();
     rmSync(keyDir, { recursive: true, force: true });
   }
 }
 
-/** Rows for `npm run bench`: figure, Pindara (PostgreSQL), reference (one relay on SQLite), ratio. */
+/** Rows for `npm run bench`: figure, Pindara, reference (the peer), ratio (Pindara ÷ reference). */
 export async function benchRows() {
   const { fmt } = await import('./lib.mjs');
-  const { sqlite, one, two } = await relayPgBench();
-  const who = `${PHONES} fresh phones × (4 images + results), ${one.requests} requests`;
-  return [
-    [
-      `requests per second, one relay on PostgreSQL, ${who}; reference: one relay on SQLite (ratio: reference ÷ Pindara)`,
-      fmt(one.rps, 0),
-      fmt(sqlite.rps, 0),
-      fmt(sqlite.rps / one.rps, 2),
-    ],
-    [
-      'requests per second, two relays on one PostgreSQL database, phones spread over both',
-      fmt(two.rps, 0),
-      fmt(sqlite.rps, 0),
-      fmt(sqlite.rps / two.rps, 2),
-    ],
-    [
-      '99th-percentile latency, one relay on PostgreSQL',
-      `${fmt(one.p99)} ms`,
-      `${fmt(sqlite.p99)} ms`,
-      fmt(one.p99 / sqlite.p99, 2),
-    ],
-    [
-      '99th-percentile latency, two relays on one PostgreSQL database',
-      `${fmt(two.p99)} ms`,
-      `${fmt(sqlite.p99)} ms`,
-      fmt(two.p99 / sqlite.p99, 2),
-    ],
-  ];
+  const rows = [];
+  for (const { phones, relay, peer, two } of await relayPgBench()) {
+    const who = `${phones} fresh phones × (4 images + results), ${relay.requests} requests, median of ${RUNS}`;
+    rows.push(
+      [
+        `requests per second, one relay on PostgreSQL, ${who}; reference: ${PEER}`,
+        fmt(relay.rps, 0),
+        fmt(peer.rps, 0),
+        fmt(relay.rps / peer.rps, 2),
+      ],
+      [
+        `99th-percentile latency of one request, one relay on PostgreSQL, ${phones} phones; reference: the peer`,
+        `${fmt(relay.p99, 0)} ms`,
+        `${fmt(peer.p99, 0)} ms`,
+        fmt(relay.p99 / peer.p99, 2),
+      ],
+      [
+        `CPU time of the server process per request, one relay on PostgreSQL, ${phones} phones; reference: the peer`,
+        `${fmt(relay.cpuPerRequest, 2)} ms`,
+        `${fmt(peer.cpuPerRequest, 2)} ms`,
+        fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2),
+      ],
+      [
+        `requests per second, two relays on one PostgreSQL database, phones spread over both, ${phones} phones; reference: the peer`,
+        fmt(two.rps, 0),
+        fmt(peer.rps, 0),
+        fmt(two.rps / peer.rps, 2),
+      ],
+      [
+        `99th-percentile latency, two relays on one PostgreSQL database, ${phones} phones; reference: the peer`,
+        `${fmt(two.p99, 0)} ms`,
+        `${fmt(peer.p99, 0)} ms`,
+        fmt(two.p99 / peer.p99, 2),
+      ],
+    );
+  }
+  return rows;
 }
 
 const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) {
-  await serve(process.argv[serveAt + 1]);
-} else if (import.meta.url === `file://${process.argv[1]}`) {
+if (!isMainThread && workerData?.pgPeerParser) {
+  parseThread();
+} else if (serveAt >= 0) {
+  await serveChild(process.argv[serveAt + 1], process.argv[serveAt + 2]);
+} else if (isMainThread && import.meta.url === `file://${process.argv[1]}`) {
   const rows = await benchRows();
   console.table(rows.map(([figure, value, reference, ratio]) => ({ figure, value, reference, ratio })));
   process.exit(0);

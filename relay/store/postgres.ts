@@ -1,14 +1,16 @@
 // The relay's storage in a PostgreSQL database that several relays share (PINDARA_DATABASE_URL).
-// The same tables as the SQLite store; pictures are bytea rows of their own, read one at a time.
-// Every write has committed before its method answers. A database that cannot be reached, or does
+// The same tables as the SQLite store; a picture's bytes are a bytea in its version's row, which the
+// key's latest picture names, read one at a time. Each upload is one statement (a function of the
+// schema), and every write has committed before its method answers. A database that cannot be reached, or does
 // not answer within QUERY_TIMEOUT_MS, becomes a StoreUnavailableError; the pool opens new
 // connections by itself once the database is back. The statements it shares with SQLite are in
 // sql_store.ts, the schema in postgres_schema.ts.
 import pg from 'pg';
 import { redactUrl, scrub } from '../base/redact.js';
-import { sha256Hex } from '../base/hash.js';
 import {
   DEFAULT_KEEP,
+  ReportExpiredError,
+  ReportFullError,
   StoreUnavailableError,
   type AcceptedResults,
   type KeepRules,
@@ -16,13 +18,15 @@ import {
 } from './contract.js';
 import {
   CONNECT_TIMEOUT_MS,
+  EXPIRED_STATE,
+  FULL_STATE,
   KEY_PRUNE_LOCK,
   QUERY_TIMEOUT_MS,
   TYPES,
   isUnavailable,
   migrate,
 } from './postgres_schema.js';
-import { SqlStore, nextVersion, refuseExpired, refuseOverQuota, type Dialect, type KeepState } from './sql_store.js';
+import { SqlStore, type Dialect } from './sql_store.js';
 
 export { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, SCHEMA_VERSION } from './postgres_schema.js';
 
@@ -36,7 +40,8 @@ const DOCUMENT = String.raw`regexp_replace(document, '\\u(0000|[dD][89a-fA-F][0-
 const POSTGRES: Dialect = {
   no: 'false',
   yes: 'true',
-  size: 'octet_length(bytes)',
+  // A latest picture that names its version keeps its size, not its bytes.
+  size: 'COALESCE(size, octet_length(bytes))',
   least: 'LEAST',
   greatest: 'GREATEST',
   int: (n, type) => `$${n}::${type ?? 'bigint'}`,
@@ -50,7 +55,18 @@ const POSTGRES: Dialect = {
 };
 
 const IMAGE_PUT = `INSERT INTO images (report_id, key, mime, bytes, updated_at) VALUES ($1, $2, $3, $4, $5)
-  ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes, updated_at = excluded.updated_at`;
+  ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes, version = NULL, size = NULL,
+    updated_at = excluded.updated_at`;
+
+/** The latest pictures with their bytes: the row's own, or those of the version it names. */
+const LATEST = `SELECT i.key, i.mime, COALESCE(i.bytes, v.bytes) AS bytes FROM images i
+  LEFT JOIN image_versions v ON v.report_id = i.report_id AND v.key = i.key AND v.version = i.version`;
+
+const ACCEPT_IMAGE = 'SELECT pindara_accept_image($1, $2, $3, $4, $5, $6, $7, $8) AS version';
+const ACCEPT_RESULTS = 'SELECT pindara_accept_results($1, $2, $3, $4, $5, $6, $7, $8, $9) AS version';
+
+/** Connections of one relay unless told otherwise. */
+export const POOL_SIZE = 10;
 
 export interface PgStoreOptions {
   /** Where the pool's own troubles (a connection dropped while idle) are reported; never with the password. */
@@ -79,7 +95,7 @@ export class PgStore extends SqlStore {
     try {
       pool = new pg.Pool({
         connectionString: url,
-        max: opts.poolSize ?? 10,
+        max: opts.poolSize ?? POOL_SIZE,
         connectionTimeoutMillis: opts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
         query_timeout: queryTimeout,
         statement_timeout: queryTimeout,
@@ -157,38 +173,16 @@ export class PgStore extends SqlStore {
     }
   }
 
-  /**
-   * Runs fn in a transaction holding the report's row lock, so that two relays accepting for one
-   * report at once number their versions one after the other. Answers fn's value; fn gets what
-   * decides whether the report still takes pictures.
-   */
-  private async underReportLock<T>(
-    reportId: string,
-    fn: (c: pg.PoolClient, state: KeepState | undefined) => Promise<T>,
-  ): Promise<T> {
-    let out: T | undefined;
-    await this.transaction(async (c) => {
-      // For an unknown report nothing is locked, and the inserts fail on their reference, as in the SQLite store.
-      const { rows } = await c.query<KeepState>({
-        name: 'report-lock',
-        text: `${this.q.keepState} FOR UPDATE OF r`,
-        values: [reportId],
-      });
-      out = await fn(c, rows[0]);
-    });
-    return out as T;
-  }
-
-  /** Drops the versions between the first and the last kept ones, then refuses what leaves the report over its quota. */
-  private async pruneAndMeasure(
-    c: pg.PoolClient,
-    prune: pg.QueryConfig,
-    reportId: string,
-    rules: KeepRules,
-  ): Promise<void> {
-    await c.query(prune);
-    const { rows } = await c.query<{ used: number }>({ name: 'usage', text: this.q.usage, values: [reportId] });
-    refuseOverQuota(rows[0].used, rules);
+  /** Runs one accept function; its refusals become the contract's errors (nothing was kept). */
+  private async accept(name: string, text: string, values: unknown[], rules: KeepRules): Promise<number> {
+    try {
+      return (await this.rows<{ version: number }>(name, text, values))[0].version;
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === EXPIRED_STATE) throw new ReportExpiredError(rules.unfinishedMs);
+      if (code === FULL_STATE) throw new ReportFullError(rules.quotaBytes);
+      throw e;
+    }
   }
 
   async putImage(reportId: string, key: string, mime: string, bytes: Buffer): Promise<void> {
@@ -203,55 +197,26 @@ export class PgStore extends SqlStore {
   protected async reportImages(reportId: string): Promise<StoredImage[]> {
     return this.rows<StoredImage & Row>(
       'report-images',
-      'SELECT key, mime, bytes FROM images WHERE report_id = $1 ORDER BY updated_at, key',
+      `${LATEST} WHERE i.report_id = $1 ORDER BY i.updated_at, i.key`,
       [reportId],
     );
   }
 
   async getImage(reportId: string, key: string): Promise<StoredImage | null> {
     if (!this.storable(reportId) || !this.storable(key)) return null;
-    const rows = await this.rows<StoredImage & Row>(
-      'image-get',
-      'SELECT key, mime, bytes FROM images WHERE report_id = $1 AND key = $2',
-      [reportId, key],
-    );
+    const rows = await this.rows<StoredImage & Row>('image-get', `${LATEST} WHERE i.report_id = $1 AND i.key = $2`, [
+      reportId,
+      key,
+    ]);
     return rows[0] ?? null;
   }
 
   async acceptResults(reportId: string, v: AcceptedResults, rules: KeepRules = DEFAULT_KEEP): Promise<number> {
-    return this.underReportLock(reportId, async (c) => {
-      const { rows } = await c.query<{ version: number; sha256: string }>({
-        name: 'result-last',
-        text: this.q.resultLast,
-        values: [reportId],
-      });
-      const next = nextVersion(rows[0], rows[0]?.sha256 === v.sha256);
-      if (!next.fresh) return next.version;
-      await c.query({ name: 'results-accept', text: this.q.resultsPut, values: [reportId, v.document, v.receivedAt] });
-      await c.query({
-        name: 'result-version-put',
-        text: this.q.resultVersionPut,
-        values: [
-          reportId,
-          next.version,
-          v.document,
-          v.sha256,
-          v.host,
-          v.signature,
-          v.receivedAt,
-          v.attestation ?? null,
-        ],
-      });
-      const prune = {
-        name: 'result-prune',
-        text: this.q.resultPrune,
-        values: [reportId, next.version, rules.lastVersions],
-      };
-      await this.pruneAndMeasure(c, prune, reportId, rules);
-      return next.version;
-    });
+    const values = [reportId, v.document, v.sha256, v.host, v.signature, v.receivedAt, v.attestation ?? null];
+    return this.accept('results-accept', ACCEPT_RESULTS, [...values, rules.lastVersions, rules.quotaBytes], rules);
   }
 
+  /** One statement (pindara_accept_image), which hashes the bytes where it keeps them. */
   async acceptImage(
     reportId: string,
     key: string,
@@ -260,31 +225,8 @@ export class PgStore extends SqlStore {
     receivedAt: number,
     rules: KeepRules = DEFAULT_KEEP,
   ): Promise<number> {
-    const sha256 = sha256Hex(bytes);
-    return this.underReportLock(reportId, async (c, state) => {
-      refuseExpired(state, receivedAt, rules);
-      const { rows } = await c.query<{ version: number; sha256: string; mime: string }>({
-        name: 'image-last',
-        text: this.q.imageLast,
-        values: [reportId, key],
-      });
-      const last = rows[0];
-      const next = nextVersion(last, last?.sha256 === sha256 && last.mime === mime);
-      if (!next.fresh) return next.version;
-      await c.query({ name: 'image-accept', text: IMAGE_PUT, values: [reportId, key, mime, bytes, receivedAt] });
-      await c.query({
-        name: 'image-version-put',
-        text: 'INSERT INTO image_versions (report_id, key, version, mime, bytes, sha256, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        values: [reportId, key, next.version, mime, bytes, sha256, receivedAt],
-      });
-      const prune = {
-        name: 'image-prune',
-        text: this.q.imagePrune,
-        values: [reportId, key, next.version, rules.lastVersions],
-      };
-      await this.pruneAndMeasure(c, prune, reportId, rules);
-      return next.version;
-    });
+    const values = [reportId, key, mime, bytes, receivedAt, rules.lastVersions, rules.quotaBytes, rules.unfinishedMs];
+    return this.accept('image-accept', ACCEPT_IMAGE, values, rules);
   }
 
   async expirePictures(createdBefore: number): Promise<string[]> {

@@ -39,6 +39,82 @@ export const TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Raised by the accept functions: a picture for a report past its time without results; a report over its quota. */
+export const EXPIRED_STATE = 'PD001';
+export const FULL_STATE = 'PD002';
+
+/**
+ * The functions each upload is one statement of. Under the report's row lock (so that relays
+ * accepting for one report at once number their versions one after the other): the key's (or the
+ * results') latest version, none added for the same bytes (document) again; else the next version
+ * and the latest pointed at it, the versions between the first and the last `p_last` dropped, and
+ * the report's kept versions measured against `p_quota`. A refusal raises, so that nothing is kept.
+ */
+const ACCEPT_FUNCTIONS = `
+  CREATE FUNCTION pindara_accept_image(p_report text, p_key text, p_mime text, p_bytes bytea, p_at bigint,
+      p_last integer, p_quota bigint, p_unfinished bigint) RETURNS integer LANGUAGE plpgsql AS $$
+  DECLARE
+    st record;
+    digest text := encode(sha256(p_bytes), 'hex');
+    last_v integer;
+    last_sha text;
+    last_mime text;
+    v integer;
+  BEGIN
+    SELECT r.created_at, r.kept, EXISTS (SELECT 1 FROM results s WHERE s.report_id = r.report_id) AS finished
+      INTO st FROM reports r WHERE r.report_id = p_report FOR UPDATE OF r;
+    IF FOUND AND NOT st.kept AND NOT st.finished AND p_at > st.created_at + p_unfinished THEN
+      RAISE EXCEPTION 'report without results past % ms', p_unfinished USING ERRCODE = '${EXPIRED_STATE}';
+    END IF;
+    SELECT version, sha256, mime INTO last_v, last_sha, last_mime FROM image_versions
+      WHERE report_id = p_report AND key = p_key ORDER BY version DESC LIMIT 1;
+    IF last_sha = digest AND last_mime = p_mime THEN
+      RETURN last_v;
+    END IF;
+    v := COALESCE(last_v, 0) + 1;
+    INSERT INTO image_versions (report_id, key, version, mime, bytes, size, sha256, received_at)
+      VALUES (p_report, p_key, v, p_mime, p_bytes, octet_length(p_bytes), digest, p_at);
+    INSERT INTO images (report_id, key, mime, bytes, version, size, updated_at)
+      VALUES (p_report, p_key, p_mime, NULL, v, octet_length(p_bytes), p_at)
+      ON CONFLICT (report_id, key) DO UPDATE SET mime = excluded.mime, bytes = NULL, version = excluded.version,
+        size = excluded.size, updated_at = excluded.updated_at;
+    DELETE FROM image_versions WHERE report_id = p_report AND key = p_key AND version > 1 AND version <= v - p_last;
+    PERFORM pindara_refuse_over_quota(p_report, p_quota);
+    RETURN v;
+  END $$;
+
+  CREATE FUNCTION pindara_accept_results(p_report text, p_document text, p_sha256 text, p_host text,
+      p_signature text, p_at bigint, p_attestation text, p_last integer, p_quota bigint)
+      RETURNS integer LANGUAGE plpgsql AS $$
+  DECLARE
+    last_v integer;
+    last_sha text;
+    v integer;
+  BEGIN
+    PERFORM 1 FROM reports WHERE report_id = p_report FOR UPDATE;
+    SELECT version, sha256 INTO last_v, last_sha FROM result_versions
+      WHERE report_id = p_report ORDER BY version DESC LIMIT 1;
+    IF last_sha = p_sha256 THEN
+      RETURN last_v;
+    END IF;
+    v := COALESCE(last_v, 0) + 1;
+    INSERT INTO results (report_id, document, updated_at) VALUES (p_report, p_document, p_at)
+      ON CONFLICT (report_id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at;
+    INSERT INTO result_versions (report_id, version, document, sha256, host, signature, received_at, attestation)
+      VALUES (p_report, v, p_document, p_sha256, p_host, p_signature, p_at, p_attestation);
+    DELETE FROM result_versions WHERE report_id = p_report AND version > 1 AND version <= v - p_last;
+    PERFORM pindara_refuse_over_quota(p_report, p_quota);
+    RETURN v;
+  END $$;
+
+  CREATE FUNCTION pindara_refuse_over_quota(p_report text, p_quota bigint) RETURNS void LANGUAGE plpgsql AS $$
+  BEGIN
+    IF (SELECT COALESCE(SUM(COALESCE(size, octet_length(bytes))), 0) FROM image_versions WHERE report_id = p_report)
+        + (SELECT COALESCE(SUM(octet_length(document)), 0) FROM result_versions WHERE report_id = p_report) > p_quota THEN
+      RAISE EXCEPTION 'report over its quota of % bytes', p_quota USING ERRCODE = '${FULL_STATE}';
+    END IF;
+  END $$;`;
+
 /**
  * Schema changes, in order; each runs once, in the transaction that records it. Never edit a
  * landed step: add the next one.
@@ -115,6 +191,19 @@ const MIGRATIONS: string[] = [
      checked_at   bigint NOT NULL,
      saved_at     bigint NOT NULL
    );`,
+  // A picture's bytes are kept once, in its version: the key's latest picture names that version
+  // (bytes NULL). Rows whose bytes are not their latest version's (stored before versions were, or
+  // by putImage) keep them. Pictures are compressed already: their bytes are stored as they are.
+  // Each upload is then one statement: a function that does what acceptImage and acceptResults did
+  // in a transaction of several.
+  `ALTER TABLE images ALTER COLUMN bytes DROP NOT NULL, ADD COLUMN version integer, ADD COLUMN size integer,
+     ALTER COLUMN bytes SET STORAGE EXTERNAL;
+   ALTER TABLE image_versions ADD COLUMN size integer, ALTER COLUMN bytes SET STORAGE EXTERNAL;
+   UPDATE images i SET version = v.version, size = octet_length(i.bytes), bytes = NULL
+     FROM image_versions v
+     WHERE v.report_id = i.report_id AND v.key = i.key AND v.mime = i.mime AND v.bytes = i.bytes
+       AND v.version = (SELECT MAX(w.version) FROM image_versions w WHERE w.report_id = i.report_id AND w.key = i.key);
+   ${ACCEPT_FUNCTIONS}`,
 ];
 
 /** The schema version this relay brings a database to. */
@@ -125,8 +214,11 @@ const MIGRATION_LOCK = 742_017_20;
 /** Another: held by the relay that is removing old back-off rows, so that two never do at once. */
 export const KEY_PRUNE_LOCK = 742_017_21;
 
-/** Runs the migrations not yet run, under a lock so that relays starting together take turns. */
-export async function migrate(pool: pg.Pool): Promise<void> {
+/**
+ * Runs the migrations not yet run, up to `upTo` (the tests build older schemas with it), under a
+ * lock so that relays starting together take turns.
+ */
+export async function migrate(pool: pg.Pool, upTo = MIGRATIONS.length): Promise<void> {
   const client = await pool.connect();
   // Schema changes (and waiting for another relay's) may take longer than a request's statement.
   // (The driver reads a query's own query_timeout; its typings do not name it.)
@@ -144,7 +236,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
     const done = rows[0].v ?? 0;
     if (done > MIGRATIONS.length)
       throw new Error(`the database has schema version ${done}, newer than this relay knows (${MIGRATIONS.length})`);
-    for (let v = done + 1; v <= MIGRATIONS.length; v++) {
+    for (let v = done + 1; v <= upTo; v++) {
       await run(MIGRATIONS[v - 1]);
       await run('INSERT INTO pindara_schema (version) VALUES ($1)', [v]);
     }
