@@ -18,7 +18,8 @@
 // Measured: requests per second, the 99th-percentile latency and the CPU time of the server
 // process(es) per request. The PostgreSQL server is a throw-away one (scripts/postgres.mjs) on this
 // machine, with fsync on; each server runs in a process of its own (`node bench/relay_pg.mjs --serve
-// relay|peer <database url>`), the load from a few threads. `benchRows()` gives the rows of `npm run bench`.
+// relay|peer <database url>`), the load from a few threads. BENCH_RELAY_PROF=<dir> writes a CPU
+// profile of each server process (under <dir>/relay and <dir>/peer). `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign, timingSafeEqual, createPrivateKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -73,7 +74,7 @@ function parseThread() {
     delete value.data_b64;
     const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
     const length = (b64.length / 4) * 3 - padding;
-    const picture = b64.length % 4 === 0 && !/[-_]/.test(b64) ? Buffer.alloc(length) : null;
+    const picture = b64.length % 4 === 0 && !b64.includes('-') && !b64.includes('_') ? Buffer.alloc(length) : null;
     if (!picture || picture.write(b64, 'base64') !== length)
       return parentPort.postMessage({ id, value, picture: null });
     parentPort.postMessage({ id, value, picture }, [picture.buffer]);
@@ -243,7 +244,10 @@ async function serveChild(kind, url) {
 // ---- the load (parent side) ----
 
 function startChild(kind, url, signingKey) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve', kind, url], {
+  const args = [fileURLToPath(import.meta.url), '--serve', kind, url];
+  const prof = process.env.BENCH_RELAY_PROF;
+  if (prof) args.unshift('--cpu-prof', '--cpu-prof-dir', join(prof, kind));
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_SIGNING_KEY: signingKey },
   });
