@@ -19,7 +19,7 @@ interface Queued {
 export class GroupCommit {
   private queue: Queued[] = [];
   private readonly commitAll: (items: Queued[]) => void;
-  private readonly synced: (() => Promise<void>) | null;
+  private readonly syncLog: (() => Promise<void>) | null;
   /** Log fsyncs under way or due, awaited before the database closes. */
   private readonly syncing = new Set<Promise<void>>();
 
@@ -37,7 +37,7 @@ export class GroupCommit {
         }
       }
     });
-    this.synced = syncLog && sharedSync(syncLog);
+    this.syncLog = syncLog && sharedSync(syncLog);
   }
 
   /** Runs `write` (synchronous SQLite statements) in the next group; resolves to its value once committed. */
@@ -65,14 +65,22 @@ export class GroupCommit {
         else item.resolve(item.value);
       }
     };
-    if (!this.synced) return settle();
+    if (!this.syncLog) return settle();
     // Committed but not yet on disk: nobody is answered until the log's fsync after this commit.
-    const sync = this.synced().then(settle, (error: unknown) => {
+    const sync = this.syncLog().then(settle, (error: unknown) => {
       const err = new Error(`the database's log could not be fsynced: ${(error as Error).message}`, { cause: error });
       for (const item of items) item.reject(Object.assign(err, { code: (error as NodeJS.ErrnoException).code }));
     });
     this.syncing.add(sync);
     void sync.finally(() => this.syncing.delete(sync));
+  }
+
+  /**
+   * Makes a write committed outside the group as durable as the group's: resolves once a log fsync
+   * begun after this call has ended (at once without a `syncLog`).
+   */
+  async synced(): Promise<void> {
+    if (this.syncLog) await this.syncLog();
   }
 
   /** Commits what is queued and waits for every log fsync under way. */

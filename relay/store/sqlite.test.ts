@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { evidencePayload } from '../../src/api';
 import { relayPost } from '../../src/pindara_shared';
 import { startRelay, type RunningRelay } from '../server';
@@ -104,5 +104,30 @@ describe('group commit with a log fsync', () => {
     await expect(next).resolves.toBe('b');
     expect(held.calls).toBe(2);
     db.close();
+  });
+
+  it.each([
+    ['a new report', (s: SqliteStore) => s.createReport('TAVU-AND-FSYNC02', 'token-fsync-02')],
+    ['a renewed token', (s: SqliteStore) => s.renewToken(ID, 'token-fsync-03')],
+    ['a logout', (s: SqliteStore) => s.endSession('session-fsync', Date.now() + 60_000)],
+    ['a nonce taken', (s: SqliteStore) => s.takeAttestationNonce(ID)],
+  ])('answers %s outside the groups only after a log fsync begun after it', async (_what, write) => {
+    const store = new SqliteStore(join(dir, 'writes.sqlite'));
+    await store.createReport(ID, TOKEN);
+    await store.attestationNonce(ID);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const synced = vi.spyOn(GroupCommit.prototype, 'synced').mockImplementation(() => held);
+    try {
+      const answer = write(store);
+      expect(await settled(answer)).toBe(false);
+      expect(synced).toHaveBeenCalled();
+      release();
+      await answer;
+    } finally {
+      synced.mockRestore();
+      await store.close();
+      rmSync(join(dir, 'writes.sqlite'), { force: true });
+    }
   });
 });

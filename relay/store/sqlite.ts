@@ -124,11 +124,17 @@ export class SqliteStore extends SqlStore {
   }
 
   protected async rows<T>(_name: string, text: string, values: unknown[]): Promise<T[]> {
-    return this.all<T>(text, ...values);
+    const found = this.all<T>(text, ...values);
+    // A write that answers rows (DELETE … RETURNING: a nonce taken) is made durable like any other.
+    if (!this.sql(text).readonly) await this.commits.synced();
+    return found;
   }
 
+  /** A shared write (a new report, a renewed token, a logout, a back-off count…), on disk when it resolves. */
   protected async changed(_name: string, text: string, values: unknown[]): Promise<number> {
-    return this.run(text, ...values);
+    const changes = this.run(text, ...values);
+    if (changes > 0) await this.commits.synced();
+    return changes;
   }
 
   constructor(path: string) {
