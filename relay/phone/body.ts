@@ -50,8 +50,37 @@ function watchPace(check: () => void): () => void {
 }
 
 /** ArrayBuffer's resizable form (ES2024, in Node 20; the project's typings stop at ES2023). */
-type Growable = ArrayBuffer & { resize(byteLength: number): void };
+type Growable = ArrayBuffer & {
+  resize(byteLength: number): void;
+  readonly maxByteLength: number;
+  readonly resizable: boolean;
+};
 const GrowableBuffer = ArrayBuffer as unknown as new (byteLength: number, opts: { maxByteLength: number }) => Growable;
+
+/**
+ * Buffers of up to `SPARE_BYTES` handed back once their body was read (by a body-parsing thread, or
+ * here) and reused for the next bodies: a fresh buffer's pages are faulted in by the first write
+ * into them, which costs several times the copy itself. At most `SPARE_COUNT` are kept; beyond that a
+ * buffer handed back gives its pages back to the system at once.
+ */
+export const SPARE_BYTES = 256 * 1024;
+const SPARE_COUNT = 64;
+const spares: Growable[] = [];
+
+/** Keeps an ArrayBuffer that `readBodyBytes` gave out for the next body (or lets go of its pages). */
+export function reuseBody(buffer: ArrayBufferLike): void {
+  const b = buffer as Growable;
+  if (!b.resizable || b.maxByteLength !== SPARE_BYTES || b.byteLength !== SPARE_BYTES) return;
+  if (spares.length < SPARE_COUNT) spares.push(b);
+  else b.resize(0);
+}
+
+/** A buffer for a body of `capacity` bytes: a kept one when it fits one, else a new one that grows as bytes come. */
+function bodyStore(capacity: number): Growable {
+  if (capacity > 0 && capacity <= SPARE_BYTES)
+    return spares.pop() ?? new GrowableBuffer(0, { maxByteLength: SPARE_BYTES });
+  return new GrowableBuffer(0, { maxByteLength: capacity });
+}
 
 /**
  * Reads a request body into one buffer that owns its memory (so that it can be moved to another
@@ -61,11 +90,13 @@ const GrowableBuffer = ArrayBuffer as unknown as new (byteLength: number, opts: 
  * read on to its end without being kept and refused with 503, so that the client, done sending,
  * reads the refusal (closing early would reset the connection under it).
  *
- * The body is written, as it arrives, into a resizable ArrayBuffer that grows up to its declared
- * length (a chunked one up to the limit): V8 takes such memory from the system's pages directly
- * rather than from the allocator, so the body holds just the bytes that came, and once the buffer
- * is let go (a body cut short, or its request done) the pages go back to the system, where the
- * allocator's arenas would keep them for the life of the process.
+ * The body is written, as it arrives, into a resizable ArrayBuffer: one kept from an earlier body
+ * when it declares at most SPARE_BYTES, else a new one sized to its declared length (a chunked one
+ * growing up to the limit). V8 takes such memory from the system's pages directly rather than from
+ * the allocator, so a new buffer's pages are only faulted in as the bytes come, and once it is let
+ * go (a body cut short, or its request done) they go back to the system, where the allocator's
+ * arenas would keep them for the life of the process; the kept ones hold at most
+ * SPARE_COUNT × SPARE_BYTES.
  */
 export function readBodyBytes(
   payload: Readable,
@@ -81,10 +112,11 @@ export function readBodyBytes(
     let received = 0;
     let done = false;
     let overBudget = false;
-    let store: Growable | null = new GrowableBuffer(0, { maxByteLength: capacity });
-    /** Lets go of what was kept: its pages go back to the system at once. */
+    let store: Growable | null = bodyStore(capacity);
+    /** Lets go of what was kept: its buffer is kept for another body, or its pages go back to the system at once. */
     const drop = () => {
-      store?.resize(0);
+      if (store?.maxByteLength === SPARE_BYTES && store.byteLength === SPARE_BYTES) reuseBody(store);
+      else store?.resize(0);
       store = null;
     };
     let mark = { at: performance.now(), received: 0 };
@@ -108,8 +140,6 @@ export function readBodyBytes(
         reject(err ?? failure('bodies over budget', 503, 'PINDARA_BUSY'));
         return;
       }
-      // Only the bytes that came are handed on (a body ends short of its length only when cut).
-      if (store.byteLength > received) store.resize(received);
       resolve(Buffer.from(store, 0, received));
     };
     const onData = (chunk: Buffer | string) => {
@@ -126,7 +156,11 @@ export function readBodyBytes(
         releaseBody(budget, hold);
         return;
       }
-      if (received > store.byteLength) store.resize(declaredLength > 0 ? declaredLength : received);
+      // A buffer of the declared length (or a kept one) is sized once; a chunked body's grows as it comes.
+      if (received > store.byteLength)
+        store.resize(
+          store.maxByteLength === SPARE_BYTES ? SPARE_BYTES : declaredLength > 0 ? declaredLength : received,
+        );
       bytes.copy(new Uint8Array(store), at);
     };
     const onEnd = () => stop(null);

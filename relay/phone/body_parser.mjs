@@ -10,13 +10,15 @@
 //   { value, chars[, bytes] }          the parsed body without "data_b64"; `bytes` (the decoded
 //                                      picture, moved across, or null when not strict Base64) when
 //                                      "data_b64" was a string. `chars` is the length of the text.
+// Each answer also hands back, as `body`, the body's buffer when it is one the relay keeps for its
+// next bodies (body.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 import secureJson from 'secure-json-parse';
 import { letGo } from '../base/let_go.mjs';
 import { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey, overActionLimit } from './body_checks.mjs';
 
-/** @type {{ maxMembers: number; maxDepth: number }} */
-const { maxMembers, maxDepth } = workerData;
+/** @type {{ maxMembers: number; maxDepth: number; spareBytes: number }} */
+const { maxMembers, maxDepth, spareBytes } = workerData;
 const SAFE = { protoAction: 'error', constructorAction: 'error' };
 
 /**
@@ -25,9 +27,32 @@ const SAFE = { protoAction: 'error', constructorAction: 'error' };
  */
 function parse(bytes, actionLimits) {
   const size = bytes.length;
-  let text = Buffer.from(bytes.buffer, bytes.byteOffset, size).toString('utf8');
-  // The body's own pages go back to the system now rather than at this thread's next collection.
-  letGo(bytes);
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, size).toString('utf8');
+  // A buffer the relay keeps for its next bodies goes back to it; any other one's pages go back to
+  // the system now rather than at this thread's next collection.
+  const kept = keptBuffer(bytes.buffer);
+  if (!kept) letGo(bytes);
+  const [answer, transfer = []] = read(text, size, actionLimits);
+  return kept ? [{ ...answer, body: bytes.buffer }, [...transfer, bytes.buffer]] : [answer, transfer];
+}
+
+/**
+ * True for one of the relay's kept body buffers (body.ts: resizable, and at its whole size).
+ * @param {ArrayBufferLike} buffer
+ */
+function keptBuffer(buffer) {
+  const b = /** @type {ArrayBuffer & { resizable?: boolean; maxByteLength?: number }} */ (buffer);
+  return b.resizable === true && b.maxByteLength === spareBytes && b.byteLength === spareBytes;
+}
+
+/**
+ * The answer for a body's text (`size` bytes), and what it moves across.
+ * @param {string} text
+ * @param {number} size
+ * @param {Record<string, number> | null} actionLimits
+ * @returns {[Record<string, unknown>, ArrayBuffer[]?]}
+ */
+function read(text, size, actionLimits) {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   /** @type {{ action?: string }} */
   const found = {};

@@ -9,6 +9,8 @@ import {
   defaultBodyBudget,
   readBodyBytes,
   releaseBody,
+  reuseBody,
+  SPARE_BYTES,
   type BodyBudget,
   type BodyHold,
   type BodyPace,
@@ -24,6 +26,8 @@ interface ParsedBody {
   chars?: number;
   value?: unknown;
   bytes?: Uint8Array | null;
+  /** The body's buffer, handed back when the relay keeps it for its next bodies. */
+  body?: ArrayBuffer;
 }
 
 /** Threads that parse long bodies. */
@@ -70,7 +74,7 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
   const bodyParser = new WorkerPool<{ bytes: Uint8Array; actionLimits: Record<string, number> | null }, ParsedBody>(
     new URL('./body_parser.mjs', import.meta.url),
     BODY_THREADS,
-    { maxMembers: MAX_MEMBERS, maxDepth: MAX_DEPTH },
+    { maxMembers: MAX_MEMBERS, maxDepth: MAX_DEPTH, spareBytes: SPARE_BYTES },
   );
   app.addHook('onClose', () => bodyParser.close());
   const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
@@ -102,11 +106,14 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
     done: Done,
   ) => {
     const body = bytes.toString('utf8');
+    const size = bytes.length;
+    // The text is all that is read from here on.
+    reuseBody(bytes.buffer);
     chars(req, body.length);
     const found: { action?: string } = {};
     const shape = jsonTextShape(body, MAX_MEMBERS, MAX_DEPTH, limits ? found : undefined);
     if (shape !== 'ok') return done(shapeRefusal(shape));
-    const tooLarge = overActionLimit(found, limits, bytes.length);
+    const tooLarge = overActionLimit(found, limits, size);
     if (tooLarge !== undefined) return done(new ActionLimitError(tooLarge));
     if (body.length > 0 && !mayHoldPrototypeKey(body)) {
       let parsed: unknown;
@@ -130,6 +137,7 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
   ) => {
     bodyParser.run({ bytes, actionLimits: limits ? { ...limits } : null }, [bytes.buffer as ArrayBuffer]).then(
       (parsed) => {
+        if (parsed.body) reuseBody(parsed.body);
         if (parsed.shape) return done(shapeRefusal(parsed.shape));
         if (parsed.tooLarge !== undefined) return done(new ActionLimitError(parsed.tooLarge));
         if (parsed.invalid) return done(invalid());
