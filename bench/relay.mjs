@@ -7,7 +7,8 @@
 // file's name too).
 //   - "SQLite": the same SQLite writes as a relay that keeps images in the database (the pairing
 //     read, each image as a blob row, the results row replaced in a transaction; WAL with
-//     synchronous FULL, as the relay), one commit per request on the event loop;
+//     synchronous FULL, so that each commit's log is fsynced before it is answered, as the relay's),
+//     one commit per request on the event loop;
 //   - "files": one fsynced file per image and per results document, written on the thread pool,
 //     then the folder fsynced for the new name (one folder fsync shared by the files finishing
 //     meanwhile, as the relay's picture writer does);
@@ -53,12 +54,14 @@ async function serveRelay(dir) {
   const { register } = await import('tsx/esm/api');
   register();
   const { startRelay } = await import('../relay/server.ts');
-  // Every phone of the load comes from one loopback address.
+  // Every phone of the load comes from one loopback address, and 1000 phones at once may hold more
+  // than the default 1000 connections in all (a phone's next request can open a new connection while
+  // its last one closes): the caps are lifted, as the peers have none (README, "The relay's limits").
   const relay = await startRelay({
     port: 0,
     dbPath: join(dir, 'relay.sqlite'),
     testApi: true,
-    limits: { maxConnectionsPerAddress: 100_000 },
+    limits: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
   });
   return { port: new URL(relay.origin).port, close: () => relay.close() };
 }
