@@ -41,6 +41,8 @@ test('a charger on USB is proven after three seconds; the one-tap good stores th
   await expect(status).toHaveText(/^🟢 MENGISI OK — 0 dtk, .* \(-\)$/);
   await expect(status).toHaveText(/^🟢 MENGISI OK — \d+ dtk, .* \(USB\)$/);
   await page.screenshot({ path: '.tmp/charging_test.png' });
+  // The panel has grown since the screen opened (its picture was made ready then): the picture is of it as it is now.
+  const panel = await page.getByTestId('charging-panel').boundingBox();
 
   await page.getByText('MENGISI OK — LANJUT').click();
   await expect(page.getByText('Tes Port Charging')).toHaveCount(0);
@@ -63,6 +65,12 @@ test('a charger on USB is proven after three seconds; the one-tap good stores th
   const png = Buffer.from(s.image!.b64, 'base64');
   expect(png.subarray(1, 4).toString()).toBe('PNG');
   expect(png.length).toBeLessThanOrEqual(90_000);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+    Math.floor(panel!.width * 0.75),
+    Math.floor(panel!.height * 0.75),
+  ]);
+  // Nothing of the prepared picture stays behind the screen.
+  await expect(page.locator('iframe[id^="__SANDBOX__"]')).toHaveCount(0);
   // The watch stopped with the screen.
   await page.waitForFunction(() => window.pindaraSim!.calls.some((c) => c.method === 'stopChargeWatch'));
 });

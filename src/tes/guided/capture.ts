@@ -1,10 +1,74 @@
 // Evidence pictures of the guided tests: a screen region to a PNG, and the Base64 and time-limit helpers it uses.
 
+import type { Context } from 'modern-screenshot';
 import { bytesToBase64 } from '../../pindara_shared/base64';
 
 /** Largest evidence PNG we keep, so that one image fits one relay post. */
 export const MAX_PNG_BYTES = 90000;
 const CAPTURE_STEP_MS = 3000;
+
+type Screenshot = typeof import('modern-screenshot');
+let library: Promise<Screenshot> | null = null;
+
+/** The screenshot library, loaded once (a failed load is tried again next time). */
+function loadLibrary(): Promise<Screenshot> {
+  if (!library) {
+    library = import('modern-screenshot');
+    library.catch(() => (library = null));
+  }
+  return library;
+}
+
+/** Rendering contexts kept for regions whose capture was prepared: the sandbox and default styles stay warm. */
+const prepared = new WeakMap<Element, Promise<Context<Element>>>();
+
+const idle = (cb: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 2000 });
+  else setTimeout(cb, 50);
+};
+
+/**
+ * Gets a region's picture ready ahead, in idle time while its screen waits: loads the screenshot
+ * library and renders the region once into a kept context, so that its sandbox and the default
+ * styles of the region's elements are at hand when the picture is taken. Answers the release (the
+ * screen closed: the context and its sandbox go). Never fails; a capture without it works as before.
+ */
+export function prepareCapture(region: Element | null | undefined): () => void {
+  if (!region || region instanceof HTMLCanvasElement || typeof document === 'undefined') return () => {};
+  let released = false;
+  const ready = new Promise<Context<Element>>((resolve, reject) =>
+    idle(() => {
+      if (released || !region.isConnected) return reject(new Error('released'));
+      loadLibrary()
+        .then(async ({ createContext, domToCanvas }) => {
+          const context = await createContext(region, { timeout: CAPTURE_STEP_MS, font: false });
+          try {
+            const trial = await domToCanvas(context);
+            trial.width = trial.height = 0;
+          } catch (e) {
+            destroy(context);
+            throw e;
+          }
+          return context;
+        })
+        .then(resolve, reject);
+    }),
+  );
+  ready.catch(() => prepared.delete(region));
+  prepared.set(region, ready);
+  return () => {
+    released = true;
+    if (prepared.get(region) === ready) prepared.delete(region);
+    void ready.then(destroy, () => {});
+  };
+}
+
+function destroy(context: Context<Element>): void {
+  void loadLibrary().then(
+    ({ destroyContext }) => destroyContext(context),
+    () => {},
+  );
+}
 
 /**
  * Renders a region of the current screen to a PNG and answers it as standard Base64, or null.
@@ -40,16 +104,24 @@ async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Arra
     if (!ctx) return null;
     ctx.drawImage(region, 0, 0, canvas.width, canvas.height);
   } else {
-    // The library is loaded on first use; that load has its own limit, like every wait here.
-    const { domToCanvas } = await withTimeout(
-      import('modern-screenshot'),
-      CAPTURE_STEP_MS,
-      'the screenshot library did not load',
-    );
+    // The library is loaded on first use (unless prepared); that load has its own limit, like every wait here.
+    const { domToCanvas } = await withTimeout(loadLibrary(), CAPTURE_STEP_MS, 'the screenshot library did not load');
+    const kept = await keptContext(region);
+    if (kept) {
+      // The region as it is now: its size, and this attempt's ratio.
+      const box = region.getBoundingClientRect();
+      kept.width = box.width;
+      kept.height = box.height;
+      kept.scale = pixelRatio;
+    }
     canvas = await withTimeout(
-      domToCanvas(region, { scale: pixelRatio, timeout: CAPTURE_STEP_MS, font: false }),
+      kept ? domToCanvas(kept) : domToCanvas(region, { scale: pixelRatio, timeout: CAPTURE_STEP_MS, font: false }),
       CAPTURE_STEP_MS,
-    );
+    ).catch((e: unknown) => {
+      // a kept context that failed half way is not used again
+      if (kept) prepared.delete(region);
+      throw e;
+    });
   }
   try {
     const png = await withTimeout(
@@ -63,6 +135,18 @@ async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Arra
     // Release the picture's pixels at once rather than waiting for the collector.
     canvas.width = 0;
     canvas.height = 0;
+  }
+}
+
+/** The region's prepared context once it is ready (within the step's limit); null when there is none. */
+async function keptContext(region: Element): Promise<Context<Element> | null> {
+  const ready = prepared.get(region);
+  if (!ready) return null;
+  try {
+    return await withTimeout(ready, CAPTURE_STEP_MS);
+  } catch {
+    prepared.delete(region);
+    return null;
   }
 }
 

@@ -7,7 +7,7 @@ import { useScreenState } from '../../ui/use_screen';
 import type { ScreenProps } from '../../ui/views';
 import type { SessionParams } from '../session';
 import { ChargingTestScreenState, TEST_KEY } from './charging';
-import { captureWidgetPng } from './capture';
+import { captureWidgetPng, prepareCapture } from './capture';
 import { VerdictBar } from './verdict_bar';
 import './charging.css';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -35,6 +35,8 @@ export function ChargingTestScreen({ deps, params }: ScreenProps<SessionParams>)
       }),
   );
   useEffect(() => state.mulai(), [state]);
+  // The panel's picture made ready while the cable goes in, so that the verdict does not wait for it.
+  useEffect(() => prepareCapture(panelRef.current), []);
   const live = state.plugged && state.charging;
   return (
     <>
