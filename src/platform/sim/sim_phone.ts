@@ -109,8 +109,8 @@ export interface SimPhoneControls {
   /** What the keystore attests: attestation at all, StrongBox, the device ids, bootloader and boot state. */
   setKeystore(patch: Partial<SimKeystore>): void;
   /**
-   * true: the phone answers its reads (and the host its permission, settings and fingerprint prompts)
-   * at once instead of after their believable delays, so that a benchmark times the app alone; what
+   * true: the phone answers its reads (and the host its permission, settings and fingerprint prompts,
+   * and the keystore its attested keys) at once instead of after their believable delays, so that a benchmark times the app alone; what
    * takes time by its nature (a tone, a recording, a shake) still does. Default false.
    */
   answerAtOnce(on: boolean): void;
@@ -180,7 +180,7 @@ class Rooms {
   readonly keystore: KeystoreRoom;
 
   constructor(phone: SimPhone, ctx: PhoneContext) {
-    this.keystore = new KeystoreRoom(ctx);
+    this.keystore = new KeystoreRoom(ctx, (ms) => phone.pause(ms));
     this.thermal = new ThermalRoom(ctx);
     this.battery = new BatteryRoom(ctx, this.thermal);
     this.buttons = new ButtonsRoom(() => phone.foreground());

@@ -25,6 +25,19 @@ async function attest(challenge = bytesToBase64(CHALLENGE)) {
 }
 
 describe('the simulated keystore', () => {
+  it('makes its key in 250 ms, or at once while the phone answers at once', async () => {
+    const answeredBy = async (ms: number) => {
+      let done = false;
+      void NativeBridge.keyAttestation(bytesToBase64(CHALLENGE)).then((a) => (done = a !== null));
+      await vi.advanceTimersByTimeAsync(ms);
+      return done;
+    };
+    expect(await answeredBy(249)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    sim.phone.answerAtOnce(true);
+    expect(await answeredBy(0)).toBe(true);
+  });
+
   it.each<[string, Partial<SimKeystore>, object]>([
     [
       'a locked phone attesting in its TEE',

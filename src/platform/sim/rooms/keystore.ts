@@ -7,7 +7,7 @@ import { base64ToBytes, bytesToBase64 } from '../../../pindara_shared/base64';
 import type { BootStateName } from '../../../pindara_shared/attestation_cert';
 import { DEFAULT_DEVICE } from '../defaults';
 import type { SimAttestationAuthority } from './attestation_chain';
-import { delay, type PanelGroup, type PhoneContext } from './room';
+import type { PanelGroup, PhoneContext } from './room';
 
 export interface SimKeystore {
   /** False: a phone older than Android 7, without key attestation. */
@@ -34,7 +34,11 @@ export class KeystoreRoom {
   };
   private authority: Promise<SimAttestationAuthority> | null = null;
 
-  constructor(private readonly ctx: PhoneContext) {}
+  /** `pause` is the phone's own wait before an answer (none while it answers at once). */
+  constructor(
+    private readonly ctx: PhoneContext,
+    private readonly pause: (ms: number) => Promise<void>,
+  ) {}
 
   setKeystore(patch: Partial<SimKeystore>): void {
     this.state = { ...this.state, ...patch };
@@ -48,7 +52,7 @@ export class KeystoreRoom {
     if (!challenge || challenge.length === 0 || challenge.length > MAX_CHALLENGE)
       throw fail('the attestation challenge must be 1 to 128 bytes in Base64');
     // Making a key takes the secure hardware a moment; StrongBox is slower.
-    await delay(s.strongbox ? 900 : 250);
+    await this.pause(s.strongbox ? 900 : 250);
     this.authority ??= import('./attestation_chain').then((m) => new m.SimAttestationAuthority(this.ctx.now()));
     const authority = await this.authority;
     const d = DEFAULT_DEVICE;
