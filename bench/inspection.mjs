@@ -3,7 +3,9 @@
 // page: from the tap (or what the phone did) to the next thing the person needs shown and usable
 // (drawn, hydrated, not disabled, one frame since). Each wait has its floor: what the app's own
 // timers or the operation's own length set (a 5 s look, the 10 s ghost-touch window, a 1.7 s tone,
-// a 3 s recording, the 3 s charging proof, the 30 s heat test), 0 for the rest. The median of
+// a 3 s recording, the 3 s charging proof counted from the one-second reading that first saw the
+// charger, the storage test's own 32 MB written and read back as it measured them, the 30 s heat
+// test), 0 for the rest. The median of
 // BENCH_RUNS walks (default 5) per wait, and their sum against the sum of the floors.
 // The walk is the browser tests' (tests/e2e/inspection_walk.ts) in real time; the looks are waited
 // out as a careful appraiser does. `node bench/inspection.mjs` runs it alone, printing each walk.
@@ -96,6 +98,7 @@ class Waits {
 const PHONE = {
   plug: () => {
     const t = performance.now();
+    window.__pluggedAt = Date.now();
     window.pindaraSim.phone.plugCharger({ type: 2, currentMa: 1200 });
     return t;
   },
@@ -363,12 +366,18 @@ async function walk(browser, origin) {
     );
     await page.waitForFunction(() => window.pindaraSim.calls.some((c) => c.method === 'startChargeWatch'));
     await w.phone(
-      'charger plugged in → "MENGISI OK" (3 s proof)',
+      'charger plugged in → "MENGISI OK" (3 s proof from the reading that first saw it)',
       3000,
       PHONE.plug,
       on('ChargingTestScreen', 'ion-button'),
       'MENGISI OK — LANJUT',
     );
+    // The test reads the battery once a second: the charger is first seen at the next reading, and
+    // the proof can come three seconds after that one at the earliest.
+    w.list.at(-1).floor += await page.evaluate(() => {
+      const seen = window.pindaraSim.calls.find((c) => c.method === 'batteryInfo' && c.at >= window.__pluggedAt);
+      return seen ? seen.at - window.__pluggedAt : 0;
+    });
 
     // 9. Storage on its own, then the 30 s heat test.
     const storage = await w.tap(
@@ -378,12 +387,17 @@ async function walk(browser, origin) {
       '[data-testid="perf-status"]',
     );
     await w.since(
-      'storage test → "Storage selesai"',
+      'storage test → "Storage selesai" (floor: its own 32 MB written and read back)',
       0,
       storage,
       on('PerformanceTestScreen', 'ion-button'),
       'MULAI TES PANAS',
     );
+    // The writes and reads themselves, as the test measured them (MB/s of 32 MB, 1 MB = 2^20 bytes).
+    w.list.at(-1).floor = await page.evaluate(() => {
+      const r = window.pindaraDebug.session.guidedEvidence.storage_speed;
+      return r.write_mbs > 0 && r.read_mbs > 0 ? 32_000 / r.write_mbs + 32_000 / r.read_mbs : 0;
+    });
     await w.tap(
       'MULAI TES PANAS → heat test done (30 s)',
       30_000,
@@ -436,10 +450,15 @@ export async function inspectionBench() {
       const waits = await walk(browser, relay.origin);
       const total = waits.filter((x) => x.inSum).reduce((n, x) => n + x.ms, 0);
       process.stderr.write(`inspection: walk ${i + 1}: sum of waits ${fmt(total / 1000, 1)} s\n`);
-      for (const x of waits) process.stderr.write(`  ${fmt(x.ms, 0).padStart(6)} ms (floor ${x.floor}) ${x.name}\n`);
+      for (const x of waits)
+        process.stderr.write(`  ${fmt(x.ms, 0).padStart(6)} ms (floor ${fmt(x.floor, 0)}) ${x.name}\n`);
       walks.push(waits);
     }
-    const waits = walks[0].map((x, i) => ({ ...x, ms: median(walks.map((wk) => wk[i].ms)) }));
+    const waits = walks[0].map((x, i) => ({
+      ...x,
+      ms: median(walks.map((wk) => wk[i].ms)),
+      floor: median(walks.map((wk) => wk[i].floor)),
+    }));
     const sums = walks.map((wk) => wk.filter((x) => x.inSum).reduce((n, x) => n + x.ms, 0));
     const floor = waits.filter((x) => x.inSum).reduce((n, x) => n + x.floor, 0);
     return { waits, sum: median(sums), floor };
