@@ -6,8 +6,9 @@ import { NOT_IMPLEMENTED } from '../../channel';
 import { base64ToBytes, bytesToBase64 } from '../../../pindara_shared/base64';
 import type { BootStateName } from '../../../pindara_shared/attestation_cert';
 import { DEFAULT_DEVICE } from '../defaults';
-import type { SimAttestationAuthority } from './attestation_chain';
+import type { SimAttestationAuthority, SimAttestationFacts } from './attestation_chain';
 import type { PanelGroup, PhoneContext } from './room';
+import attestationWorkerUrl from './attestation_worker.ts?worker&url';
 
 export interface SimKeystore {
   /** False: a phone older than Android 7, without key attestation. */
@@ -24,6 +25,56 @@ const fail = (message: string, code = 'error') => Object.assign(new Error(messag
 /** The longest challenge a keystore takes. */
 const MAX_CHALLENGE = 128;
 
+/**
+ * Worker as the page had it before the simulated host began counting the app's workers as busy
+ * cores (install.ts runs after this module): the keystore's own thread is no load of the app's.
+ */
+const PlainWorker: typeof Worker | undefined = typeof Worker === 'function' ? Worker : undefined;
+
+type Reply = { id: number; chain?: Uint8Array[]; error?: string };
+
+/**
+ * The keystore's secure hardware on a thread of its own where the page has workers: its certificate
+ * work does not hold up the app's thread. Null once the thread could not be started or failed, so
+ * the caller makes the chain itself.
+ */
+class HardwareThread {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve(c: Uint8Array[]): void; reject(e: Error): void }>();
+  broken = false;
+
+  chain(now: number, facts: SimAttestationFacts): Promise<Uint8Array[]> {
+    const worker = this.start();
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, now, facts });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new PlainWorker!(attestationWorkerUrl, { type: 'module' });
+    worker.onmessage = (e: MessageEvent<Reply>) => {
+      const w = this.waiting.get(e.data.id);
+      this.waiting.delete(e.data.id);
+      if (e.data.chain) w?.resolve(e.data.chain);
+      else w?.reject(new Error(e.data.error ?? 'attestation failed'));
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      this.broken = true;
+      worker.terminate();
+      this.worker = null;
+      for (const w of this.waiting.values()) w.reject(new Error(e.message || 'keystore thread failed'));
+      this.waiting.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
 export class KeystoreRoom {
   state: SimKeystore = {
     attestation: true,
@@ -33,6 +84,7 @@ export class KeystoreRoom {
     verifiedBoot: 'VERIFIED',
   };
   private authority: Promise<SimAttestationAuthority> | null = null;
+  private readonly thread = PlainWorker && typeof window !== 'undefined' ? new HardwareThread() : null;
 
   /** `pause` is the phone's own wait before an answer (none while it answers at once). */
   constructor(
@@ -53,10 +105,8 @@ export class KeystoreRoom {
       throw fail('the attestation challenge must be 1 to 128 bytes in Base64');
     // Making a key takes the secure hardware a moment; StrongBox is slower.
     await this.pause(s.strongbox ? 900 : 250);
-    this.authority ??= import('./attestation_chain').then((m) => new m.SimAttestationAuthority(this.ctx.now()));
-    const authority = await this.authority;
     const d = DEFAULT_DEVICE;
-    const chain = authority.chain({
+    const chain = await this.makeChain({
       challenge,
       strongbox: s.strongbox,
       bootloaderLocked: s.bootloaderLocked,
@@ -69,6 +119,19 @@ export class KeystoreRoom {
       now: this.ctx.now(),
     });
     return { chain: chain.map(bytesToBase64), strongbox: s.strongbox, ids_included: s.idAttestation };
+  }
+
+  /** The chain of a fresh attested key: on the keystore's thread, or here where there is none. */
+  private async makeChain(facts: SimAttestationFacts): Promise<Uint8Array[]> {
+    if (this.thread && !this.thread.broken) {
+      try {
+        return await this.thread.chain(this.ctx.now(), facts);
+      } catch (e) {
+        if (!this.thread.broken) throw e;
+      }
+    }
+    this.authority ??= import('./attestation_chain').then((m) => new m.SimAttestationAuthority(this.ctx.now()));
+    return (await this.authority).chain(facts);
   }
 }
 
