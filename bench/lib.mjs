@@ -61,7 +61,9 @@ export function launchChromium() {
  * with `text`, a regular expression's source, whose text matches it) is usable: in its screen no
  * loading spinner is left, every Ionic element in it is hydrated, it is no disabled control, and one
  * frame has been drawn since. With `pageSelector`, `window.__pageUsable` is that wait for it,
- * started as early as possible for page loads.
+ * started as early as possible for page loads. `window.__longTasks` lists the page's long tasks
+ * ({ startTime, duration }); `window.__probeTap()` times the next tap from its finger-down to the
+ * frame after its handlers.
  */
 export function installUsableProbe(pageSelector) {
   const w = window;
@@ -88,18 +90,52 @@ export function installUsableProbe(pageSelector) {
   };
   const usable = (sel, text) => whyNot(sel, text) === null;
   w.__whyNot = whyNot;
+  // Checked before a frame is drawn, after a change: a check between the page's own changes would
+  // make the browser work out styles that the page is about to change again.
   w.__usable = (sel, since = 0, text = null) =>
     new Promise((resolve) => {
+      let queued = false;
       const check = () => {
-        if (!usable(sel, text)) return false;
+        queued = false;
+        if (!usable(sel, text)) return;
         obs.disconnect();
-        // Counted once the next frame is drawn.
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - since), 0));
-        return true;
+        // Counted once this frame is drawn.
+        setTimeout(() => resolve(performance.now() - since), 0);
       };
-      const obs = new MutationObserver(check);
+      const queue = () => {
+        if (queued) return;
+        queued = true;
+        requestAnimationFrame(check);
+      };
+      const obs = new MutationObserver(queue);
       obs.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-      check();
+      queue();
+    });
+  // The page's long tasks (50 ms and more), from its start.
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) w.__longTasks.push({ startTime: t.startTime, duration: t.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: none are counted
+  }
+  // The next tap: resolves to { handled: its finger-down → the frame drawn after its handlers, at: that time }.
+  w.__probeTap = () =>
+    new Promise((resolve) => {
+      addEventListener(
+        'pointerdown',
+        (down) =>
+          addEventListener(
+            'pointerup',
+            () =>
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ handled: performance.now() - down.timeStamp, at: performance.now() }), 0),
+              ),
+            { capture: true, once: true },
+          ),
+        { capture: true, once: true },
+      );
     });
   // Started as early as possible for page loads.
   if (pageSelector) w.__pageUsable = w.__usable(pageSelector);

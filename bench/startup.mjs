@@ -18,7 +18,8 @@ import { join } from 'node:path';
 import { buildApp, fmt, installUsableProbe, launchChromium, median, startAppRelay } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const HUB_PAUSE_MS = 500;
+/** How long after the hub appears the step is tapped: as a person taps at once, and after reading it. */
+const HUB_PAUSES_MS = (process.env.BENCH_HUB_PAUSES ?? '500,5000').split(',').map(Number);
 
 const HOME = '[data-screen="TesHomeScreen"] ion-button';
 const STARTER = '.ion-page:not(.ion-page-invisible) #container';
@@ -84,21 +85,35 @@ async function newPairingLink(origin) {
   return origin + u.pathname + u.search;
 }
 
-/** Tap on a hub step → its screen usable, first open and again, in a fresh page at CPU ×4. */
-async function tapOnce(browser, origin, title, name) {
+/** When the hub is usable, in the page's clock. */
+const HUB = ['[data-screen="GuidedTestsScreen"] ion-title', String.raw`^Tes Hardware \(\d/9\)$`];
+/** Where the probe tap lands: the top of the opened screen (its title bar, or the screen itself where it has none). */
+const PROBE = { x: 200, y: 28 };
+
+/**
+ * Tap on a hub step, `pause` ms after the hub appeared, → its screen usable, first open and again,
+ * in a fresh page at CPU ×4. Right after the first open is usable a probe tap lands on it: `handled`
+ * is its finger-down → the frame after its handlers. `longest` is the longest task (≥ 50 ms, as
+ * the page reports them; 0 for none) from the hub's appearance to the probe's frame.
+ */
+async function tapOnce(browser, origin, title, name, pause) {
   const { context, page } = await newPage(browser, 4);
   try {
     await page.goto(await newPairingLink(origin));
     await page.getByText('MULAI TES').click({ timeout: 60_000 });
     await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 60_000 });
     await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
-    const hub = page.getByText(/^Tes Hardware \(\d\/9\)$/);
     const times = [];
+    let handled = NaN;
+    let longest = NaN;
     for (let open = 0; open < 2; open++) {
-      await hub.waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(HUB_PAUSE_MS);
+      const hubAt = await page.evaluate(([sel, text]) => window.__usable(sel, 0, text), HUB);
+      // Tapped as a finger does, without the test driver's own checks in the page around the tap:
+      // the step is found before the pause.
       const step = page.getByText(title, { exact: true });
-      await step.waitFor();
+      await step.scrollIntoViewIfNeeded();
+      const box = await step.boundingBox();
+      if (!box) throw new Error(`${title}: not on the hub`);
       // The tap's own time stamp starts the clock.
       const done = page.evaluate(
         (sel) =>
@@ -110,23 +125,48 @@ async function tapOnce(browser, origin, title, name) {
           ),
         `[data-screen="${name}"] > *`,
       );
-      await step.click();
+      // The pause is kept by the page's own clock, from the hub's usable frame.
+      await page.evaluate((until) => new Promise((r) => setTimeout(r, until - performance.now())), hubAt + pause);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       times.push(await done);
+      if (open === 0) {
+        const probe = page.evaluate(() => window.__probeTap());
+        await page.touchscreen.tap(PROBE.x, PROBE.y);
+        const end = await probe;
+        handled = end.handled;
+        longest = await page.evaluate(
+          ([from, to]) =>
+            window.__longTasks
+              .filter((t) => t.startTime + t.duration > from && t.startTime < to)
+              .reduce((m, t) => Math.max(m, t.duration), 0),
+          [hubAt, end.at],
+        );
+      }
       await page.goBack();
     }
-    return { first: times[0], again: times[1] };
+    return { first: times[0], again: times[1], handled, longest };
   } finally {
     await context.close();
   }
 }
 
-/** tapOnce in RUNS fresh pages: the medians of the first opens and of the second ones. */
-async function tapTimes(browser, origin, title, name) {
+/** tapOnce in RUNS fresh pages: the medians of the first opens, of the second ones and of the probe, the worst long task. */
+async function tapTimes(browser, origin, title, name, pause) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await tapOnce(browser, origin, title, name));
+  for (let i = 0; i < RUNS; i++) runs.push(await tapOnce(browser, origin, title, name, pause));
   const list = (k) => runs.map((r) => Math.round(r[k])).join(' ');
-  process.stderr.write(`startup: ${name} first opens ${list('first')} ms, again ${list('again')} ms\n`);
-  return { first: median(runs.map((r) => r.first)), again: median(runs.map((r) => r.again)) };
+  process.stderr.write(
+    `startup: ${name} tapped ${pause} ms after the hub: first opens ${list('first')} ms, again ${list('again')} ms, ` +
+      `probe tap handled ${list('handled')} ms, longest task ${list('longest')} ms\n`,
+  );
+  const med = (k) => median(runs.map((r) => r[k]));
+  return {
+    pause,
+    first: med('first'),
+    again: med('again'),
+    handled: med('handled'),
+    longest: Math.max(...runs.map((r) => r.longest)),
+  };
 }
 
 async function staticRelay(distDir) {
@@ -167,8 +207,9 @@ export async function startupBench({ parts = ['loads', 'taps'], screens = [] } =
     }
     const taps = [];
     const steps = parts.includes('taps') ? TEST_STEPS : [];
-    for (const [title, name] of steps.filter(([, n]) => !screens.length || screens.includes(n)))
-      taps.push({ title, ...(await tapTimes(browser, app.origin, title, name)) });
+    for (const pause of HUB_PAUSES_MS)
+      for (const [title, name] of steps.filter(([, n]) => !screens.length || screens.includes(n)))
+        taps.push({ title, ...(await tapTimes(browser, app.origin, title, name, pause)) });
     return { loads, taps };
   } finally {
     await browser.close();
@@ -202,7 +243,7 @@ export function startupTable({ loads, taps }) {
   }
   for (const t of taps) {
     out.push([
-      `tap → interactive, CPU ×4, first open (median of ${RUNS} fresh pages): ${t.title}; reference: opened again`,
+      `tap → interactive, CPU ×4, first open tapped ${fmt(t.pause / 1000, 1)} s after the hub appears (median of ${RUNS} fresh pages; then a tap on it handled in ${ms(t.handled)}, longest task from the hub on ${t.longest ? ms(t.longest) : 'none over 50 ms'}): ${t.title}; reference: opened again`,
       ms(t.first),
       ms(t.again),
       fmt(t.first / t.again, 2),

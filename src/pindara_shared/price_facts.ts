@@ -56,11 +56,13 @@ export function marketNameOf(v: unknown): string | null {
   return plain === '' ? null : Array.from(plain).slice(0, MAX_MARKET_NAME).join('').trimEnd();
 }
 
-const ID_NUMBER = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+// Made on first use: a number format loads its locale's data, which a page start need not wait for.
+let idFormat: Intl.NumberFormat | null = null;
 
 /** A whole number in Indonesian notation, a dot between thousands (3950 → "3.950"). */
 export function idNumber(n: number): string {
-  return ID_NUMBER.format(n);
+  idFormat ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+  return idFormat.format(n);
 }
 
 /** "siklus baterai 412" */

@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { lazyView, preloadView, viewNow } from './lazy_view';
+import { lazyView, preloadInTurn, preloadView, viewNow } from './lazy_view';
 
 it('fetches the code once, is drawable at once afterwards, and fetches again after a failure', async () => {
   const View = () => null;
@@ -12,4 +12,23 @@ it('fetches the code once, is drawable at once afterwards, and fetches again aft
   await Promise.all([v.load(), preloadView(v)]);
   expect(load).toHaveBeenCalledTimes(2);
   expect(viewNow(View)).toBe(View); // a view of the first bundle is always drawable
+});
+
+it('preloads in turn: one view asked for per idle period, without waiting for the one before; none after cancel', async () => {
+  vi.useFakeTimers();
+  try {
+    const loads = [0, 1, 2].map(() => vi.fn(() => new Promise<() => null>(() => {})));
+    const cancel = preloadInTurn(loads.map((l) => lazyView(l)));
+    const asked = () => loads.map((l) => l.mock.calls.length);
+    expect(asked()).toEqual([0, 0, 0]); // not before the page is idle
+    await vi.advanceTimersByTimeAsync(16 * 2 + 50);
+    expect(asked()).toEqual([1, 0, 0]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(asked()).toEqual([1, 1, 0]); // the first has not arrived
+    cancel();
+    await vi.runAllTimersAsync();
+    expect(asked()).toEqual([1, 1, 0]);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -99,3 +99,34 @@ export function afterPaint(fn: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** Runs fn in the page's next idle period (a timer where there are none); returns a cancel function. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 50);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Starts fetching the views' code one at a time, each in an idle period of its own (the first once
+ * the page is idle after the next frames): asking for a module costs the page a few milliseconds
+ * (the links to its parts and style sheets added to the head), and all of them at once made one
+ * long task that a tap could meet. The fetches themselves then run side by side. Returns a cancel
+ * function (what has been asked for still arrives).
+ */
+export function preloadInTurn(views: readonly ViewEntry<unknown>[]): () => void {
+  let cancelled = false;
+  const start = (i: number) => {
+    if (cancelled || i >= views.length) return;
+    void preloadView(views[i]);
+    cancelWait = whenIdle(() => start(i + 1));
+  };
+  let cancelWait = afterPaintIdle(() => start(0));
+  return () => {
+    cancelled = true;
+    cancelWait();
+  };
+}

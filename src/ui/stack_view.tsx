@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { Navigator, NavEntry } from './navigator';
 import type { Platform } from '../platform/platform';
 import type { ScreenDeps } from './context';
 import type { ScreenPreloads, ScreenProps, ScreenViews } from './views';
-import { afterPaintIdle, preloadView, viewNow, type ViewEntry } from './lazy_view';
+import { preloadInTurn, preloadView, viewNow, type ViewEntry } from './lazy_view';
 
 interface StackProps {
   nav: Navigator;
@@ -50,7 +50,7 @@ function Page({ entry, nav, platform, views, preloads, top }: StackProps & { ent
   useEffect(() => {
     const next = preloads?.[name];
     if (!View || !next) return;
-    return afterPaintIdle(() => next.forEach((n) => void preloadView(views[n])));
+    return preloadInTurn(next.map((n) => views[n]));
   }, [View, name, views, preloads]);
   // The view is drawn again for its own state only, not when its page goes under another or comes
   // back on top (a tap on the hub would otherwise draw the whole hub again before the next screen).
@@ -81,9 +81,19 @@ function Page({ entry, nav, platform, views, preloads, top }: StackProps & { ent
   );
 }
 
-/** Draws every screen of the stack; screens below the top stay alive but hidden. */
+/**
+ * Draws every screen of the stack; screens below the top stay alive but hidden. A change of the
+ * stack is drawn as a transition: React builds the next screen in slices, yielding to the browser
+ * between them, so that a tap that opens a screen does not hold the page for the whole of its first
+ * draw (its Ionic components included), and a tap meanwhile is answered.
+ */
 export function StackView({ nav, platform, views, preloads }: StackProps) {
-  const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  const [stack, setStack] = useState(nav.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setStack(nav.getSnapshot()));
+    update(); // a change before this effect ran
+    return nav.subscribe(update);
+  }, [nav]);
   return (
     <>
       {stack.map((e, i) => (
