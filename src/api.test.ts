@@ -46,4 +46,23 @@ describe('RelayApi', () => {
     expect(JSON.stringify(posted[0].payload)).toBe(wire);
     expect((posted[0].options as { timeout?: number } | undefined)?.timeout).toBe(timeout);
   });
+
+  it('a verification asked for ahead is taken by the next config of the same pairing, once', async () => {
+    RelayApi.configAhead('TAVU-AND-1', 'st');
+    expect(posted).toHaveLength(1);
+    await RelayApi.config('TAVU-AND-1', 'st');
+    expect(posted).toHaveLength(1);
+    await RelayApi.config('TAVU-AND-1', 'st'); // "COBA LAGI" asks the relay again
+    expect(posted).toHaveLength(2);
+    RelayApi.configAhead('TAVU-AND-1', 'st');
+    await RelayApi.config('TAVU-AND-2', 'st'); // another pairing is not answered by it
+    await RelayApi.config('TAVU-AND-1', 'st');
+    expect(posted.map((p) => p.payload.report_id)).toEqual([
+      'TAVU-AND-1',
+      'TAVU-AND-1',
+      'TAVU-AND-1',
+      'TAVU-AND-2',
+      'TAVU-AND-1',
+    ]);
+  });
 });

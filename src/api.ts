@@ -50,10 +50,25 @@ export function testsPayload(
   return payload;
 }
 
+/** A verification asked for ahead of the screen that shows it (configAhead), kept for one config() call. */
+let ahead: { reportId: string; submitToken: string; result: Promise<RelayResult> } | null = null;
+
 export class RelayApi {
   /** Verifies the pairing and fetches the configuration (the finance-app blacklist). */
   static config(reportId: string, submitToken: string): Promise<RelayResult> {
+    const early = ahead;
+    ahead = null;
+    if (early && early.reportId === reportId && early.submitToken === submitToken) return early.result;
     return relayPost(configPayload(reportId, submitToken));
+  }
+
+  /**
+   * Starts the verification now, for the next config() of the same pairing to take (once): the gate
+   * asks while the connected home's code is still on its way, so that the home does not wait for
+   * both one after the other. A later config() asks the relay again.
+   */
+  static configAhead(reportId: string, submitToken: string): void {
+    ahead = { reportId, submitToken, result: relayPost(configPayload(reportId, submitToken)) };
   }
 
   /** Uploads one evidence image, with the longer evidence time limit. */

@@ -2,6 +2,7 @@
 
 import { Pairing } from './pairing';
 import { NativeBridge } from './tes/native';
+import { RelayApi } from './api';
 import { ScreenState } from './ui/screen_state';
 import type { ScreenDeps } from './ui/context';
 import { screen } from './ui/routes';
@@ -21,6 +22,7 @@ export class _GerbangScreenState extends ScreenState {
     const link = await NativeBridge.launchUri();
     const pairing = Pairing.parse(link);
     const interrupted = this.interrupted();
+    if (pairing) RelayApi.configAhead(pairing.reportId, pairing.submitToken);
     const next = pairing
       ? screen('TesHomeScreen', { reportId: pairing.reportId, submitToken: pairing.submitToken })
       : screen('ScanScreen', interrupted ? { interrupted } : {});

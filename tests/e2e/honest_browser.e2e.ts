@@ -160,6 +160,7 @@ test('a phone whose app scan never answers: the reading names it, and the docume
   await expect(page.getByText('Tidak ada flag risiko otomatis')).toHaveCount(0);
   await next.click();
   await page.getByRole('button', { name: /^Lewati/ }).click();
+  await expect(page.getByText('Konektivitas', { exact: true })).toBeVisible();
 
   // The hub's steps are filled in directly; the connectivity step completes it.
   const others = GUIDED_KEYS.filter((k) => !CONNECTIVITY_KEYS.includes(k));
