@@ -85,6 +85,13 @@ async function newPairingLink(origin) {
   return origin + u.pathname + u.search;
 }
 
+/** The promise, or a clear error once it has taken 60 s. */
+function within(promise, message) {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(message)), 60_000)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** When the hub is usable, in the page's clock. */
 const HUB = ['[data-screen="GuidedTestsScreen"] ion-title', String.raw`^Tes Hardware \(\d/9\)$`];
 /** Where the probe tap lands: the top of the opened screen (its title bar, or the screen itself where it has none). */
@@ -107,13 +114,18 @@ async function tapOnce(browser, origin, title, name, pause) {
     let handled = NaN;
     let longest = NaN;
     for (let open = 0; open < 2; open++) {
-      const hubAt = await page.evaluate(([sel, text]) => window.__usable(sel, 0, text), HUB);
+      const hubAt = await within(
+        page.evaluate(([sel, text]) => window.__usable(sel, 0, text), HUB),
+        'the hub is not usable',
+      );
       // Tapped as a finger does, without the test driver's own checks in the page around the tap:
-      // the step is found before the pause.
+      // the step is found before the pause, and its place read again just before the tap.
       const step = page.getByText(title, { exact: true });
       await step.scrollIntoViewIfNeeded();
-      const box = await step.boundingBox();
-      if (!box) throw new Error(`${title}: not on the hub`);
+      const place = await step.evaluateHandle((el) => () => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
       // The tap's own time stamp starts the clock.
       const done = page.evaluate(
         (sel) =>
@@ -127,12 +139,13 @@ async function tapOnce(browser, origin, title, name, pause) {
       );
       // The pause is kept by the page's own clock, from the hub's usable frame.
       await page.evaluate((until) => new Promise((r) => setTimeout(r, until - performance.now())), hubAt + pause);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      times.push(await done);
+      const at = await place.evaluate((where) => where());
+      await page.touchscreen.tap(at.x, at.y);
+      times.push(await within(done, `${title}: ${name} not usable after the tap`));
       if (open === 0) {
         const probe = page.evaluate(() => window.__probeTap());
         await page.touchscreen.tap(PROBE.x, PROBE.y);
-        const end = await probe;
+        const end = await within(probe, `${name}: the probe tap was not handled`);
         handled = end.handled;
         longest = await page.evaluate(
           ([from, to]) =>

@@ -100,31 +100,41 @@ export function afterPaint(fn: () => void): () => void {
   };
 }
 
+type Deadline = { timeRemaining(): number };
+
 /** Runs fn in the page's next idle period (a timer where there are none); returns a cancel function. */
-function whenIdle(fn: () => void): () => void {
+function whenIdle(fn: (deadline: Deadline) => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(fn, { timeout: 1000 });
     return () => cancelIdleCallback(id);
   }
-  const timer = setTimeout(fn, 50);
+  const timer = setTimeout(() => fn({ timeRemaining: () => 0 }), 50);
   return () => clearTimeout(timer);
 }
 
+/** How long one idle period may spend asking for modules: a tap that comes meanwhile waits for it. */
+const PRELOAD_SLICE_MS = 16;
+
 /**
- * Starts fetching the views' code one at a time, each in an idle period of its own (the first once
- * the page is idle after the next frames): asking for a module costs the page a few milliseconds
- * (the links to its parts and style sheets added to the head), and all of them at once made one
- * long task that a tap could meet. The fetches themselves then run side by side. Returns a cancel
- * function (what has been asked for still arrives).
+ * Starts fetching the views' code in the page's idle periods (the first once the page is idle after
+ * the next frames), as many modules per period as fit in a short slice of it and at least one:
+ * asking for a module costs the page a few milliseconds (the links to its parts and style sheets
+ * added to the head), and all of them at once made one long task that a tap could meet. The fetches
+ * themselves then run side by side. Returns a cancel function (what has been asked for still
+ * arrives).
  */
 export function preloadInTurn(views: readonly ViewEntry<unknown>[]): () => void {
   let cancelled = false;
-  const start = (i: number) => {
-    if (cancelled || i >= views.length) return;
-    void preloadView(views[i]);
-    cancelWait = whenIdle(() => start(i + 1));
+  let i = 0;
+  const slice = (deadline: Deadline) => {
+    const began = performance.now();
+    do {
+      if (cancelled || i >= views.length) return;
+      void preloadView(views[i++]);
+    } while (performance.now() - began < PRELOAD_SLICE_MS && deadline.timeRemaining() > PRELOAD_SLICE_MS);
+    cancelWait = whenIdle(slice);
   };
-  let cancelWait = afterPaintIdle(() => start(0));
+  let cancelWait = afterPaintIdle(() => slice({ timeRemaining: () => 0 }));
   return () => {
     cancelled = true;
     cancelWait();
