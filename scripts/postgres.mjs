@@ -84,6 +84,7 @@ export async function startTempPostgres({ durable = false } = {}) {
   chmodSync(dir, 0o700);
   let started = false;
   const stop = () => {
+    process.off('exit', stop);
     if (started) {
       try {
         pgRun(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w']);
@@ -111,6 +112,8 @@ export async function startTempPostgres({ durable = false } = {}) {
     rmSync(pwfile);
     const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300${durable ? '' : ' -c fsync=off'}`;
     started = true;
+    // A run that ends on an error it did not catch (or calls process.exit) leaves no server behind.
+    process.once('exit', stop);
     pgRun(bin, 'pg_ctl', ['start', '-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60']);
   } catch (e) {
     const log = join(dir, 'server.log');
