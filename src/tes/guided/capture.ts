@@ -20,7 +20,7 @@ function loadLibrary(): Promise<Screenshot> {
 }
 
 /** Rendering contexts kept for regions whose capture was prepared: the sandbox and default styles stay warm. */
-const prepared = new WeakMap<Element, Promise<Context<Element>>>();
+const prepared = new WeakMap<Element, Context<Element>>();
 
 const idle = (cb: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 2000 });
@@ -54,12 +54,21 @@ export function prepareCapture(region: Element | null | undefined): () => void {
         .then(resolve, reject);
     }),
   );
-  ready.catch(() => prepared.delete(region));
-  prepared.set(region, ready);
+  ready.then(
+    (context) => {
+      if (!released) prepared.set(region, context);
+    },
+    () => {},
+  );
   return () => {
     released = true;
-    if (prepared.get(region) === ready) prepared.delete(region);
-    void ready.then(destroy, () => {});
+    void ready.then(
+      (context) => {
+        if (prepared.get(region) === context) prepared.delete(region);
+        destroy(context);
+      },
+      () => {},
+    );
   };
 }
 
@@ -106,7 +115,8 @@ async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Arra
   } else {
     // The library is loaded on first use (unless prepared); that load has its own limit, like every wait here.
     const { domToCanvas } = await withTimeout(loadLibrary(), CAPTURE_STEP_MS, 'the screenshot library did not load');
-    const kept = await keptContext(region);
+    // A picture taken before its preparation is done is made as an unprepared one, without waiting for it.
+    const kept = prepared.get(region) ?? null;
     if (kept) {
       // The region as it is now: its size, and this attempt's ratio.
       const box = region.getBoundingClientRect();
@@ -135,18 +145,6 @@ async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Arra
     // Release the picture's pixels at once rather than waiting for the collector.
     canvas.width = 0;
     canvas.height = 0;
-  }
-}
-
-/** The region's prepared context once it is ready (within the step's limit); null when there is none. */
-async function keptContext(region: Element): Promise<Context<Element> | null> {
-  const ready = prepared.get(region);
-  if (!ready) return null;
-  try {
-    return await withTimeout(ready, CAPTURE_STEP_MS);
-  } catch {
-    prepared.delete(region);
-    return null;
   }
 }
 
