@@ -126,26 +126,31 @@ async function tapOnce(browser, origin, title, name, pause) {
         const r = el.getBoundingClientRect();
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       });
-      // The tap's own time stamp starts the clock.
-      const done = page.evaluate(
+      // The tap's own time stamp starts the clock (listening before the pause begins).
+      await page.evaluate(
         (sel) =>
-          new Promise((resolve) =>
+          void (window.__opened = new Promise((resolve) =>
             addEventListener('click', (e) => window.__usable(sel, e.timeStamp).then(resolve), {
               capture: true,
               once: true,
             }),
-          ),
+          )),
         `[data-screen="${name}"] > *`,
       );
+      const done = page.evaluate(() => window.__opened);
       // The pause is kept by the page's own clock, from the hub's usable frame.
       await page.evaluate((until) => new Promise((r) => setTimeout(r, until - performance.now())), hubAt + pause);
       const at = await place.evaluate((where) => where());
       await page.touchscreen.tap(at.x, at.y);
       times.push(await within(done, `${title}: ${name} not usable after the tap`));
       if (open === 0) {
-        const probe = page.evaluate(() => window.__probeTap());
+        // Listening before the tap is sent.
+        await page.evaluate(() => void (window.__probe = window.__probeTap()));
         await page.touchscreen.tap(PROBE.x, PROBE.y);
-        const end = await within(probe, `${name}: the probe tap was not handled`);
+        const end = await within(
+          page.evaluate(() => window.__probe),
+          `${name}: the probe tap was not handled`,
+        );
         handled = end.handled;
         longest = await page.evaluate(
           ([from, to]) =>
