@@ -72,13 +72,56 @@ function read(text, size, actionLimits) {
     return [{ value, chars }];
   // Into a buffer of its own, to be moved, not copied; resizable, so that whoever holds it last can
   // give its pages back at once (see body.ts).
-  const picture = decodeBase64Strict(value.data_b64, (n) => Buffer.from(new ArrayBuffer(n, { maxByteLength: n })));
+  const picture = decodeBase64Strict(value.data_b64, (n) => Buffer.from(pictureStore(n)));
   delete value.data_b64;
   if (!picture) return [{ value, chars, bytes: null }];
   return [{ value, chars, bytes: picture }, [picture.buffer]];
 }
 
-parentPort.on('message', ({ id, bytes, actionLimits }) => {
+/**
+ * Picture buffers the relay handed back once their requests were answered (json_body.ts), kept for
+ * the next pictures: a buffer in use already has its pages, where a new one's are faulted in by the
+ * decoding and given back again (in the relay, a costly call) when it is let go. At most
+ * SPENT_BYTES are kept; beyond that a buffer handed back lets go of its pages here.
+ * @type {ArrayBuffer[]}
+ */
+const spent = [];
+let spentBytes = 0;
+const SPENT_BYTES = 8 * 1024 * 1024;
+/** Pictures' buffers can grow in these steps, so that a kept one fits a slightly larger picture. */
+const PICTURE_STEP = 64 * 1024;
+
+/**
+ * @param {ArrayBuffer[] | undefined} buffers
+ */
+function keepSpent(buffers) {
+  for (const b of buffers ?? []) {
+    if (!b.resizable || b.byteLength === 0) continue;
+    if (spentBytes + b.byteLength > SPENT_BYTES) letGo(new Uint8Array(b));
+    else {
+      spent.push(b);
+      spentBytes += b.byteLength;
+    }
+  }
+}
+
+/**
+ * A buffer of exactly `n` bytes for a picture: a kept one of that size, else one that can grow to
+ * it (resized), else a new one.
+ * @param {number} n
+ */
+function pictureStore(n) {
+  let at = spent.findIndex((b) => b.byteLength === n);
+  if (at < 0) at = spent.findIndex((b) => b.maxByteLength >= n);
+  if (at < 0) return new ArrayBuffer(n, { maxByteLength: Math.ceil(n / PICTURE_STEP) * PICTURE_STEP || PICTURE_STEP });
+  const [b] = spent.splice(at, 1);
+  spentBytes -= b.byteLength;
+  if (b.byteLength !== n) b.resize(n);
+  return b;
+}
+
+parentPort.on('message', ({ id, bytes, actionLimits, spent: handedBack }) => {
+  keepSpent(handedBack);
   const [answer, transfer = []] = parse(bytes, actionLimits);
   parentPort.postMessage({ id, ...answer }, transfer);
 });

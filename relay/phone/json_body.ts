@@ -34,6 +34,8 @@ interface ParsedBody {
 const BODY_THREADS = 2;
 /** Shorter bodies are parsed on the event loop: handing them over would cost about as much. */
 export const OFFLOAD_BYTES = 64 * 1024;
+/** Bytes of answered requests' pictures waiting to go back to the body-parsing threads. */
+const SPENT_BYTES = 8 * 1024 * 1024;
 
 /** The picture a body-parsing thread decoded from a request's "data_b64"; null when that was not strict Base64. */
 const pictures = new WeakMap<FastifyRequest, Buffer | null>();
@@ -71,17 +73,33 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
   // whole text), else by the framework's parser, which refuses them; a long one goes whole to a
   // body-parsing thread, which does all of that itself.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  const bodyParser = new WorkerPool<{ bytes: Uint8Array; actionLimits: Record<string, number> | null }, ParsedBody>(
-    new URL('./body_parser.mjs', import.meta.url),
-    BODY_THREADS,
-    { maxMembers: MAX_MEMBERS, maxDepth: MAX_DEPTH, spareBytes: SPARE_BYTES },
-  );
+  const bodyParser = new WorkerPool<
+    { bytes: Uint8Array; actionLimits: Record<string, number> | null; spent: ArrayBuffer[] },
+    ParsedBody
+  >(new URL('./body_parser.mjs', import.meta.url), BODY_THREADS, {
+    maxMembers: MAX_MEMBERS,
+    maxDepth: MAX_DEPTH,
+    spareBytes: SPARE_BYTES,
+  });
   app.addHook('onClose', () => bodyParser.close());
   const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
   const bodyLimit = opts.bodyLimit;
   // A body holds its bytes of the budget until its request is answered (or its connection is gone):
   // until then they are in memory, waiting for a thread, parsed, or on their way to storage.
   const holds = new WeakMap<FastifyRequest, BodyHold>();
+  // Pictures decoded by a thread whose requests are answered: their buffers go back to the threads
+  // with the next long body, to hold the next pictures (body_parser.mjs), up to SPENT_BYTES waiting;
+  // beyond that their pages go back to the system here.
+  let spent: ArrayBuffer[] = [];
+  let spentBytes = 0;
+  const handBack = (picture: Buffer) => {
+    const buffer = picture.buffer as ArrayBuffer & { resizable?: boolean };
+    // Moved on to be written (it reads as empty here then), or not one of the threads' own.
+    if (buffer.byteLength === 0 || !buffer.resizable || picture.byteOffset !== 0) return;
+    if (spentBytes + buffer.byteLength > SPENT_BYTES) return letGo(picture);
+    spent.push(buffer);
+    spentBytes += buffer.byteLength;
+  };
   app.addHook('onRequest', async (req, reply) => {
     const hold: BodyHold = { bytes: 0 };
     holds.set(req, hold);
@@ -89,7 +107,7 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
       releaseBody(budget, hold);
       // A decoded picture not moved on to be written (a refused upload, or one stored in the database).
       const picture = pictures.get(req);
-      if (picture) letGo(picture);
+      if (picture) handBack(picture);
     });
   });
   type Done = (err: Error | null, body?: unknown) => void;
@@ -135,20 +153,25 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
     limits: Readonly<Record<string, number>> | null,
     done: Done,
   ) => {
-    bodyParser.run({ bytes, actionLimits: limits ? { ...limits } : null }, [bytes.buffer as ArrayBuffer]).then(
-      (parsed) => {
-        if (parsed.body) reuseBody(parsed.body);
-        if (parsed.shape) return done(shapeRefusal(parsed.shape));
-        if (parsed.tooLarge !== undefined) return done(new ActionLimitError(parsed.tooLarge));
-        if (parsed.invalid) return done(invalid());
-        chars(req, parsed.chars!);
-        const { bytes: picture } = parsed;
-        if (picture !== undefined)
-          pictures.set(req, picture && Buffer.from(picture.buffer, picture.byteOffset, picture.length));
-        return done(null, parsed.value);
-      },
-      (err: Error) => done(err),
-    );
+    const back = spent;
+    spent = [];
+    spentBytes = 0;
+    bodyParser
+      .run({ bytes, actionLimits: limits ? { ...limits } : null, spent: back }, [bytes.buffer as ArrayBuffer, ...back])
+      .then(
+        (parsed) => {
+          if (parsed.body) reuseBody(parsed.body);
+          if (parsed.shape) return done(shapeRefusal(parsed.shape));
+          if (parsed.tooLarge !== undefined) return done(new ActionLimitError(parsed.tooLarge));
+          if (parsed.invalid) return done(invalid());
+          chars(req, parsed.chars!);
+          const { bytes: picture } = parsed;
+          if (picture !== undefined)
+            pictures.set(req, picture && Buffer.from(picture.buffer, picture.byteOffset, picture.length));
+          return done(null, parsed.value);
+        },
+        (err: Error) => done(err),
+      );
   };
 
   app.removeContentTypeParser('application/json');

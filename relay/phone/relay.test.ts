@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evidencePayload, testsPayload, configPayload } from '../../src/api';
 import { relayPost } from '../../src/pindara_shared';
 import { MSG } from './messages';
+import { TEST_KEYS } from './validate';
 import { loadBlacklist, startRelay, type RunningRelay } from '../server';
 import { resultsDoc, type ResultsDoc } from '../testing/results_doc';
 import { STORE_KIND, testStorage } from '../testing/storage';
@@ -231,6 +232,24 @@ describe(`large picture uploads (${STORE_KIND})`, () => {
     expect((await big.store.getImage(BIG_ID, 'screen'))!.bytes.equals(picture)).toBe(true);
     const [version] = await big.store.imageVersions(BIG_ID);
     expect(version.sha256).toBe(createHash('sha256').update(picture).digest('hex'));
+  });
+
+  // The buffers of answered pictures hold the next ones: no stored picture may change when they do.
+  it('keeps every picture whole while later uploads, at once and one after another, reuse buffers', async () => {
+    const keys = [...TEST_KEYS].filter((k) => k !== 'screen').slice(0, 4);
+    const round = () => keys.map((_, i) => Buffer.concat([PNG, randomBytes(90_000 + (i % 2) * 70_000)]));
+    for (const pictures of [round(), round()]) {
+      const answers = await Promise.all(
+        keys.map((key, i) => send(body({ key, data_b64: pictures[i].toString('base64') }))),
+      );
+      expect(answers.map((a) => a.status)).toEqual(keys.map(() => 200));
+      for (const [i, key] of keys.entries()) {
+        const again = Buffer.concat([PNG, randomBytes(90_000)]);
+        expect((await send(body({ key: 'screen', data_b64: again.toString('base64') }))).status).toBe(200);
+        expect((await big.store.getImage(BIG_ID, key))!.bytes.equals(pictures[i])).toBe(true);
+        expect((await big.store.getImage(BIG_ID, 'screen'))!.bytes.equals(again)).toBe(true);
+      }
+    }
   });
 
   it('keeps text outside the ASCII range whole, and parses a long body without a picture as any other', async () => {
