@@ -155,12 +155,15 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
   );
 
   const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? []).map((h) => h.toLowerCase())]);
-  app.addHook('onRequest', async (req, reply) => {
-    if (pathOnly(req.url) === '/healthz') return;
+  // The hooks of every request take and call `done` rather than return a promise: they do no
+  // waiting, and a promise per hook and request is a cost the event loop pays for nothing. A hook
+  // that answers the request itself does not call `done`.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (pathOnly(req.url) === '/healthz') return done();
     const host = (req.host ?? '').toLowerCase();
-    if (hostAllowed(host, allowedHosts)) return;
+    if (hostAllowed(host, allowedHosts)) return done();
     log.write(`refused 421 host ${plainLine(host, 80)}`);
-    return refuse(reply, 421, MSG.host);
+    refuse(reply, 421, MSG.host);
   });
 
   const ownOrigins = (req: FastifyRequest): string[] => {
@@ -178,9 +181,9 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     actionLimits: (req) => (actions && pathOnly(req.url) === ENDPOINT ? ACTION_LIMITS : null),
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     (req as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
-    if (!actions || pathOnly(req.url) !== ENDPOINT) return;
+    if (!actions || pathOnly(req.url) !== ENDPOINT) return done();
     const origin = req.headers.origin;
     if (typeof origin === 'string' && originAllowed(req, origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -192,15 +195,18 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
         reply.header('Access-Control-Allow-Headers', 'Content-Type');
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const started = (req as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
     log.write(
       `${plainLine(req.method, 10)} ${plainLine(pathOnly(req.url))} ${reply.statusCode} ${Math.round(performance.now() - started)}ms`,
     );
+    done();
   });
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {

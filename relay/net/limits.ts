@@ -138,7 +138,9 @@ export function limitConnections(app: FastifyInstance, limits: ServerLimits, log
       Object.assign(c, { request: null, since: performance.now(), bytesAtStart: req.socket.bytesRead }),
     );
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (refused.has(req.raw.socket)) return reply.hijack();
+  // Takes `done` rather than returning a promise (see app.ts); a refused connection's request goes no further.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (refused.has(req.raw.socket)) reply.hijack();
+    else done();
   });
 }

@@ -35,18 +35,16 @@ const failure = (message: string, statusCode: number, code: string) =>
   Object.assign(new Error(message), { statusCode, code });
 
 /** Reads being timed for their pace, checked once a second. */
-const paced = new Set<() => void>();
+const paced = new Set<BodyRead>();
 let pacer: NodeJS.Timeout | null = null;
-function watchPace(check: () => void): () => void {
-  paced.add(check);
-  pacer ??= setInterval(() => paced.forEach((c) => c()), 1000).unref();
-  return () => {
-    paced.delete(check);
-    if (paced.size === 0 && pacer) {
-      clearInterval(pacer);
-      pacer = null;
-    }
-  };
+function watchPace(read: BodyRead): void {
+  paced.add(read);
+  pacer ??= setInterval(() => paced.forEach((r) => r.checkPace()), 1000).unref();
+}
+function unwatchPace(read: BodyRead): void {
+  if (!paced.delete(read) || paced.size > 0 || !pacer) return;
+  clearInterval(pacer);
+  pacer = null;
 }
 
 /** ArrayBuffer's resizable form (ES2024, in Node 20; the project's typings stop at ES2023). */
@@ -108,65 +106,110 @@ export function readBodyBytes(
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     if (declaredLength > limit) return reject(failure('body too large', 413, 'FST_ERR_CTP_BODY_TOO_LARGE'));
-    const capacity = declaredLength > 0 ? declaredLength : limit;
-    let received = 0;
-    let done = false;
-    let overBudget = false;
-    let store: Growable | null = bodyStore(capacity);
-    /** Lets go of what was kept: its buffer is kept for another body, or its pages go back to the system at once. */
-    const drop = () => {
-      if (store?.maxByteLength === SPARE_BYTES && store.byteLength === SPARE_BYTES) reuseBody(store);
-      else store?.resize(0);
-      store = null;
-    };
-    let mark = { at: performance.now(), received: 0 };
-    const unwatch = pace
-      ? watchPace(() => {
-          const now = performance.now();
-          if (now - mark.at < pace.graceMs) return;
-          if (received - mark.received < (pace.bytesPerSecond * (now - mark.at)) / 1000)
-            return stop(failure('body too slow', 408, 'PINDARA_SLOW'));
-          mark = { at: now, received };
-        })
-      : () => {};
-    const stop = (err: Error | null) => {
-      if (done) return;
-      done = true;
-      unwatch();
-      payload.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
-      if (err || overBudget || !store) {
-        drop();
-        releaseBody(budget, hold);
-        reject(err ?? failure('bodies over budget', 503, 'PINDARA_BUSY'));
-        return;
-      }
-      resolve(Buffer.from(store, 0, received));
-    };
-    const onData = (chunk: Buffer | string) => {
-      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-      const at = received;
-      received += bytes.length;
-      if (received > capacity) return stop(failure('body too large', 413, 'FST_ERR_CTP_BODY_TOO_LARGE'));
-      if (overBudget || !store) return;
-      budget.used += bytes.length;
-      hold.bytes += bytes.length;
-      if (budget.used > budget.limit) {
-        overBudget = true;
-        drop();
-        releaseBody(budget, hold);
-        return;
-      }
-      // A buffer of the declared length (or a kept one) is sized once; a chunked body's grows as it comes.
-      if (received > store.byteLength)
-        store.resize(
-          store.maxByteLength === SPARE_BYTES ? SPARE_BYTES : declaredLength > 0 ? declaredLength : received,
-        );
-      bytes.copy(new Uint8Array(store), at);
-    };
-    const onEnd = () => stop(null);
-    const onError = (err: Error) => stop(Object.assign(err, { statusCode: 400 }));
-    const onClose = () => stop(failure('connection closed before the body ended', 400, 'PINDARA_CUT'));
-    payload.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
-    payload.resume();
+    new BodyRead(payload, declaredLength, limit, budget, hold, pace, resolve, reject);
   });
+}
+
+/**
+ * One body being read (see readBodyBytes). A class rather than closures: a request's read then
+ * makes only its four bound listeners.
+ */
+class BodyRead {
+  private readonly capacity: number;
+  private received = 0;
+  private done = false;
+  private overBudget = false;
+  private store: Growable | null;
+  /** The store's bytes, following its length as it grows. */
+  private readonly view: Uint8Array;
+  private mark = { at: performance.now(), received: 0 };
+  private readonly onData = this.data.bind(this);
+  private readonly onEnd = this.stop.bind(this, null);
+  private readonly onError = this.error.bind(this);
+  private readonly onClose = this.closed.bind(this);
+
+  constructor(
+    private readonly payload: Readable,
+    private readonly declaredLength: number,
+    limit: number,
+    private readonly budget: BodyBudget,
+    private readonly hold: BodyHold,
+    private readonly pace: BodyPace | null,
+    private readonly resolve: (bytes: Buffer) => void,
+    private readonly reject: (err: Error) => void,
+  ) {
+    this.capacity = declaredLength > 0 ? declaredLength : limit;
+    this.store = bodyStore(this.capacity);
+    this.view = new Uint8Array(this.store);
+    if (pace) watchPace(this);
+    payload.on('data', this.onData).on('end', this.onEnd).on('error', this.onError).on('close', this.onClose);
+    payload.resume();
+  }
+
+  /** Cuts a body that came slower than its pace since the last mark (once its grace is over). */
+  checkPace(): void {
+    const pace = this.pace!;
+    const now = performance.now();
+    if (now - this.mark.at < pace.graceMs) return;
+    if (this.received - this.mark.received < (pace.bytesPerSecond * (now - this.mark.at)) / 1000)
+      return this.stop(failure('body too slow', 408, 'PINDARA_SLOW'));
+    this.mark = { at: now, received: this.received };
+  }
+
+  /** Lets go of what was kept: its buffer is kept for another body, or its pages go back to the system at once. */
+  private drop(): void {
+    const store = this.store;
+    if (store?.maxByteLength === SPARE_BYTES && store.byteLength === SPARE_BYTES) reuseBody(store);
+    else store?.resize(0);
+    this.store = null;
+  }
+
+  private stop(err: Error | null): void {
+    if (this.done) return;
+    this.done = true;
+    unwatchPace(this);
+    this.payload.off('data', this.onData).off('end', this.onEnd).off('error', this.onError).off('close', this.onClose);
+    if (err || this.overBudget || !this.store) {
+      this.drop();
+      releaseBody(this.budget, this.hold);
+      this.reject(err ?? failure('bodies over budget', 503, 'PINDARA_BUSY'));
+      return;
+    }
+    this.resolve(Buffer.from(this.store, 0, this.received));
+  }
+
+  private data(chunk: Buffer | string): void {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    const at = this.received;
+    this.received += bytes.length;
+    if (this.received > this.capacity) return this.stop(failure('body too large', 413, 'FST_ERR_CTP_BODY_TOO_LARGE'));
+    const store = this.store;
+    if (this.overBudget || !store) return;
+    this.budget.used += bytes.length;
+    this.hold.bytes += bytes.length;
+    if (this.budget.used > this.budget.limit) {
+      this.overBudget = true;
+      this.drop();
+      releaseBody(this.budget, this.hold);
+      return;
+    }
+    // A buffer of the declared length (or a kept one) is sized once; a chunked body's grows as it comes.
+    if (this.received > store.byteLength)
+      store.resize(
+        store.maxByteLength === SPARE_BYTES
+          ? SPARE_BYTES
+          : this.declaredLength > 0
+            ? this.declaredLength
+            : this.received,
+      );
+    bytes.copy(this.view, at);
+  }
+
+  private error(err: Error): void {
+    this.stop(Object.assign(err, { statusCode: 400 }));
+  }
+
+  private closed(): void {
+    this.stop(failure('connection closed before the body ended', 400, 'PINDARA_CUT'));
+  }
 }

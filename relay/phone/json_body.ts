@@ -100,7 +100,7 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
     spent.push(buffer);
     spentBytes += buffer.byteLength;
   };
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const hold: BodyHold = { bytes: 0 };
     holds.set(req, hold);
     reply.raw.once('close', () => {
@@ -109,6 +109,7 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
       const picture = pictures.get(req);
       if (picture) handBack(picture);
     });
+    done();
   });
   type Done = (err: Error | null, body?: unknown) => void;
   const shapeRefusal = (shape: 'members' | 'depth') =>
