@@ -106,8 +106,10 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
     reply.raw.once('close', () => {
       releaseBody(budget, hold);
       // A decoded picture not moved on to be written (a refused upload, or one stored in the database).
+      // Only an answered request is done with it: a connection gone before the answer leaves its
+      // handler running, and a store may still read the bytes (a query waiting for a free client).
       const picture = pictures.get(req);
-      if (picture) handBack(picture);
+      if (picture && reply.raw.writableFinished) handBack(picture);
     });
     done();
   });
