@@ -35,7 +35,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sharedSync } from '../relay/base/shared_sync.mjs';
+import { fsyncPath, sharedSync } from '../relay/base/shared_sync.mjs';
 import { IMAGE_BYTES, fakeImage, freshReport, loadFigures, runLoad } from './relay_load.mjs';
 
 const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500,1000').split(',').map(Number);
@@ -145,16 +145,6 @@ async function sqliteStore(dir) {
     results: (id, doc) => results(id, doc),
     close: () => db.close(),
   };
-}
-
-/** fsyncs a file or folder by its path. */
-async function fsyncPath(path) {
-  const fh = await open(path, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
 }
 
 /**

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
 import { procMb, startChild } from './relay_attack.mjs';
+import { freshReport } from './relay_load.mjs';
 
 const ENDPOINT = '/functions/v1/submit-android';
 const LEVELS = [24, 240];
@@ -45,17 +46,19 @@ function pictureB64(bytes) {
   return b.toString('base64');
 }
 
+/** A picture's upload for a report that does not exist, with `extra` members. */
+const upload = (extra) =>
+  JSON.stringify({
+    action: 'evidence',
+    report_id: 'TAVU-AND-TIDAKADA',
+    submit_token: 'x',
+    key: 'screen',
+    mime: 'image/png',
+    ...extra,
+  });
+
 /** One abusive body of the kind, about ABUSE_BYTES long, for a report that does not exist. */
 function abusiveBody(kind) {
-  const upload = (extra) =>
-    JSON.stringify({
-      action: 'evidence',
-      report_id: 'TAVU-AND-TIDAKADA',
-      submit_token: 'x',
-      key: 'screen',
-      mime: 'image/png',
-      ...extra,
-    });
   const data_b64 = pictureB64(Math.floor((ABUSE_BYTES * 3) / 4));
   switch (kind) {
     case 'no "data_b64"':
@@ -121,13 +124,7 @@ const percentile = (xs, p) => {
 
 /** `/healthz` p99 and one phone's upload p50 over MEASURE_MS, measured from this process. */
 async function measure(origin) {
-  const made = await (
-    await fetch(`${origin}/__test__/reports`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    })
-  ).json();
+  const made = await freshReport(origin, 0);
   const pictures = Array.from({ length: 8 }, () => pictureB64(PICTURE_BYTES));
   const keys = ['screen', 'touchscreen', 'camera_back', 'charging_port'];
   const until = performance.now() + MEASURE_MS;
@@ -173,16 +170,7 @@ async function burst(dir) {
   try {
     for (let i = 0; i < 3; i++) await fetch(`${relay.origin}/healthz`);
     const startMb = procMb(relay.pid, 'VmRSS');
-    const body = Buffer.from(
-      JSON.stringify({
-        action: 'evidence',
-        report_id: 'TAVU-AND-TIDAKADA',
-        submit_token: 'x',
-        key: 'screen',
-        mime: 'image/png',
-        data_b64: pictureB64(Math.floor((BURST_BYTES * 3) / 4) - 200),
-      }),
-    );
+    const body = Buffer.from(upload({ data_b64: pictureB64(Math.floor((BURST_BYTES * 3) / 4) - 200) }));
     const top = head(body.length, false);
     const statuses = await Promise.all(
       Array.from({ length: BURST }, (_, i) => sendRaw(relay.origin, top, [body], `127.0.0.${2 + (i % 50)}`)),

@@ -11,6 +11,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshReport } from './relay_load.mjs';
 
 const HELD = 400;
 const BODY = 4 * 1024 * 1024;
@@ -110,13 +111,7 @@ async function heldBodiesPeak(server) {
 
 /** Requests per second of the "config" action from LOAD_CONCURRENCY clients for LOAD_MS. */
 async function configRate(origin) {
-  const made = await (
-    await fetch(`${origin}/__test__/reports`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    })
-  ).json();
+  const made = await freshReport(origin, 0);
   const body = JSON.stringify({ action: 'config', report_id: made.report_id, submit_token: made.submit_token });
   let count = 0;
   const until = performance.now() + LOAD_MS;

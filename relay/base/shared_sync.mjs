@@ -1,5 +1,6 @@
-// One fsync shared by every caller that arrives while another is running, shared by the relay and
-// its threads.
+// One fsync shared by every caller that arrives while another is running, and an fsync by path;
+// shared by the relay, its threads and the benchmarks' peers.
+import { open } from 'node:fs/promises';
 
 /**
  * Wraps `sync` (an fsync of one file or folder) so that callers get a sync that starts after they
@@ -22,4 +23,17 @@ export function sharedSync(sync) {
         running = sync();
         return running;
       }));
+}
+
+/**
+ * fsyncs a file or folder by its path.
+ * @param {string} path
+ */
+export async function fsyncPath(path) {
+  const fh = await open(path, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
 }

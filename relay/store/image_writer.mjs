@@ -10,7 +10,7 @@ import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { letGo } from '../base/let_go.mjs';
-import { sharedSync } from '../base/shared_sync.mjs';
+import { fsyncPath, sharedSync } from '../base/shared_sync.mjs';
 
 /** @type {string} */
 const dir = workerData.dir;
@@ -35,15 +35,6 @@ async function writeOne(bytes) {
 
 /** Makes the names created so far durable: files finishing while the folder is fsynced share the next fsync. */
 const syncFolder = sharedSync(() => fsyncPath(dir));
-
-async function fsyncPath(path) {
-  const fh = await open(path, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-}
 
 parentPort.on('message', ({ id, bytes }) => {
   const sha256 = createHash('sha256').update(bytes).digest('hex');
