@@ -107,6 +107,9 @@ async function tapOnce(browser, origin, title, name, pause) {
   const { context, page } = await newPage(browser, 4);
   try {
     await page.goto(await newPairingLink(origin));
+    // The test driver's own script in the page's world, put there now rather than by the first
+    // read of the hub's step (its evaluation, tens of milliseconds at ×4, is no work of the app's).
+    await page.locator('body').evaluate(() => undefined);
     await page.getByText('MULAI TES').click({ timeout: 60_000 });
     await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 60_000 });
     await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();

@@ -58,10 +58,16 @@ export const SCREEN_VIEWS: ScreenViews = {
  * The screens whose code is fetched once a screen has appeared and the page is idle: the ones it
  * leads to, so that opening them does not wait for the network.
  */
+const TEST_SCREENS = [...GUIDED_TESTS.map((t) => t.screen), 'SummaryScreen'] as const;
+
 export const SCREEN_PRELOADS: ScreenPreloads = {
   ScanScreen: ['TesHomeScreen'],
   TesHomeScreen: ['AutoReadScreen', 'FrpScreen', 'GuidedTestsScreen'],
-  GuidedTestsScreen: [...GUIDED_TESTS.map((t) => t.screen), 'SummaryScreen'],
+  // The reading and the account check take a person seconds: the test screens' code arrives and
+  // runs meanwhile, so that the hub's first taps find it here.
+  AutoReadScreen: ['FrpScreen', 'GuidedTestsScreen', ...TEST_SCREENS],
+  FrpScreen: ['GuidedTestsScreen', ...TEST_SCREENS],
+  GuidedTestsScreen: TEST_SCREENS,
   SummaryScreen: ['DoneScreen'],
 };
 

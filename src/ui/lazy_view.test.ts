@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { lazyView, preloadInTurn, preloadView, viewNow } from './lazy_view';
+import { holdPreloads, lazyView, preloadInTurn, preloadView, viewNow } from './lazy_view';
 
 it('fetches the code once, is drawable at once afterwards, and fetches again after a failure', async () => {
   const View = () => null;
@@ -28,6 +28,26 @@ it('preloads in turn: one view asked for per idle period, without waiting for th
     cancel();
     await vi.runAllTimersAsync();
     expect(asked()).toEqual([1, 1, 0]);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('preloading in turn waits while a screen being opened fetches its code, and goes on once it has arrived', async () => {
+  vi.useFakeTimers();
+  try {
+    const loads = [0, 1].map(() => vi.fn(() => new Promise<() => null>(() => {})));
+    let arrive!: () => void;
+    holdPreloads(new Promise<void>((r) => (arrive = r)));
+    preloadInTurn(loads.map((l) => lazyView(l)));
+    const asked = () => loads.map((l) => l.mock.calls.length);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toEqual([0, 0]);
+    arrive();
+    await vi.advanceTimersByTimeAsync(16 * 2 + 50);
+    expect(asked()).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(asked()).toEqual([1, 1]);
   } finally {
     vi.useRealTimers();
   }

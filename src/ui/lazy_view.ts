@@ -127,6 +127,11 @@ export function preloadInTurn(views: readonly ViewEntry<unknown>[]): () => void 
   let cancelled = false;
   let i = 0;
   const slice = (deadline: Deadline) => {
+    if (held > 0) {
+      // a screen is being opened: its code goes first, the rest once it is drawn
+      resumers.add(resume);
+      return;
+    }
     const began = performance.now();
     do {
       if (cancelled || i >= views.length) return;
@@ -134,9 +139,32 @@ export function preloadInTurn(views: readonly ViewEntry<unknown>[]): () => void 
     } while (performance.now() - began < PRELOAD_SLICE_MS && deadline.timeRemaining() > PRELOAD_SLICE_MS);
     cancelWait = whenIdle(slice);
   };
+  const resume = () => (cancelWait = afterPaintIdle(() => slice({ timeRemaining: () => 0 })));
   let cancelWait = afterPaintIdle(() => slice({ timeRemaining: () => 0 }));
   return () => {
     cancelled = true;
+    resumers.delete(resume);
     cancelWait();
   };
+}
+
+/** How many screens are being opened whose code is still on its way. */
+let held = 0;
+/** Preloads paused meanwhile, each resumed once the page is idle after they have been drawn. */
+const resumers = new Set<() => void>();
+
+/**
+ * Pauses preloading until the promise has settled (and the page is idle after the next frames):
+ * the code of a screen being opened then shares the network and the page with nothing else.
+ */
+export function holdPreloads(until: Promise<unknown>): void {
+  held++;
+  void until
+    .catch(() => undefined)
+    .then(() => {
+      if (--held > 0) return;
+      const waiting = [...resumers];
+      resumers.clear();
+      for (const resume of waiting) resume();
+    });
 }

@@ -3,7 +3,7 @@ import type { Navigator, NavEntry } from './navigator';
 import type { Platform } from '../platform/platform';
 import type { ScreenDeps } from './context';
 import type { ScreenPreloads, ScreenProps, ScreenViews } from './views';
-import { preloadInTurn, preloadView, viewNow, type ViewEntry } from './lazy_view';
+import { holdPreloads, preloadInTurn, preloadView, viewNow, type ViewEntry } from './lazy_view';
 
 interface StackProps {
   nav: Navigator;
@@ -27,7 +27,9 @@ function useView(entry: ViewEntry<AnyView>): Loading & { retry(): void } {
   useEffect(() => {
     if (state.view) return;
     let live = true;
-    preloadView(entry).then(() => {
+    const arrived = preloadView(entry);
+    holdPreloads(arrived);
+    arrived.then(() => {
       if (live) setState({ view: viewNow(entry), failed: viewNow(entry) === null });
     });
     return () => {

@@ -7,6 +7,9 @@
 
 type Job = (box: HTMLElement) => void;
 
+/** A sample laid out within this leaves room for another in the same idle period. */
+const CHEAP_MS = 4;
+
 const jobs: Job[] = [];
 let box: HTMLElement | null = null;
 let scheduled = false;
@@ -32,17 +35,21 @@ function run(deadline: { timeRemaining(): number }): void {
       'position:fixed;left:-10000px;top:0;width:320px;visibility:hidden;pointer-events:none;contain:layout style';
     document.body.append(box);
   }
+  let took: number;
   do {
     const job = jobs.shift()!;
+    const began = performance.now();
     try {
       job(box);
       box.getBoundingClientRect(); // lays the sample out now
     } catch (e) {
       console.warn('warm-up', e); // only a later first frame pays for it
     }
-    // A sample can take a few milliseconds on a slow phone: the next one waits for another idle
-    // period unless plenty is left of this one, so that a tap is never held up for long.
-  } while (jobs.length && deadline.timeRemaining() > 12);
+    took = performance.now() - began;
+    // A sample can take tens of milliseconds on a slow phone (a symbol's fallback font looked up):
+    // the next one waits for another idle period unless this one was cheap and plenty is left,
+    // so that a tap is never held up for long.
+  } while (jobs.length && took < CHEAP_MS && deadline.timeRemaining() > 12);
   if (jobs.length) schedule();
   else {
     box.remove();
