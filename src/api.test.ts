@@ -49,6 +49,7 @@ describe('RelayApi', () => {
 
   it('a verification asked for ahead is taken by the next config of the same pairing, once', async () => {
     RelayApi.configAhead('TAVU-AND-1', 'st');
+    RelayApi.configAhead('TAVU-AND-1', 'st'); // asked again before it was taken: the same request
     expect(posted).toHaveLength(1);
     await RelayApi.config('TAVU-AND-1', 'st');
     expect(posted).toHaveLength(1);

@@ -65,9 +65,11 @@ export class RelayApi {
   /**
    * Starts the verification now, for the next config() of the same pairing to take (once): the gate
    * asks while the connected home's code is still on its way, so that the home does not wait for
-   * both one after the other. A later config() asks the relay again.
+   * both one after the other. Asked again for the same pairing before a config() took it, it keeps
+   * the request under way. A later config() asks the relay again.
    */
   static configAhead(reportId: string, submitToken: string): void {
+    if (ahead && ahead.reportId === reportId && ahead.submitToken === submitToken) return; // already on its way
     ahead = { reportId, submitToken, result: relayPost(configPayload(reportId, submitToken)) };
   }
 
