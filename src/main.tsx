@@ -2,6 +2,8 @@
 // whose first screen is the gate. Each later screen's code registers the Ionic components it draws
 // (src/ui/ionic.ts), so the gate's spinner does not wait for them.
 
+// First, so that the relay is asked before React is evaluated.
+import './address_pairing';
 import { createRoot } from 'react-dom/client';
 import { applyTheme } from './ui/theme';
 import { Navigator } from './ui/navigator';
@@ -12,8 +14,6 @@ import type { Platform } from './platform/platform';
 import { setMethodChannel } from './tes/native';
 import { isReloadKey, unsentSession, watchInspection } from './tes/interrupted';
 import { SCREEN_PRELOADS, SCREEN_VIEWS, preloadScreen } from './screens';
-import { Pairing } from './pairing';
-import { RelayApi } from './api';
 import './ui/app.css';
 
 export function PindaraApp({ nav, platform }: { nav: Navigator; platform: Platform }) {
@@ -116,25 +116,12 @@ function closeTopOverlay(): boolean {
   return true;
 }
 
-/**
- * The browser hosts' launch link is the page's own address: a pairing in it is sent to the relay to
- * verify now, before the host has started, and the gate's own request for the same pairing takes
- * this one (the connected home waits for that answer). The Android shell's link comes from its
- * intent, which only its host can read.
- */
-function verifyAddressPairing(): void {
-  if (__PINDARA_HOST__ === 'android') return;
-  const pairing = Pairing.parse(location.href);
-  if (pairing) RelayApi.configAhead(pairing.reportId, pairing.submitToken);
-}
-
 export async function main(): Promise<void> {
   applyTheme();
   document.title = 'Pindara';
   // The connected home (and with it Ionic) is what a pairing link leads to: its code is fetched
   // while the host starts, so the gate has it by the time it has read the link.
   void preloadScreen('TesHomeScreen');
-  verifyAddressPairing();
   const { platform, channel } = await installHost();
   setMethodChannel(channel);
   const nav = new Navigator(screen('GerbangScreen', {}), (s) => preloadScreen(s.name));
