@@ -15,10 +15,10 @@
 //   - the disk: what one upload makes durable and nothing else, in a loop in this process: a new file
 //     of one picture's 90 000 bytes written and fsynced, then its folder fsynced (one folder fsync
 //     shared as above), for BENCH_RELAY_DISK_MS (default 3000 ms); those per second. Taken twice:
-//     with as many uploads at once as the load has phones (the disk's limit at the servers'
-//     concurrency, their fs calls on the same 4-thread pool), and with as many as the thread pool
-//     runs (UV_THREADPOOL_SIZE, default 4; the depth of fio's 4 jobs), where the disk waits on each
-//     fsync in turn.
+//     with as many uploads at once as the thread pool runs (UV_THREADPOOL_SIZE, default 4; the depth
+//     of fio's 4 jobs, where the disk waits on each fsync in turn), the limit the relay's target is
+//     read against; and, for information, with as many as the load has phones (their fs calls on the
+//     same 4-thread pool), where the disk's journal takes many fsyncs at once.
 // Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server (the disk's
 // limit taken in each run too, between the servers' turns); a few
 // phones warm each server up before the clock starts. Also the CPU time per request and the
@@ -397,12 +397,16 @@ export async function benchRows() {
         fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2),
       ]);
     }
-    for (const [jobs, limit] of [
-      [phones, disk.deep],
-      [POOL_SIZE, disk.pool],
+    // The target (0.6 × the disk's limit) is read against the limit at the thread pool's depth, as
+    // fio measures a disk with a few jobs; at the load's depth the disk takes many fsyncs at once and
+    // even the files peer reaches only part of it, so that row is for information. Both rows name
+    // the files peer's own ratio to the same limit.
+    for (const [jobs, limit, what] of [
+      [POOL_SIZE, disk.pool, "the thread pool's depth (fio's 4 jobs), the target's measure"],
+      [phones, disk.deep, "the load's depth, for information"],
     ])
       rows.push([
-        `requests per second, ${phones} phones; reference: the disk's own limit in the same run, ${jobs} uploads at once (a new ${IMAGE_BYTES}-byte file written and fsynced, then its folder; per second)`,
+        `requests per second, ${phones} phones; reference: the disk's own limit in the same run at ${what}: ${jobs} uploads at once (a new ${IMAGE_BYTES}-byte file written and fsynced, then its folder; per second; the files peer: ${fmt(peers.files.rps / limit, 2)} ×)`,
         fmt(relay.rps, 0),
         fmt(limit, 0),
         fmt(relay.rps / limit, 2),

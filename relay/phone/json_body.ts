@@ -4,6 +4,7 @@
 // parsed and its picture decoded by a body-parsing thread.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { letGo } from '../base/let_go.mjs';
+import { bufferOf } from '../base/moved_back.mjs';
 import { WorkerPool } from '../base/threads.js';
 import {
   defaultBodyBudget,
@@ -93,10 +94,11 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
   let spent: ArrayBuffer[] = [];
   let spentBytes = 0;
   const handBack = (picture: Buffer) => {
-    const buffer = picture.buffer as ArrayBuffer & { resizable?: boolean };
-    // Moved on to be written (it reads as empty here then), or not one of the threads' own.
+    // A picture moved on to be written is found in the buffer it came back in.
+    const buffer = bufferOf(picture) as ArrayBuffer & { resizable?: boolean };
+    // Still away or not back (it reads as empty then), or not one of the threads' own.
     if (buffer.byteLength === 0 || !buffer.resizable || picture.byteOffset !== 0) return;
-    if (spentBytes + buffer.byteLength > SPENT_BYTES) return letGo(picture);
+    if (spentBytes + buffer.byteLength > SPENT_BYTES) return letGo(new Uint8Array(buffer));
     spent.push(buffer);
     spentBytes += buffer.byteLength;
   };

@@ -7,6 +7,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { movedBack } from '../base/moved_back.mjs';
 import { WorkerPool } from '../base/threads.js';
 
 const NAME = /^[0-9a-f-]{36}\.img$/;
@@ -19,7 +20,7 @@ export interface WrittenPicture {
 
 export class ImageFiles {
   /** One thread: the writes themselves run on the thread pool, it only hands them on. */
-  private readonly writer: WorkerPool<{ bytes: Uint8Array }, WrittenPicture>;
+  private readonly writer: WorkerPool<{ bytes: Uint8Array }, WrittenPicture & { bytes?: Uint8Array }>;
 
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -29,12 +30,14 @@ export class ImageFiles {
   /**
    * Writes the bytes durably under a new name; resolves to that name and the bytes' SHA-256. Bytes
    * that own their whole memory are moved to the writer thread, not copied (they read as empty here
-   * afterwards); others (a slice of a shared pool) are copied.
+   * afterwards); others (a slice of a shared pool) are copied. Moved bytes in a resizable buffer
+   * come back once written: `bufferOf(bytes)` (moved_back.mjs) finds them.
    */
   async write(bytes: Uint8Array): Promise<WrittenPicture> {
     const whole = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length;
-    const { name, sha256 } = await this.writer.run({ bytes }, whole ? [bytes.buffer as ArrayBuffer] : []);
-    return { name, sha256 };
+    const written = await this.writer.run({ bytes }, whole ? [bytes.buffer as ArrayBuffer] : []);
+    if (whole && written.bytes) movedBack(bytes, written.bytes.buffer as ArrayBuffer);
+    return { name: written.name, sha256: written.sha256 };
   }
 
   read(name: string): Promise<Buffer> {

@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { bufferOf } from '../base/moved_back.mjs';
 import { SqliteStore } from './sqlite';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-files')]);
@@ -113,11 +114,23 @@ it("moves a picture's bytes to the writer thread when they own their memory, and
   const owned = Buffer.allocUnsafeSlow(100_000).fill(7);
   PNG.copy(owned);
   const pooled = Buffer.concat([PNG, Buffer.from('small')]);
+  // A body-parsing thread's picture: resizable, so it comes back once written, bytes and all.
+  // (ArrayBuffer's resizable form: ES2024, past the project's typings.)
+  const Growable = ArrayBuffer as unknown as new (n: number, opts: { maxByteLength: number }) => ArrayBuffer;
+  const growable = Buffer.from(new Growable(PNG.length + 3, { maxByteLength: 64 * 1024 }));
+  Buffer.concat([PNG, Buffer.from('abc')]).copy(growable);
   await store.acceptImage(ID, 'screen', 'image/png', owned, 1);
   await store.acceptImage(ID, 'touchscreen', 'image/png', pooled, 2);
-  expect(owned.length).toBe(0);
+  await store.acceptImage(ID, 'camera_back', 'image/png', growable, 3);
+  expect([owned.length, growable.length]).toEqual([0, 0]);
+  expect(bufferOf(owned).byteLength).toBe(0);
+  const back = bufferOf(growable) as ArrayBuffer & { resizable: boolean };
+  expect(back.resizable).toBe(true);
+  expect(Buffer.from(back).equals(Buffer.concat([PNG, Buffer.from('abc')]))).toBe(true);
   expect(pooled.length).toBe(PNG.length + 5);
   expect((await store.getImage(ID, 'screen'))!.bytes.length).toBe(100_000);
-  expect((await store.imageList(ID)).map((i) => i.size).sort()).toEqual([pooled.length, 100_000].sort());
+  expect((await store.imageList(ID)).map((i) => i.size).sort()).toEqual(
+    [pooled.length, PNG.length + 3, 100_000].sort(),
+  );
   await store.close();
 });

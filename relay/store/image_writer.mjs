@@ -1,15 +1,16 @@
 // The writer thread of the pictures' folder (started by image_files.ts). Each message is a picture
 // to write under a fresh name: the thread hashes it, writes it, fsyncs and closes it, then fsyncs
 // the folder for its new name (one fsync shared by the pictures finishing meanwhile), and only then
-// answers with the name and the SHA-256 (or the error). The file calls go through Node's thread
-// pool; what this thread takes off the relay's event loop is the hashing and the handling of those
-// calls for every picture. (Blocking calls here instead did worse: files created while others are
+// answers with the name and the SHA-256 (or the error). A picture in a resizable buffer (a
+// body-parsing thread's) is moved back with the answer, for those threads to decode the next
+// pictures into: its pages are kept, neither given back here nor faulted in again there. The file
+// calls go through Node's thread pool; what this thread takes off the relay's event loop is the
+// hashing and the handling of those calls for every picture. (Blocking calls here instead did worse: files created while others are
 // fsynced wait on the file system's journal.)
 import { createHash, randomUUID } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { letGo } from '../base/let_go.mjs';
 import { fsyncPath, sharedSync } from '../base/shared_sync.mjs';
 
 /** @type {string} */
@@ -40,8 +41,8 @@ parentPort.on('message', ({ id, bytes }) => {
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   writeOne(bytes).then(
     (name) => {
-      letGo(bytes);
-      parentPort.postMessage({ id, name, sha256 });
+      if (bytes.buffer.resizable) parentPort.postMessage({ id, name, sha256, bytes }, [bytes.buffer]);
+      else parentPort.postMessage({ id, name, sha256 });
     },
     (e) =>
       parentPort.postMessage({
