@@ -9,13 +9,14 @@
 // BENCH_RUNS walks (default 5) per wait, and their sum against the sum of the floors.
 // The walk is the browser tests' (tests/e2e/inspection_walk.ts) in real time; the looks are waited
 // out as a careful appraiser does. `node bench/inspection.mjs` runs it alone, printing each walk.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, fmt, installUsableProbe, launchChromium, median } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = 4;
+const PROFILE = process.env.BENCH_PROFILE ? new RegExp(process.env.BENCH_PROFILE) : null;
 const STEP_LIMIT_MS = 60_000;
 /** A careful look: the account list and the screen's colours, each at least 5 s (shorter is suspicious). */
 const LOOK_MS = 5000;
@@ -56,8 +57,44 @@ class Waits {
     this.list.push({ name, floor, ms, inSum });
   }
 
+  /**
+   * With BENCH_PROFILE (a regular expression over the waits' names), the waits it names are traced:
+   * a Chrome trace and a CPU profile of each in .tmp/profile/, to find where their time goes.
+   */
+  async traced(name, run) {
+    if (!PROFILE || !PROFILE.test(name) || !this.cdp) return run();
+    const cdp = this.cdp;
+    const events = [];
+    const collect = (e) => events.push(...e.value);
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel',
+      transferMode: 'ReportEvents',
+    });
+    try {
+      return await run();
+    } finally {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
+      const { profile } = await cdp.send('Profiler.stop');
+      const base = join('.tmp/profile', name.replace(/[^\w]+/g, '_').slice(0, 60));
+      mkdirSync('.tmp/profile', { recursive: true });
+      writeFileSync(base + '.cpuprofile', JSON.stringify(profile));
+      writeFileSync(base + '.trace.json', JSON.stringify({ traceEvents: events }));
+    }
+  }
+
   /** `click` (a Playwright action) → the selector usable; the wait counts from the click's own time stamp. */
-  async tap(name, floor, click, sel, text = null) {
+  tap(name, floor, click, sel, text = null) {
+    return this.traced(name, () => this.tapNow(name, floor, click, sel, text));
+  }
+
+  async tapNow(name, floor, click, sel, text = null) {
     await this.page.evaluate(() => {
       window.__tapAt = null;
       addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true });
@@ -71,7 +108,11 @@ class Waits {
   }
 
   /** Something the phone does (a function run in the page) → the selector usable. */
-  async phone(name, floor, doIt, sel, text = null) {
+  phone(name, floor, doIt, sel, text = null) {
+    return this.traced(name, () => this.phoneNow(name, floor, doIt, sel, text));
+  }
+
+  async phoneNow(name, floor, doIt, sel, text = null) {
     const end = this.until(sel, text);
     const from = await this.page.evaluate(doIt);
     const at = await end;
@@ -94,16 +135,17 @@ class Waits {
   }
 }
 
-/** The phone's doings, run in the page; each answers the page time it happened. */
+/** The phone's doings, run in the page; each answers the page time it happened (and keeps its clock time). */
 const PHONE = {
   plug: () => {
     const t = performance.now();
-    window.__pluggedAt = Date.now();
+    window.__phoneAt = Date.now();
     window.pindaraSim.phone.plugCharger({ type: 2, currentMa: 1200 });
     return t;
   },
   buttons: () => {
     const t = performance.now();
+    window.__phoneAt = Date.now();
     const p = window.pindaraSim.phone;
     p.pressButton('volup');
     p.pressButton('voldown');
@@ -112,6 +154,7 @@ const PHONE = {
   },
   moved: () => {
     const t = performance.now();
+    window.__phoneAt = Date.now();
     const p = window.pindaraSim.phone;
     p.coverProximity(true);
     p.shake(1500);
@@ -119,6 +162,17 @@ const PHONE = {
     return t;
   },
 };
+
+/**
+ * A test that polls the phone sees what the phone did at its next poll, never earlier: the time from
+ * the phone's doing to the first call of `method` after it, in the phone's own clock.
+ */
+function untilPoll(page, method) {
+  return page.evaluate((m) => {
+    const seen = window.pindaraSim.calls.find((c) => c.method === m && c.at >= window.__phoneAt);
+    return seen ? seen.at - window.__phoneAt : 0;
+  }, method);
+}
 
 /** One whole inspection in a fresh page; answers its waits. */
 async function walk(browser, origin) {
@@ -133,6 +187,7 @@ async function walk(browser, origin) {
       window.pindaraSimSetup = (sim) => sim.phone.answerAtOnce(true);
     });
     const w = new Waits(page);
+    w.cdp = cdp;
     const { link } = await (
       await fetch(`${origin}/__test__/reports`, {
         method: 'POST',
@@ -240,6 +295,8 @@ async function walk(browser, origin) {
       on('ButtonTestScreen', 'ion-button'),
       'SEMUA TOMBOL OK — LANJUT',
     );
+    // The test asks the button watch every 400 ms: the presses are seen at its next poll.
+    w.list.at(-1).floor += await untilPoll(page, 'buttonWatchStatus');
     await w.tap(
       'SEMUA TOMBOL OK — LANJUT → audio test usable',
       0,
@@ -329,11 +386,13 @@ async function walk(browser, origin) {
 
     // 6. Sensors: shaken, turned, proximity covered; the vibration felt; the fingerprint accepted.
     await w.phone(
-      'shaken, turned, proximity covered → both marked',
+      'shaken, turned, proximity covered → proximity marked',
       0,
       PHONE.moved,
       on('SensorTestScreen', '[data-row="proximity"] .st-mark[data-mark="done"]'),
     );
+    // The test reads the sensor watches every 500 ms: the cover is seen at its next poll.
+    w.list.at(-1).floor += await untilPoll(page, 'readSensorWatch');
     await page.locator(on('SensorTestScreen', '[data-row="motion"] .st-mark[data-mark="done"]')).waitFor();
     await w.tap(
       '▶ GETARKAN → "Terasa ✓" usable',
@@ -374,10 +433,7 @@ async function walk(browser, origin) {
     );
     // The test reads the battery once a second: the charger is first seen at the next reading, and
     // the proof can come three seconds after that one at the earliest.
-    w.list.at(-1).floor += await page.evaluate(() => {
-      const seen = window.pindaraSim.calls.find((c) => c.method === 'batteryInfo' && c.at >= window.__pluggedAt);
-      return seen ? seen.at - window.__pluggedAt : 0;
-    });
+    w.list.at(-1).floor += await untilPoll(page, 'batteryInfo');
 
     // 9. Storage on its own, then the 30 s heat test.
     const storage = await w.tap(

@@ -56,13 +56,16 @@ export function marketNameOf(v: unknown): string | null {
   return plain === '' ? null : Array.from(plain).slice(0, MAX_MARKET_NAME).join('').trimEnd();
 }
 
-// Made on first use: a number format loads its locale's data, which a page start need not wait for.
-let idFormat: Intl.NumberFormat | null = null;
-
-/** A whole number in Indonesian notation, a dot between thousands (3950 → "3.950"). */
+/**
+ * A whole number in Indonesian notation, a dot between thousands (3950 → "3.950"), rounded half away
+ * from zero. Written out rather than through Intl.NumberFormat: making that format loads the locale's
+ * data, ~90 ms of a slow phone's thread on the first screen that shows a count.
+ */
 export function idNumber(n: number): string {
-  idFormat ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
-  return idFormat.format(n);
+  if (!Number.isFinite(n)) return Number.isNaN(n) ? 'NaN' : n > 0 ? '∞' : '-∞';
+  const whole = Math.round(Math.abs(n));
+  const digits = whole < 1e21 ? String(whole) : BigInt(whole).toString();
+  return (n < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
 /** "siklus baterai 412" */

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { arrowForward, checkmarkCircle, helpCircle, phonePortraitOutline, removeCircle } from 'ionicons/icons';
 import { useScreenState } from '../ui/use_screen';
 import type { ScreenProps } from '../ui/views';
@@ -34,26 +34,31 @@ const COLOUR_CLASS: Record<FindingColour, string> = {
   grey: 'p-grey',
 };
 
-function StepRow({ step }: { step: _Step }) {
-  const status = step.done ? (step.unread ? 'tidak-terbaca' : 'selesai') : step.failed ? 'gagal' : 'berjalan';
+type StepStatus = 'tidak-terbaca' | 'selesai' | 'gagal' | 'berjalan';
+
+const statusOf = (step: _Step): StepStatus =>
+  step.done ? (step.unread ? 'tidak-terbaca' : 'selesai') : step.failed ? 'gagal' : 'berjalan';
+
+/** One step's row; drawn again only when its own status changes, not on every step of the reading. */
+const StepRow = memo(function StepRow({ label, status }: { label: string; status: StepStatus }) {
   return (
     <li className="ar-step" data-status={status}>
-      {step.done && step.unread ? (
+      {status === 'tidak-terbaca' ? (
         <ion-icon icon={helpCircle} class="ar-mark p-grey" aria-label="tidak terbaca" />
-      ) : step.done ? (
+      ) : status === 'selesai' ? (
         <ion-icon icon={checkmarkCircle} class="ar-mark p-green" aria-label="selesai" />
-      ) : step.failed ? (
+      ) : status === 'gagal' ? (
         <ion-icon icon={removeCircle} class="ar-mark p-orange" aria-label="tidak selesai" />
       ) : (
         <ion-spinner name="circular" class="ar-spinner" aria-label="membaca" />
       )}
       <span>
-        {step.label}
-        {step.done && step.unread ? <span className="ar-unread p-grey"> — tidak terbaca</span> : null}
+        {label}
+        {status === 'tidak-terbaca' ? <span className="ar-unread p-grey"> — tidak terbaca</span> : null}
       </span>
     </li>
   );
-}
+});
 
 export function AutoReadScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new AutoReadScreenState(deps, params));
@@ -71,7 +76,7 @@ export function AutoReadScreen({ deps, params }: ScreenProps<SessionParams>) {
         <div className="ar-body">
           <ul className="ar-steps" aria-label="Langkah pembacaan">
             {s.steps.map((step) => (
-              <StepRow key={step.label} step={step} />
+              <StepRow key={step.label} label={step.label} status={statusOf(step)} />
             ))}
           </ul>
           {!s.running && (
