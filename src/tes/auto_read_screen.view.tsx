@@ -14,6 +14,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../ui/ionic';
+import { warmText } from '../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(
@@ -26,6 +27,16 @@ defineIonic(
   defineTitle,
   defineToolbar,
 );
+
+// The findings' marks and text, laid out ahead in idle time (the home preloads this module): the
+// first layout of the emoji font otherwise lands in the frame that shows the findings.
+warmText([
+  ['400 20px', '🔴🟢🟡⚪🔋'],
+  ['400 14px', '•±—'],
+  ['400 13px', '•'],
+  ['700 13px', ''],
+  ['400 15px', '—'],
+]);
 
 const COLOUR_CLASS: Record<FindingColour, string> = {
   red: 'p-red',

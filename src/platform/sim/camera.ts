@@ -17,6 +17,12 @@ export interface SimCameraOptions {
 
 const WIDTH = 720;
 const HEIGHT = 1280;
+/**
+ * The live preview is drawn at most this often. A phone's preview comes from the camera hardware and
+ * costs the app's thread nothing; a full-size canvas redrawn at every frame took a quarter of a slow
+ * phone's thread away from the test screen it is shown on.
+ */
+const PREVIEW_FRAME_MS = 66;
 let shots = 0;
 
 /** One frame of the simulated scene at time t (ms). */
@@ -63,11 +69,17 @@ export function createSimCamera(opts: SimCameraOptions): Camera {
       let torch = false;
       let released = false;
       let frame = 0;
-      const tick = () => {
-        drawFrame(ctx, info.lens, Date.now(), torch);
+      let drawnAt = -Infinity;
+      let drawnTorch = torch;
+      const tick = (now: number) => {
+        if (now - drawnAt >= PREVIEW_FRAME_MS || torch !== drawnTorch) {
+          drawFrame(ctx, info.lens, Date.now(), torch);
+          drawnAt = now;
+          drawnTorch = torch;
+        }
         frame = requestAnimationFrame(tick);
       };
-      tick();
+      tick(performance.now());
       const cam: OpenCamera = {
         info,
         hasTorch: info.lens === 'back',
