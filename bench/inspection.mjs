@@ -31,6 +31,8 @@ const starts = (text) => '^\\s*' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** One walk's waits in order: { name, floor, ms, inSum }. */
 class Waits {
   list = [];
+  /** @type {import('@playwright/test').CDPSession | null} the page's DevTools session, for tracing */
+  cdp = null;
   constructor(page) {
     this.page = page;
   }

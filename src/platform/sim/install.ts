@@ -58,7 +58,7 @@ export async function installSim(): Promise<InstalledHost> {
     },
   };
 
-  schedulePanel(window.pindaraSim);
+  schedulePanel(window.pindaraSim, sim);
 
   const globals = window as unknown as Record<string, unknown>;
   const debug: DebugHooks = {
@@ -84,10 +84,14 @@ export async function installSim(): Promise<InstalledHost> {
   return { platform, channel: sim };
 }
 
-/** The control panel is loaded after the first screen, in its own chunk. */
-function schedulePanel(handle: PindaraSim): void {
+/**
+ * The control panel is loaded after the first screen, in its own chunk; the keystore's thread is
+ * started then too.
+ */
+function schedulePanel(handle: PindaraSim, sim: SimPhone): void {
   const load = () => {
     import('./panel').then((m) => m.mountSimPanel(handle)).catch((e) => console.warn('sim panel', e));
+    sim.prepareKeystore();
   };
   if (document.readyState === 'complete') setTimeout(load, 300);
   else addEventListener('load', () => setTimeout(load, 300), { once: true });

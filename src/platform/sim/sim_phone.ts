@@ -267,6 +267,11 @@ export class SimPhone implements MethodChannel {
     return this.rooms.thermal.busyCore();
   }
 
+  /** The keystore's secure hardware made ready ahead of its first attested key (the host does it in idle time). */
+  prepareKeystore(): void {
+    this.rooms.keystore.prepare();
+  }
+
   // ---- the channel ----
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {

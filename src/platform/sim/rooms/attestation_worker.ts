@@ -3,13 +3,24 @@
 // simulation root and the attestation key) for the life of the thread.
 //
 // Message in: { id, now, facts } (SimAttestationFacts). Message out: { id, chain } (DER, leaf first)
-// or { id, error }.
+// or { id, error }. A message { warm: now } makes the authority ahead and answers nothing.
 
 import { SimAttestationAuthority, type SimAttestationFacts } from './attestation_chain';
 
 let authority: SimAttestationAuthority | null = null;
 
-self.addEventListener('message', (e: MessageEvent<{ id: number; now: number; facts: SimAttestationFacts }>) => {
+type Message = { id: number; now: number; facts: SimAttestationFacts } | { warm: number };
+
+self.addEventListener('message', (e: MessageEvent<Message>) => {
+  if ('warm' in e.data) {
+    // A failure here shows again, answered, at the first chain asked for.
+    try {
+      authority ??= new SimAttestationAuthority(e.data.warm);
+    } catch {
+      authority = null;
+    }
+    return;
+  }
   const { id, now, facts } = e.data;
   try {
     authority ??= new SimAttestationAuthority(now);

@@ -53,6 +53,11 @@ class HardwareThread {
     });
   }
 
+  /** Starts the thread and has it make its authority, so that the first chain does not wait for either. */
+  warm(now: number): void {
+    if (!this.broken) this.start().postMessage({ warm: now });
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new PlainWorker!(attestationWorkerUrl, { type: 'module' });
@@ -91,6 +96,15 @@ export class KeystoreRoom {
     private readonly ctx: PhoneContext,
     private readonly pause: (ms: number) => Promise<void>,
   ) {}
+
+  /**
+   * A phone's keystore is a system service, its attestation keys made at the factory: the simulated
+   * one's thread and authority are made ahead (the host calls this in idle time), not at the first
+   * attested key the app asks for.
+   */
+  prepare(): void {
+    this.thread?.warm(this.ctx.now());
+  }
 
   setKeystore(patch: Partial<SimKeystore>): void {
     this.state = { ...this.state, ...patch };
