@@ -9,9 +9,21 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineIonic } from '../ui/ionic';
+import { warmIcons, warmText } from '../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(defineButton, defineContent, defineIcon);
+
+// Its text and icons laid out ahead in idle time (the summary preloads this module), so that the
+// first frame of "HASIL TERKIRIM" does not look up its fonts and symbols.
+warmText([
+  ['700 24px', ''],
+  ['400 15px', '📎'],
+  ['400 16px', '…'],
+  ['400 13px', '*#/'],
+  ['600 13px', '—'],
+]);
+warmIcons(checkmarkCircle, keypadOutline, trashOutline);
 
 export function DoneScreen({ deps, params }: ScreenProps<DoneParams>) {
   const s = useScreenState(deps, () => new DoneScreenState(params.imagesSent, params.imagesTotal, params.risks ?? []));

@@ -14,9 +14,31 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../ui/ionic';
+import { warmIcons, warmText } from '../ui/warm_up';
 
 // The Ionic components this screen draws.
 defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
+
+// The totals, the rows' marks and text laid out ahead in idle time (the hub preloads this module): on a
+// slow phone the first layout of these fonts and symbols held the summary's first frame up.
+// One emoji a sample: one fallback font looked up per idle period.
+warmText([
+  ['700 16px', '•'],
+  ['700 16px', '🟢'],
+  ['700 16px', '🔴'],
+  ['700 16px', '🟡'],
+  ['700 16px', 'ℹ️'],
+  ['700 16px', '📎'],
+  ['400 20px', '🟢'],
+  ['400 20px', '🔴'],
+  ['400 20px', '🟡'],
+  ['400 20px', 'ℹ️'],
+  ['400 16px', '_'],
+  ['400 14px', '—'],
+  ['400 12px', ''],
+  ['600 13px', '—'],
+]);
+warmIcons(send);
 
 export function SummaryScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new SummaryScreenState(deps, params.session));
