@@ -22,8 +22,13 @@ import { procMb, startChild } from './relay_attack.mjs';
 import { freshReport } from './relay_load.mjs';
 
 const ENDPOINT = '/functions/v1/submit-android';
-const LEVELS = [24, 240];
-const KINDS = ['no "data_b64"', 'a byte-order mark', 'a \\u escape', 'a prototype-named key', 'chunked'];
+const ALL_KINDS = ['no "data_b64"', 'a byte-order mark', 'a \\u escape', 'a prototype-named key', 'chunked'];
+// One row or a few, to follow one figure: BENCH_ABUSE_KINDS (kinds, "|" between them; "none" for
+// none), BENCH_ABUSE_LEVELS (client counts, "," between them), BENCH_ABUSE_BURST=0 (no burst).
+const KINDS = process.env.BENCH_ABUSE_KINDS?.split('|').filter((k) => k !== 'none') ?? ALL_KINDS;
+for (const k of KINDS) if (!ALL_KINDS.includes(k)) throw new Error(`BENCH_ABUSE_KINDS: no such kind: ${k}`);
+const LEVELS = process.env.BENCH_ABUSE_LEVELS?.split(',').map(Number) ?? [24, 240];
+const BURST_RUNS = process.env.BENCH_ABUSE_BURST !== '0';
 const ABUSE_BYTES = 1024 * 1024;
 const MEASURE_MS = Number(process.env.BENCH_ABUSE_MS ?? 6000);
 const BURST = 600;
@@ -213,7 +218,7 @@ export async function relayAbuseBench() {
       await relay.stop();
     }
     const budgetMb = getHeapStatistics().heap_size_limit / 4 / 1024 / 1024;
-    return { quiet, load, burst: await burst(dir), budgetMb };
+    return { quiet, load, burst: BURST_RUNS ? await burst(dir) : null, budgetMb };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -241,6 +246,7 @@ export async function benchRows() {
     );
   }
   const b = r.burst;
+  if (!b) return rows;
   const answered = Object.entries(b.counts)
     .map(([s, n]) => `${n} × ${s}`)
     .join(', ');

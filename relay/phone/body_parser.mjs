@@ -27,7 +27,10 @@ const SAFE = { protoAction: 'error', constructorAction: 'error' };
  */
 function parse(bytes, actionLimits) {
   const size = bytes.length;
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, size).toString('utf8');
+  // A byte-order mark is dropped from the bytes: decoded, that one character would make the whole
+  // text a two-byte string, several times as slow to decode and twice as slow to read through.
+  const from = size >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset + from, size - from).toString('utf8');
   // A buffer the relay keeps for its next bodies goes back to it; any other one's pages go back to
   // the system now rather than at this thread's next collection.
   const kept = keptBuffer(bytes.buffer);
@@ -53,7 +56,6 @@ function keptBuffer(buffer) {
  * @returns {[Record<string, unknown>, ArrayBuffer[]?]}
  */
 function read(text, size, actionLimits) {
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   /** @type {{ action?: string }} */
   const found = {};
   const shape = jsonTextShape(text, maxMembers, maxDepth, actionLimits ? found : undefined);
