@@ -4,7 +4,7 @@
 // store commit the row that names it. So after any crash a picture is either whole and named by its
 // row, or named by no row (possibly cut short): `sweep` at start-up removes those, and no half
 // picture is ever named. (No rename is needed: the committed row is what makes a picture visible.)
-import { closeSync, mkdirSync, openSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { movedBack } from '../base/moved_back.mjs';
@@ -22,13 +22,9 @@ export class ImageFiles {
   /** One thread: the writes themselves run on the thread pool, it only hands them on. */
   private readonly writer: WorkerPool<{ bytes: Uint8Array }, WrittenPicture & { bytes?: Uint8Array }>;
 
-  /** The folder, open for the writer thread's fsyncs of it, closed with the store. */
-  private readonly folder: number;
-
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.folder = openSync(dir, 'r');
-    this.writer = new WorkerPool(new URL('./image_writer.mjs', import.meta.url), 1, { dir, folder: this.folder });
+    this.writer = new WorkerPool(new URL('./image_writer.mjs', import.meta.url), 1, { dir });
   }
 
   /**
@@ -67,9 +63,8 @@ export class ImageFiles {
   }
 
   /** Stops the writer thread; pictures still under way are refused (a file they leave goes at the next start). */
-  async close(): Promise<void> {
-    await this.writer.close();
-    closeSync(this.folder);
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   private path(name: string): string {

@@ -4,49 +4,38 @@
 // answers with the name and the SHA-256 (or the error). A picture in a resizable buffer (a
 // body-parsing thread's) is moved back with the answer, for those threads to decode the next
 // pictures into: its pages are kept, neither given back here nor faulted in again there. The file
-// calls go through Node's thread pool, as plain callback calls (FileHandle's promises cost this
-// thread more for the four calls of each picture), and the folder is fsynced through one
-// descriptor the relay keeps open; what this thread takes off the relay's event loop is the hashing
-// and the handling of those calls for every picture. (Blocking calls here instead did worse: files
-// created while others are fsynced wait on the file system's journal.)
+// calls go through Node's thread pool; what this thread takes off the relay's event loop is the
+// hashing and the handling of those calls for every picture. (Blocking calls here instead did worse: files created while others are
+// fsynced wait on the file system's journal.)
 import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { sharedSync } from '../base/shared_sync.mjs';
+import { fsyncPath, sharedSync } from '../base/shared_sync.mjs';
 
-/** The folder, and its descriptor, opened by the relay for this thread's fsyncs of it. */
-const { dir, folder } = /** @type {{ dir: string; folder: number }} */ (workerData);
-
-/** An fs callback call as a promise of its first value. */
-const call = (fn, ...args) =>
-  new Promise((resolve, reject) => fn(...args, (e, value) => (e ? reject(e) : resolve(value))));
-
-/** Writes all of `bytes` at the start of the open file `fd` (a short write goes on from where it stopped). */
-async function writeAll(fd, bytes) {
-  for (let at = 0; at < bytes.length;) at += await call(fs.write, fd, bytes, at, bytes.length - at, at);
-}
+/** @type {string} */
+const dir = workerData.dir;
 
 /** Writes and fsyncs one file under a new name; a file cut short by a failure is removed again. */
 async function writeOne(bytes) {
   const name = `${randomUUID()}.img`;
   const path = join(dir, name);
-  const fd = await call(fs.open, path, 'wx', 0o600);
+  const fh = await open(path, 'wx', 0o600);
   try {
-    await writeAll(fd, bytes);
-    await call(fs.fsync, fd);
+    await fh.writeFile(bytes);
+    await fh.sync();
   } catch (e) {
-    await call(fs.close, fd).catch(() => undefined);
-    await call(fs.unlink, path).catch(() => undefined); // else removed at the next start
+    await fh.close();
+    await unlink(path).catch(() => undefined); // else removed at the next start
     throw e;
   }
-  await call(fs.close, fd);
+  await fh.close();
   await syncFolder();
   return name;
 }
 
 /** Makes the names created so far durable: files finishing while the folder is fsynced share the next fsync. */
-const syncFolder = sharedSync(() => call(fs.fsync, folder));
+const syncFolder = sharedSync(() => fsyncPath(dir));
 
 parentPort.on('message', ({ id, bytes }) => {
   const sha256 = createHash('sha256').update(bytes).digest('hex');
