@@ -17,7 +17,6 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../ui/ionic';
 import { warmText } from '../ui/warm_up';
-import { maskStyle } from '../ui/icon_mask';
 
 // The Ionic components this screen draws.
 defineIonic(
@@ -88,10 +87,9 @@ export function GuidedTestsScreen({ deps, params }: ScreenProps<SessionParams>) 
             return (
               <li key={step.title} className="hub-row" data-step={i + 1} data-done={stepDone}>
                 <button type="button" className="hub-main" onClick={() => void s._jalankan(step)}>
-                  <span
-                    className={stepDone ? 'hub-mark hub-done' : 'hub-mark hub-pending'}
-                    role="img"
-                    style={maskStyle(stepDone ? checkmarkCircle : playCircleOutline)}
+                  <ion-icon
+                    class={stepDone ? 'hub-mark hub-done' : 'hub-mark hub-pending'}
+                    icon={stepDone ? checkmarkCircle : playCircleOutline}
                     aria-label={stepDone ? 'Selesai' : 'Belum selesai'}
                   />
                   <span className="hub-text">
