@@ -1,8 +1,11 @@
-// Relay under attack: memory while 400 connections each hold a half-sent 4 MB body, and requests per
-// second while 500 idle connections stay open. The relay runs in a child process
-// (relay/testing/relay_child.ts) with its default limits; the held bodies come from 20 loopback
-// source addresses, within the per-address cap. References: a bare Node `http` server that buffers
-// the same bodies, and the same relay without the idle connections.
+// Relay under attack: memory while 400 connections each hold a half-sent 4 MB body, requests per
+// second while 500 idle connections stay open, and how long /healthz waits while results documents
+// built to be expensive are refused (3.6 MB of 360 000 keys, one key over the member limit, one level
+// over the depth limit) and while such documents, already stored, are drawn by the appraiser's page
+// and API. The relay runs in a child process (relay/testing/relay_child.ts) with its default limits;
+// the held bodies come from 20 loopback source addresses, within the per-address cap. References: a
+// bare Node `http` server that buffers the same bodies, the same relay without the idle connections,
+// and /healthz of the same relay with nothing else going on.
 // `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +22,9 @@ const IDLE = 500;
 const ADDRESSES = 20;
 const LOAD_MS = 3000;
 const LOAD_CONCURRENCY = 16;
+const KEY = 'kunci-bench-serbu-01';
+const HEALTH_GAP_MS = 20;
+const EXPENSIVE_ROUNDS = Number(process.env.BENCH_ATTACK_ROUNDS ?? 10);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export function procMb(pid, field) {
@@ -49,9 +55,10 @@ export function startChild(args, env = {}) {
   });
 }
 
-const startRelay = (dir) =>
+const startRelay = (dir, options = {}, env = {}) =>
   startChild(['--import', 'tsx', 'relay/testing/relay_child.ts'], {
-    RELAY_OPTIONS: JSON.stringify({ dbPath: join(dir, 'relay.sqlite'), testApi: true }),
+    RELAY_OPTIONS: JSON.stringify({ dbPath: join(dir, 'relay.sqlite'), testApi: true, ...options }),
+    ...env,
   });
 const startBare = () => startChild([fileURLToPath(import.meta.url), '--serve-bare']);
 
@@ -132,6 +139,104 @@ async function configRate(origin) {
   return count / (LOAD_MS / 1000);
 }
 
+/** Runs `work` while asking `origin`/healthz every HEALTH_GAP_MS; answers the slowest and p99 answer (ms). */
+async function healthWhile(origin, work) {
+  let done = false;
+  const times = [];
+  const poller = (async () => {
+    while (!done) {
+      const started = performance.now();
+      const res = await fetch(`${origin}/healthz`);
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`/healthz answered ${res.status}`);
+      times.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, HEALTH_GAP_MS));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await poller;
+  }
+  times.sort((a, b) => a - b);
+  return {
+    slowest: times.at(-1),
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
+    polls: times.length,
+  };
+}
+
+const wideTests = (n, name) => ({
+  guided_tests: Object.fromEntries(Array.from({ length: n }, (_, i) => [name(i), 0])),
+});
+
+/** /healthz while the expensive documents are refused, while the stored ones are drawn, and with nothing going on. */
+async function expensiveDocuments() {
+  const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-mahal-'));
+  const id = 'TAVU-AND-MAHAL0';
+  const relay = await startRelay(
+    dir,
+    { accessKey: KEY, testApi: false },
+    { RELAY_REPORTS: JSON.stringify({ prefix: 'TAVU-AND-MAHAL', count: 1, token: 'tok' }) },
+  );
+  try {
+    const { MAX_DEPTH, MAX_MEMBERS } = await tsModule('../relay/phone/messages.ts');
+    const { SqliteStore } = await tsModule('../relay/store/sqlite.ts');
+    const huge = wideTests(360_000, (i) => `x${i.toString(36)}`);
+    const deep = JSON.parse(`{"x":${'['.repeat(MAX_DEPTH)}${']'.repeat(MAX_DEPTH)}}`);
+    const bodies = [huge, wideTests(MAX_MEMBERS + 1, (i) => `k${i}`), deep].map((results) =>
+      JSON.stringify({ action: 'tests', report_id: id, submit_token: 'tok', results }),
+    );
+    // Stored beside the running relay, as an older relay would have taken them.
+    const store = new SqliteStore(join(dir, 'relay.sqlite'));
+    await store.createReport('TAVU-AND-BESAR1', 'tok');
+    await store.putResults('TAVU-AND-BESAR1', { guided_tests: { screen: 'BAGUS', ...huge.guided_tests } });
+    await store.createReport('TAVU-AND-BESAR2', 'tok');
+    await store.putResults('TAVU-AND-BESAR2', {
+      guided_tests: { screen: 'BAGUS', ...wideTests(85_000, (i) => `x${i.toString(36)}`).guided_tests },
+      device_identity: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`f${i}`, 'x'.repeat(20)])),
+    });
+    await store.close();
+    const get = async (path, status = 200) => {
+      const res = await fetch(`${relay.origin}${path}`, { headers: { authorization: `Bearer ${KEY}` } });
+      await res.arrayBuffer();
+      if (res.status !== status) throw new Error(`${path} answered ${res.status}`);
+    };
+    const refused = await healthWhile(relay.origin, async () => {
+      for (let round = 0; round < EXPENSIVE_ROUNDS; round++)
+        for (const body of bodies) {
+          const res = await fetch(`${relay.origin}/functions/v1/submit-android`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
+          await res.arrayBuffer();
+          if (res.status !== 400) throw new Error(`an expensive document answered ${res.status}`);
+        }
+    });
+    const drawn = await healthWhile(relay.origin, async () => {
+      for (let round = 0; round < EXPENSIVE_ROUNDS; round++) {
+        await get('/penaksir/laporan/TAVU-AND-BESAR1');
+        await get('/penaksir/laporan/TAVU-AND-BESAR2');
+        await get('/penaksir/api/laporan/TAVU-AND-BESAR1');
+      }
+    });
+    const quiet = await healthWhile(relay.origin, () => new Promise((r) => setTimeout(r, 3000)));
+    return { refused, drawn, quiet };
+  } finally {
+    await relay.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A TypeScript module of the relay, loaded through tsx. */
+async function tsModule(path) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  return import(new URL(path, import.meta.url).href);
+}
+
 export async function relayAttackBench() {
   const dir = mkdtempSync(join(tmpdir(), 'pindara-bench-serbu-'));
   try {
@@ -146,7 +251,8 @@ export async function relayAttackBench() {
       idle.forEach((s) => s.destroy());
       const relayHeld = await heldBodiesPeak(relay);
       const bareHeld = await heldBodiesPeak(bare);
-      return { rateAlone, rateIdle, stillOpen, relayHeld, bareHeld };
+      const expensive = await expensiveDocuments();
+      return { rateAlone, rateIdle, stillOpen, relayHeld, bareHeld, expensive };
     } finally {
       await relay.stop();
       await bare.stop();
@@ -172,6 +278,17 @@ export async function benchRows() {
       fmt(r.rateAlone, 0),
       fmt(r.rateAlone / r.rateIdle, 2),
     ],
+    ...[
+      ['refused', 'while 3.6 MB, over-wide and over-deep results documents are refused'],
+      ['drawn', 'while such documents, already stored, are drawn by the report page and API'],
+    ].flatMap(([kind, what]) =>
+      ['slowest', 'p99'].map((stat) => [
+        `${stat} /healthz ${what} (${EXPENSIVE_ROUNDS} rounds, ${r.expensive[kind].polls} polls; target ≤ 1000 ms); reference: /healthz with nothing else going on`,
+        `${fmt(r.expensive[kind][stat], 0)} ms`,
+        `${fmt(r.expensive.quiet[stat], 0)} ms`,
+        fmt(r.expensive[kind][stat] / r.expensive.quiet[stat], 2),
+      ]),
+    ),
   ];
 }
 

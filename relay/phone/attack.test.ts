@@ -1,18 +1,14 @@
 // The relay attacked on loopback by a paired phone and by the open network: documents built to be
 // expensive, keys named like built-in members, colliding report ids and requests the HTTP parser or
 // the framework refuses.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testsPayload } from '../../src/api';
+import { OFFLOAD_BYTES } from './json_body';
 import { MAX_DEPTH, MAX_MEMBERS, MSG } from './messages';
 import { DRAW_LIMIT } from '../view/html';
 import { startRelay, type RunningRelay } from '../server';
-import { SqliteStore } from '../store/sqlite';
 import { resultsDoc } from '../testing/results_doc';
-import { spawnRelay, type ChildRelay } from '../testing/spawn_relay';
 
 const KEY = 'kunci-serangan-penaksir-01';
 const ID = 'TAVU-AND-SERBU001';
@@ -51,29 +47,15 @@ function parseRaw(answer: string): { status: number; type: string; body: unknown
   };
 }
 
-/** Runs `work` while asking `origin`/healthz every 100 ms; answers the work's result and the slowest health answer. */
-async function whileHealthPolled<T>(
-  origin: string,
-  work: () => Promise<T>,
-): Promise<{ result: T; slowestMs: number; polls: number }> {
-  let done = false;
-  let slowestMs = 0;
-  let polls = 0;
-  const poller = (async () => {
-    while (!done) {
-      const started = performance.now();
-      const res = await fetch(`${origin}/healthz`);
-      expect(await res.json()).toEqual({ ok: true });
-      slowestMs = Math.max(slowestMs, performance.now() - started);
-      polls++;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
+/** Runs `work` with JSON.parse watched; answers its result and the length of each text parsed on this
+ * thread, the relay's event loop (a body-parsing thread has a JSON of its own). */
+async function parsedOnLoop<T>(work: () => Promise<T>): Promise<{ result: T; lengths: number[] }> {
+  const parse = vi.spyOn(JSON, 'parse');
   try {
-    return { result: await work(), slowestMs, polls };
+    const result = await work();
+    return { result, lengths: parse.mock.calls.map(([text]) => (typeof text === 'string' ? text.length : 0)) };
   } finally {
-    done = true;
-    await poller;
+    parse.mockRestore();
   }
 }
 
@@ -89,80 +71,60 @@ beforeAll(async () => {
 });
 afterAll(() => relay.close());
 
-// The relay in a process of its own, so that the measured /healthz answers wait on nothing but
-// the relay. The bound: each answer under 1 s (a drawing quadratic in the keys took about 100 s).
+// How long /healthz waits meanwhile is measured by `npm run bench` (bench/relay_attack.mjs); here, what
+// bounds the work: a long body is parsed and refused on a body-parsing thread, a stored document over
+// the drawing limit is never parsed, and the API hands the stored text on unparsed.
 describe('a results document built to be expensive', () => {
-  let dir: string;
-  let child: ChildRelay;
-  let store: SqliteStore;
-  const phoneAt = (payload: unknown) =>
-    fetch(`${child.origin}/functions/v1/submit-android`, {
+  const phoneText = (body: string) =>
+    fetch(`${relay.origin}/functions/v1/submit-android`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      body,
     });
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'pindara-serbu-'));
-    child = await spawnRelay({ dbPath: join(dir, 'relay.sqlite'), accessKey: KEY });
-    // The same database file, opened beside the running relay.
-    store = new SqliteStore(join(dir, 'relay.sqlite'));
-    await store.createReport(ID, TOKEN);
-  });
-  afterAll(async () => {
-    await store?.close();
-    child?.kill();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   // 360 000 invented test keys, about 3.6 MB: under the body limit.
   const huge = {
     guided_tests: Object.fromEntries(Array.from({ length: 360_000 }, (_, i) => [`x${i.toString(36)}`, 0])),
   };
 
-  it(
-    'is refused by the phone endpoint with its own error while /healthz keeps answering',
-    { timeout: 60_000 },
-    async () => {
-      const many = {
-        guided_tests: Object.fromEntries(Array.from({ length: MAX_MEMBERS + 1 }, (_, i) => [`k${i}`, 0])),
-      };
-      const deep = JSON.parse(`{"x":${'['.repeat(MAX_DEPTH)}${']'.repeat(MAX_DEPTH)}}`);
-      const cases: [unknown, string][] = [
-        [huge, MSG.members],
-        [many, MSG.members],
-        [deep, MSG.depth],
-      ];
-      // Written out before the clock starts: that costs this process, not the relay.
-      const bodies = cases.map(([doc]) => JSON.stringify(testsPayload(ID, TOKEN, doc as Record<string, unknown>)));
-      const { result, slowestMs, polls } = await whileHealthPolled(child.origin, async () => {
-        const answers = [];
-        for (const body of bodies) {
-          const res = await phoneAt(body);
-          answers.push([res.status, await res.json()]);
-        }
-        return answers;
-      });
-      expect(result).toEqual(cases.map(([, error]) => [400, { ok: false, error }]));
-      expect(polls).toBeGreaterThan(0);
-      expect(slowestMs).toBeLessThan(1000);
-      expect(await store.resultsText(ID)).toBeNull();
-      // A document nested to the limit, where the schema takes any form (a test's own keys), is taken.
-      const edge = resultsDoc();
-      edge.guided_evidence.screen.lapisan = JSON.parse(`${'['.repeat(MAX_DEPTH - 4)}${']'.repeat(MAX_DEPTH - 4)}`);
-      expect((await phoneAt(testsPayload(ID, TOKEN, edge))).status).toBe(200);
-    },
-  );
+  it('is refused by the phone endpoint with its own error, off the event loop', { timeout: 60_000 }, async () => {
+    const many = {
+      guided_tests: Object.fromEntries(Array.from({ length: MAX_MEMBERS + 1 }, (_, i) => [`k${i}`, 0])),
+    };
+    const deep = JSON.parse(`{"x":${'['.repeat(MAX_DEPTH)}${']'.repeat(MAX_DEPTH)}}`);
+    const cases: [unknown, string][] = [
+      [huge, MSG.members],
+      [many, MSG.members],
+      [deep, MSG.depth],
+    ];
+    const bodies = cases.map(([doc]) => JSON.stringify(testsPayload(ID, TOKEN, doc as Record<string, unknown>)));
+    // The two wide documents are long bodies, for a body-parsing thread; the deep one is a short one.
+    expect(bodies.map((b) => b.length >= OFFLOAD_BYTES)).toEqual([true, true, false]);
+    const { result, lengths } = await parsedOnLoop(async () => {
+      const answers = [];
+      for (const body of bodies) {
+        const res = await phoneText(body);
+        answers.push([res.status, await res.json()]);
+      }
+      return answers;
+    });
+    expect(result).toEqual(cases.map(([, error]) => [400, { ok: false, error }]));
+    expect(lengths.filter((n) => n >= OFFLOAD_BYTES)).toEqual([]);
+    expect(await relay.store.resultsText(ID)).toBeNull();
+    // A document nested to the limit, where the schema takes any form (a test's own keys), is taken.
+    const edge = resultsDoc();
+    edge.guided_evidence.screen.lapisan = JSON.parse(`${'['.repeat(MAX_DEPTH - 4)}${']'.repeat(MAX_DEPTH - 4)}`);
+    expect((await phone(testsPayload(ID, TOKEN, edge))).status).toBe(200);
+  });
 
-  // An older relay stored such documents. The page reads a stored document only up to its drawing
-  // limit and draws it in time linear in its size; the API hands the stored text on unparsed.
+  // An older relay stored such documents.
   it(
-    'already stored, answers its page and API within 20 s while /healthz answers in under 1 s',
+    'already stored, answers its page and API, parsing on the event loop nothing over the drawing limit',
     { timeout: 60_000 },
     async () => {
       const big = 'TAVU-AND-BESAR001';
       const drawn = 'TAVU-AND-BESAR002';
-      await store.createReport(big, 'tok');
-      await store.putResults(big, { ...huge, guided_tests: { screen: 'BAGUS', ...huge.guided_tests } });
+      await relay.store.createReport(big, 'tok');
+      await relay.store.putResults(big, { ...huge, guided_tests: { screen: 'BAGUS', ...huge.guided_tests } });
       // Just under the drawing limit: about 90 000 keys in the tests and 5000 in one table.
       const under = {
         guided_tests: {
@@ -171,14 +133,15 @@ describe('a results document built to be expensive', () => {
         },
         device_identity: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`f${i}`, 'x'.repeat(20)])),
       };
-      expect(JSON.stringify(under).length).toBeLessThan(DRAW_LIMIT);
-      await store.createReport(drawn, 'tok');
-      await store.putResults(drawn, under);
-      const started = performance.now();
-      const { result, slowestMs, polls } = await whileHealthPolled(child.origin, async () => {
+      await relay.store.createReport(drawn, 'tok');
+      await relay.store.putResults(drawn, under);
+      const bigChars = (await relay.store.resultsText(big))!.length;
+      const underChars = (await relay.store.resultsText(drawn))!.length;
+      expect(bigChars).toBeGreaterThan(3 * DRAW_LIMIT);
+      expect(underChars).toBeLessThan(DRAW_LIMIT);
+      const { result, lengths } = await parsedOnLoop(async () => {
         const get = async (path: string) => {
-          const res = await fetch(`${child.origin}${path}`, { headers: bearer });
-          // Read as text; parsing megabytes here would hold up this process's own health polls.
+          const res = await fetch(`${relay.origin}${path}`, { headers: bearer });
           return [res.status, await res.text()] as const;
         };
         return {
@@ -187,9 +150,9 @@ describe('a results document built to be expensive', () => {
           api: await get(`/penaksir/api/laporan/${big}`),
         };
       });
-      expect(performance.now() - started).toBeLessThan(20_000);
-      expect(polls).toBeGreaterThan(0);
-      expect(slowestMs).toBeLessThan(1000);
+      // The document under the limit is parsed once to be drawn; none over it is parsed at all.
+      expect(lengths.filter((n) => n === underChars)).toHaveLength(1);
+      expect(lengths.filter((n) => n > DRAW_LIMIT)).toEqual([]);
 
       expect(result.big[0]).toBe(200);
       expect(result.big[1]).toContain('Hasil tes terlalu besar untuk ditampilkan di halaman ini (3.');
