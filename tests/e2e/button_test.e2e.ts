@@ -4,7 +4,7 @@ import { ledger, openHub } from './hub_flow';
 /** From a new relay report through the reading and the Google check to the hub, then the button step. */
 async function openButtonTest(page: Page, request: APIRequestContext): Promise<void> {
   await openHub(page, request);
-  await page.getByText('Tombol fisik').click();
+  await page.getByText('Tombol fisik', { exact: true }).click();
   await watching(page);
 }
 
@@ -43,7 +43,7 @@ test('presses and the power cycle tick the rows off and enable the main button, 
   await expect(row(page, 'Power (layar mati → nyala)')).toContainText('Siklus layar terdeteksi');
   await page.getByText('SEMUA TOMBOL OK — LANJUT').click();
 
-  await expect(page.getByText('Tombol fisik')).toBeVisible();
+  await expect(page.getByText('Tombol fisik', { exact: true })).toBeVisible();
   const s = await ledger(page);
   expect(s.tests).toMatchObject({ button_volup: 'BAGUS', button_voldown: 'BAGUS', button_power: 'BAGUS' });
   expect(s.evidence['button_volup'].evidence).toBe('event tertangkap 3x');
@@ -56,10 +56,10 @@ test('presses and the power cycle tick the rows off and enable the main button, 
 test('the text button finishes with what was seen; back records nothing', async ({ page, request }) => {
   await openButtonTest(page, request);
   await page.goBack();
-  await expect(page.getByText('Tombol fisik')).toBeVisible();
+  await expect(page.getByText('Tombol fisik', { exact: true })).toBeVisible();
   expect(Object.keys((await ledger(page)).tests)).toEqual([]);
 
-  await page.getByText('Tombol fisik').click();
+  await page.getByText('Tombol fisik', { exact: true }).click();
   await watching(page);
   await page.evaluate(() => window.pindaraSim!.phone.pressButton('voldown'));
   await expect(row(page, 'Volume Bawah (−)')).toContainText('Terdeteksi 1x');

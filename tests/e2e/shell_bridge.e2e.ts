@@ -254,7 +254,7 @@ test('the pairing link, the automatic reading and the button test run on the Jav
   await page.getByRole('button', { name: /LANJUT: CEK AKUN GOOGLE/ }).click();
   await page.getByRole('button', { name: /^Lewati/ }).click();
   await expect(page.getByText(/^Tes Hardware \(\d\/9\)$/)).toBeVisible();
-  await page.getByText('Tombol fisik').click();
+  await page.getByText('Tombol fisik', { exact: true }).click();
   await expect(page.getByText('Tes Tombol Fisik')).toBeVisible();
   await expect.poll(() => jvm.posted.some((m) => m.options?.method === 'startButtonWatch')).toBe(true);
 
