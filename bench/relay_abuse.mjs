@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
 import { procMb, startChild } from './relay_attack.mjs';
-import { freshReport } from './relay_load.mjs';
+import { freshReport, percentile } from './relay_load.mjs';
 
 const ENDPOINT = '/functions/v1/submit-android';
 const ALL_KINDS = ['no "data_b64"', 'a byte-order mark', 'a \\u escape', 'a prototype-named key', 'chunked'];
@@ -121,11 +121,6 @@ async function abuse(origin, kind, clients) {
     }),
   );
 }
-
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * p) - 1)];
-};
 
 /** `/healthz` p99 and one phone's upload p50 over MEASURE_MS, measured from this process. */
 async function measure(origin) {

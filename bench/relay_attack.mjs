@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freshReport } from './relay_load.mjs';
+import { freshReport, percentile } from './relay_load.mjs';
 
 const HELD = 400;
 const BODY = 4 * 1024 * 1024;
@@ -159,12 +159,7 @@ async function healthWhile(origin, work) {
     done = true;
     await poller;
   }
-  times.sort((a, b) => a - b);
-  return {
-    slowest: times.at(-1),
-    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
-    polls: times.length,
-  };
+  return { slowest: Math.max(...times), p99: percentile(times, 0.99), polls: times.length };
 }
 
 const wideTests = (n, name) => ({

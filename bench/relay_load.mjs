@@ -144,6 +144,12 @@ export function cpuMs(pid) {
   }
 }
 
+/** The p-th quantile (0 < p ≤ 1) of the figures: the smallest one at least that share of them reach. */
+export function percentile(xs, p) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * p) - 1)];
+}
+
 /** Requests, requests per second, median and 99th-percentile latency of one load. */
 export function loadFigures({ latencies, seconds }) {
   const sorted = [...latencies].sort((a, b) => a - b);
@@ -151,7 +157,7 @@ export function loadFigures({ latencies, seconds }) {
     requests: sorted.length,
     rps: sorted.length / seconds,
     p50: sorted[sorted.length >> 1],
-    p99: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)],
+    p99: percentile(sorted, 0.99),
   };
 }
 

@@ -5,8 +5,8 @@
 // body-parsing thread's) is moved back with the answer, for those threads to decode the next
 // pictures into: its pages are kept, neither given back here nor faulted in again there. The file
 // calls go through Node's thread pool; what this thread takes off the relay's event loop is the
-// hashing and the handling of those calls for every picture. (Blocking calls here instead did worse: files created while others are
-// fsynced wait on the file system's journal.)
+// hashing and the handling of those calls for every picture. (Blocking calls here instead did
+// worse: files created while others are fsynced wait on the file system's journal.)
 import { createHash, randomUUID } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';

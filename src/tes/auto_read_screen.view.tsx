@@ -30,13 +30,8 @@ defineIonic(
 
 // The findings' marks and text, laid out ahead in idle time (the home preloads this module): the
 // first layout of the emoji font otherwise lands in the frame that shows the findings.
-// One emoji a sample: one fallback font looked up per idle period.
 warmText([
-  ['400 20px', '🔴'],
-  ['400 20px', '🟢'],
-  ['400 20px', '🟡'],
-  ['400 20px', '⚪'],
-  ['400 20px', '🔋'],
+  ['400 20px', '🔴🟢🟡⚪🔋'],
   ['400 14px', '•±—'],
   ['400 13px', '•'],
   ['700 13px', ''],

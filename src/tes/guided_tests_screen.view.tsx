@@ -43,8 +43,7 @@ declare global {
 /**
  * The text of the test screens (each weight and size with the symbols drawn in it), laid out ahead
  * in idle time from the moment this module runs (it is fetched ahead of the reading), so that a
- * test's first frame finds its fonts looked up. Each symbol is a sample of its own: one fallback
- * font looked up per idle period.
+ * test's first frame finds its fonts looked up.
  */
 const TEST_TEXT = [
   ['400 13px', '🔒—'],
@@ -58,10 +57,7 @@ const TEST_TEXT = [
   ['700 18px', ''],
   ['400 22px', '🟢🔴🟡ℹ️'],
 ] as const;
-const symbolsOf = (text: string) => [...new Intl.Segmenter().segment(text)].map((g) => g.segment);
-warmText(
-  TEST_TEXT.flatMap(([font, symbols]) => [[font, ''] as const, ...symbolsOf(symbols).map((c) => [font, c] as const)]),
-);
+warmText(TEST_TEXT);
 
 export function GuidedTestsScreen({ deps, params }: ScreenProps<SessionParams>) {
   const s = useScreenState(deps, () => new GuidedTestsScreenState(deps, params.session));

@@ -21,18 +21,9 @@ defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon,
 
 // The totals, the rows' marks and text laid out ahead in idle time (the hub preloads this module): on a
 // slow phone the first layout of these fonts and symbols held the summary's first frame up.
-// One emoji a sample: one fallback font looked up per idle period.
 warmText([
-  ['700 16px', '•'],
-  ['700 16px', '🟢'],
-  ['700 16px', '🔴'],
-  ['700 16px', '🟡'],
-  ['700 16px', 'ℹ️'],
-  ['700 16px', '📎'],
-  ['400 20px', '🟢'],
-  ['400 20px', '🔴'],
-  ['400 20px', '🟡'],
-  ['400 20px', 'ℹ️'],
+  ['700 16px', '•🟢🔴🟡ℹ️📎'],
+  ['400 20px', '🟢🔴🟡ℹ️'],
   ['400 16px', '_'],
   ['400 14px', '—'],
   ['400 12px', ''],

@@ -57,15 +57,28 @@ function run(deadline: { timeRemaining(): number }): void {
   }
 }
 
-/** Samples of text, each a CSS font (weight and size, e.g. "600 17px") with the symbols drawn in it, laid out once each. */
+/**
+ * A text's symbols (an emoji with its variation selector is one); by code point where Intl.Segmenter
+ * is missing (older WebViews).
+ */
+const symbolsOf = (text: string): string[] =>
+  typeof Intl.Segmenter === 'function'
+    ? Array.from(new Intl.Segmenter().segment(text), (g) => g.segment)
+    : Array.from(text);
+
+/**
+ * Fonts (weight and size, e.g. "600 17px"), each with the symbols drawn in it: the font is laid out
+ * once, then each symbol once, a sample of its own (one fallback font looked up per sample).
+ */
 export function warmText(samples: readonly (readonly [font: string, symbols: string])[]): void {
   for (const [font, symbols] of samples)
-    jobs.push((into) => {
-      const span = document.createElement('span');
-      span.style.font = `${font} var(--ion-font-family, sans-serif)`;
-      span.textContent = `Ag ${symbols}`;
-      into.append(span);
-    });
+    for (const text of ['', ...symbolsOf(symbols)])
+      jobs.push((into) => {
+        const span = document.createElement('span');
+        span.style.font = `${font} var(--ion-font-family, sans-serif)`;
+        span.textContent = `Ag ${text}`;
+        into.append(span);
+      });
   schedule();
 }
 
