@@ -24,6 +24,90 @@ export function decodeBase64Strict(text, alloc = (length) => Buffer.allocUnsafe(
   return bytes.write(text, 'base64') === length ? bytes : null;
 }
 
+/** Each byte's six bits in standard Base64, or -1 for a byte outside its alphabet. */
+const SEXTETS = new Int8Array(256).fill(-1);
+for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries())
+  SEXTETS[c.charCodeAt(0)] = i;
+
+/** Characters decoded at a time by decodeBase64Bytes (a multiple of four), and its buffers for them. */
+const BLOCK = 48 * 1024;
+const blockIn = Buffer.alloc(BLOCK);
+const blockOut = Buffer.alloc((BLOCK / 4) * 3);
+
+/**
+ * decodeBase64Strict of the text that `bytes` from `start` to `end` spell, one character a byte,
+ * decoded straight from them: no string of them is made (a picture's is megabytes long). Undefined
+ * when they hold a byte outside printable ASCII or a backslash, whose text is not those bytes as
+ * they stand (a multi-byte character, or in JSON an escape or a control character).
+ *
+ * The bytes are copied through buffers of this module's own, a block at a time: reading or writing
+ * single bytes of a resizable ArrayBuffer (as the relay's bodies and pictures are) is many times
+ * slower than of a fixed one.
+ * @param {Uint8Array} bytes
+ * @param {number} start
+ * @param {number} end
+ * @param {(length: number) => Buffer} [alloc]
+ * @returns {Buffer | null | undefined}
+ */
+export function decodeBase64Bytes(bytes, start, end, alloc = (length) => Buffer.allocUnsafe(length)) {
+  const n = end - start;
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset + start, n);
+  if (n === 0 || n % 4 !== 0) return notBase64(text);
+  // The last group first: "xxxx", "xxx=" or "xx==".
+  const tail = text.subarray(n - 4);
+  const padding = tail[3] === 0x3d ? (tail[2] === 0x3d ? 2 : 1) : 0;
+  const [a, b] = [SEXTETS[tail[0]], SEXTETS[tail[1]]];
+  const c = padding === 2 ? 0 : SEXTETS[tail[2]];
+  const d = padding > 0 ? 0 : SEXTETS[tail[3]];
+  if ((a | b | c | d) < 0) return notBase64(text);
+  const out = alloc((n / 4) * 3 - padding);
+  for (let at = 0; at < n - 4; at += BLOCK) {
+    const chars = Math.min(BLOCK, n - 4 - at);
+    text.copy(blockIn, 0, at, at + chars);
+    if (!decodeBlock(chars)) return notBase64(text);
+    blockOut.copy(out, (at / 4) * 3, 0, (chars / 4) * 3);
+  }
+  const v = (a << 18) | (b << 12) | (c << 6) | d;
+  out[out.length - 3 + padding] = v >> 16;
+  if (padding < 2) out[out.length - 2 + padding] = v >> 8;
+  if (padding < 1) out[out.length - 1] = v;
+  return out;
+}
+
+/**
+ * Decodes the first `chars` characters of blockIn into blockOut; false at a byte outside the alphabet.
+ * @param {number} chars
+ */
+function decodeBlock(chars) {
+  for (let i = 0, o = 0; i < chars; i += 4, o += 3) {
+    const v =
+      (SEXTETS[blockIn[i]] << 18) |
+      (SEXTETS[blockIn[i + 1]] << 12) |
+      (SEXTETS[blockIn[i + 2]] << 6) |
+      SEXTETS[blockIn[i + 3]];
+    // A byte outside the alphabet makes the whole group negative.
+    if (v < 0) return false;
+    blockOut[o] = v >> 16;
+    blockOut[o + 1] = v >> 8;
+    blockOut[o + 2] = v;
+  }
+  return true;
+}
+
+/**
+ * Null for a text of printable ASCII without a backslash (which is then not strict Base64), else
+ * undefined (see decodeBase64Bytes).
+ * @param {Buffer} text
+ */
+function notBase64(text) {
+  for (let at = 0; at < text.length; at += BLOCK) {
+    const chars = Math.min(BLOCK, text.length - at);
+    text.copy(blockIn, 0, at, at + chars);
+    for (let i = 0; i < chars; i++) if (blockIn[i] < 0x20 || blockIn[i] > 0x7e || blockIn[i] === 0x5c) return undefined;
+  }
+  return null;
+}
+
 /**
  * False when a JSON text cannot hold a key named "__proto__" or "constructor": neither is written
  * out as a quoted string, and no "\u" escape (the only escape that spells a letter or "_") occurs.
@@ -36,15 +120,21 @@ export function mayHoldPrototypeKey(text) {
 }
 
 /**
+ * @typedef {{ action?: string; pictureKey?: number; escapedKeys?: string[] }} TopLevel
+ */
+
+/**
  * Whether a JSON text stays within a number of entries (commas and opened objects or arrays, about
  * one per key or item at every level) and a nesting depth, read from the text before it is parsed:
  * parsing a body of many small keys is what costs, not its bytes. Strings are skipped whole. When
  * `found` is given, it gets the top-level "action" member's string (written without escapes), so
- * that an action's own size limit can be applied before the text is parsed.
+ * that an action's own size limit can be applied before the text is parsed, and what the
+ * top-level keys say of "data_b64": where the last key written so begins (`pictureKey`; the value
+ * JSON.parse keeps is that key's), and the keys written with an escape (`escapedKeys`).
  * @param {string} text
  * @param {number} maxEntries
  * @param {number} maxDepth
- * @param {{ action?: string }} [found]
+ * @param {TopLevel} [found]
  * @returns {'ok' | 'members' | 'depth'}
  */
 export function jsonTextShape(text, maxEntries, maxDepth, found) {
@@ -68,8 +158,11 @@ export function jsonTextShape(text, maxEntries, maxDepth, found) {
       }
       if (found && depth === 1) {
         const raw = text.slice(start + 1, i);
-        if (keyNext) actionNext = raw === 'action';
-        else if (actionNext && !raw.includes('\\')) found.action = raw;
+        if (keyNext) {
+          actionNext = raw === 'action';
+          if (raw === 'data_b64') found.pictureKey = start;
+          else if (raw.includes('\\')) (found.escapedKeys ??= []).push(raw);
+        } else if (actionNext && !raw.includes('\\')) found.action = raw;
         if (!keyNext) actionNext = false;
         keyNext = false;
       }

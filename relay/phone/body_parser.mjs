@@ -3,7 +3,10 @@
 // bytes into text (a byte-order mark dropped), checks the text's shape and, for the phone's
 // endpoint, the size limit of the action it names, parses it (refusing "__proto__" and
 // "constructor.prototype" keys, however escaped, as the framework's parser does) and decodes its
-// "data_b64" strictly, so that none of that holds up the relay's event loop. Answers:
+// "data_b64" strictly, so that none of that holds up the relay's event loop. A picture's upload as
+// the app writes it is read apart: its "data_b64" decoded straight from the bytes and the rest
+// parsed as a short text, so that no string of the whole body, nor of its picture, is made (that
+// garbage, megabytes a body, is not counted against the relay's body budget). Answers:
 //   { shape: 'members' | 'depth' }     the text is over the relay's limits of entries or nesting;
 //   { tooLarge: limit }                over the limit of the action it names (not parsed);
 //   { invalid: true }                  not JSON, or a prototype key;
@@ -15,7 +18,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import secureJson from 'secure-json-parse';
 import { letGo } from '../base/let_go.mjs';
-import { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey, overActionLimit } from './body_checks.mjs';
+import {
+  decodeBase64Bytes,
+  decodeBase64Strict,
+  jsonTextShape,
+  mayHoldPrototypeKey,
+  overActionLimit,
+} from './body_checks.mjs';
 
 /** @type {{ maxMembers: number; maxDepth: number; spareBytes: number }} */
 const { maxMembers, maxDepth, spareBytes } = workerData;
@@ -26,16 +35,15 @@ const SAFE = { protoAction: 'error', constructorAction: 'error' };
  * @param {Record<string, number> | null} actionLimits
  */
 function parse(bytes, actionLimits) {
-  const size = bytes.length;
   // A byte-order mark is dropped from the bytes: decoded, that one character would make the whole
   // text a two-byte string, several times as slow to decode and twice as slow to read through.
-  const from = size >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset + from, size - from).toString('utf8');
+  const from = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   // A buffer the relay keeps for its next bodies goes back to it; any other one's pages go back to
-  // the system now rather than at this thread's next collection.
+  // the system as soon as its bytes are read rather than at this thread's next collection.
   const kept = keptBuffer(bytes.buffer);
+  const [answer, transfer = []] =
+    readPictureApart(bytes, from, actionLimits) ?? readWhole(bytes, from, actionLimits, kept);
   if (!kept) letGo(bytes);
-  const [answer, transfer = []] = read(text, size, actionLimits);
   return kept ? [{ ...answer, body: bytes.buffer }, [...transfer, bytes.buffer]] : [answer, transfer];
 }
 
@@ -48,36 +56,119 @@ function keptBuffer(buffer) {
   return b.resizable === true && b.maxByteLength === spareBytes && b.byteLength === spareBytes;
 }
 
+const PICTURE_KEY = Buffer.from('"data_b64":"');
+
 /**
- * The answer for a body's text (`size` bytes), and what it moves across.
- * @param {string} text
- * @param {number} size
+ * The answer for a body whose top-level "data_b64" is written as `"data_b64":"` and holds printable
+ * ASCII without escapes (a picture's upload as the app sends it), read without a string of the whole
+ * body: the text is the body with that string emptied, and the picture is decoded straight from the
+ * bytes. Its answer is the one the whole text would get: what was cut out is skipped whole by the
+ * shape check and cannot make the text invalid. Undefined for any other body, which is read whole.
+ * @param {Uint8Array} bytes
+ * @param {number} from
  * @param {Record<string, number> | null} actionLimits
+ * @returns {[Record<string, unknown>, ArrayBuffer[]?] | undefined}
+ */
+function readPictureApart(bytes, from, actionLimits) {
+  const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  const key = body.indexOf(PICTURE_KEY, from);
+  if (key < 0) return undefined;
+  const start = key + PICTURE_KEY.length;
+  const end = body.indexOf(0x22, start);
+  // A backslash in the string may escape the quote found as its end.
+  if (end < 0 || body.subarray(start, end).includes(0x5c)) return undefined;
+  const text = Buffer.concat([body.subarray(from, start), body.subarray(end)]).toString('utf8');
+  /** @type {import('./body_checks.mjs').TopLevel} */
+  const found = {};
+  const shape = jsonTextShape(text, maxMembers, maxDepth, found);
+  if (shape !== 'ok') return [{ shape }];
+  const tooLarge = overActionLimit(found, actionLimits, bytes.length);
+  if (tooLarge !== undefined) return [{ tooLarge }];
+  // The string emptied must be the value JSON.parse keeps: that of the last top-level "data_b64",
+  // and of no key spelled so with an escape.
+  const at = found.pictureKey;
+  if (at === undefined || Buffer.byteLength(text.slice(0, at)) !== key - from) return undefined;
+  if (found.escapedKeys?.some((k) => unescapedKey(k) === 'data_b64')) return undefined;
+  const picture = decodePicture((alloc) => decodeBase64Bytes(bytes, start, end, alloc));
+  if (picture === undefined) return undefined;
+  const parsed = parseText(text);
+  if (!parsed) return [{ invalid: true }];
+  const { value } = parsed;
+  delete value.data_b64;
+  const chars = text.length + (end - start);
+  return picture ? [{ value, chars, bytes: picture }, [picture.buffer]] : [{ value, chars, bytes: null }];
+}
+
+/**
+ * The answer for a body read whole as text.
+ * @param {Uint8Array} bytes
+ * @param {number} from
+ * @param {Record<string, number> | null} actionLimits
+ * @param {boolean} kept
  * @returns {[Record<string, unknown>, ArrayBuffer[]?]}
  */
-function read(text, size, actionLimits) {
-  /** @type {{ action?: string }} */
+function readWhole(bytes, from, actionLimits, kept) {
+  const size = bytes.length;
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset + from, size - from).toString('utf8');
+  // Its bytes are let go before the text is read (`bytes` reads as empty from then on).
+  if (!kept) letGo(bytes);
   const found = {};
   const shape = jsonTextShape(text, maxMembers, maxDepth, actionLimits ? found : undefined);
   if (shape !== 'ok') return [{ shape }];
   const tooLarge = overActionLimit(found, actionLimits, size);
   if (tooLarge !== undefined) return [{ tooLarge }];
   const chars = text.length;
-  let value;
-  try {
-    // A text that cannot hold such a key needs no search of the parsed value for one.
-    value = mayHoldPrototypeKey(text) ? secureJson.parse(text, undefined, SAFE) : JSON.parse(text);
-  } catch {
-    return [{ invalid: true }];
-  }
+  const parsed = parseText(text);
+  if (!parsed) return [{ invalid: true }];
+  const { value } = parsed;
   if (value === null || typeof value !== 'object' || Array.isArray(value) || typeof value.data_b64 !== 'string')
     return [{ value, chars }];
-  // Into a buffer of its own, to be moved, not copied; resizable, so that whoever holds it last can
-  // give its pages back at once (see body.ts).
-  const picture = decodeBase64Strict(value.data_b64, (n) => Buffer.from(pictureStore(n)));
+  const b64 = value.data_b64;
   delete value.data_b64;
-  if (!picture) return [{ value, chars, bytes: null }];
-  return [{ value, chars, bytes: picture }, [picture.buffer]];
+  const picture = decodePicture((alloc) => decodeBase64Strict(b64, alloc));
+  return picture ? [{ value, chars, bytes: picture }, [picture.buffer]] : [{ value, chars, bytes: null }];
+}
+
+/**
+ * The parsed text, refusing "__proto__" and "constructor.prototype" keys; null when it is not JSON
+ * or holds one. A text that cannot hold such a key needs no search of the parsed value for one.
+ * @param {string} text
+ * @returns {{ value: any } | null}
+ */
+function parseText(text) {
+  try {
+    return { value: mayHoldPrototypeKey(text) ? secureJson.parse(text, undefined, SAFE) : JSON.parse(text) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A top-level key written with an escape, as JSON reads it.
+ * @param {string} raw
+ */
+function unescapedKey(raw) {
+  try {
+    return JSON.parse(`"${raw}"`);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A picture decoded into a buffer of its own, to be moved, not copied; resizable, so that whoever
+ * holds it last can give its pages back at once (see body.ts). A buffer taken for a text that then
+ * proves not to be Base64 is kept for the next picture.
+ * @template {Buffer | null | undefined} T
+ * @param {(alloc: (n: number) => Buffer) => T} decode
+ * @returns {T}
+ */
+function decodePicture(decode) {
+  /** @type {ArrayBuffer | undefined} */
+  let store;
+  const picture = decode((n) => Buffer.from((store = pictureStore(n))));
+  if (!picture && store) keepSpent([store]);
+  return picture;
 }
 
 /**

@@ -282,6 +282,41 @@ describe(`large picture uploads (${STORE_KIND})`, () => {
     expect(await send(text)).toEqual({ status, json: { ok: false, error } });
   });
 
+  // A picture's upload as the app writes it is read without a string of the whole body: its
+  // "data_b64" decoded from the bytes and the rest parsed apart. Any other writing of the same JSON
+  // must read as the whole text does.
+  const other = Buffer.concat([PNG, randomBytes(80_000)]).toString('base64');
+  it.each([
+    ['with "/" written as an escape', body({ data_b64: b64 }).replaceAll('/', '\\/')],
+    ['after another object\'s "data_b64"', body({ n: { data_b64: other }, data_b64: b64 })],
+    ['after an earlier top-level "data_b64"', body({ data_b64: b64 }).replace('{', `{"data_b64":"${other}",`)],
+    [
+      'after an earlier one spelled with an escape',
+      body({ data_b64: b64 }).replace('{', String.raw`{"data\u005fb64":"${other}",`),
+    ],
+  ])('stores the picture of an upload %s', async (_n, text) => {
+    expect(await send(text)).toEqual({
+      status: 200,
+      json: { ok: true, report_id: BIG_ID, key: 'screen', bytes: picture.length },
+    });
+    expect((await big.store.getImage(BIG_ID, 'screen'))!.bytes.equals(picture)).toBe(true);
+  });
+  it.each([
+    [
+      'a tab inside "data_b64"',
+      body({ data_b64: b64 }).replace(b64, `${b64.slice(0, 40_000)}\t${b64.slice(40_000)}`),
+      MSG.badJson,
+    ],
+    ['a later empty "data_b64"', body({ data_b64: b64, extra: 1 }).replace('"extra":1', '"data_b64":""'), MSG.base64],
+    [
+      'a later "data_b64" spelled with an escape',
+      body({ data_b64: b64, extra: 1 }).replace('"extra":1', String.raw`"data\u005fb64":""`),
+      MSG.base64,
+    ],
+  ])('refuses an upload with %s as the whole text reads it', async (_n, text, error) => {
+    expect(await send(text)).toEqual({ status: 400, json: { ok: false, error } });
+  });
+
   it('refuses an escaped "__proto__" key in a small body too', async () => {
     const text = String.raw`{"\u005f_proto__":{"action":"config"},"report_id":"${BIG_ID}","submit_token":"${TOKEN}"}`;
     expect(await send(text)).toEqual({ status: 400, json: { ok: false, error: MSG.badJson } });

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { decodeBase64Bytes } from './body_checks.mjs';
 import { decodeBase64Strict, jsonTextShape, mayHoldPrototypeKey } from './validate';
 
 describe('decodeBase64Strict', () => {
@@ -26,6 +28,35 @@ describe('decodeBase64Strict', () => {
     ['a character outside Latin-1', 'AAAé' + body],
   ])('refuses %s', (_, text) => {
     expect(decodeBase64Strict(text)).toBeNull();
+  });
+
+  // From the text's bytes: the same answer, or none for bytes whose text is not one character a byte.
+  const long = randomBytes(100_000);
+  const longText = long.toString('base64');
+  const at = (i: number, c: string) => longText.slice(0, i) + c + longText.slice(i + 1);
+  it.each([
+    ['plain', 'AAECAwQF', [0, 1, 2, 3, 4, 5]],
+    ['one padding character', 'AAEC/w==', [0, 1, 2, 255]],
+    ['two padding characters', 'AAECA/8=', [0, 1, 2, 3, 255]],
+    ['unused low bits set in the last group', 'QR==', [0x41]],
+    ['empty', '', null],
+    ['a length not a multiple of four', body.slice(0, -1), null],
+    ['URL-safe characters', '-_-_' + body, null],
+    ['padding in the middle', 'iV==' + body, null],
+    ['padding inside the last group', body.slice(0, -4) + 'A=AA', null],
+    ['three padding characters', body.slice(0, -4) + 'A===', null],
+    ['a space in a later block', at(70_001, ' '), null],
+    ['a line break in a later block', at(70_001, '\n'), undefined],
+    ['a backslash', at(9, '\\'), undefined],
+    ['a character outside ASCII', 'AAAé' + body, undefined],
+  ])('decodes from bytes %s as from text', (_, text, expected) => {
+    const bytes = Buffer.from(`"${text}"`);
+    const decoded = decodeBase64Bytes(bytes, 1, bytes.length - 1);
+    expect(decoded === undefined || decoded === null ? decoded : [...decoded]).toEqual(expected);
+  });
+
+  it('decodes a long text from bytes, block after block', () => {
+    expect(decodeBase64Bytes(Buffer.from(longText), 0, longText.length)?.equals(long)).toBe(true);
   });
 });
 
