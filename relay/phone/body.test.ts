@@ -39,3 +39,15 @@ it('gives bodies read at once buffers of their own, and counts their bytes until
   expect([bx.toString(), by.toString()]).toEqual(['x'.repeat(3000), 'y'.repeat(3000)]);
   expect(b.used).toBe(6000);
 });
+
+it('counts a body of a declared length whole from its start, so that one that cannot have it all is refused', async () => {
+  const b: BodyBudget = { used: 0, limit: 5000 };
+  const first = reading(3000, b);
+  first.payload.write(Buffer.alloc(1000, 'a'));
+  const second = reading(3000, b);
+  second.payload.end(Buffer.alloc(3000, 'b'));
+  await expect(second.read).rejects.toMatchObject({ statusCode: 503 });
+  expect(b.used).toBe(3000);
+  first.payload.end(Buffer.alloc(2000, 'a'));
+  expect((await first.read).toString()).toBe('a'.repeat(3000));
+});

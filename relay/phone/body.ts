@@ -83,10 +83,11 @@ function bodyStore(capacity: number): Growable {
 /**
  * Reads a request body into one buffer that owns its memory (so that it can be moved to another
  * thread), refusing it past `limit` bytes or when it arrives slower than `pace`. Its bytes count
- * against the budget, in `hold`, from their arrival until `releaseBody` gives them back, which the
- * caller does when the request is answered. A body that would take the budget past its limit is
- * read on to its end without being kept and refused with 503, so that the client, done sending,
- * reads the refusal (closing early would reset the connection under it).
+ * against the budget, in `hold`, until `releaseBody` gives them back, which the caller does when
+ * the request is answered: a body of a declared length all of them from its start (those still to
+ * come will be held too), a chunked one each as it arrives. A body that would take the budget past
+ * its limit is read on to its end without being kept and refused with 503, so that the client,
+ * done sending, reads the refusal (closing early would reset the connection under it).
  *
  * The body is written, as it arrives, into a resizable ArrayBuffer: one kept from an earlier body
  * when it declares at most SPARE_BYTES, else a new one sized to its declared length (a chunked one
@@ -141,6 +142,9 @@ class BodyRead {
     this.capacity = declaredLength > 0 ? declaredLength : limit;
     this.store = bodyStore(this.capacity);
     this.view = new Uint8Array(this.store);
+    // A body of a declared length holds all of it from the start: the bytes still to come will be in
+    // memory too, so a body that cannot have them all is refused before it takes any.
+    if (declaredLength > 0) this.take(declaredLength);
     if (pace) watchPace(this);
     payload.on('data', this.onData).on('end', this.onEnd).on('error', this.onError).on('close', this.onClose);
     payload.resume();
@@ -183,16 +187,9 @@ class BodyRead {
     const at = this.received;
     this.received += bytes.length;
     if (this.received > this.capacity) return this.stop(failure('body too large', 413, 'FST_ERR_CTP_BODY_TOO_LARGE'));
+    if (this.declaredLength === 0) this.take(bytes.length);
     const store = this.store;
     if (this.overBudget || !store) return;
-    this.budget.used += bytes.length;
-    this.hold.bytes += bytes.length;
-    if (this.budget.used > this.budget.limit) {
-      this.overBudget = true;
-      this.drop();
-      releaseBody(this.budget, this.hold);
-      return;
-    }
     // A buffer of the declared length (or a kept one) is sized once; a chunked body's grows as it comes.
     if (this.received > store.byteLength)
       store.resize(
@@ -203,6 +200,17 @@ class BodyRead {
             : this.received,
       );
     bytes.copy(this.view, at);
+  }
+
+  /** Counts `n` more bytes against the budget; past its limit, the body is no longer kept. */
+  private take(n: number): void {
+    if (this.overBudget || !this.store) return;
+    this.budget.used += n;
+    this.hold.bytes += n;
+    if (this.budget.used <= this.budget.limit) return;
+    this.overBudget = true;
+    this.drop();
+    releaseBody(this.budget, this.hold);
   }
 
   private error(err: Error): void {
