@@ -25,11 +25,12 @@
 // relay's peak memory (RSS).
 // Each server runs as a child process of this file (`node bench/relay.mjs --serve relay|sqlite|files`)
 // on a free port; reports are made through the relay's test API (or the peers' copy of it).
-// Set BENCH_RELAY_PROF=<dir> to write a CPU profile of the relay process.
+// Set BENCH_RELAY_PROF=<dir> to write a CPU profile of the relay process, BENCH_RELAY_TASKS=1 to print
+// every server thread's CPU time per request to stderr.
 // `relayBench()` answers the figures; `benchRows()` gives the rows of `npm run bench`.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -298,6 +299,32 @@ function procKb(pid, field) {
   }
 }
 
+/** CPU time (ms, user and system) of each thread of the process so far, by thread id. */
+function threadCpu(pid) {
+  const out = new Map();
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const fields = stat.split(') ')[1].split(' ');
+      out.set(tid, { user: Number(fields[11]) * 10, sys: Number(fields[12]) * 10 });
+    }
+  } catch {
+    // the process is gone
+  }
+  return out;
+}
+
+/** Per thread, in the order they started, the CPU time per request (ms) between two readings of threadCpu. */
+function threadCpuPerRequest(before, after, requests) {
+  return [...after]
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([tid, { user, sys }]) => {
+      const was = before.get(tid) ?? { user: 0, sys: 0 };
+      return `${((user - was.user) / requests).toFixed(2)}/${((sys - was.sys) / requests).toFixed(2)}`;
+    })
+    .join(' ');
+}
+
 /** `phones` fresh phones against one fresh server; answers the figures. */
 async function load(kind, phonesCount, images) {
   const server = await startChild(kind);
@@ -307,6 +334,7 @@ async function load(kind, phonesCount, images) {
     for (let p = 0; p < phonesCount + WARM_PHONES; p++) reports.push(await freshReport(server.origin, p));
     let peakSampled = 0;
     let cpu0 = 0;
+    let threads0 = new Map();
     let sampler;
     let run;
     try {
@@ -321,11 +349,14 @@ async function load(kind, phonesCount, images) {
             if (kb > peakSampled) peakSampled = kb;
           }, 10);
           cpu0 = cpuMs(server.pid);
+          threads0 = threadCpu(server.pid);
         },
       });
     } finally {
       clearInterval(sampler);
     }
+    if (process.env.BENCH_RELAY_TASKS)
+      console.error(kind, phonesCount, threadCpuPerRequest(threads0, threadCpu(server.pid), run.latencies.length));
     return {
       ...loadFigures(run),
       peakMb: Math.max(peakSampled, server.peakRssKb() || 0) / 1024,
