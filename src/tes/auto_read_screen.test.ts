@@ -234,6 +234,34 @@ describe('AutoReadScreenState reading', () => {
     expect(s.running).toBe(true);
   });
 
+  it('draws the steps that finish between two frames once, at the frame, and the end of the reading too', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      const { s } = reading({
+        ...Object.fromEntries(OPS.map((op) => [op, () => ({ apps: [] })])),
+        antiHdc: after(1000, {}),
+      });
+      const drawn: string[] = [];
+      s.subscribe(() => drawn.push(marks(s)));
+      void s._run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn).toEqual([]);
+      frames.shift()!();
+      expect(drawn).toEqual(['done done done done done - - -']);
+      // No frame (a hidden page): the drawing comes all the same, a moment later.
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(drawn.at(-1)).toBe('done done done done done done done done');
+      expect(s.running).toBe(false);
+      // The rest of the reading and its end drawn together; the frame that comes late draws nothing more.
+      frames.splice(0).forEach((f) => f());
+      expect(drawn).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs once even when started twice', async () => {
     const { s, channel } = reading({});
     await Promise.all([s._run(), s._run()]);

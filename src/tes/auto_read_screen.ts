@@ -60,6 +60,8 @@ export class AutoReadScreenState extends ScreenState {
   running = true;
   readonly session: TestSession;
   private started = false;
+  /** A redraw is waiting for the next frame. */
+  private redrawQueued = false;
 
   constructor(
     private readonly deps: ScreenDeps,
@@ -113,11 +115,30 @@ export class AutoReadScreenState extends ScreenState {
       }
       // The document says which reads gave nothing (app.unread), whether the screen is shown or not.
       this.session.noteRead(READ_CHANNELS[i], step.done && !step.unread);
-      this.notify();
+      this.redraw();
     }
     if (!this.mounted) return;
     this.running = false;
-    this.notify();
+    this.redraw();
+  }
+
+  /**
+   * Redraws at the next frame: steps that finish within one frame are drawn together, once, instead
+   * of one render each that no frame would show. A hidden page draws no frames, so a timer stands in.
+   */
+  private redraw(): void {
+    if (typeof requestAnimationFrame !== 'function') return this.notify();
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    const run = () => {
+      if (!this.redrawQueued) return;
+      this.redrawQueued = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+      this.notify();
+    };
+    const frame = requestAnimationFrame(run);
+    const fallback = setTimeout(run, 100);
   }
 
   /** The findings rows, built from the session, in their fixed order; the battery line, then the device line last. */
