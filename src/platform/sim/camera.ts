@@ -6,9 +6,9 @@
 //     opts.files     -> the temporary directory (TempFiles) the stills are written into
 //   Each camera is a moving canvas picture (720 × 1280, a phone held upright); the back camera has a torch, which
 //   brightens its picture while lit. A still is a JPEG of the current frame in a new scratch file
-//   "sim_cam_<n>.jpg". A camera that has left `lenses()` meanwhile fails to open.
+//   "sim_cam_<n>.jpg", encoded on the phone's image thread (jpeg_thread.ts) where there is one. A camera that has left `lenses()` meanwhile fails to open.
 import type { Camera, CameraInfo, LensDirection, OpenCamera, TempFiles } from '../platform';
-import { jpegNow } from './jpeg';
+import { canvasJpeg } from './jpeg';
 
 export interface SimCameraOptions {
   lenses: () => readonly LensDirection[];
@@ -92,7 +92,7 @@ export function createSimCamera(opts: SimCameraOptions): Camera {
         async takePicture() {
           if (released) throw new Error('kamera sudah dilepas');
           drawFrame(ctx, info.lens, Date.now(), torch);
-          const bytes = jpegNow(canvas, 0.92);
+          const bytes = await canvasJpeg(canvas, 0.92);
           const path = `sim_cam_${++shots}.jpg`;
           await opts.files.write(path, bytes);
           return path;

@@ -7,8 +7,15 @@
 //     most max_side (never enlarges), and answers it as JPEG at that quality (0–100). Answers null
 //     when the file is missing or empty, or cannot be decoded or encoded.
 //   shrinkSize(width, height, maxSide) -> { width, height }: the scaled size used above.
-//   jpegNow(canvas, quality) -> Uint8Array: the canvas as JPEG, encoded at once (also the cameras' stills).
+//   jpegNow(canvas, quality) -> Uint8Array: the canvas as JPEG, encoded at once on this thread.
+//   canvasJpeg(canvas, quality) -> Promise<Uint8Array>: the canvas as it is now as JPEG, encoded on the
+//     image thread (jpeg_thread.ts) where there is one (the cameras' stills).
+//   The shrinking runs on the image thread too where there is one, here otherwise.
 import type { TempFiles } from '../platform';
+import { jpegOffThread } from './jpeg_thread';
+import { shrinkSize } from './shrink_size';
+
+export { shrinkSize };
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 
@@ -27,11 +34,16 @@ export function jpegNow(canvas: HTMLCanvasElement, quality: number): Uint8Array 
   return bytes;
 }
 
-export function shrinkSize(width: number, height: number, maxSide: number): { width: number; height: number } {
-  const longest = Math.max(width, height);
-  if (longest <= maxSide || longest <= 0) return { width, height };
-  const f = maxSide / longest;
-  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+/** The canvas's pixels as they are now as JPEG bytes at `quality` (0–1); throws when none can be made. */
+export async function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
+  if (typeof createImageBitmap === 'function') {
+    // taken at once: the preview may draw its next frame on the canvas meanwhile
+    const bitmap = await createImageBitmap(canvas);
+    const bytes = await jpegOffThread({ bitmap, quality }, [bitmap]);
+    if (bytes) return bytes;
+    bitmap.close();
+  }
+  return jpegNow(canvas, quality);
 }
 
 function argsOf(args: unknown): { path: string; maxSide: number; quality: number } | null {
@@ -53,6 +65,12 @@ export async function shrinkJpegAnswer(files: TempFiles, args: unknown): Promise
     return null;
   }
   if (!bytes || bytes.length === 0) return null;
+  try {
+    const shrunk = await jpegOffThread({ bytes, maxSide: a.maxSide, quality: a.quality / 100 });
+    if (shrunk) return shrunk.length > 0 ? shrunk : null;
+  } catch {
+    return null;
+  }
   if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null;
   let bitmap: ImageBitmap | null = null;
   const canvas = document.createElement('canvas');
