@@ -7,12 +7,11 @@
 //     most max_side (never enlarges), and answers it as JPEG at that quality (0–100). Answers null
 //     when the file is missing or empty, or cannot be decoded or encoded.
 //   shrinkSize(width, height, maxSide) -> { width, height }: the scaled size used above.
-//   jpegNow(canvas, quality) -> Uint8Array: the canvas as JPEG, encoded at once on this thread.
-//   canvasJpeg(canvas, quality) -> Promise<Uint8Array>: the canvas as it is now as JPEG, encoded on the
-//     image thread (jpeg_thread.ts) where there is one (the cameras' stills).
-//   The shrinking runs on the image thread too where there is one, here otherwise.
+//   jpegNow(canvas, quality) -> Uint8Array: the canvas as JPEG, encoded at once (also the cameras' stills
+//     where there is no image thread).
+//   The shrinking runs on the phone's image thread (jpeg_thread.ts) where there is one, here otherwise.
 import type { TempFiles } from '../platform';
-import { jpegOffThread } from './jpeg_thread';
+import { shrinkOffThread } from './jpeg_thread';
 import { shrinkSize } from './shrink_size';
 
 export { shrinkSize };
@@ -32,18 +31,6 @@ export function jpegNow(canvas: HTMLCanvasElement, quality: number): Uint8Array 
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
-}
-
-/** The canvas's pixels as they are now as JPEG bytes at `quality` (0–1); throws when none can be made. */
-export async function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
-  if (typeof createImageBitmap === 'function') {
-    // taken at once: the preview may draw its next frame on the canvas meanwhile
-    const bitmap = await createImageBitmap(canvas);
-    const bytes = await jpegOffThread({ bitmap, quality }, [bitmap]);
-    if (bytes) return bytes;
-    bitmap.close();
-  }
-  return jpegNow(canvas, quality);
 }
 
 function argsOf(args: unknown): { path: string; maxSide: number; quality: number } | null {
@@ -66,7 +53,7 @@ export async function shrinkJpegAnswer(files: TempFiles, args: unknown): Promise
   }
   if (!bytes || bytes.length === 0) return null;
   try {
-    const shrunk = await jpegOffThread({ bytes, maxSide: a.maxSide, quality: a.quality / 100 });
+    const shrunk = await shrinkOffThread(bytes, a.maxSide, a.quality / 100);
     if (shrunk) return shrunk.length > 0 ? shrunk : null;
   } catch {
     return null;
