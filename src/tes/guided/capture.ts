@@ -242,25 +242,34 @@ function destroy(context: Context<Element>): void {
  * `region` is a canvas (drawn from its own pixels) or any other element (rendered through
  * modern-screenshot). `pixelRatio` is picture pixels per CSS pixel. A PNG that is empty or over
  * MAX_PNG_BYTES is made again at half the ratio while the ratio is above 0.3. Never rejects: a
- * detached region, a time-out (3 s for loading the screenshot library, 3 s for rendering, 3 s for
- * encoding) or any error answers null.
+ * detached region, a time-out (3 s for loading the screenshot library, 3 s for rendering) or any
+ * error answers null. The PNG is encoded at once (a canvas's toBlob waits for idle time on the
+ * page's thread: at a 4× slower CPU, 25–140 ms for a small picture while the screen draws, against
+ * a few ms for the same bytes encoded on the spot).
  */
 export async function captureWidgetPng(region: Element | null | undefined, pixelRatio = 1): Promise<string | null> {
   try {
     await nextFrame();
     if (!region || !region.isConnected || typeof document === 'undefined') return null;
-    const bytes = await renderPng(region, pixelRatio);
-    if (!bytes) return null;
-    if (bytes.length === 0 || bytes.length > MAX_PNG_BYTES) {
+    const png = await renderPng(region, pixelRatio);
+    if (png === null) return null;
+    const size = base64Size(png);
+    if (size === 0 || size > MAX_PNG_BYTES) {
       return pixelRatio > 0.3 ? captureWidgetPng(region, pixelRatio / 2) : null;
     }
-    return bytesToBase64(bytes);
+    return png;
   } catch {
     return null;
   }
 }
 
-async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Array | null> {
+const PNG_DATA_URL = 'data:image/png;base64,';
+
+/** The number of bytes standard Base64 text with padding stands for. */
+const base64Size = (b64: string): number => (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+
+/** The region's picture as PNG in standard Base64; null when the browser made none. */
+async function renderPng(region: Element, pixelRatio: number): Promise<string | null> {
   let canvas: HTMLCanvasElement;
   if (region instanceof HTMLCanvasElement) {
     const box = region.getBoundingClientRect();
@@ -294,13 +303,8 @@ async function renderPng(region: Element, pixelRatio: number): Promise<Uint8Arra
     });
   }
   try {
-    const png = await withTimeout(
-      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')).then((blob) =>
-        blob ? blob.arrayBuffer() : null,
-      ),
-      CAPTURE_STEP_MS,
-    );
-    return png ? new Uint8Array(png) : null;
+    const url = canvas.toDataURL('image/png');
+    return url.startsWith(PNG_DATA_URL) ? url.slice(PNG_DATA_URL.length) : null;
   } finally {
     // Release the picture's pixels at once rather than waiting for the collector.
     canvas.width = 0;
