@@ -194,3 +194,70 @@ export async function openHubStep(page, origin, stepTitle) {
   await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
   await page.getByText(stepTitle, { exact: true }).click();
 }
+
+/**
+ * Where the long tasks (≥ 50 ms) of a Chrome trace went, as text: for each task on a renderer's main
+ * thread its start (in the trace's clock, ms), its length, the trace events inside it by self time,
+ * and, from the CPU profile taken with it, the functions by self time.
+ */
+export function longTaskReport(events, profile = null, top = 12) {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events
+    .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.dur >= 0)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur >= 50_000);
+  const label = (e) => {
+    const d = e.args?.data;
+    if (e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'v8.compile')
+      return `${e.name} ${d?.functionName ?? ''} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}`;
+    if (e.name === 'TimerFire' || e.name === 'FireIdleCallback' || e.name === 'EventDispatch')
+      return `${e.name} ${d?.type ?? ''}`;
+    return e.name;
+  };
+  const out = [];
+  for (const task of tasks) {
+    const end = task.ts + task.dur;
+    const inside = onMain.filter(
+      (e) => e !== task && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts + e.dur <= end,
+    );
+    // self time: each event's length less its direct children's
+    const self = new Map();
+    const stack = [];
+    const charge = (e) => self.set(label(e), (self.get(label(e)) ?? 0) + e.self);
+    for (const e of inside) {
+      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) charge(stack.pop());
+      if (stack.length) stack.at(-1).self -= e.dur;
+      e.self = e.dur;
+      stack.push(e);
+    }
+    while (stack.length) charge(stack.pop());
+    const list = (m) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([k, v]) => `    ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`)
+        .join('\n');
+    out.push(
+      `long task at ${(task.ts / 1000).toFixed(1)} ms: ${(task.dur / 1000).toFixed(1)} ms\n  trace events by self time:\n${list(self)}`,
+    );
+    if (profile) {
+      const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      const fns = new Map();
+      let t = profile.startTime;
+      profile.samples.forEach((id, i) => {
+        t += profile.timeDeltas[i];
+        if (t < task.ts || t > end) return;
+        const f = nodes.get(id).callFrame;
+        const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+        const dt = profile.timeDeltas[i + 1] ?? 0;
+        fns.set(k, (fns.get(k) ?? 0) + dt);
+      });
+      out.push(`  functions by self time (sampled):\n${list(fns)}`);
+    }
+  }
+  return out.join('\n');
+}

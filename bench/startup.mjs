@@ -12,10 +12,10 @@
 // e.g. AudioTestScreen), for trying a change out; `npm run bench` runs it all.
 // "Usable" is read in the page: the screen's element is there, no loading spinner is left in it,
 // every Ionic element in it is hydrated, and one frame has been drawn since.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, fmt, installUsableProbe, launchChromium, median, startAppRelay } from './lib.mjs';
+import { buildApp, fmt, installUsableProbe, launchChromium, longTaskReport, median, startAppRelay } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long after the hub appears the step is tapped: as a person taps at once, and after reading it. */
@@ -43,7 +43,7 @@ async function newPage(browser, slowdown, pageSelector = null) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.addInitScript(installUsableProbe, pageSelector);
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Navigation → usable, cold (fresh context) and warm (loaded again in it); bytes on the wire of the cold load. */
@@ -85,6 +85,40 @@ async function newPairingLink(origin) {
   return origin + u.pathname + u.search;
 }
 
+/** With BENCH_TRACE set, each first open is traced from before its pause to 3 s after the probe's frame. */
+const TRACE = Boolean(process.env.BENCH_TRACE);
+
+/**
+ * Starts a Chrome trace and a CPU profile of the page; `stop(name)` writes both to .tmp/profile/
+ * and the breakdown of every long task in them to stderr.
+ */
+async function startTrace(cdp) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    async stop(name) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync('.tmp/profile', { recursive: true });
+      const base = join('.tmp/profile', `startup_${name}`);
+      writeFileSync(base + '.cpuprofile', JSON.stringify(profile));
+      writeFileSync(base + '.trace.json', JSON.stringify({ traceEvents: events }));
+      process.stderr.write(`startup: ${name} traced (${base}.*)\n${longTaskReport(events, profile)}\n`);
+    },
+  };
+}
+
 /** The promise, or a clear error once it has taken 60 s. */
 function within(promise, message) {
   let timer;
@@ -104,7 +138,7 @@ const PROBE = { x: 200, y: 28 };
  * the page reports them; 0 for none) from the hub's appearance to the probe's frame.
  */
 async function tapOnce(browser, origin, title, name, pause) {
-  const { context, page } = await newPage(browser, 4);
+  const { context, page, cdp } = await newPage(browser, 4);
   try {
     await page.goto(await newPairingLink(origin));
     // The test driver's own script in the page's world, put there now rather than by the first
@@ -141,6 +175,7 @@ async function tapOnce(browser, origin, title, name, pause) {
         `[data-screen="${name}"] > *`,
       );
       const done = page.evaluate(() => window.__opened);
+      const trace = open === 0 && TRACE ? await startTrace(cdp) : null;
       // The pause is kept by the page's own clock, from the hub's usable frame.
       await page.evaluate((until) => new Promise((r) => setTimeout(r, until - performance.now())), hubAt + pause);
       const at = await place.evaluate((where) => where());
@@ -162,6 +197,8 @@ async function tapOnce(browser, origin, title, name, pause) {
               .reduce((m, t) => Math.max(m, t.duration), 0),
           [hubAt, end.at],
         );
+        // traced on for 3 s more: the screen's own idle-time work after it opened
+        if (trace) await page.waitForTimeout(3000).then(() => trace.stop(`${name}_${pause}`));
       }
       await page.goBack();
     }

@@ -69,6 +69,22 @@ test('a charger on USB is proven after three seconds; the one-tap good stores th
     Math.floor(panel!.width * 0.75),
     Math.floor(panel!.height * 0.75),
   ]);
+  // The picture has the panel's own styles and all of its elements: the charging mark in its green.
+  const green = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, img.width, img.height).data;
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4)
+      if (Math.abs(px[i] - 0x2e) < 24 && Math.abs(px[i + 1] - 0x7d) < 24 && Math.abs(px[i + 2] - 0x32) < 24) n++;
+    return n;
+  }, s.image!.b64);
+  expect(green).toBeGreaterThan(200);
   // Nothing of the prepared picture stays behind the screen.
   await expect(page.locator('iframe[id^="__SANDBOX__"]')).toHaveCount(0);
   // The watch stopped with the screen.

@@ -187,31 +187,53 @@ const idle = (cb: () => void): void => {
 
 /**
  * Gets a region's picture ready ahead, in idle time while its screen waits: loads the screenshot
- * library and renders the region once into a kept context, so that its sandbox and the default
- * styles of the region's elements are at hand when the picture is taken. Answers the release (the
- * screen closed: the context and its sandbox go). Never fails; a capture without it works as before.
+ * library, makes the sandbox frame in which it reads the default styles of elements, and renders the
+ * region once into a kept context, so that the sandbox and the default styles of the region's tags
+ * are at hand when the picture is taken. The work is done in slices, one idle period each (the
+ * library, the sandbox, its document, then one element of the region at a time), so that a tap on
+ * the screen meanwhile is not held up. That trial copies only what the real capture reuses: the
+ * default styles, not each element's own styles. Answers the release (the screen closed: the
+ * context and its sandbox go). Never fails; a capture without it works as before.
  */
 export function prepareCapture(region: Element | null | undefined): () => void {
   if (!region || region instanceof HTMLCanvasElement || typeof document === 'undefined') return () => {};
   let released = false;
-  const ready = new Promise<Context<Element>>((resolve, reject) =>
-    idle(() => {
-      if (released || !region.isConnected) return reject(new Error('released'));
-      loadLibrary()
-        .then(async ({ createContext, domToCanvas }) => {
-          const context = await createContext(region, { timeout: CAPTURE_STEP_MS, font: false });
-          try {
-            const trial = await domToCanvas(context);
-            trial.width = trial.height = 0;
-          } catch (e) {
-            destroy(context);
-            throw e;
-          }
-          return context;
-        })
-        .then(resolve, reject);
-    }),
-  );
+  /** The next idle period, or a rejection once the screen has closed. */
+  const slice = (): Promise<void> =>
+    new Promise((go, stop) => idle(() => (released || !region.isConnected ? stop(new Error('released')) : go())));
+  const ready = (async () => {
+    await slice();
+    const { createContext, domToCanvas } = await loadLibrary();
+    await slice();
+    const context = await createContext(region, {
+      timeout: CAPTURE_STEP_MS,
+      font: false,
+      onCloneEachNode: slice,
+      includeStyleProperties: TRIAL_STYLES,
+    });
+    try {
+      await slice();
+      context.sandbox = await sandboxFor(context.ownerDocument ?? document, slice);
+      // The region a level deeper at each trial: between two slices at most one element meets
+      // tags not seen before, whose default styles are what the sandbox works out.
+      const deepest = depthOf(region);
+      for (let level = 1; level <= deepest + 1; level++) {
+        context.filter = level > deepest ? null : (node) => depthWithin(region, node) <= level;
+        const trial = await domToCanvas(context);
+        trial.width = trial.height = 0;
+        await slice();
+      }
+    } catch (e) {
+      destroy(context);
+      throw e;
+    } finally {
+      // The real capture copies every style of every element, in one go, as an unprepared one does.
+      context.onCloneEachNode = null;
+      context.includeStyleProperties = null;
+      context.filter = null;
+    }
+    return context;
+  })();
   ready.then(
     (context) => {
       if (!released) prepared.set(region, context);
@@ -228,6 +250,56 @@ export function prepareCapture(region: Element | null | undefined): () => void {
       () => {},
     );
   };
+}
+
+/** How many levels below the region its deepest element lies (shadow roots included). */
+function depthOf(region: Element): number {
+  let deepest = 0;
+  const walk = (node: Element | ShadowRoot, depth: number): void => {
+    deepest = Math.max(deepest, depth);
+    if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot, depth);
+    for (const child of node.children) walk(child, depth + 1);
+  };
+  walk(region, 0);
+  return deepest;
+}
+
+/** How many levels below the region a node lies (through shadow roots to their hosts). */
+function depthWithin(region: Element, node: Node): number {
+  let depth = 0;
+  for (let at: Node | null = node; at && at !== region; depth++)
+    at = at.parentNode instanceof ShadowRoot ? at.parentNode.host : at.parentNode;
+  return depth;
+}
+
+/** The one style the trial copies of each element (the default styles it reads are all of them). */
+const TRIAL_STYLES = ['display'];
+
+/**
+ * The screenshot library's sandbox as the library makes it (a hidden, empty HTML5 document in a
+ * frame), answered once its document has loaded: making the frame and loading its document are
+ * slices of their own rather than part of the trial's first one.
+ */
+let sandboxes = 0;
+
+async function sandboxFor(doc: Document, slice: () => Promise<void>): Promise<HTMLIFrameElement> {
+  const frame = doc.createElement('iframe');
+  frame.id = `__SANDBOX__${++sandboxes}`;
+  frame.width = frame.height = '0';
+  frame.style.visibility = 'hidden';
+  frame.style.position = 'fixed';
+  doc.body.appendChild(frame);
+  try {
+    await slice();
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    frame.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
+    await withTimeout(loaded, CAPTURE_STEP_MS, 'the sandbox did not load');
+    await slice();
+  } catch (e) {
+    frame.remove();
+    throw e;
+  }
+  return frame;
 }
 
 function destroy(context: Context<Element>): void {
