@@ -214,11 +214,11 @@ export function prepareCapture(region: Element | null | undefined): () => void {
     try {
       await slice();
       context.sandbox = await sandboxFor(context.ownerDocument ?? document, slice);
-      // The region a level deeper at each trial: between two slices at most one element meets
-      // tags not seen before, whose default styles are what the sandbox works out.
+      // The region a level deeper at each trial, the last one whole: between two slices at most one
+      // element meets tags not seen before, whose default styles are what the sandbox works out.
       const deepest = depthOf(region);
-      for (let level = 1; level <= deepest + 1; level++) {
-        context.filter = level > deepest ? null : (node) => depthWithin(region, node) <= level;
+      for (let level = 0; level <= deepest; level++) {
+        context.filter = level === deepest ? null : (node) => depthWithin(region, node) <= level;
         const trial = await domToCanvas(context);
         trial.width = trial.height = 0;
         await slice();
