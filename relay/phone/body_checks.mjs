@@ -36,9 +36,10 @@ const blockOut = Buffer.alloc((BLOCK / 4) * 3);
 
 /**
  * decodeBase64Strict of the text that `bytes` from `start` to `end` spell, one character a byte,
- * decoded straight from them: no string of them is made (a picture's is megabytes long). Undefined
- * when they hold a byte outside printable ASCII or a backslash, whose text is not those bytes as
- * they stand (a multi-byte character, or in JSON an escape or a control character).
+ * decoded straight from them: no string of them all is made (a picture's is megabytes long), only
+ * one of each block as it is decoded. Undefined when they hold a byte outside printable ASCII or a
+ * backslash, whose text is not those bytes as they stand (a multi-byte character, or in JSON an
+ * escape or a control character).
  *
  * The bytes are copied through buffers of this module's own, a block at a time: reading or writing
  * single bytes of a resizable ArrayBuffer (as the relay's bodies and pictures are) is many times
@@ -75,23 +76,17 @@ export function decodeBase64Bytes(bytes, start, end, alloc = (length) => Buffer.
 }
 
 /**
- * Decodes the first `chars` characters of blockIn into blockOut; false at a byte outside the alphabet.
+ * Decodes the first `chars` characters of blockIn (a multiple of four, none of them the last group)
+ * into blockOut; false at a byte outside the alphabet. Node's decoder does the work (several times
+ * faster than a loop here), through a string of the block alone; as in decodeBase64Strict, what it
+ * would take beside the alphabet ("-", "_") is searched for, and what it skips or stops at (padding,
+ * spaces, any other byte) gives fewer bytes than the block calls for.
  * @param {number} chars
  */
 function decodeBlock(chars) {
-  for (let i = 0, o = 0; i < chars; i += 4, o += 3) {
-    const v =
-      (SEXTETS[blockIn[i]] << 18) |
-      (SEXTETS[blockIn[i + 1]] << 12) |
-      (SEXTETS[blockIn[i + 2]] << 6) |
-      SEXTETS[blockIn[i + 3]];
-    // A byte outside the alphabet makes the whole group negative.
-    if (v < 0) return false;
-    blockOut[o] = v >> 16;
-    blockOut[o + 1] = v >> 8;
-    blockOut[o + 2] = v;
-  }
-  return true;
+  const block = blockIn.subarray(0, chars);
+  if (block.includes(0x2d) || block.includes(0x5f)) return false;
+  return blockOut.write(blockIn.toString('latin1', 0, chars), 'base64') === (chars / 4) * 3;
 }
 
 /**

@@ -46,6 +46,8 @@ describe('decodeBase64Strict', () => {
     ['padding inside the last group', body.slice(0, -4) + 'A=AA', null],
     ['three padding characters', body.slice(0, -4) + 'A===', null],
     ['a space in a later block', at(70_001, ' '), null],
+    ['a URL-safe character in a later block', at(70_001, '_'), null],
+    ['padding in a later block', at(70_003, '='), null],
     ['a line break in a later block', at(70_001, '\n'), undefined],
     ['a backslash', at(9, '\\'), undefined],
     ['a character outside ASCII', 'AAAé' + body, undefined],
