@@ -155,13 +155,16 @@ describe(`the relay under abuse (${STORE_KIND})`, () => {
       await r.app.close();
     }],
     ['2. 100 guesses at once right after a wait', 'exactly 1 key compared (1 × 401, 99 × 429), twice in a row', async () => {
+      // The relay's clock stands still while a burst is answered: on a loaded machine a burst's last
+      // guesses could otherwise arrive after the wait its first one set, and rightly be compared.
+      let now = Date.now();
       const storage = await testStorage();
-      const relay = await startRelay({ ...storage, accessKey: KEY });
+      const relay = await startRelay({ ...storage, accessKey: KEY, clock: () => now });
       try {
         const login = (key: string) => call(relay.origin, 'POST', '/penaksir/masuk', { ...loginForm(key), from: '127.0.2.9' });
         for (let i = 0; i < DEFAULT_BACKOFF.free; i++) expect((await login(`salah-${i}`)).status).toBe(401);
         for (const waitMs of [1000, 2000]) {
-          await new Promise((r) => setTimeout(r, waitMs + 50));
+          now += waitMs + 50;
           const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => login(`tebakan-${i}`)));
           expect(statuses(burst)).toEqual({ 401: 1, 429: 99 });
         }

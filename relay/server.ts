@@ -34,6 +34,8 @@ export interface StartOptions {
   testApi?: boolean;
   /** Answer the relay actions (default true). */
   actions?: boolean;
+  /** The relay's clock (ms); tests move it. */
+  clock?: () => number;
   /** Log lines also go to stdout. */
   echoLog?: boolean;
   /**
@@ -325,6 +327,7 @@ export async function startRelay(opts: StartOptions = {}): Promise<RunningRelay>
     bodyLimit: opts.bodyLimit,
     testApi: opts.testApi,
     actions: opts.actions,
+    clock: opts.clock,
     publicOrigin: opts.port ? `http://${hostPort(reachable(host), opts.port)}` : undefined,
     accessKey: access.key,
     linkOrigin: opts.linkOrigin,
