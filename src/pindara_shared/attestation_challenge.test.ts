@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { attestationChallenge, attestationChallengeText } from './attestation_challenge';
+import { attestationChallenge, attestationChallengeText, pictureDigest } from './attestation_challenge';
 
 const sha = (b: string | Uint8Array) => createHash('sha256').update(b).digest('hex');
 
@@ -22,6 +22,9 @@ describe('the attestation challenge', () => {
     const text = `pindara-atestasi-v1 TAVU-AND-7Q2 q83vEjRWeJA= ${sha(results)} ${sha(camera)} ${sha(touch)}`;
     expect(attestationChallengeText(parts)).toBe(text);
     expect(Buffer.from(attestationChallenge(parts)).toString('hex')).toBe(sha(text));
+    // A digest made ahead stands for its picture's bytes.
+    const ahead = { ...parts, pictures: [parts.pictures[0], { key: 'camera_back', digest: pictureDigest(camera) }] };
+    expect(attestationChallengeText(ahead)).toBe(text);
   });
 
   it('ends after the results digest when no picture was sent', () => {

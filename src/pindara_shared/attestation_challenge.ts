@@ -13,12 +13,11 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export const ATTESTATION_CHALLENGE_TAG = 'pindara-atestasi-v1';
 
-export interface ChallengePicture {
+/** A picture of the challenge: its bytes as sent (Base64-decoded "data_b64"), or their digest made ahead. */
+export type ChallengePicture = {
   /** The test key the picture was sent under ("touchscreen", "camera_back"…). */
   readonly key: string;
-  /** The picture's bytes as sent (Base64-decoded "data_b64"). */
-  readonly bytes: Uint8Array;
-}
+} & ({ readonly bytes: Uint8Array } | { readonly digest: string });
 
 export interface ChallengeParts {
   readonly reportId: string;
@@ -29,11 +28,14 @@ export interface ChallengeParts {
 
 const hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
 
+/** A picture's digest as the challenge writes it (lowercase hex SHA-256), to be made ahead of the challenge. */
+export const pictureDigest = hex;
+
 /** The text that is hashed, for reading and for another relay to compare with. */
 export function attestationChallengeText(p: ChallengeParts): string {
   const pictures = [...p.pictures].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return [ATTESTATION_CHALLENGE_TAG, p.reportId, p.nonce, hex(utf8ToBytes(p.resultsText))]
-    .concat(pictures.map((pic) => hex(pic.bytes)))
+    .concat(pictures.map((pic) => ('digest' in pic ? pic.digest : hex(pic.bytes))))
     .join(' ');
 }
 

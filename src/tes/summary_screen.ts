@@ -3,7 +3,7 @@
 
 import { RelayApi, type AttestationMember } from '../api';
 import type { RelayResult } from '../pindara_shared';
-import { attestationChallenge } from '../pindara_shared/attestation_challenge';
+import { attestationChallenge, pictureDigest } from '../pindara_shared/attestation_challenge';
 import { base64ToBytes, bytesToBase64 } from '../pindara_shared/base64';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/context';
@@ -120,13 +120,20 @@ export class SummaryScreenState extends ScreenState {
     const keys = Object.keys(this.session.guidedImages);
     const n = keys.length;
     const sentKeys: string[] = [];
+    // The attestation's digest of each picture, made while its upload is under way rather than after the last.
+    const digests = new Map<string, string | null>();
     for (const [idx, key] of keys.entries()) {
       if (this.mounted) {
         this.progressText = `Mengirim bukti gambar ${idx + 1}/${n}…`;
         this.notify();
       }
       const image = this.session.guidedImages[key];
-      const res = await this.attempts(IMAGE_ATTEMPTS, () => RelayApi.evidence(reportId, submitToken, key, image));
+      const posting = this.attempts(IMAGE_ATTEMPTS, () => RelayApi.evidence(reportId, submitToken, key, image));
+      if (this.session.attestationNonce !== null) {
+        const bytes = base64ToBytes(image.b64);
+        digests.set(key, bytes ? pictureDigest(bytes) : null);
+      }
+      const res = await posting;
       const record = this.session.guidedEvidence[key];
       if (res.ok) sentKeys.push(key);
       if (record) {
@@ -158,7 +165,7 @@ export class SummaryScreenState extends ScreenState {
         this.progressText = 'Membuktikan perangkat…';
         this.notify();
       }
-      attestation = await this.buktikan(this.session.attestationNonce, results, sentKeys);
+      attestation = await this.buktikan(this.session.attestationNonce, results, sentKeys, digests);
       if (this.mounted) {
         this.progressText = 'Mengirim hasil tes…';
         this.notify();
@@ -190,10 +197,11 @@ export class SummaryScreenState extends ScreenState {
     nonce: string,
     results: Record<string, unknown>,
     sentKeys: readonly string[],
+    digests: ReadonlyMap<string, string | null>,
   ): Promise<AttestationMember | null> {
     const pictures = sentKeys.flatMap((key) => {
-      const bytes = base64ToBytes(this.session.guidedImages[key].b64);
-      return bytes ? [{ key, bytes }] : [];
+      const digest = digests.get(key);
+      return digest ? [{ key, digest }] : [];
     });
     const challenge = attestationChallenge({
       reportId: this.session.reportId,
