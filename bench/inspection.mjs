@@ -9,10 +9,10 @@
 // BENCH_RUNS walks (default 5) per wait, and their sum against the sum of the floors.
 // The walk is the browser tests' (tests/e2e/inspection_walk.ts) in real time; the looks are waited
 // out as a careful appraiser does. `node bench/inspection.mjs` runs it alone, printing each walk.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, fmt, installUsableProbe, launchChromium, median } from './lib.mjs';
+import { buildApp, fmt, installUsableProbe, launchChromium, median, traceOf } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = 4;
@@ -65,29 +65,11 @@ class Waits {
    */
   async traced(name, run) {
     if (!PROFILE || !PROFILE.test(name) || !this.cdp) return run();
-    const cdp = this.cdp;
-    const events = [];
-    const collect = (e) => events.push(...e.value);
-    cdp.on('Tracing.dataCollected', collect);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel',
-      transferMode: 'ReportEvents',
-    });
+    const trace = await traceOf(this.cdp);
     try {
       return await run();
     } finally {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', collect);
-      const { profile } = await cdp.send('Profiler.stop');
-      const base = join('.tmp/profile', name.replace(/[^\w]+/g, '_').slice(0, 60));
-      mkdirSync('.tmp/profile', { recursive: true });
-      writeFileSync(base + '.cpuprofile', JSON.stringify(profile));
-      writeFileSync(base + '.trace.json', JSON.stringify({ traceEvents: events }));
+      await trace.stop(join('.tmp/profile', name.replace(/[^\w]+/g, '_').slice(0, 60)));
     }
   }
 

@@ -1,10 +1,10 @@
 // Shared pieces of the benchmarks: a static file server, Chromium, and medians.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -193,6 +193,37 @@ export async function openHubStep(page, origin, stepTitle) {
   await page.getByText('LANJUT: CEK AKUN GOOGLE').click({ timeout: 30_000 });
   await page.getByText('Lewati (akan diberi tanda 🟡 belum diverifikasi)').click();
   await page.getByText(stepTitle, { exact: true }).click();
+}
+
+/**
+ * Starts a Chrome trace and a CPU profile of the page behind `cdp` (a DevTools session);
+ * `stop(base)` ends both, writes them to `base`.trace.json and `base`.cpuprofile, and answers
+ * { events, profile }.
+ */
+export async function traceOf(cdp) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    async stop(base) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(dirname(base), { recursive: true });
+      writeFileSync(base + '.cpuprofile', JSON.stringify(profile));
+      writeFileSync(base + '.trace.json', JSON.stringify({ traceEvents: events }));
+      return { events, profile };
+    },
+  };
 }
 
 /**

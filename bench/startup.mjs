@@ -12,10 +12,19 @@
 // e.g. AudioTestScreen), for trying a change out; `npm run bench` runs it all.
 // "Usable" is read in the page: the screen's element is there, no loading spinner is left in it,
 // every Ionic element in it is hydrated, and one frame has been drawn since.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, fmt, installUsableProbe, launchChromium, longTaskReport, median, startAppRelay } from './lib.mjs';
+import {
+  buildApp,
+  fmt,
+  installUsableProbe,
+  launchChromium,
+  longTaskReport,
+  median,
+  startAppRelay,
+  traceOf,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long after the hub appears the step is tapped: as a person taps at once, and after reading it. */
@@ -93,27 +102,11 @@ const TRACE = Boolean(process.env.BENCH_TRACE);
  * and the breakdown of every long task in them to stderr.
  */
 async function startTrace(cdp) {
-  const events = [];
-  const collect = (e) => events.push(...e.value);
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel',
-    transferMode: 'ReportEvents',
-  });
+  const trace = await traceOf(cdp);
   return {
     async stop(name) {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', collect);
-      const { profile } = await cdp.send('Profiler.stop');
-      mkdirSync('.tmp/profile', { recursive: true });
       const base = join('.tmp/profile', `startup_${name}`);
-      writeFileSync(base + '.cpuprofile', JSON.stringify(profile));
-      writeFileSync(base + '.trace.json', JSON.stringify({ traceEvents: events }));
+      const { events, profile } = await trace.stop(base);
       process.stderr.write(`startup: ${name} traced (${base}.*)\n${longTaskReport(events, profile)}\n`);
     },
   };
