@@ -5,8 +5,10 @@
 // timers or the operation's own length set (a 5 s look, the 10 s ghost-touch window, a 1.7 s tone,
 // a 3 s recording, the 3 s charging proof counted from the one-second reading that first saw the
 // charger, the storage test's own 32 MB written and read back as it measured them, the 30 s heat
-// test), 0 for the rest. The median of
-// BENCH_RUNS walks (default 5) per wait, and their sum against the sum of the floors.
+// test), 0 for the rest. A first walk warms the relay, the browser and the machine's caches and is
+// left out; then the median of BENCH_RUNS walks (default 7) per wait, and the sum of those medians
+// against the sum of the floors (steadier than any one walk's sum: a slow moment of the machine
+// lands in one wait of one walk and is outvoted there).
 // The walk is the browser tests' (tests/e2e/inspection_walk.ts) in real time; the looks are waited
 // out as a careful appraiser does. `node bench/inspection.mjs` runs it alone, printing each walk.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, fmt, installUsableProbe, launchChromium, median, traceOf } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Walks walked first and left out of the figures. */
+const WARM_UP_RUNS = Number(process.env.BENCH_WARM_UP ?? 1);
 const SLOWDOWN = 4;
 const PROFILE = process.env.BENCH_PROFILE ? new RegExp(process.env.BENCH_PROFILE) : null;
 const STEP_LIMIT_MS = 60_000;
@@ -180,8 +184,11 @@ async function walk(browser, origin) {
       })
     ).json();
     const u = new URL(link);
-    await page.goto(origin + u.pathname + u.search, { waitUntil: 'commit' });
-    w.add('pairing link → connected home usable', 0, await page.evaluate(() => window.__pageUsable));
+    const paired = 'pairing link → connected home usable';
+    await w.traced(paired, async () => {
+      await page.goto(origin + u.pathname + u.search, { waitUntil: 'commit' });
+      w.add(paired, 0, await page.evaluate(() => window.__pageUsable));
+    });
     const text = (s) => page.getByText(s, { exact: true });
 
     // The automatic reading and the Google-account check by hand, looked at for 5 s.
@@ -486,22 +493,26 @@ export async function inspectionBench() {
   const browser = await launchChromium();
   try {
     const walks = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < WARM_UP_RUNS + RUNS; i++) {
       const waits = await walk(browser, relay.origin);
+      const warmUp = i < WARM_UP_RUNS;
       const total = waits.filter((x) => x.inSum).reduce((n, x) => n + x.ms, 0);
-      process.stderr.write(`inspection: walk ${i + 1}: sum of waits ${fmt(total / 1000, 1)} s\n`);
+      process.stderr.write(
+        `inspection: walk ${i + 1}${warmUp ? ' (warm-up, left out)' : ''}: sum of waits ${fmt(total / 1000, 1)} s\n`,
+      );
       for (const x of waits)
         process.stderr.write(`  ${fmt(x.ms, 0).padStart(6)} ms (floor ${fmt(x.floor, 0)}) ${x.name}\n`);
-      walks.push(waits);
+      if (!warmUp) walks.push(waits);
     }
     const waits = walks[0].map((x, i) => ({
       ...x,
       ms: median(walks.map((wk) => wk[i].ms)),
       floor: median(walks.map((wk) => wk[i].floor)),
     }));
-    const sums = walks.map((wk) => wk.filter((x) => x.inSum).reduce((n, x) => n + x.ms, 0));
-    const floor = waits.filter((x) => x.inSum).reduce((n, x) => n + x.floor, 0);
-    return { waits, sum: median(sums), floor };
+    const inSum = waits.filter((x) => x.inSum);
+    const sum = inSum.reduce((n, x) => n + x.ms, 0);
+    const floor = inSum.reduce((n, x) => n + x.floor, 0);
+    return { waits, sum, floor };
   } finally {
     await browser.close();
     await relay.close();
@@ -513,7 +524,7 @@ export async function inspectionBench() {
 export function inspectionRows({ waits, sum, floor }) {
   const rows = [
     [
-      `sum of every wait of one inspection, CPU ×${SLOWDOWN}, the phone answering at once (median of ${RUNS} walks); reference: the floor the app's own timers set`,
+      `sum of every wait of one inspection, CPU ×${SLOWDOWN}, the phone answering at once (each wait's median of ${RUNS} walks after ${WARM_UP_RUNS} left out); reference: the floor the app's own timers set`,
       `${fmt(sum / 1000, 1)} s`,
       `${fmt(floor / 1000, 1)} s`,
       fmt(sum / floor, 2),
