@@ -12,6 +12,7 @@ import type { TestSession, SessionParams } from './session';
 import { readingRisks } from './risk_findings';
 import { batteryLine, batteryWear } from './price_facts';
 import { READ_CHANNELS, READ_LABELS } from '../pindara_shared/labels';
+import { holdWarmUps } from '../ui/warm_up';
 
 export interface _Step {
   readonly label: string;
@@ -96,10 +97,19 @@ export class AutoReadScreenState extends ScreenState {
     },
   ];
 
-  /** Started once when the screen is first shown; later calls do nothing. */
-  async _run(): Promise<void> {
-    if (this.started) return;
+  /**
+   * Started once when the screen is first shown; later calls do nothing. The idle-time warm-ups
+   * wait meanwhile: each forces a layout between two steps, and every step is drawn.
+   */
+  _run(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
+    const reading = this.read();
+    holdWarmUps(reading);
+    return reading;
+  }
+
+  private async read(): Promise<void> {
     try {
       await this.deps.platform.permissions.request('phone');
     } catch {

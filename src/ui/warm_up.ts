@@ -13,6 +13,8 @@ const CHEAP_MS = 4;
 const jobs: Job[] = [];
 let box: HTMLElement | null = null;
 let scheduled = false;
+/** How many holds are in force (holdWarmUps): while any is, no sample is laid out. */
+let holds = 0;
 
 const idle: (cb: (deadline: { timeRemaining(): number }) => void) => void =
   typeof requestIdleCallback === 'function'
@@ -27,6 +29,7 @@ function schedule(): void {
 
 function run(deadline: { timeRemaining(): number }): void {
   scheduled = false;
+  if (holds > 0) return; // scheduled again once the last hold ends
   if (!box) {
     box = document.createElement('div');
     box.setAttribute('aria-hidden', 'true');
@@ -58,13 +61,24 @@ function run(deadline: { timeRemaining(): number }): void {
 }
 
 /**
- * A text's symbols (an emoji with its variation selector is one); by code point where Intl.Segmenter
- * is missing (older WebViews).
+ * Holds the warm-ups until the promise has settled: each sample forces a layout, and work whose
+ * every step is drawn as it happens (the automatic reading) goes faster without them in between.
  */
-const symbolsOf = (text: string): string[] =>
-  typeof Intl.Segmenter === 'function'
-    ? Array.from(new Intl.Segmenter().segment(text), (g) => g.segment)
-    : Array.from(text);
+export function holdWarmUps(until: Promise<unknown>): void {
+  holds++;
+  void until
+    .catch(() => undefined)
+    .then(() => {
+      if (--holds === 0 && jobs.length) schedule();
+    });
+}
+
+/**
+ * A text's symbols: each character with the marks after it (an emoji with its variation selector is
+ * one). A regular expression rather than Intl.Segmenter, whose first use loads the line-breaking
+ * data: tens of milliseconds of one task on a slow phone, in the evaluation of the module calling it.
+ */
+export const symbolsOf = (text: string): string[] => text.match(/\P{M}\p{M}*/gu) ?? [];
 
 /**
  * Fonts (weight and size, e.g. "600 17px"), each with the symbols drawn in it: the font is laid out
