@@ -47,6 +47,17 @@ describe('RelayApi', () => {
     expect((posted[0].options as { timeout?: number } | undefined)?.timeout).toBe(timeout);
   });
 
+  it('the answer of a verification asked for ahead is at hand once it has arrived, for its own pairing, once', async () => {
+    RelayApi.configAhead('TAVU-AND-1', 'st');
+    expect(RelayApi.configArrived('TAVU-AND-1', 'st')).toBeNull(); // still on its way
+    await Promise.resolve();
+    expect(RelayApi.configArrived('TAVU-AND-1', 'other')).toBeNull();
+    expect(RelayApi.configArrived('TAVU-AND-1', 'st')).toEqual({ ok: true, data: { ok: true }, error: null });
+    expect(RelayApi.configArrived('TAVU-AND-1', 'st')).toBeNull(); // taken
+    await RelayApi.config('TAVU-AND-1', 'st'); // and config() asks the relay again
+    expect(posted).toHaveLength(2);
+  });
+
   it('a verification asked for ahead is taken by the next config of the same pairing, once', async () => {
     RelayApi.configAhead('TAVU-AND-1', 'st');
     RelayApi.configAhead('TAVU-AND-1', 'st'); // asked again before it was taken: the same request

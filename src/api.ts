@@ -51,7 +51,7 @@ export function testsPayload(
 }
 
 /** A verification asked for ahead of the screen that shows it (configAhead), kept for one config() call. */
-let ahead: { reportId: string; submitToken: string; result: Promise<RelayResult> } | null = null;
+let ahead: { reportId: string; submitToken: string; result: Promise<RelayResult>; answer?: RelayResult } | null = null;
 
 export class RelayApi {
   /** Verifies the pairing and fetches the configuration (the finance-app blacklist). */
@@ -70,7 +70,25 @@ export class RelayApi {
    */
   static configAhead(reportId: string, submitToken: string): void {
     if (ahead && ahead.reportId === reportId && ahead.submitToken === submitToken) return; // already on its way
-    ahead = { reportId, submitToken, result: relayPost(configPayload(reportId, submitToken)) };
+    const early: NonNullable<typeof ahead> = {
+      reportId,
+      submitToken,
+      result: relayPost(configPayload(reportId, submitToken)),
+    };
+    void early.result.then((answer) => (early.answer = answer));
+    ahead = early;
+  }
+
+  /**
+   * The answer of the verification asked for ahead for this pairing, when it has already arrived,
+   * taken as config() would take it (once); null while it is on its way, or when none was asked.
+   * A screen made after the answer arrived can then be drawn with it at once.
+   */
+  static configArrived(reportId: string, submitToken: string): RelayResult | null {
+    const early = ahead;
+    if (!early?.answer || early.reportId !== reportId || early.submitToken !== submitToken) return null;
+    ahead = null;
+    return early.answer;
   }
 
   /** Uploads one evidence image, with the longer evidence time limit. */

@@ -68,6 +68,32 @@ describe('TesHomeScreenState', () => {
     expect(s._session.financeBlacklist).toEqual([{ label: 'X' }]);
   });
 
+  it.each([
+    ['a success', ok({ finance_blacklist: [{ label: 'X' }] }), null],
+    ['a refusal', fail('Token tidak cocok.'), 'Token tidak cocok.'],
+  ])(
+    'an answer that arrived before the screen was made (%s) is its state from the start; only a retry asks again',
+    async (_n, early, error) => {
+      const deps = fakeDeps('TesHomeScreen');
+      const asked: string[] = [];
+      const s = new TesHomeScreenState(
+        deps,
+        { reportId: 'TAVU-AND-1', submitToken: 'tok' },
+        async (r) => (asked.push(r), ok({})),
+        (r, t) => (r === 'TAVU-AND-1' && t === 'tok' ? early : null),
+      );
+      expect(s.loading).toBe(false);
+      expect(s.errorText).toBe(error);
+      if (early.ok) expect(s._session.financeBlacklist).toEqual([{ label: 'X' }]);
+      await s._verifikasi(); // the first, run when the screen is shown
+      expect(asked).toEqual([]);
+      expect(s.errorText).toBe(error);
+      await s._verifikasi(); // "COBA LAGI"
+      expect(asked).toEqual(['TAVU-AND-1']);
+      expect(s.connected).toBe(true);
+    },
+  );
+
   it('a late answer after the screen closed changes nothing', async () => {
     let answer!: (r: RelayResult) => void;
     const deps = fakeDeps('TesHomeScreen');

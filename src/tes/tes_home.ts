@@ -20,6 +20,8 @@ export const UNENCRYPTED_WARNING =
   '⚠️ Koneksi ke server TIDAK terenkripsi (http) — token dan laporan bisa disadap di jaringan ini.';
 
 export type VerifyFn = (reportId: string, submitToken: string) => Promise<RelayResult>;
+/** The verification's answer when it has already arrived (asked for ahead of the screen), else null. */
+export type ArrivedFn = (reportId: string, submitToken: string) => RelayResult | null;
 
 /** A copy of each blacklist entry that is a JSON object; anything else is left out. */
 export function blacklistFrom(value: unknown): JsonMap[] | null {
@@ -35,13 +37,22 @@ export class TesHomeScreenState extends ScreenState {
   /** Whether the relay is reached over plain http outside loopback (allowed by the build); warned on the connected home. */
   readonly unencrypted = relayUnencrypted();
   private session: TestSession | null = null;
+  /**
+   * The first verification's answer, when it arrived before the screen was made: the screen is
+   * drawn with it from the start (never with "Menghubungi server…" for no time at all), and the
+   * first `_verifikasi` has nothing left to ask.
+   */
+  private arrived: RelayResult | null;
 
   constructor(
     private readonly deps: ScreenDeps,
     readonly params: TesHomeParams,
     private readonly verify: VerifyFn = RelayApi.config,
+    arrived: ArrivedFn = RelayApi.configArrived,
   ) {
     super();
+    this.arrived = arrived(params.reportId, params.submitToken);
+    if (this.arrived) this.take(this.arrived);
   }
 
   get reportId(): string {
@@ -63,11 +74,21 @@ export class TesHomeScreenState extends ScreenState {
   }
 
   async _verifikasi(): Promise<void> {
+    if (this.arrived) {
+      this.arrived = null; // the first verification was asked ahead, and its answer is shown
+      return;
+    }
     this.loading = true;
     this.errorText = null;
     this.notify();
     const result = await this.verify(this.params.reportId, this.params.submitToken);
     if (!this.mounted) return;
+    this.take(result);
+    this.notify();
+  }
+
+  /** The verification's answer into the state: the blacklist and nonce kept on success, the view's state. */
+  private take(result: RelayResult): void {
     if (result.ok) {
       const list = blacklistFrom(result.data.finance_blacklist);
       if (list) this._session.financeBlacklist = list;
@@ -76,7 +97,6 @@ export class TesHomeScreenState extends ScreenState {
     }
     this.loading = false;
     this.errorText = result.ok ? null : (result.error ?? '');
-    this.notify();
   }
 
   get failed(): boolean {
