@@ -2,8 +2,10 @@
 // evidence images of 90000 bytes and its results document, once) against one relay on PostgreSQL
 // and against a plain peer on the same kind of database, and two relays on one database with the
 // phones spread over both as a reverse proxy would. At BENCH_RELAY_PG_PHONES phones (a list,
-// default 200), after 20 warm-up phones; every figure the median of BENCH_RELAY_RUNS runs (default
-// 3), the servers taking turns, each run on a fresh database and a fresh server process.
+// default 200), after as many warm-up phones, all at once, so that each server is measured with its
+// code compiled and its pool open rather than in its first second; every figure the median of
+// BENCH_RELAY_RUNS runs (default 3), the servers taking turns, each run on a fresh database and a
+// fresh server process, after a checkpoint, so that no run writes out the pages an earlier one left.
 //
 // The peer is what a careful engineer would write by hand with node-postgres: a bare `node:http`
 // server that answers the same requests with the same statements as the relay (the pairing and
@@ -24,7 +26,7 @@ import { spawn } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign, timingSafeEqual, createPrivateKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -32,7 +34,6 @@ import { IMAGE_KEYS, cpuMs, fakeImage, freshReport, loadFigures, runLoad } from 
 
 const LEVELS = (process.env.BENCH_RELAY_PG_PHONES ?? '200').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
-const WARM_PHONES = 20;
 const KEY = 'bench-access-key';
 const PEER = 'the same statements by hand with node-postgres behind bare node:http';
 
@@ -287,8 +288,8 @@ async function load(kinds, url, phones, images, signingKey) {
   try {
     for (const kind of kinds) servers.push(await startChild(kind, url, signingKey));
     const reports = [];
-    for (let p = 0; p < phones + WARM_PHONES; p++)
-      reports.push(await freshReport(servers[p % servers.length].origin, p));
+    // As many warm-up phones as measured ones.
+    for (let p = 0; p < 2 * phones; p++) reports.push(await freshReport(servers[p % servers.length].origin, p));
     const cpu = () => servers.reduce((ms, s) => ms + cpuMs(s.pid), 0);
     let cpu0 = 0;
     const run = await runLoad({
@@ -297,7 +298,7 @@ async function load(kinds, url, phones, images, signingKey) {
       images,
       onGo: () => (cpu0 = cpu()),
     });
-    return { ...loadFigures(run), cpuPerRequest: (cpu() - cpu0) / run.latencies.length };
+    return { ...loadFigures(run), cpuPerRequest: (cpu() - cpu0) / run.latencies.length, load: loadavg()[0] };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
@@ -326,6 +327,7 @@ export async function relayPgBench() {
       const c = new pg.Client(server.url);
       await c.connect();
       await c.query(`CREATE DATABASE ${name}`);
+      await c.query('CHECKPOINT');
       await c.end();
       const u = new URL(server.url);
       u.pathname = `/${name}`;
@@ -334,8 +336,10 @@ export async function relayPgBench() {
     const out = [];
     for (const phones of LEVELS) {
       const runs = { relay: [], peer: [], two: [] };
+      const setups = Object.entries(SETUPS);
+      // Each round starts with the next setup, so that none always runs after the same one.
       for (let i = 0; i < RUNS; i++)
-        for (const [setup, kinds] of Object.entries(SETUPS))
+        for (const [setup, kinds] of [...setups.slice(i % setups.length), ...setups.slice(0, i % setups.length)])
           runs[setup].push(await load(kinds, await database(), phones, images, signingKey));
       /** @type {(setup: string) => Record<string, number>} */
       const mid = (setup) => ({
@@ -344,7 +348,7 @@ export async function relayPgBench() {
           ['rps', 'p50', 'p99', 'cpuPerRequest'].map((f) => [f, median(runs[setup].map((r) => r[f]))]),
         ),
       });
-      out.push({ phones, relay: mid('relay'), peer: mid('peer'), two: mid('two') });
+      out.push({ phones, relay: mid('relay'), peer: mid('peer'), two: mid('two'), runs });
     }
     return out;
   } finally {
@@ -355,37 +359,46 @@ export async function relayPgBench() {
 
 /** Rows for `npm run bench`: figure, Pindara, reference (the peer), ratio (Pindara ÷ reference). */
 export async function benchRows() {
+  return rowsOf(await relayPgBench());
+}
+
+/** The rows of these levels; each figure names the spread of its ratio over the rounds (setup ÷ peer in the same round). */
+async function rowsOf(levels) {
   const { fmt } = await import('./lib.mjs');
   const rows = [];
-  for (const { phones, relay, peer, two } of await relayPgBench()) {
+  for (const { phones, relay, peer, two, runs } of levels) {
+    const spread = (setup, f) => {
+      const ratios = runs[setup].map((r, i) => r[f] / runs.peer[i][f]);
+      return `ratio per round ${fmt(Math.min(...ratios), 2)}–${fmt(Math.max(...ratios), 2)}`;
+    };
     const who = `${phones} fresh phones × (4 images + results), ${relay.requests} requests, median of ${RUNS}`;
     rows.push(
       [
-        `requests per second, one relay on PostgreSQL, ${who}; reference: ${PEER}`,
+        `requests per second, one relay on PostgreSQL, ${who}; reference: ${PEER}; ${spread('relay', 'rps')}`,
         fmt(relay.rps, 0),
         fmt(peer.rps, 0),
         fmt(relay.rps / peer.rps, 2),
       ],
       [
-        `99th-percentile latency of one request, one relay on PostgreSQL, ${phones} phones; reference: the peer`,
+        `99th-percentile latency of one request, one relay on PostgreSQL, ${phones} phones; reference: the peer; ${spread('relay', 'p99')}`,
         `${fmt(relay.p99, 0)} ms`,
         `${fmt(peer.p99, 0)} ms`,
         fmt(relay.p99 / peer.p99, 2),
       ],
       [
-        `CPU time of the server process per request, one relay on PostgreSQL, ${phones} phones; reference: the peer`,
+        `CPU time of the server process per request, one relay on PostgreSQL, ${phones} phones; reference: the peer; ${spread('relay', 'cpuPerRequest')}`,
         `${fmt(relay.cpuPerRequest, 2)} ms`,
         `${fmt(peer.cpuPerRequest, 2)} ms`,
         fmt(relay.cpuPerRequest / peer.cpuPerRequest, 2),
       ],
       [
-        `requests per second, two relays on one PostgreSQL database, phones spread over both, ${phones} phones; reference: the peer`,
+        `requests per second, two relays on one PostgreSQL database, phones spread over both, ${phones} phones; reference: the peer; ${spread('two', 'rps')}`,
         fmt(two.rps, 0),
         fmt(peer.rps, 0),
         fmt(two.rps / peer.rps, 2),
       ],
       [
-        `99th-percentile latency, two relays on one PostgreSQL database, ${phones} phones; reference: the peer`,
+        `99th-percentile latency, two relays on one PostgreSQL database, ${phones} phones; reference: the peer; ${spread('two', 'p99')}`,
         `${fmt(two.p99, 0)} ms`,
         `${fmt(peer.p99, 0)} ms`,
         fmt(two.p99 / peer.p99, 2),
@@ -401,7 +414,15 @@ if (!isMainThread && workerData?.pgPeerParser) {
 } else if (serveAt >= 0) {
   await serveChild(process.argv[serveAt + 1], process.argv[serveAt + 2]);
 } else if (isMainThread && import.meta.url === `file://${process.argv[1]}`) {
-  const rows = await benchRows();
+  // Run on its own: every run's figures (with the machine's load), then the rows.
+  const levels = await relayPgBench();
+  for (const { phones, runs } of levels)
+    console.table(
+      Object.entries(runs)
+        .flatMap(([setup, list]) => list.map((r, round) => ({ phones, setup, round, ...r })))
+        .sort((a, b) => a.round - b.round),
+    );
+  const rows = await rowsOf(levels);
   console.table(rows.map(([figure, value, reference, ratio]) => ({ figure, value, reference, ratio })));
   process.exit(0);
 }
