@@ -1,6 +1,7 @@
 // A buffer moved to another thread and moved back: the view it was moved through reads as empty
-// afterwards, so whoever still holds that view finds the bytes' buffer here (the relay's body
-// handling gives a written picture's buffer back to the body-parsing threads this way).
+// afterwards, so whoever still holds that view finds the bytes' buffer here (a store's own picture
+// writer moves a written picture's buffer back this way, for the relay's body handling to give it
+// to the body-parsing thread).
 
 /** @type {WeakMap<Uint8Array, ArrayBuffer>} */
 const back = new WeakMap();

@@ -179,6 +179,7 @@ export function buildRelay(opts: RelayOptions): FastifyInstance {
     pace: limits.minBodyRate > 0 ? { bytesPerSecond: limits.minBodyRate, graceMs: limits.bodyRateGraceMs } : null,
     // The phone's actions other than "evidence" are held to their own limits before their bodies are parsed.
     actionLimits: (req) => (actions && pathOnly(req.url) === ENDPOINT ? ACTION_LIMITS : null),
+    pictureThread: (thread) => opts.store.writePicturesOn?.(thread),
   });
 
   app.addHook('onRequest', (req, reply, done) => {

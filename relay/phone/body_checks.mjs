@@ -1,5 +1,5 @@
 // Checks of a request body's text and its picture, shared by the relay (validate.ts) and its
-// body-parsing threads (body_parser.mjs).
+// body-parsing thread (body_parser.mjs).
 
 const LAST_QUANTUM = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
 

@@ -1,4 +1,4 @@
-// A body-parsing thread of the relay (json_body.ts starts it). Every body over 64 KB comes here
+// The body-parsing thread of the relay (json_body.ts starts it). Every body over 64 KB comes here
 // whatever it holds (a picture's upload is over 120 000 characters of JSON): this thread turns its
 // bytes into text (a byte-order mark dropped), checks the text's shape and, for the phone's
 // endpoint, the size limit of the action it names, parses it (refusing "__proto__" and
@@ -15,9 +15,14 @@
 //                                      "data_b64" was a string. `chars` is the length of the text.
 // Each answer also hands back, as `body`, the body's buffer when it is one the relay keeps for its
 // next bodies (body.ts).
+// The thread also writes the pictures of the SQLite store (a message { write: <folder>, bytes }:
+// picture_file.mjs, answered { name, sha256 }): one thread that parses every long body and writes
+// every picture costs the relay less time than threads of each kind, each with its own JavaScript
+// heap and its own collector. A written picture's buffer stays here for the next pictures.
 import { parentPort, workerData } from 'node:worker_threads';
 import secureJson from 'secure-json-parse';
 import { letGo } from '../base/let_go.mjs';
+import { pictureWritten } from '../store/picture_file.mjs';
 import {
   decodeBase64Bytes,
   decodeBase64Strict,
@@ -213,7 +218,14 @@ function pictureStore(n) {
   return b;
 }
 
-parentPort.on('message', ({ id, bytes, actionLimits, spent: handedBack }) => {
+parentPort.on('message', ({ id, bytes, actionLimits, spent: handedBack, write }) => {
+  if (write !== undefined) {
+    pictureWritten(write, bytes).then((answer) => {
+      keepSpent([bytes.buffer]);
+      parentPort.postMessage({ id, ...answer });
+    });
+    return;
+  }
   keepSpent(handedBack);
   const [answer, transfer = []] = parse(bytes, actionLimits);
   parentPort.postMessage({ id, ...answer }, transfer);

@@ -16,6 +16,7 @@ import {
   type BodyHold,
   type BodyPace,
 } from './body.js';
+import type { PictureThread } from '../store/contract.js';
 import { MAX_DEPTH, MAX_MEMBERS, MSG } from './messages.js';
 import { jsonTextShape, mayHoldPrototypeKey, overActionLimit } from './validate.js';
 
@@ -31,11 +32,16 @@ interface ParsedBody {
   body?: ArrayBuffer;
 }
 
-/** Threads that parse long bodies. */
-const BODY_THREADS = 2;
+/**
+ * Threads that parse long bodies (and write the SQLite store's pictures): one. Measured under load
+ * against two of them and a writer thread of the store's own, one thread doing both costs the relay
+ * less time per request and answers at least as many: every thread brings its own JavaScript heap,
+ * collector and message handling.
+ */
+const BODY_THREADS = 1;
 /** Shorter bodies are parsed on the event loop: handing them over would cost about as much. */
 export const OFFLOAD_BYTES = 64 * 1024;
-/** Bytes of answered requests' pictures waiting to go back to the body-parsing threads. */
+/** Bytes of answered requests' pictures waiting to go back to the body-parsing thread. */
 const SPENT_BYTES = 8 * 1024 * 1024;
 
 /** The picture a body-parsing thread decoded from a request's "data_b64"; null when that was not strict Base64. */
@@ -64,7 +70,14 @@ export interface JsonBodyOptions {
   pace?: BodyPace | null;
   /** The size limits of the actions of a request's route, by the top-level "action" a body names; null for none. */
   actionLimits?: (req: FastifyRequest) => Readonly<Record<string, number>> | null;
+  /** Given the body-parsing thread, to write pictures on, at the start, and null before it stops. */
+  pictureThread?: (thread: PictureThread | null) => void;
 }
+
+/** A job of the body-parsing thread: a body to parse, or a picture to write. */
+type BodyJob =
+  | { bytes: Uint8Array; actionLimits: Record<string, number> | null; spent: ArrayBuffer[] }
+  | { write: string; bytes: Uint8Array };
 
 /** Reads every application/json body of the app this way. */
 export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions): void {
@@ -74,21 +87,22 @@ export function registerJsonBodies(app: FastifyInstance, opts: JsonBodyOptions):
   // whole text), else by the framework's parser, which refuses them; a long one goes whole to a
   // body-parsing thread, which does all of that itself.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  const bodyParser = new WorkerPool<
-    { bytes: Uint8Array; actionLimits: Record<string, number> | null; spent: ArrayBuffer[] },
-    ParsedBody
-  >(new URL('./body_parser.mjs', import.meta.url), BODY_THREADS, {
-    maxMembers: MAX_MEMBERS,
-    maxDepth: MAX_DEPTH,
-    spareBytes: SPARE_BYTES,
+  const bodyParser = new WorkerPool<BodyJob, ParsedBody & { name: string; sha256: string }>(
+    new URL('./body_parser.mjs', import.meta.url),
+    BODY_THREADS,
+    { maxMembers: MAX_MEMBERS, maxDepth: MAX_DEPTH, spareBytes: SPARE_BYTES },
+  );
+  opts.pictureThread?.(bodyParser);
+  app.addHook('onClose', () => {
+    opts.pictureThread?.(null);
+    return bodyParser.close();
   });
-  app.addHook('onClose', () => bodyParser.close());
   const budget: BodyBudget = opts.bodyBudget ? { used: 0, limit: opts.bodyBudget } : defaultBodyBudget();
   const bodyLimit = opts.bodyLimit;
   // A body holds its bytes of the budget until its request is answered (or its connection is gone):
   // until then they are in memory, waiting for a thread, parsed, or on their way to storage.
   const holds = new WeakMap<FastifyRequest, BodyHold>();
-  // Pictures decoded by a thread whose requests are answered: their buffers go back to the threads
+  // Pictures decoded by a thread whose requests are answered: their buffers go back to the thread
   // with the next long body, to hold the next pictures (body_parser.mjs), up to SPENT_BYTES waiting;
   // beyond that their pages go back to the system here.
   let spent: ArrayBuffer[] = [];

@@ -360,7 +360,20 @@ export interface RelayStore {
   imageVersions(reportId: string): Promise<ImageVersion[]>;
   /** One picture version with its bytes; null when there is none. */
   imageVersion(reportId: string, key: string, version: number): Promise<StoredImage | null>;
+  /**
+   * A store that writes pictures as files writes them on the relay's body-parsing thread while the
+   * relay runs (null once it stops); a store that keeps them in its database has no such method.
+   */
+  writePicturesOn?(thread: PictureThread | null): void;
   close(): Promise<void>;
+}
+
+/**
+ * The relay's body-parsing thread as a writer of pictures' files: it answers a job
+ * { write: <folder>, bytes } with the new file's name and the bytes' SHA-256 (store/picture_file.mjs).
+ */
+export interface PictureThread {
+  run(job: { write: string; bytes: Uint8Array }, transfer: ArrayBuffer[]): Promise<{ name: string; sha256: string }>;
 }
 
 /**

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { bufferOf } from '../base/moved_back.mjs';
+import { WorkerPool } from '../base/threads';
 import { SqliteStore } from './sqlite';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-files')]);
@@ -132,5 +133,33 @@ it("moves a picture's bytes to the writer thread when they own their memory, and
   expect((await store.imageList(ID)).map((i) => i.size).sort()).toEqual(
     [pooled.length, PNG.length + 3, 100_000].sort(),
   );
+  await store.close();
+});
+
+it("writes pictures on the relay's body-parsing thread while it is given one, and on its own thread after", async () => {
+  const store = new SqliteStore(db);
+  await store.createReport(ID, 'tok');
+  const parser = new WorkerPool<{ write: string; bytes: Uint8Array }, { name: string; sha256: string }>(
+    new URL('../phone/body_parser.mjs', import.meta.url),
+    1,
+    { maxMembers: 10, maxDepth: 4, spareBytes: 1024 },
+  );
+  const folders: string[] = [];
+  store.writePicturesOn({ run: (job, transfer) => (folders.push(job.write), parser.run(job, transfer)) });
+  const one = Buffer.concat([PNG, Buffer.alloc(70_000, 1)]);
+  const owned = Buffer.allocUnsafeSlow(one.length);
+  one.copy(owned);
+  expect(await store.acceptImage(ID, 'screen', 'image/png', owned, 1)).toBe(1);
+  // The same bytes again (from a pool's slice, copied) are known by the digest the thread made.
+  expect(await store.acceptImage(ID, 'screen', 'image/png', Buffer.concat([one]), 2)).toBe(1);
+  expect(owned.length).toBe(0);
+  expect(folders).toEqual([`${db}.images`, `${db}.images`]);
+  expect(files()).toHaveLength(1);
+  store.writePicturesOn(null);
+  await parser.close();
+  const two = Buffer.concat([PNG, Buffer.from('2')]);
+  expect(await store.acceptImage(ID, 'screen', 'image/png', two, 3)).toBe(2);
+  expect((await store.imageVersion(ID, 'screen', 1))!.bytes.equals(one)).toBe(true);
+  expect((await store.getImage(ID, 'screen'))!.bytes.equals(two)).toBe(true);
   await store.close();
 });

@@ -6,7 +6,13 @@ import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { DEFAULT_KEEP, type AcceptedResults, type KeepRules, type StoredImage } from './contract.js';
+import {
+  DEFAULT_KEEP,
+  type AcceptedResults,
+  type KeepRules,
+  type PictureThread,
+  type StoredImage,
+} from './contract.js';
 import { GroupCommit } from './group_commit.js';
 import { ImageFiles } from './image_files.js';
 import { SqlStore, nextVersion, refuseExpired, refuseOverQuota, type Dialect, type KeepState } from './sql_store.js';
@@ -232,6 +238,11 @@ export class SqliteStore extends SqlStore {
       synchronous: this.db.pragma('synchronous', { simple: true }) as number,
       logSyncedBeforeAnswer: this.log !== null,
     };
+  }
+
+  /** Writes the pictures' files on the relay's body-parsing thread while it runs (null: on the store's own thread). */
+  writePicturesOn(thread: PictureThread | null): void {
+    this.files.writeOn(thread);
   }
 
   private createVersionTables(): void {
