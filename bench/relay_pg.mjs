@@ -12,7 +12,7 @@
 // first-results read, then one statement per upload, the functions of the relay's schema, which it
 // migrates its database with), the relay's pool size, timeouts and column types, with PostgreSQL's
 // default `synchronous_commit = on` as the relay runs it, bodies of 64 KB and more parsed and their
-// pictures decoded strictly from Base64 by two threads as the relay's body parser does, tokens
+// pictures decoded strictly from Base64 by as many threads as the relay's body parser has, tokens
 // compared in constant time and each results document signed with Ed25519 off the event loop.
 // It leaves out what only the relay does: its routing and hooks, connection limits, the log, the
 // results' shape check.
@@ -59,7 +59,8 @@ async function serveRelay(url) {
 
 /** Bodies from this size on are parsed by a thread, as the relay does (relay/phone/json_body.ts). */
 const OFFLOAD_BYTES = 64 * 1024;
-const PARSE_THREADS = 2;
+/** As many as the relay's (relay/phone/json_body.ts). */
+const PARSE_THREADS = 1;
 
 /** A parsing thread: the body's text parsed, its "data_b64" decoded strictly into a buffer moved back. */
 function parseThread() {
@@ -82,7 +83,7 @@ function parseThread() {
   });
 }
 
-/** Two parsing threads, each job to the one with fewer under way. */
+/** The parsing threads, each job to the one with fewest under way. */
 function parsers() {
   let next = 0;
   const pending = new Map();
@@ -100,7 +101,7 @@ function parsers() {
     parse: (bytes) =>
       new Promise((resolve) => {
         const id = next++;
-        const thread = threads[0].busy <= threads[1].busy ? threads[0] : threads[1];
+        const thread = threads.reduce((a, b) => (b.busy < a.busy ? b : a));
         thread.busy++;
         pending.set(id, resolve);
         thread.w.postMessage({ id, bytes }, [bytes.buffer]);
