@@ -10,23 +10,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../ui/ionic';
 import { warmText } from '../ui/warm_up';
 
 // The Ionic components this screen draws.
-defineIonic(
-  defineButton,
-  defineContent,
-  defineFooter,
-  defineHeader,
-  defineIcon,
-  defineSpinner,
-  defineTitle,
-  defineToolbar,
-);
+defineIonic(defineButton, defineContent, defineFooter, defineHeader, defineIcon, defineTitle, defineToolbar);
 
 // The findings' marks and text, laid out ahead in idle time (the home preloads this module): the
 // first layout of the emoji font otherwise lands in the frame that shows the findings.
@@ -61,7 +51,7 @@ const StepRow = memo(function StepRow({ label, status }: { label: string; status
       ) : status === 'gagal' ? (
         <ion-icon icon={removeCircle} class="ar-mark p-orange" aria-label="tidak selesai" />
       ) : (
-        <ion-spinner name="circular" class="ar-spinner" aria-label="membaca" />
+        <span className="ar-spinner" role="progressbar" aria-label="membaca" />
       )}
       <span>
         {label}
