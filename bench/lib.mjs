@@ -120,20 +120,33 @@ export function installUsableProbe(pageSelector) {
   } catch {
     // no long-task timing in this browser: none are counted
   }
-  // The next tap: resolves to { handled: its finger-down → the frame drawn after its handlers, at: that time }.
+  // The next tap: resolves to { handled: its finger-down → the frame drawn after its handlers, at: that
+  // time, steps: when (from the finger-down) its pointerdown and pointerup reached the page and the
+  // frame after them began }.
   w.__probeTap = () =>
     new Promise((resolve) => {
       addEventListener(
         'pointerdown',
-        (down) =>
+        (down) => {
+          const t0 = down.timeStamp;
+          const steps = { down: performance.now() - t0 };
           addEventListener(
             'pointerup',
-            () =>
-              requestAnimationFrame(() =>
-                setTimeout(() => resolve({ handled: performance.now() - down.timeStamp, at: performance.now() }), 0),
-              ),
+            () => {
+              steps.up = performance.now() - t0;
+              requestAnimationFrame(() => {
+                steps.frame = performance.now() - t0;
+                setTimeout(() => {
+                  const at = performance.now();
+                  // for a trace of the page: the span of the tap, by name
+                  performance.measure('probe tap', { start: t0, end: at });
+                  resolve({ handled: at - t0, at, steps });
+                }, 0);
+              });
+            },
             { capture: true, once: true },
-          ),
+          );
+        },
         { capture: true, once: true },
       );
     });
@@ -198,7 +211,9 @@ export async function openHubStep(page, origin, stepTitle) {
 /**
  * Starts a Chrome trace and a CPU profile of the page behind `cdp` (a DevTools session);
  * `stop(base)` ends both, writes them to `base`.trace.json and `base`.cpuprofile, and answers
- * { events, profile }.
+ * { events, profile }. BENCH_TRACE_CATEGORIES (trace categories, comma-separated) replaces the
+ * default ones: "devtools.timeline,toplevel,blink.user_timing" slows the page far less, and still
+ * shows its tasks and what they ran.
  */
 export async function traceOf(cdp) {
   const events = [];
@@ -208,7 +223,9 @@ export async function traceOf(cdp) {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel',
+    categories:
+      process.env.BENCH_TRACE_CATEGORIES ??
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,blink.user_timing,toplevel',
     transferMode: 'ReportEvents',
   });
   return {
@@ -229,9 +246,11 @@ export async function traceOf(cdp) {
 /**
  * Where the long tasks (≥ 50 ms) of a Chrome trace went, as text: for each task on a renderer's main
  * thread its start (in the trace's clock, ms), its length, the trace events inside it by self time,
- * and, from the CPU profile taken with it, the functions by self time.
+ * and, from the CPU profile taken with it, the functions by self time. Each user-timing measure named
+ * in `spans` (as `performance.measure` put it in the trace) is broken down the same way, every main-
+ * thread event within it counted, and so is the time its main thread spent outside any task.
  */
-export function longTaskReport(events, profile = null, top = 12) {
+export function longTaskReport(events, profile = null, { top = 12, spans = [] } = {}) {
   const main = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -240,7 +259,18 @@ export function longTaskReport(events, profile = null, top = 12) {
   const onMain = events
     .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.dur >= 0)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur >= 50_000);
+  const windows = onMain
+    .filter((e) => e.name === 'RunTask' && e.dur >= 50_000)
+    .map((task) => ({ title: 'long task', from: task.ts, to: task.ts + task.dur, pid: task.pid, tid: task.tid }));
+  for (const name of spans) {
+    const begin = events.find((e) => e.ph === 'b' && e.name === name && e.cat.includes('user_timing'));
+    const end = begin && events.find((e) => e.ph === 'e' && e.name === name && e.id2?.local === begin.id2?.local);
+    if (!begin || !end) continue;
+    const thread = [...main].find((k) => k.startsWith(`${begin.pid}:`));
+    if (!thread) continue;
+    const [pid, tid] = thread.split(':').map(Number);
+    windows.push({ title: name, from: begin.ts, to: end.ts, pid, tid });
+  }
   const label = (e) => {
     const d = e.args?.data;
     if (e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'v8.compile')
@@ -249,31 +279,33 @@ export function longTaskReport(events, profile = null, top = 12) {
       return `${e.name} ${d?.type ?? ''}`;
     return e.name;
   };
+  const list = (m) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `    ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`)
+      .join('\n');
   const out = [];
-  for (const task of tasks) {
-    const end = task.ts + task.dur;
+  for (const w of windows) {
     const inside = onMain.filter(
-      (e) => e !== task && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts + e.dur <= end,
+      (e) => e.pid === w.pid && e.tid === w.tid && e.ts >= w.from && e.ts + e.dur <= w.to && e.ts + e.dur > e.ts,
     );
     // self time: each event's length less its direct children's
     const self = new Map();
     const stack = [];
     const charge = (e) => self.set(label(e), (self.get(label(e)) ?? 0) + e.self);
+    let busy = 0;
     for (const e of inside) {
       while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) charge(stack.pop());
       if (stack.length) stack.at(-1).self -= e.dur;
+      else busy += e.dur;
       e.self = e.dur;
       stack.push(e);
     }
     while (stack.length) charge(stack.pop());
-    const list = (m) =>
-      [...m]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, top)
-        .map(([k, v]) => `    ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`)
-        .join('\n');
+    if (w.title !== 'long task') self.set('(main thread idle)', w.to - w.from - busy);
     out.push(
-      `long task at ${(task.ts / 1000).toFixed(1)} ms: ${(task.dur / 1000).toFixed(1)} ms\n  trace events by self time:\n${list(self)}`,
+      `${w.title} at ${(w.from / 1000).toFixed(1)} ms: ${((w.to - w.from) / 1000).toFixed(1)} ms\n  trace events by self time:\n${list(self)}`,
     );
     if (profile) {
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -281,7 +313,7 @@ export function longTaskReport(events, profile = null, top = 12) {
       let t = profile.startTime;
       profile.samples.forEach((id, i) => {
         t += profile.timeDeltas[i];
-        if (t < task.ts || t > end) return;
+        if (t < w.from || t > w.to) return;
         const f = nodes.get(id).callFrame;
         const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
         const dt = profile.timeDeltas[i + 1] ?? 0;

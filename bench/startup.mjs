@@ -107,7 +107,9 @@ async function startTrace(cdp) {
     async stop(name) {
       const base = join('.tmp/profile', `startup_${name}`);
       const { events, profile } = await trace.stop(base);
-      process.stderr.write(`startup: ${name} traced (${base}.*)\n${longTaskReport(events, profile)}\n`);
+      process.stderr.write(
+        `startup: ${name} traced (${base}.*)\n${longTaskReport(events, profile, { spans: ['probe tap'] })}\n`,
+      );
     },
   };
 }
@@ -143,6 +145,7 @@ async function tapOnce(browser, origin, title, name, pause) {
     const times = [];
     let handled = NaN;
     let longest = NaN;
+    let steps = null;
     for (let open = 0; open < 2; open++) {
       const hubAt = await within(
         page.evaluate(([sel, text]) => window.__usable(sel, 0, text), HUB),
@@ -183,6 +186,7 @@ async function tapOnce(browser, origin, title, name, pause) {
           `${name}: the probe tap was not handled`,
         );
         handled = end.handled;
+        steps = end.steps;
         longest = await page.evaluate(
           ([from, to]) =>
             window.__longTasks
@@ -195,7 +199,7 @@ async function tapOnce(browser, origin, title, name, pause) {
       }
       await page.goBack();
     }
-    return { first: times[0], again: times[1], handled, longest };
+    return { first: times[0], again: times[1], handled, longest, steps };
   } finally {
     await context.close();
   }
@@ -208,7 +212,9 @@ async function tapTimes(browser, origin, title, name, pause) {
   const list = (k) => runs.map((r) => Math.round(r[k])).join(' ');
   process.stderr.write(
     `startup: ${name} tapped ${pause} ms after the hub: first opens ${list('first')} ms, again ${list('again')} ms, ` +
-      `probe tap handled ${list('handled')} ms, longest task ${list('longest')} ms\n`,
+      `probe tap handled ${list('handled')} ms (its pointerdown, pointerup and frame reached at ` +
+      `${runs.map((r) => ['down', 'up', 'frame'].map((k) => Math.round(r.steps[k])).join('/')).join(' ')} ms), ` +
+      `longest task ${list('longest')} ms\n`,
   );
   const med = (k) => median(runs.map((r) => r[k]));
   return {

@@ -11,14 +11,13 @@ import type { SessionParams } from '../session';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineIonic } from '../../ui/ionic';
 import { warmIcons } from '../../ui/warm_up';
 
 // The Ionic components this screen draws.
-defineIonic(defineButton, defineHeader, defineIcon, defineSpinner, defineTitle, defineToolbar);
+defineIonic(defineButton, defineHeader, defineIcon, defineTitle, defineToolbar);
 // Its icons, drawn ahead in idle time (the hub preloads this module).
 warmIcons(cameraOutline, flashlightOutline, flashOffOutline, refreshOutline);
 
@@ -65,7 +64,7 @@ export function CameraTestScreen({ deps, params }: ScreenProps<SessionParams>) {
       </div>
     ) : s.cameraError === null ? (
       <div className="cam-center">
-        <ion-spinner name="circular" aria-label="Membuka kamera" />
+        <div className="cam-opening" role="progressbar" aria-label="Membuka kamera" />
       </div>
     ) : (
       <div className="cam-center cam-error" role="status">
