@@ -62,7 +62,8 @@ export function launchChromium() {
  * loading spinner is left, every Ionic element in it is hydrated, it is no disabled control, and one
  * frame has been drawn since. With `pageSelector`, `window.__pageUsable` is that wait for it,
  * started as early as possible for page loads. `window.__longTasks` lists the page's long tasks
- * ({ startTime, duration }); `window.__probeTap()` times the next tap from its finger-down to the
+ * ({ startTime, duration }), `window.__longFrames` its long animation frames ({ startTime,
+ * duration, text: where the frame's time went }); `window.__probeTap()` times the next tap from its finger-down to the
  * frame after its handlers.
  */
 export function installUsableProbe(pageSelector) {
@@ -119,6 +120,35 @@ export function installUsableProbe(pageSelector) {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser: none are counted
+  }
+  // The page's long animation frames (50 ms and more) as text, to say where a long task went without
+  // a trace: its scripts (what called them, for how long, forced style and layout among it), and the
+  // frame's own style, layout and paint.
+  w.__longFrames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const f of list.getEntries()) {
+        const ms = (v) => Math.round(v);
+        const scripts = f.scripts
+          .map(
+            (s) =>
+              `${s.invoker}${s.sourceFunctionName ? ` ${s.sourceFunctionName}` : ''} ${s.sourceURL.split('/').pop()}` +
+              ` ${ms(s.duration)} ms${s.forcedStyleAndLayoutDuration >= 1 ? ` (forced style/layout ${ms(s.forcedStyleAndLayoutDuration)})` : ''}`,
+          )
+          .join('; ');
+        const render = f.renderStart ? f.startTime + f.duration - f.renderStart : 0;
+        const style = f.styleAndLayoutStart ? f.startTime + f.duration - f.styleAndLayoutStart : 0;
+        w.__longFrames.push({
+          startTime: f.startTime,
+          duration: f.duration,
+          text:
+            `frame of ${ms(f.duration)} ms (blocking ${ms(f.blockingDuration)}): scripts ${scripts || 'none'}; ` +
+            `rendering ${ms(render)} ms, of it style, layout and paint ${ms(style)} ms`,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-animation-frame timing in this browser
   }
   // The next tap: resolves to { handled: its finger-down → the frame drawn after its handlers, at: that
   // time, steps: when (from the finger-down) its pointerdown and pointerup reached the page and the
@@ -259,9 +289,16 @@ export function longTaskReport(events, profile = null, { top = 12, spans = [] } 
   const onMain = events
     .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.dur >= 0)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const windows = onMain
-    .filter((e) => e.name === 'RunTask' && e.dur >= 50_000)
-    .map((task) => ({ title: 'long task', from: task.ts, to: task.ts + task.dur, pid: task.pid, tid: task.tid }));
+  // the outermost task events (a lighter trace has only the inner ones, ThreadControllerImpl::RunTask)
+  const tasks = [];
+  const ended = new Map();
+  for (const e of onMain) {
+    const thread = `${e.pid}:${e.tid}`;
+    if ((e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') || ended.get(thread) > e.ts) continue;
+    ended.set(thread, e.ts + e.dur);
+    tasks.push({ title: 'long task', from: e.ts, to: e.ts + e.dur, pid: e.pid, tid: e.tid });
+  }
+  const windows = tasks.filter((t) => t.to - t.from >= 50_000);
   for (const name of spans) {
     const begin = events.find((e) => e.ph === 'b' && e.name === name && e.cat.includes('user_timing'));
     const end = begin && events.find((e) => e.ph === 'e' && e.name === name && e.id2?.local === begin.id2?.local);

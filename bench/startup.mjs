@@ -146,6 +146,7 @@ async function tapOnce(browser, origin, title, name, pause) {
     let handled = NaN;
     let longest = NaN;
     let steps = null;
+    let frames = [];
     for (let open = 0; open < 2; open++) {
       const hubAt = await within(
         page.evaluate(([sel, text]) => window.__usable(sel, 0, text), HUB),
@@ -187,11 +188,16 @@ async function tapOnce(browser, origin, title, name, pause) {
         );
         handled = end.handled;
         steps = end.steps;
-        longest = await page.evaluate(
-          ([from, to]) =>
-            window.__longTasks
-              .filter((t) => t.startTime + t.duration > from && t.startTime < to)
-              .reduce((m, t) => Math.max(m, t.duration), 0),
+        [longest, frames] = await page.evaluate(
+          ([from, to]) => {
+            const within = (t) => t.startTime + t.duration > from && t.startTime < to;
+            return [
+              window.__longTasks.filter(within).reduce((m, t) => Math.max(m, t.duration), 0),
+              window.__longFrames
+                .filter(within)
+                .map((f) => `${Math.round(f.startTime - from)} ms after the hub: ${f.text}`),
+            ];
+          },
           [hubAt, end.at],
         );
         // traced on for 3 s more: the screen's own idle-time work after it opened
@@ -199,7 +205,7 @@ async function tapOnce(browser, origin, title, name, pause) {
       }
       await page.goBack();
     }
-    return { first: times[0], again: times[1], handled, longest, steps };
+    return { first: times[0], again: times[1], handled, longest, steps, frames };
   } finally {
     await context.close();
   }
@@ -214,7 +220,8 @@ async function tapTimes(browser, origin, title, name, pause) {
     `startup: ${name} tapped ${pause} ms after the hub: first opens ${list('first')} ms, again ${list('again')} ms, ` +
       `probe tap handled ${list('handled')} ms (its pointerdown, pointerup and frame reached at ` +
       `${runs.map((r) => ['down', 'up', 'frame'].map((k) => Math.round(r.steps[k])).join('/')).join(' ')} ms), ` +
-      `longest task ${list('longest')} ms\n`,
+      `longest task ${list('longest')} ms\n` +
+      runs.flatMap((r, i) => r.frames.map((f) => `  run ${i + 1}: long ${f}\n`)).join(''),
   );
   const med = (k) => median(runs.map((r) => r[k]));
   return {
