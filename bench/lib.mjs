@@ -56,6 +56,13 @@ export function launchChromium() {
 }
 
 /**
+ * @typedef {PerformanceEntry & {
+ *   blockingDuration: number, renderStart: number, styleAndLayoutStart: number,
+ *   scripts: { invoker: string, sourceFunctionName: string, sourceURL: string, duration: number,
+ *     forcedStyleAndLayoutDuration: number }[] }} LongFrame a long-animation-frame entry
+ */
+
+/**
  * Before any script of the page: `window.__usable(selector, since = 0, text = null)` resolves to the
  * time (performance.now() − since) at which the first shown element matching the selector (and,
  * with `text`, a regular expression's source, whose text matches it) is usable: in its screen no
@@ -63,8 +70,8 @@ export function launchChromium() {
  * frame has been drawn since. With `pageSelector`, `window.__pageUsable` is that wait for it,
  * started as early as possible for page loads. `window.__longTasks` lists the page's long tasks
  * ({ startTime, duration }), `window.__longFrames` its long animation frames ({ startTime,
- * duration, text: where the frame's time went }); `window.__probeTap()` times the next tap from its finger-down to the
- * frame after its handlers.
+ * duration, text: where the frame's time went }); `window.__probeTap()` times the next tap from its
+ * finger-down to the frame after its handlers.
  */
 export function installUsableProbe(pageSelector) {
   const w = window;
@@ -127,7 +134,7 @@ export function installUsableProbe(pageSelector) {
   w.__longFrames = [];
   try {
     new PerformanceObserver((list) => {
-      for (const f of list.getEntries()) {
+      for (const f of /** @type {LongFrame[]} */ (list.getEntries())) {
         const ms = (v) => Math.round(v);
         const scripts = f.scripts
           .map(
