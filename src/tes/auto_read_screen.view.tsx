@@ -40,16 +40,32 @@ type StepStatus = 'tidak-terbaca' | 'selesai' | 'gagal' | 'berjalan';
 const statusOf = (step: _Step): StepStatus =>
   step.done ? (step.unread ? 'tidak-terbaca' : 'selesai') : step.failed ? 'gagal' : 'berjalan';
 
+/**
+ * A step's mark: the icon as a mask over the text colour. One per step is drawn while the reading
+ * runs, and an ion-icon would build a shadow root and parse its SVG text for each of them.
+ */
+function Mark({ icon, colour, label }: { icon: string; colour: string; label: string }) {
+  const mask = `url("${icon}")`;
+  return (
+    <span
+      className={`ar-mark ${colour}`}
+      role="img"
+      aria-label={label}
+      style={{ maskImage: mask, WebkitMaskImage: mask }}
+    />
+  );
+}
+
 /** One step's row; drawn again only when its own status changes, not on every step of the reading. */
 const StepRow = memo(function StepRow({ label, status }: { label: string; status: StepStatus }) {
   return (
     <li className="ar-step" data-status={status}>
       {status === 'tidak-terbaca' ? (
-        <ion-icon icon={helpCircle} class="ar-mark p-grey" aria-label="tidak terbaca" />
+        <Mark icon={helpCircle} colour="p-grey" label="tidak terbaca" />
       ) : status === 'selesai' ? (
-        <ion-icon icon={checkmarkCircle} class="ar-mark p-green" aria-label="selesai" />
+        <Mark icon={checkmarkCircle} colour="p-green" label="selesai" />
       ) : status === 'gagal' ? (
-        <ion-icon icon={removeCircle} class="ar-mark p-orange" aria-label="tidak selesai" />
+        <Mark icon={removeCircle} colour="p-orange" label="tidak selesai" />
       ) : (
         <span className="ar-spinner" role="progressbar" aria-label="membaca" />
       )}
