@@ -58,11 +58,14 @@ const GrowableBuffer = ArrayBuffer as unknown as new (byteLength: number, opts: 
 /**
  * Buffers of up to `SPARE_BYTES` handed back once their body was read (by a body-parsing thread, or
  * here) and reused for the next bodies: a fresh buffer's pages are faulted in by the first write
- * into them, which costs several times the copy itself. At most `SPARE_COUNT` are kept; beyond that a
- * buffer handed back gives its pages back to the system at once.
+ * into them, which costs several times the copy itself, and giving them back (a resize to nothing)
+ * makes the system flush every thread's view of them. At most `SPARE_COUNT` are kept, enough for the
+ * bodies of some hundreds of phones at once (with 64 here and 8 MB of pictures in the body-parsing
+ * thread, 500 phones at once cost the relay 0.3-0.7 ms more CPU time a request in those faults and
+ * flushes); beyond that a buffer handed back gives its pages back to the system at once.
  */
 export const SPARE_BYTES = 256 * 1024;
-const SPARE_COUNT = 64;
+const SPARE_COUNT = 512;
 const spares: Growable[] = [];
 
 /** Keeps an ArrayBuffer that `readBodyBytes` gave out for the next body (or lets go of its pages). */

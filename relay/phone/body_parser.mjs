@@ -177,15 +177,16 @@ function decodePicture(decode) {
 }
 
 /**
- * Picture buffers the relay handed back once their requests were answered (json_body.ts), kept for
- * the next pictures: a buffer in use already has its pages, where a new one's are faulted in by the
- * decoding and given back again (in the relay, a costly call) when it is let go. At most
- * SPENT_BYTES are kept; beyond that a buffer handed back lets go of its pages here.
+ * Picture buffers written here, or handed back by the relay once their requests were answered
+ * (json_body.ts), kept for the next pictures: a buffer in use already has its pages, where a new
+ * one's are faulted in by the decoding and given back again (a costly call) when it is let go. At
+ * most SPENT_BYTES are kept, the pictures of some hundreds of phones at once; beyond that a buffer
+ * lets go of its pages here.
  * @type {ArrayBuffer[]}
  */
 const spent = [];
 let spentBytes = 0;
-const SPENT_BYTES = 8 * 1024 * 1024;
+const SPENT_BYTES = 48 * 1024 * 1024;
 /** Pictures' buffers can grow in these steps, so that a kept one fits a slightly larger picture. */
 const PICTURE_STEP = 64 * 1024;
 
