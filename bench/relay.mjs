@@ -20,11 +20,12 @@
 //     read against; and, for information, with as many as the load has phones (their fs calls on the
 //     same 4-thread pool), where the disk's journal takes many fsyncs at once.
 // Every figure is the median of BENCH_RELAY_RUNS runs (default 3), each on a fresh server (the disk's
-// limit taken in each run too, between the servers' turns); as many warm-up phones as measured ones,
-// all at once, warm each server up before the clock starts, so that each is measured with its code
-// compiled rather than in its first seconds, as a running relay meets a burst of phones (after a
-// warm-up of 20 phones a fresh relay process spent about a seventh of its CPU time in the load
-// compiling its code). Also the CPU time per request and the relay's peak memory (RSS).
+// limit taken in each run too, between the servers' turns); as many warm-up phones as measured ones
+// (at most WARM_PHONES: a burst of 1000 fresh phones at once reset connections of the fresh SQLite
+// peer), all at once, warm each server up before the clock starts, so that each is measured with
+// its code compiled rather than in its first seconds, as a running relay meets a burst of phones
+// (after a warm-up of 20 phones a fresh relay process spent about a seventh of its CPU time in the
+// load compiling its code). Also the CPU time per request and the relay's peak memory (RSS).
 // Each server runs as a child process of this file (`node bench/relay.mjs --serve relay|sqlite|files`)
 // on a free port; reports are made through the relay's test API (or the peers' copy of it).
 // Set BENCH_RELAY_PROF=<dir> to write a CPU profile of the relay process, BENCH_RELAY_TASKS=1 to print
@@ -45,6 +46,7 @@ const LEVELS = (process.env.BENCH_RELAY_PHONES ?? '200,500,1000').split(',').map
 const RUNS = Number(process.env.BENCH_RELAY_RUNS ?? 3);
 const DISK_MS = Number(process.env.BENCH_RELAY_DISK_MS ?? 3000);
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+const WARM_PHONES = 200;
 const PEERS = {
   sqlite: 'the same SQLite writes (synchronous FULL) behind bare node:http',
   files: 'one fsynced file per image (and its folder) behind bare node:http',
@@ -332,7 +334,8 @@ async function load(kind, phonesCount, images) {
   try {
     const startKb = server.rssKb();
     const reports = [];
-    for (let p = 0; p < 2 * phonesCount; p++) reports.push(await freshReport(server.origin, p));
+    for (let p = 0; p < phonesCount + Math.min(phonesCount, WARM_PHONES); p++)
+      reports.push(await freshReport(server.origin, p));
     let peakSampled = 0;
     let cpu0 = 0;
     let threads0 = new Map();
